@@ -19,7 +19,13 @@ export function percentile(sorted: readonly number[], fraction: number): number 
 }
 
 /** Median and p99 of raw samples, scaled by `scale` (e.g. 1000 to turn ms into µs). */
-export function figure(name: string, unit: string, samples: readonly number[], target?: string, scale = 1): BenchFigure {
+export function figure(
+  name: string,
+  unit: string,
+  samples: readonly number[],
+  target?: string,
+  scale = 1,
+): BenchFigure {
   const sorted = samples.map((value) => value * scale).sort((a, b) => a - b);
   return { name, unit, median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), target };
 }

@@ -36,10 +36,22 @@ for (const file of findSuites(here).sort()) {
 
 const table = [
   ["suite", "figure", "unit", "median", "p99", "target"],
-  ...rows.map((row) => [row.suite, row.name, row.unit, format(row.median), format(row.p99), row.target ?? ""]),
+  ...rows.map((row) => [
+    row.suite,
+    row.name,
+    row.unit,
+    format(row.median),
+    format(row.p99),
+    row.target ?? "",
+  ]),
 ];
 const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
 for (const [index, line] of table.entries()) {
-  console.log(line.map((cell, column) => cell.padEnd(widths[column])).join("  ").trimEnd());
+  console.log(
+    line
+      .map((cell, column) => cell.padEnd(widths[column]))
+      .join("  ")
+      .trimEnd(),
+  );
   if (index === 0) console.log(widths.map((width) => "-".repeat(width)).join("  "));
 }

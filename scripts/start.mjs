@@ -22,7 +22,10 @@ const sources = ["src", "assets", "scripts", "package.json", "vite.config.ts", "
 const stale =
   !existsSync(stamp) || !existsSync(entry) || Math.max(...sources.map(newestMtime)) > statSync(stamp).mtimeMs;
 if (stale) {
-  const result = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], { cwd: root, stdio: "inherit" });
+  const result = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 await import(pathToFileURL(entry).href);

@@ -44,13 +44,20 @@ describe("StructuredLogger", () => {
     logger.warn("Test", "w1");
     logger.error("Test", "e1");
     for (let i = 0; i < 5; i += 1) logger.info("Test", "noise");
-    expect(logger.list({ limit: 2, minSeverity: "WARN" }).map((entry) => entry.message)).toEqual(["w1", "e1"]);
+    expect(logger.list({ limit: 2, minSeverity: "WARN" }).map((entry) => entry.message)).toEqual([
+      "w1",
+      "e1",
+    ]);
   });
 
   it("writes file lines and console lines with and without context", () => {
     const folder = join(mkdtempSync(join(tmpdir(), "logger-")), "nested", "logs");
     const { console, lines } = recorder();
-    const logger = new StructuredLogger({ console, logDirectory: folder, now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6) });
+    const logger = new StructuredLogger({
+      console,
+      logDirectory: folder,
+      now: () => Date.UTC(2026, 0, 2, 3, 4, 5, 6),
+    });
     logger.info("Scope", "plain");
     logger.warn("Scope", "empty", {});
     logger.error("Scope", "full", { n: 1, ok: true, none: null });

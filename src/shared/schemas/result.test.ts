@@ -13,8 +13,17 @@ describe("result envelope", () => {
   });
 
   it("puts details after the timestamp and honours recoverable", () => {
-    const result = errorResult(ErrorCodes.STORAGE_ERROR, "Gagal.", { details: "disk full", recoverable: false });
-    expect(result.ok || Object.keys(result.error)).toEqual(["code", "message", "recoverable", "timestamp", "details"]);
+    const result = errorResult(ErrorCodes.STORAGE_ERROR, "Gagal.", {
+      details: "disk full",
+      recoverable: false,
+    });
+    expect(result.ok || Object.keys(result.error)).toEqual([
+      "code",
+      "message",
+      "recoverable",
+      "timestamp",
+      "details",
+    ]);
     expect(result.ok || result.error.recoverable).toBe(false);
   });
 

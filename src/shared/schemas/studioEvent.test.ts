@@ -12,7 +12,16 @@ const metadata = {
 };
 
 function event(eventType: string, payload: Record<string, unknown>, extra: Record<string, unknown> = {}) {
-  return { eventId: "evt-1", eventType, source: "TIKTOK_LIVE", timestamp: 1, sessionId: "s", payload, metadata, ...extra };
+  return {
+    eventId: "evt-1",
+    eventType,
+    source: "TIKTOK_LIVE",
+    timestamp: 1,
+    sessionId: "s",
+    payload,
+    metadata,
+    ...extra,
+  };
 }
 
 const gift = {
@@ -27,7 +36,14 @@ const gift = {
 };
 const like = { userId: "u1", username: "ana", likeCount: 5, totalLikes: 10 };
 const connection = { connector: "c", previousState: "A", nextState: "B", reason: "r" };
-const comment = { userId: "u1", username: "ana", displayName: "Ana", comment: "hai", isSubscriber: false, isModerator: false };
+const comment = {
+  userId: "u1",
+  username: "ana",
+  displayName: "Ana",
+  comment: "hai",
+  isSubscriber: false,
+  isModerator: false,
+};
 
 describe("StudioEventSchema", () => {
   it.each([
@@ -41,7 +57,11 @@ describe("StudioEventSchema", () => {
     ["241-character reason", event("system.connection", { ...connection, reason: "r".repeat(241) }), false],
     ["240-character reason", event("system.connection", { ...connection, reason: "r".repeat(240) }), true],
     ["unknown event type", event("tiktok.dance", comment), false],
-    ["schemaVersion 2", event("tiktok.comment", comment, { metadata: { ...metadata, schemaVersion: 2 } }), false],
+    [
+      "schemaVersion 2",
+      event("tiktok.comment", comment, { metadata: { ...metadata, schemaVersion: 2 } }),
+      false,
+    ],
     ["empty comment", event("tiktok.comment", { ...comment, comment: "" }), false],
   ])("%s", (_label, candidate, valid) => {
     expect(StudioEventSchema.safeParse(candidate).success).toBe(valid);
@@ -76,7 +96,9 @@ describe("StudioEventSchema", () => {
   });
 
   it("normalizes a public avatar URL", () => {
-    const parsed = StudioEventSchema.parse(event("tiktok.follow", { ...comment, avatarUrl: "HTTPS://CDN.EXAMPLE.COM" }));
+    const parsed = StudioEventSchema.parse(
+      event("tiktok.follow", { ...comment, avatarUrl: "HTTPS://CDN.EXAMPLE.COM" }),
+    );
     expect(parsed.payload).toMatchObject({ avatarUrl: "https://cdn.example.com/" });
   });
 });

@@ -112,7 +112,14 @@ export const GameEventPayloadSchema = z.object({
   parameters: z.record(z.string(), z.unknown()),
 });
 
-export const ActionResultStatusSchema = z.enum(["SUCCESS", "SIMULATED", "REJECTED", "RATE_LIMITED", "COOLDOWN", "ERROR"]);
+export const ActionResultStatusSchema = z.enum([
+  "SUCCESS",
+  "SIMULATED",
+  "REJECTED",
+  "RATE_LIMITED",
+  "COOLDOWN",
+  "ERROR",
+]);
 
 export const ActionResultPayloadSchema = z.object({
   actionId: text(1, 80),
