@@ -73,18 +73,8 @@ describe("GiftComboTracker", () => {
 
     const [final] = finals;
     expect(final.id).toBe(sha(["final", "streamerone", "7001", "5655", "9876543210"]));
-    expect(final.payload).toEqual({
-      userId: "7001",
-      username: "budi",
-      displayName: "Budi",
-      giftId: "5655",
-      giftName: "Rose",
-      diamondCount: 1,
-      repeatCount: 9,
-      isStreakEnd: true,
-      streakId: sha(["7001", "5655", "9876543210"]),
-      giftImageUrl: rose.giftImageUrl,
-    });
+    const { avatarUrl: _noAvatar, ...sent } = frame(9, true);
+    expect(final.payload).toEqual({ ...sent, streakId: sha(["7001", "5655", "9876543210"]) });
     expect(final.startedAt).toBeLessThanOrEqual(final.timestamp);
   });
 

@@ -2,6 +2,7 @@
 // final record per finished combo for the consumers that must act once.
 import { createHash, randomUUID } from "node:crypto";
 import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
 import type { Logger } from "../core/structuredLogger.js";
 
 export const STREAK_IDLE_MS = 25_000;
@@ -224,21 +225,11 @@ export function readComboIdentities(message: unknown): ComboIdentities {
 }
 
 /** The tiktok.gift payload of a frame; the increments are for in-process listeners only. */
-export interface GiftFramePayload {
-  userId: string;
-  username: string;
-  displayName: string;
-  giftId: string;
-  giftName: string;
-  diamondCount: number;
-  repeatCount: number;
-  isStreakEnd: boolean;
+export type GiftFramePayload = GiftPayload & {
   streakId: string;
-  avatarUrl?: string;
-  giftImageUrl?: string;
   incrementalGifts: number;
   incrementalDiamonds: number;
-}
+};
 
 interface FeedStreak {
   id: string;
