@@ -145,6 +145,17 @@ describe("GiftComboTracker", () => {
   });
 
   it.each([
+    ["a new group's end frame", { groupId: "200" }, ["final:4", "final:1", "event:1"]],
+    ["an end frame carrying only a message id", { msgId: "55" }, ["final:4"]],
+  ])("closes a held combo once when %s arrives", (_case, message, expected) => {
+    const { send, log } = setup();
+    send(frame(4), { groupId: "100" });
+    log.length = 0;
+    send(frame(1, true), message);
+    expect(log).toEqual(expected);
+  });
+
+  it.each([
     ["the old combo was already closed by the idle sweep", 13_000, true],
     ["the connection was not up to close the old combo", 4000, false],
   ])("counts a new group's frames in full when %s", (_case, wait, connected) => {

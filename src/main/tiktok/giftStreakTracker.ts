@@ -344,6 +344,11 @@ export class GiftComboTracker {
     const count = Math.max(gift.repeatCount, sameCombo ? held.repeatCount : 0);
     const startedAt = sameCombo ? held.startedAt : feed.startedAt;
 
+    // A frame of another group means the held combo is over, also when that frame ends its own combo.
+    if (held && !sameCombo && group !== undefined && this.options.isConnected()) {
+      this.openCombos.delete(key);
+      this.deliver(held.gift, held.repeatCount, held.group, held.startedAt, now);
+    }
     if (gift.isStreakEnd) {
       this.openCombos.delete(key);
       const identity = group ?? messageId;
@@ -353,10 +358,6 @@ export class GiftComboTracker {
         this.deliver(gift, finalCount, identity, startedAt, now);
       }
     } else if (group !== undefined) {
-      if (held && !sameCombo && this.options.isConnected()) {
-        this.openCombos.delete(key);
-        this.deliver(held.gift, held.repeatCount, held.group, held.startedAt, now);
-      }
       this.openCombos.set(key, { gift, repeatCount: count, group, startedAt, lastAt: now });
       this.startSweep();
     }
