@@ -307,9 +307,11 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
     expect(leftovers()).toEqual([]);
     if (backend === "json") expect(readFileSync(documentFile(), "utf8")).toBe(fileBefore);
 
-    expect(store.transaction(() => (store.upsertAutomationConfiguration(automation), "fertig"))).toBe(
-      "fertig",
-    );
+    const committed = store.transaction(() => {
+      store.upsertAutomationConfiguration(automation);
+      return "selesai";
+    });
+    expect(committed).toBe("selesai");
     const reopened = reopen(store);
     expect(reopened.listOverlayConfigurations()).toEqual([makeScene("keep", 1)]);
     expect(reopened.getAutomationConfiguration(automation.id)).toEqual(automation);
