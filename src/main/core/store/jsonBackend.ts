@@ -7,11 +7,16 @@ import type {
   OverlayConfigurationRecord,
   SessionRecord,
 } from "../../../shared/schemas/storeRecords.js";
-import { MEMORY_PATH, type StoreBackend, type StoreParameter, type StoreRow } from "./storeBackend.js";
+import {
+  MEMORY_PATH,
+  type StoreBackend,
+  type StoreParameter,
+  type StoreRow,
+  TRANSACTION_ACTIVE_MESSAGE,
+} from "./storeBackend.js";
 
 export const DOCUMENT_SUFFIX = ".fallback.json";
 export const TEMPORARY_SUFFIX = ".transaction.tmp";
-const TRANSACTION_ACTIVE = "Transaksi sedang aktif.";
 
 export interface EventLogRow {
   eventId: string;
@@ -454,7 +459,7 @@ export function openJsonFallback(path: string): StoreBackend {
     kind: "json",
     exec(statements) {
       if (statements === "BEGIN IMMEDIATE") {
-        if (snapshot) throw new Error(TRANSACTION_ACTIVE);
+        if (snapshot) throw new Error(TRANSACTION_ACTIVE_MESSAGE);
         snapshot = structuredClone(document);
       } else if (statements === "ROLLBACK") {
         if (snapshot) {
