@@ -205,7 +205,7 @@ function automationRow(automation: AutomationConfigurationRecord): StoreRow {
   return { ...rest, isEnabled: isEnabled ? 1 : 0, workflowJson: JSON.stringify(workflow) };
 }
 
-type Parameters = readonly StoreParameter[];
+type BoundParameters = readonly StoreParameter[];
 
 export function openJsonFallback(path: string): StoreBackend {
   const file = path === MEMORY_PATH ? undefined : path + DOCUMENT_SUFFIX;
@@ -225,7 +225,7 @@ export function openJsonFallback(path: string): StoreBackend {
     if (file && !snapshot) writeDocument(file, serialize(document));
   };
 
-  const writes: Array<[prefix: string, apply: (parameters: Parameters) => void]> = [
+  const writes: Array<[prefix: string, apply: (parameters: BoundParameters) => void]> = [
     [
       "INSERT INTO schema_migrations",
       ([version, name, appliedAt]) => {
@@ -384,7 +384,7 @@ export function openJsonFallback(path: string): StoreBackend {
   };
 
   const reads: Array<
-    [match: (statement: string) => boolean, answer: (parameters: Parameters) => StoreRow[]]
+    [match: (statement: string) => boolean, answer: (parameters: BoundParameters) => StoreRow[]]
   > = [
     [
       (s) => s.includes("FROM schema_migrations"),
