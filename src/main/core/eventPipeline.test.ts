@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../../shared/schemas/storeRecords.js";
 import type {
   ConnectionStateChange,
   PipelineSource,
@@ -10,18 +11,18 @@ import {
   EventPipeline,
   type EventPipelineOptions,
   type PipelineEventStore,
-  type PipelineSessionRecord,
   sanitizePayload,
 } from "./eventPipeline.js";
+import { StudioDatabase } from "./store/studioDatabase.js";
 import { StructuredLogger } from "./structuredLogger.js";
 
 class FakeStore implements PipelineEventStore {
-  sessions: PipelineSessionRecord[] = [];
+  sessions: SessionRecord[] = [];
   events = new Map<string, StudioEvent>();
   cleared: Array<string | undefined> = [];
   failure: Error | undefined;
 
-  upsertSession(session: PipelineSessionRecord): void {
+  upsertSession(session: SessionRecord): void {
     this.sessions.push(session);
   }
   insertEventLog(event: StudioEvent): void {
@@ -579,5 +580,30 @@ describe("EventBus", () => {
     expect(bus.getListenerCount()).toBe(2);
     bus.clear();
     expect(bus.getListenerCount()).toBe(0);
+  });
+});
+
+describe("EventPipeline over the SQL store", () => {
+  it("writes its session row, stores processed and rate-limited events, and clears only its session", () => {
+    const database = new StudioDatabase(":memory:");
+    try {
+      const pipeline = new EventPipeline({ database, batchFlushIntervalMs: 0, maxEventsPerSecond: 2 });
+      expect(database.listSessions()).toMatchObject([
+        { sessionId: pipeline.getSessionId(), status: "ACTIVE" },
+      ]);
+      pipeline.ingest(comment("dari relay", { eventId: "other", sessionId: "sess-other" }));
+      const statuses = ["a", "b"].map((id) => pipeline.ingest(comment(id, { eventId: id })).status);
+      expect(statuses).toEqual(["PROCESSED", "RATE_LIMITED"]);
+      const stored = database.listEventLogs({ sessionId: pipeline.getSessionId() });
+      expect(stored.map((event) => [event.eventId, event.metadata.processingStatus])).toEqual([
+        ["a", "PROCESSED"],
+        ["b", "RATE_LIMITED"],
+      ]);
+      pipeline.clearSession();
+      expect(database.countEventLogs(pipeline.getSessionId())).toBe(0);
+      expect(database.countEventLogs("sess-other")).toBe(1);
+    } finally {
+      database.close();
+    }
   });
 });

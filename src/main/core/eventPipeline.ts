@@ -11,6 +11,7 @@ import {
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
+import type { StudioDatabase } from "./store/studioDatabase.js";
 import { type Logger, StructuredLogger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "EventPipeline";
@@ -18,23 +19,11 @@ const RATE_WINDOW_MS = 1000;
 /** One store-failure line per this period; a full disk would otherwise log once per event. */
 const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
 
-export interface PipelineSessionRecord {
-  sessionId: string;
-  mode: string;
-  channelHandle: string;
-  activeGameId: string;
-  startedAt: number;
-  endedAt: number | null;
-  totalEventsProcessed: number;
-  status: string;
-}
-
-/** The store operations the pipeline calls; `StudioDatabase` provides them. They throw on failure. */
-export interface PipelineEventStore {
-  upsertSession(session: PipelineSessionRecord): void;
-  insertEventLog(event: StudioEvent): void;
-  clearSessionEvents(sessionId?: string): number;
-}
+/** The store operations the pipeline calls; they throw on failure. */
+export type PipelineEventStore = Pick<
+  StudioDatabase,
+  "upsertSession" | "insertEventLog" | "clearSessionEvents"
+>;
 
 export interface EventPipelineOptions {
   sessionId?: string;
