@@ -8,8 +8,9 @@ import { type RawData, type WebSocket, WebSocketServer } from "ws";
 import type { Logger } from "../core/structuredLogger.js";
 
 export const BRIDGE_PATH = "/bridge";
-/** Name of the URL-fragment parameter that carries the key when it cannot be injected. */
+/** URL-fragment parameters that carry the key, and the bridge address, when they cannot be injected. */
 export const BRIDGE_KEY_FRAGMENT = "bridge-key";
+export const BRIDGE_URL_FRAGMENT = "bridge-url";
 /** Global the injected script sets before the page's own scripts run. */
 export const BRIDGE_CONFIG_GLOBAL = "__brimwellBridge";
 
@@ -63,9 +64,11 @@ export function createBridgeKey(): string {
 }
 
 /** The page address with the key in the fragment, which never reaches a server or a log line. */
-export function bridgePageUrl(pageUrl: string, key: string): string {
+export function bridgePageUrl(pageUrl: string, key: string, bridgeUrl?: string): string {
   const url = new URL(pageUrl);
-  url.hash = `${BRIDGE_KEY_FRAGMENT}=${encodeURIComponent(key)}`;
+  const params = new URLSearchParams({ [BRIDGE_KEY_FRAGMENT]: key });
+  if (bridgeUrl !== undefined) params.set(BRIDGE_URL_FRAGMENT, bridgeUrl);
+  url.hash = params.toString();
   return url.href;
 }
 
@@ -107,6 +110,11 @@ export class BridgeServer {
     this.undoUpgrade = this.host.onUpgrade(BRIDGE_PATH, (request, socket, head) =>
       this.admit(request, socket, head),
     );
+  }
+
+  /** The address the page dials. */
+  get url(): string {
+    return `ws://127.0.0.1:${this.host.port}${BRIDGE_PATH}`;
   }
 
   /** Whether an authenticated page is connected (pushes are dropped otherwise). */
