@@ -11,7 +11,14 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
 import { BridgeServer, bridgePageUrl, createBridgeKey } from "../src/main/shell/bridgeServer.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
+import type { BridgeTransport } from "../src/preload/bridgeTransport.js";
 import { okResult } from "../src/shared/schemas/result.js";
+
+/** What the test page puts on its globals. */
+interface PageScope {
+  bridge: BridgeTransport;
+  pushes: unknown[];
+}
 
 function browserPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -87,13 +94,12 @@ describe("page bridge in the browser", () => {
     expect(page.url()).toBe(ui.url);
     const call = () =>
       page.evaluate(async () => {
-        const bridge = (globalThis as { bridge: { invoke(c: string, ...a: unknown[]): Promise<unknown> } })
-          .bridge;
+        const bridge = (globalThis as unknown as PageScope).bridge;
         return bridge.invoke("studio:system:ping", { clientTimestamp: 1 });
       });
     expect(await call()).toEqual(okResult({ echo: { clientTimestamp: 1 } }));
     const missing = await page.evaluate(async () => {
-      const bridge = (globalThis as { bridge: { invoke(c: string): Promise<unknown> } }).bridge;
+      const bridge = (globalThis as unknown as PageScope).bridge;
       return bridge.invoke("studio:nothing:here").then(
         () => "resolved",
         (error: Error) => error.message,
@@ -122,8 +128,8 @@ describe("page bridge in the browser", () => {
       await scope.bridge.invoke("studio:system:ping");
     });
     expect(bridge.send("studio:events:batch-push", [{ eventId: "evt-1" }])).toBe(true);
-    await page.waitForFunction(() => (globalThis as unknown as { pushes: unknown[] }).pushes.length === 1);
-    expect(await page.evaluate(() => (globalThis as unknown as { pushes: unknown[] }).pushes)).toEqual([
+    await page.waitForFunction(() => (globalThis as unknown as PageScope).pushes.length === 1);
+    expect(await page.evaluate(() => (globalThis as unknown as PageScope).pushes)).toEqual([
       [{ eventId: "evt-1" }],
     ]);
     await page.close();
