@@ -198,6 +198,14 @@ describe("admission", () => {
     ],
     ["no frame at all", () => dial(), undefined],
     ["a wrong key", () => dial(), (c) => c.socket.send(JSON.stringify({ key: wrongKey }))],
+    [
+      "a wrong key, then the right one",
+      () => dial(),
+      (c) => {
+        c.socket.send(JSON.stringify({ key: wrongKey }));
+        c.socket.send(JSON.stringify({ key }));
+      },
+    ],
     ["a key prefix", () => dial(), (c) => c.socket.send(JSON.stringify({ key: key.slice(0, 20) }))],
     ["a binary key frame", () => dial(), (c) => c.socket.send(Buffer.from(JSON.stringify({ key })))],
     ["a foreign Origin", () => dial({ origin: "http://evil.example" }), undefined],
@@ -228,6 +236,7 @@ describe("admission", () => {
     expect(intruder.messages).toEqual([]);
     expect(await pushedToPage).toEqual({ channel: "studio:events:batch-push", payload: [{ id: "evt-1" }] });
     expect(calls).toBe(0);
+    expect(page.socket.readyState).toBe(WebSocket.OPEN);
   });
 
   it("logs refusals sampled per reason, so a page dialling in a loop cannot flood the log", async () => {

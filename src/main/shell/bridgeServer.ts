@@ -211,6 +211,8 @@ export class BridgeServer {
   }
 
   private receive(session: PageSession, data: RawData, isBinary: boolean): void {
+    // Frames still arriving on a connection being closed (a refused key, say) count for nothing.
+    if (session.socket.readyState !== session.socket.OPEN) return;
     const frame = isBinary ? undefined : parseFrame(data);
     if (!session.authenticated) {
       this.authenticate(session, frame);
