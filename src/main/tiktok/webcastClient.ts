@@ -3,7 +3,7 @@
 // on the first connect or gift-list request.
 import { recordOf } from "./webcastNormalization.js";
 
-type Listener = (...args: never[]) => void;
+type Listener = (...args: unknown[]) => void;
 
 /** The part of a webcast client connection that the provider uses (the library's class fits it). */
 export interface WebcastConnection {
