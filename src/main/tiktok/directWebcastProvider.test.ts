@@ -255,6 +255,22 @@ describe("decoded messages become raw events", () => {
   });
 });
 
+describe("connector errors", () => {
+  it("are logged, cut to 240 characters, and change no state", async () => {
+    const { client, provider, states, connect, logText } = setup();
+    await connect();
+    client.last.emit("error", {
+      info: "Websocket message decoding failed",
+      exception: new Error("y".repeat(300)),
+    });
+    client.last.emit("error", { info: "WebSocket Error after connecting" });
+    expect(logText()).toContain(`WARN TikTok connector error: ${"y".repeat(240)} {}`);
+    expect(logText()).toContain("WARN TikTok connector error: WebSocket Error after connecting");
+    expect(provider.getConnectionState()).toBe("CONNECTED");
+    expect(states).toHaveLength(2);
+  });
+});
+
 describe("connecting", () => {
   class UserOfflineError extends Error {}
 
