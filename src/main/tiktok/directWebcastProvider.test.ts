@@ -116,6 +116,7 @@ describe("decoded messages become raw events", () => {
       },
     ],
     ["flat viewers below zero", "roomUser", { viewerCount: -4 }, { payload: { concurrentViewers: 0 } }],
+    ["a viewer count that is no number", "roomUser", { total: "banyak" }, null],
     [
       "v2 follow",
       "follow",
@@ -173,6 +174,7 @@ describe("decoded messages become raw events", () => {
     client.last.emit(event, message);
     if (expected === null) {
       expect(events).toHaveLength(0);
+      expect(provider.getSessionInfo().viewerCount).toBe(0);
       return;
     }
     expect(events).toHaveLength(1);
