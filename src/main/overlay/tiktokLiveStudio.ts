@@ -43,13 +43,19 @@ export function defaultTikTokStudioPorts(): TikTokStudioPorts {
   };
 }
 
-function isFile(path: string): boolean {
-  return statSync(path, { throwIfNoEntry: false })?.isFile() ?? false;
+// An entry that cannot be examined (missing, a file on the way, no access) is simply not there.
+function entryKind(path: string): "file" | "folder" | null {
+  try {
+    const entry = statSync(path, { throwIfNoEntry: false });
+    if (entry?.isFile()) return "file";
+    return entry?.isDirectory() ? "folder" : null;
+  } catch {
+    return null;
+  }
 }
 
-function isFolder(path: string): boolean {
-  return statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false;
-}
+const isFile = (path: string) => entryKind(path) === "file";
+const isFolder = (path: string) => entryKind(path) === "folder";
 
 export function detectTikTokStudio(ports: TikTokStudioPorts): TikTokStudioDetection {
   if (ports.fileSystemRoot === null) return { installed: false };
