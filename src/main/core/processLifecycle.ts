@@ -1,0 +1,514 @@
+// The main process from load to exit: the data-folder move, the logger, the process-wide failure
+// handlers, the single-instance lock, start-up in its fixed order and shutdown in its fixed order.
+import { dirname, join, resolve, win32 } from "node:path";
+import type { LogContext } from "../../shared/schemas/logEntry.js";
+import { okResult } from "../../shared/schemas/result.js";
+import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
+import type { ShellApp } from "../shell/shellApp.js";
+import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
+import { isUpdaterEnabled } from "./appUpdater.js";
+import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
+import { fillSlot, type ServiceSlots, type StartupHeld } from "./serviceSlots.js";
+import { createStartupWiring, type StartupWiring } from "./startupWiring.js";
+import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "./store/studioDatabase.js";
+import { StructuredLogger } from "./structuredLogger.js";
+import type { StudioFactories } from "./studioFactories.js";
+
+export const MAIN_SCOPE = "MainProcess";
+export const APPLICATION_NAME = "Brimwell";
+export const OVERLAY_PORT = 45880;
+export const LOG_FOLDER_NAME = "logs";
+export const OVERLAY_MEDIA_FOLDER_NAME = "overlay-media";
+export const QA_USER_DATA_FOLDER_NAME = "qa-user-data";
+export const DEV_SERVER_URL_VARIABLE = "STUDIO_DEV_SERVER_URL";
+/** Answered by start-up itself until the IPC surface registers its own handlers. */
+export const PING_CHANNEL = "studio:system:ping";
+
+export type ShellAppPort = Pick<
+  ShellApp,
+  | "requestSingleInstanceLock"
+  | "whenReady"
+  | "onSecondInstance"
+  | "onAllWindowsClosed"
+  | "onWillQuit"
+  | "quit"
+  | "getPath"
+  | "setPath"
+  | "setName"
+  | "addWindow"
+  | "version"
+  | "isPackaged"
+>;
+
+export interface ProcessEvents {
+  on(event: "uncaughtException", listener: (error: unknown) => void): unknown;
+  on(event: "unhandledRejection", listener: (reason: unknown) => void): unknown;
+}
+
+export interface StudioProcessOptions {
+  /** The desktop shell, made with the process's logger. */
+  createApp(logger: StructuredLogger): ShellAppPort;
+  factories: StudioFactories;
+  /** The built page folder. */
+  pageFolder: string;
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  arch?: string;
+  /** The shell's own version for the start-up line; "unknown" when absent. */
+  shellVersion?: string;
+  overlayPort?: number;
+  uiPort?: number;
+  processEvents?: ProcessEvents;
+  logger?: StructuredLogger;
+}
+
+export interface StudioProcess {
+  readonly logger: StructuredLogger;
+  readonly slots: ServiceSlots;
+  readonly held: StartupHeld;
+  /** Settles once start-up has finished, failed, or the lock was refused. */
+  readonly started: Promise<"running" | "failed" | "second-instance">;
+  /** Settles once a shutdown has run (it starts when all windows have closed). */
+  whenShutDown(): Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function stackOf(error: unknown): string | null {
+  return error instanceof Error && typeof error.stack === "string" ? error.stack : null;
+}
+
+/** Failures nothing else caught are logged, and the process goes on. */
+export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEvents): void {
+  events.on("uncaughtException", (error) => {
+    logger.error(MAIN_SCOPE, `Uncaught exception: ${messageOf(error)}`, { stack: stackOf(error) });
+  });
+  events.on("unhandledRejection", (reason) => {
+    logger.error(MAIN_SCOPE, `Unhandled promise rejection: ${messageOf(reason)}`);
+  });
+}
+
+/** The verification mode's data folder, beside its output folder; nothing in a packaged build. */
+export function verificationUserDataFolder(isPackaged: boolean, env: NodeJS.ProcessEnv): string | undefined {
+  const output = env.STUDIO_VISUAL_QA_DIR;
+  if (isPackaged || output === undefined || output === "") return undefined;
+  return resolve(dirname(resolve(output)), QA_USER_DATA_FOLDER_NAME);
+}
+
+/** Where the Roblox player writes its logs, or nothing (the finder then finds nothing). */
+export function robloxLogFolder(
+  isPackaged: boolean,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string | undefined {
+  const output = env.STUDIO_VISUAL_QA_DIR;
+  if (!isPackaged && env.STUDIO_RACING_SESSION_QA === "1" && output)
+    return join(output, "roblox-player-logs");
+  if (platform === "win32" && env.LOCALAPPDATA) return win32.join(env.LOCALAPPDATA, "Roblox", "logs");
+  return undefined;
+}
+
+interface StartupStep {
+  name: string;
+  /** The file the step opens, named in the message when it fails. */
+  file?: string;
+}
+
+class StartupFailure extends Error {
+  constructor(
+    readonly step: StartupStep,
+    override readonly cause: unknown,
+  ) {
+    super(messageOf(cause));
+  }
+}
+
+export function startStudioProcess(options: StudioProcessOptions): StudioProcess {
+  const env = options.env ?? process.env;
+  const platform = options.platform ?? process.platform;
+  const { factories } = options;
+
+  // Load time, before the shell is ready.
+  const logger = options.logger ?? new StructuredLogger({ maxBufferSize: 1000 });
+  const app = options.createApp(logger);
+  const devServerUrl =
+    !app.isPackaged && env[DEV_SERVER_URL_VARIABLE] ? env[DEV_SERVER_URL_VARIABLE] : undefined;
+  const qaUserData = verificationUserDataFolder(app.isPackaged, env);
+  if (qaUserData !== undefined) app.setPath("userData", qaUserData);
+  installProcessFailureHandlers(logger, options.processEvents ?? process);
+
+  const slots: ServiceSlots = {};
+  const held: StartupHeld = {};
+  let bridge: BridgeServer | undefined;
+  let shutdown: Promise<void> | undefined;
+  let shutDownResolve!: () => void;
+  const shutDown = new Promise<void>((resolveShutDown) => {
+    shutDownResolve = resolveShutDown;
+  });
+
+  const wiring: StartupWiring = createStartupWiring({
+    slots,
+    held,
+    logger,
+    pushToWindow: (channel, payload) => bridge?.send(channel, payload) ?? false,
+  });
+
+  async function focusMainWindow(): Promise<void> {
+    const window = slots.mainWindow;
+    if (window === undefined) return;
+    try {
+      if (await window.isMinimized()) await window.restore();
+      await window.focus();
+    } catch (error) {
+      logger.warn(MAIN_SCOPE, "Could not bring the main window to the front", { error: messageOf(error) });
+    }
+  }
+
+  async function onAppReady(): Promise<void> {
+    const userData = app.getPath("userData");
+    let step: StartupStep = { name: "file logging" };
+    const enter = (next: StartupStep) => {
+      step = next;
+    };
+    try {
+      logger.initializeFileLogging(join(userData, LOG_FOLDER_NAME));
+
+      const storePath = join(userData, STORE_FOLDER_NAME, STORE_FILE_NAME);
+      enter({ name: "store", file: storePath });
+      const database = fillSlot(slots, "database", factories.createDatabase(storePath, logger));
+
+      enter({ name: "event pipeline" });
+      const eventPipeline = fillSlot(
+        slots,
+        "eventPipeline",
+        factories.createEventPipeline({
+          database,
+          maxEventsPerSecond: 200,
+          batchFlushIntervalMs: 50,
+          logger,
+        }),
+      );
+
+      enter({ name: "TikTok manager" });
+      const tiktokManager = fillSlot(
+        slots,
+        "tiktokManager",
+        factories.createTikTokManager({
+          logger,
+          eventPipeline,
+          defaultChannelHandle: "",
+          userDataDir: userData,
+        }),
+      );
+
+      enter({ name: "auto-connect" });
+      if (factories.createAutoConnectService) {
+        const autoConnect = fillSlot(
+          slots,
+          "autoConnectService",
+          factories.createAutoConnectService({ tiktokManager, userDataDir: userData }),
+        );
+        autoConnect.start();
+      }
+
+      enter({ name: "Roblox link" });
+      const openCloud = factories.createRobloxOpenCloudService?.({ logger });
+      if (openCloud) fillSlot(slots, "robloxOpenCloudService", openCloud);
+      const relay = factories.createRobloxInboundRelay?.({ logger, eventPipeline });
+      if (relay) fillSlot(slots, "robloxInboundRelay", relay);
+      const gameManager = factories.createRobloxGameManager?.({
+        logger,
+        database,
+        eventPipeline,
+        openCloud,
+        relay,
+      });
+      if (gameManager) fillSlot(slots, "robloxGameManager", gameManager);
+
+      enter({ name: "overlay server" });
+      const overlayServer = fillSlot(
+        slots,
+        "overlayServer",
+        factories.createOverlayServer({
+          mediaDirectory: join(userData, OVERLAY_MEDIA_FOLDER_NAME),
+          logger,
+          database,
+          robloxInboundRelay: relay,
+          port: options.overlayPort ?? OVERLAY_PORT,
+        }),
+      );
+
+      enter({ name: "cloud account" });
+      held.cloudBridge = factories.createCloudBridge?.({ logger, userDataDir: userData });
+      held.backendGameCatalog = factories.createBackendGameCatalog?.();
+      // Only fills the catalog's cache; nothing waits for it.
+      void held.backendGameCatalog?.list();
+      held.robloxLogProofFinder = factories.createRobloxLogProofFinder?.({
+        folder: robloxLogFolder(app.isPackaged, env, platform),
+      });
+      held.installationId = factories.loadInstallationId?.({ userDataDir: userData });
+
+      enter({ name: "game links" });
+      const racingSession = factories.createRacingSession?.(wiring.ports.racingSession());
+      if (racingSession) fillSlot(slots, "racingSession", racingSession);
+      const marathonFeed = factories.createMarathonOverlayFeed?.({ emit: wiring.ports.marathonEmit });
+      if (marathonFeed) fillSlot(slots, "marathonOverlayFeed", marathonFeed);
+      const arenaFeed = factories.createArenaOverlayFeed?.({ emit: wiring.ports.arenaEmit });
+      if (arenaFeed) fillSlot(slots, "arenaOverlayFeed", arenaFeed);
+      const racingFeed = factories.createRacingOverlayFeed?.({ emit: wiring.ports.racingEmit });
+      if (racingFeed) fillSlot(slots, "racingOverlayFeed", racingFeed);
+      const gameSession = factories.createGameSession?.(wiring.ports.gameSession());
+      if (gameSession) fillSlot(slots, "gameSession", gameSession);
+
+      enter({ name: "broadcast session" });
+      const broadcastSession = factories.createBroadcastSession();
+      held.broadcastSession = broadcastSession;
+      eventPipeline.onBatchFlush((batch) => broadcastSession.observe(batch));
+
+      enter({ name: "racing dispatch" });
+      const racingDispatch = factories.createRacingDispatch?.(wiring.ports.racingDispatch());
+      if (racingDispatch) fillSlot(slots, "racingDispatch", racingDispatch);
+      racingSession?.start();
+      gameSession?.start();
+
+      enter({ name: "workflow engine" });
+      held.workflowEngine = factories.createWorkflowEngine?.({
+        logger,
+        database,
+        eventPipeline,
+        robloxGameManager: gameManager,
+        overlayServer,
+        ...wiring.ports.workflowEngine(),
+      });
+
+      enter({ name: "runtime links" });
+      const runtimeState = factories.createRuntimeState?.(wiring.ports.runtimeState());
+      if (runtimeState) fillSlot(slots, "runtimeState", runtimeState);
+      const presence = factories.createRuntimePresence?.({
+        state: runtimeState,
+        ...wiring.ports.runtimePresence(),
+      });
+      if (presence) fillSlot(slots, "runtimePresence", presence);
+      const recorder = factories.createLiveSummaryRecorder?.({
+        directory: userData,
+        state: runtimeState,
+        ...wiring.ports.liveSummaryRecorder(),
+      });
+      if (recorder) fillSlot(slots, "liveSummaryRecorder", recorder);
+      const tarnfieldPorts = wiring.ports.tarnfieldMenuFeed();
+      const tarnfield = factories.createTarnfieldMenuFeed?.(tarnfieldPorts);
+      if (tarnfield) {
+        fillSlot(slots, "tarnfieldMenuFeed", tarnfield);
+        const hub = overlayServer.getSocketHub();
+        if ("onTarnfieldReset" in hub) hub.onTarnfieldReset = () => tarnfield.reset();
+      }
+      const environment = factories.createEnvironmentLive?.({
+        session: gameSession,
+        ...wiring.ports.environmentLive(),
+      });
+      if (environment) fillSlot(slots, "environmentLive", environment);
+      const arena = factories.createArenaViewerRegistry?.({
+        session: gameSession,
+        ...wiring.ports.arenaViewerRegistry(),
+      });
+      if (arena) fillSlot(slots, "arenaViewerRegistry", arena);
+      const racingLive = factories.createRacingLive?.({
+        dispatch: racingDispatch,
+        ...wiring.ports.racingLive(),
+      });
+      if (racingLive) fillSlot(slots, "racingLive", racingLive);
+      const poller = factories.createRacingOverlayPoller?.(wiring.ports.racingOverlayPoller());
+      if (poller) {
+        fillSlot(slots, "racingOverlayPoller", poller);
+        poller.start();
+      }
+
+      enter({ name: "wiring" });
+      eventPipeline.onBatchFlush(wiring.gameEventsListener);
+      tiktokManager.onFinalGift(wiring.finalGiftListener);
+      tiktokManager.onStateChange(wiring.tiktokStateListener);
+
+      enter({ name: "game link start" });
+      racingLive?.start();
+      environment?.start();
+      tarnfield?.start();
+      arena?.start();
+      presence?.start();
+      recorder?.start();
+
+      // The one wait of start-up: batches, TikTok callbacks and timers may already run meanwhile.
+      try {
+        await overlayServer.start();
+      } catch (error) {
+        logger.warn(MAIN_SCOPE, `Overlay server encountered start issue: ${messageOf(error)}`);
+      }
+
+      app.setName(APPLICATION_NAME);
+      const context: LogContext = {
+        platform,
+        arch: options.arch ?? process.arch,
+        shellVersion: options.shellVersion ?? "unknown",
+        devMode: devServerUrl !== undefined,
+        dbSchemaVersion: database.getSchemaVersion(),
+        activeSessionId: eventPipeline.getMetrics().sessionId,
+        overlayServerUrl: overlayServer.getLocalUrl(),
+      };
+      logger.info(MAIN_SCOPE, `${APPLICATION_NAME} initializing`, context);
+
+      enter({ name: "updater" });
+      const updater = fillSlot(
+        slots,
+        "appUpdater",
+        factories.createAppUpdater({
+          logger,
+          currentVersion: app.version,
+          enabled: isUpdaterEnabled(app.isPackaged, env),
+        }),
+      );
+      void updater.start();
+
+      enter({ name: "page bridge" });
+      const key = createBridgeKey();
+      const pageServer = new UiServer({
+        rootDirectory: options.pageFolder,
+        port: options.uiPort ?? DEFAULT_UI_PORT,
+        contentSecurityPolicy: buildContentSecurityPolicy(devServerUrl),
+        logger,
+      });
+      const pageBridge = new BridgeServer({
+        server: pageServer,
+        key,
+        extraOrigins: devServerUrl === undefined ? [] : [devServerUrl],
+        logger,
+      });
+      bridge = pageBridge;
+      app.onWillQuit(async () => {
+        await pageBridge.close();
+        await pageServer.stop();
+      });
+      eventPipeline.onBatchFlush(wiring.windowAndOverlayListener);
+      const transport = {
+        ipcHandle: pageBridge.ipcHandle.bind(pageBridge),
+        send: pageBridge.send.bind(pageBridge),
+      };
+      if (factories.registerStudioIpc) factories.registerStudioIpc(wiring.ipcServices(), transport);
+      else transport.ipcHandle(PING_CHANNEL, () => okResult({ serverTimestamp: Date.now() }));
+
+      enter({ name: "page server" });
+      await pageServer.start();
+
+      enter({ name: "main window" });
+      const bridgeConfig = { url: pageBridge.url, key };
+      const window = await factories.createMainWindow({
+        pageServer,
+        userDataDir: userData,
+        logger,
+        isPackaged: app.isPackaged,
+        devServerUrl,
+        windows: app,
+        bridge: bridgeConfig,
+        initScripts: [bridgeInjectionScript(bridgeConfig)],
+        env,
+      });
+      if (window !== undefined) {
+        fillSlot(slots, "mainWindow", window);
+        window.onClosed(() => {
+          if (slots.mainWindow === window) slots.mainWindow = undefined;
+        });
+      }
+    } catch (error) {
+      throw new StartupFailure(step, error);
+    }
+  }
+
+  /** Each step is guarded: one that throws must not keep the rest, or the lock, from being released. */
+  async function takeDown(): Promise<void> {
+    const run = async (name: string, action: () => unknown) => {
+      try {
+        await action();
+      } catch (error) {
+        logger.error(MAIN_SCOPE, `Shutdown step failed (${name}): ${messageOf(error)}`, {
+          stack: stackOf(error),
+        });
+      }
+    };
+    await run("updater", () => slots.appUpdater?.stop());
+    await run("environment link", () => slots.environmentLive?.dispose());
+    await run("tarnfield menu feed", () => slots.tarnfieldMenuFeed?.dispose());
+    await run("racing overlay poller", () => slots.racingOverlayPoller?.dispose());
+    await run("racing overlay feed", () => slots.racingOverlayFeed?.trackScope(undefined));
+    await run("arena viewers", () => slots.arenaViewerRegistry?.dispose());
+    await run("LIVE summary", () => slots.liveSummaryRecorder?.dispose());
+    await run("runtime presence", () => slots.runtimePresence?.dispose());
+    await run("game session release", () => slots.gameSession?.disconnect());
+    await run("game session", () => slots.gameSession?.dispose());
+    await run("racing LIVE", () => slots.racingLive?.dispose());
+    await run("racing session release", () => slots.racingSession?.disconnect());
+    await run("racing session", () => slots.racingSession?.dispose());
+    await run("racing dispatch", () => slots.racingDispatch?.reset());
+    await run("auto-connect", () => slots.autoConnectService?.stop());
+    await run("event pipeline", () => slots.eventPipeline?.dispose());
+    await run("TikTok manager", () => slots.tiktokManager?.dispose());
+    await run("overlay server", () => slots.overlayServer?.stop());
+    await run("store", () => slots.database?.close());
+  }
+
+  function onAllWindowsClosed(): Promise<void> {
+    shutdown ??= (async () => {
+      logger.info(MAIN_SCOPE, "All windows closed; shutting down application");
+      await takeDown();
+      shutDownResolve();
+      // macOS keeps a windowless process until the user quits it.
+      if (platform !== "darwin") await app.quit(0);
+    })();
+    return shutdown;
+  }
+
+  async function failStartup(error: unknown): Promise<void> {
+    const failure = error instanceof StartupFailure ? error : new StartupFailure({ name: "start-up" }, error);
+    const { step, cause } = failure;
+    const message =
+      step.file === undefined
+        ? `${APPLICATION_NAME} could not start: ${step.name} failed: ${messageOf(cause)}`
+        : `${APPLICATION_NAME} could not start: ${step.name} file ${step.file} could not be opened (${messageOf(cause)}); the file was left as it is`;
+    logger.error(MAIN_SCOPE, message, { stack: stackOf(cause) });
+    shutdown ??= takeDown();
+    await shutdown;
+    shutDownResolve();
+    await app.quit(1);
+  }
+
+  const started = (async (): Promise<"running" | "failed" | "second-instance"> => {
+    let locked: boolean;
+    try {
+      locked = await app.requestSingleInstanceLock();
+    } catch (error) {
+      await failStartup(new StartupFailure({ name: "single-instance lock" }, error));
+      return "failed";
+    }
+    if (!locked) {
+      await app.quit(0);
+      return "second-instance";
+    }
+    app.onSecondInstance(() => void focusMainWindow());
+    app.onAllWindowsClosed(() => void onAllWindowsClosed());
+    await app.whenReady();
+    try {
+      await onAppReady();
+      return "running";
+    } catch (error) {
+      await failStartup(error);
+      return "failed";
+    }
+  })();
+
+  return {
+    logger,
+    slots,
+    held,
+    started,
+    whenShutDown: () => shutDown,
+  };
+}

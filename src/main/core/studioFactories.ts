@@ -1,0 +1,168 @@
+// How start-up builds each service. Areas that do not exist yet have no factory, and their slots
+// stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+import { OverlayServer } from "../overlay/overlayServer.js";
+import { loadUpdateClient } from "../shell/updateClient.js";
+import { TikTokManager } from "../tiktok/tiktokManager.js";
+import { AppUpdater } from "./appUpdater.js";
+import { BroadcastSession } from "./broadcastSession.js";
+import { EventPipeline } from "./eventPipeline.js";
+import type {
+  AppUpdaterSlot,
+  ArenaOverlayFeedSlot,
+  ArenaViewerRegistrySlot,
+  AutoConnectServiceSlot,
+  BackendGameCatalogLike,
+  BroadcastSessionSlot,
+  CloudBridgeLike,
+  EnvironmentLiveSlot,
+  EventPipelineSlot,
+  GameSessionSlot,
+  LiveSummaryRecorderSlot,
+  MainWindowSlot,
+  MarathonOverlayFeedSlot,
+  OverlayServerSlot,
+  RacingDispatchSlot,
+  RacingLiveSlot,
+  RacingOverlayFeedSlot,
+  RacingOverlayPollerSlot,
+  RacingSessionSlot,
+  RobloxGameManagerSlot,
+  RobloxInboundRelaySlot,
+  RobloxLogProofFinderLike,
+  RobloxOpenCloudServiceSlot,
+  RuntimePresenceSlot,
+  RuntimeStateSlot,
+  StudioDatabaseSlot,
+  TarnfieldMenuFeedSlot,
+  TikTokManagerSlot,
+  WorkflowEngineLike,
+} from "./serviceSlots.js";
+import type { IpcServices, StartupWiring } from "./startupWiring.js";
+import { StudioDatabase } from "./store/studioDatabase.js";
+import type { Logger } from "./structuredLogger.js";
+
+type Ports = StartupWiring["ports"];
+type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;
+
+/** The bridge's side that the IPC surface registers its handlers on. */
+export interface IpcTransport {
+  ipcHandle(channel: string, handler: (...args: unknown[]) => unknown): () => void;
+  send(channel: string, payload: unknown): boolean;
+}
+
+export interface MainWindowRequest {
+  pageServer: { readonly url: string; readonly origin: string };
+  userDataDir: string;
+  logger: Logger;
+  isPackaged: boolean;
+  devServerUrl?: string;
+  /** Counts the window, so its close starts the shutdown. */
+  windows: { addWindow(window: { close(): void }): () => void };
+  /** Where the page finds the bridge, and this launch's key; never in a URL or a log line. */
+  bridge: { url: string; key: string };
+  /** Run in the page before its own scripts: hands the bridge settings over. */
+  initScripts: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+export interface StudioFactories {
+  createDatabase(path: string, logger: Logger): StudioDatabaseSlot;
+  createEventPipeline(options: {
+    database: StudioDatabaseSlot;
+    maxEventsPerSecond: number;
+    batchFlushIntervalMs: number;
+    logger: Logger;
+  }): EventPipelineSlot;
+  createTikTokManager(options: {
+    logger: Logger;
+    eventPipeline: EventPipelineSlot;
+    defaultChannelHandle: string;
+    userDataDir: string;
+  }): TikTokManagerSlot;
+  /** Builds the service with its own LiveStudioMonitor. */
+  createAutoConnectService?(options: {
+    tiktokManager: TikTokManagerSlot;
+    userDataDir: string;
+  }): AutoConnectServiceSlot;
+  createRobloxOpenCloudService?(options: { logger: Logger }): RobloxOpenCloudServiceSlot;
+  createRobloxInboundRelay?(options: {
+    logger: Logger;
+    eventPipeline: EventPipelineSlot;
+  }): RobloxInboundRelaySlot;
+  createRobloxGameManager?(options: {
+    logger: Logger;
+    database: StudioDatabaseSlot;
+    eventPipeline: EventPipelineSlot;
+    openCloud: RobloxOpenCloudServiceSlot | undefined;
+    relay: RobloxInboundRelaySlot | undefined;
+  }): RobloxGameManagerSlot;
+  createOverlayServer(options: {
+    mediaDirectory: string;
+    logger: Logger;
+    database: StudioDatabaseSlot;
+    robloxInboundRelay: RobloxInboundRelaySlot | undefined;
+    port: number;
+  }): OverlayServerSlot;
+  createCloudBridge?(options: { logger: Logger; userDataDir: string }): CloudBridgeLike;
+  createBackendGameCatalog?(): BackendGameCatalogLike;
+  createRobloxLogProofFinder?(options: { folder: string | undefined }): RobloxLogProofFinderLike;
+  /** The installation id, a UUID; never throws. */
+  loadInstallationId?(options: { userDataDir: string }): string;
+  createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
+  createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
+  createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
+  createRacingOverlayFeed?(options: { emit(frame: unknown): void }): RacingOverlayFeedSlot;
+  createGameSession?(options: PortsOf<"gameSession">): GameSessionSlot;
+  createBroadcastSession(): BroadcastSessionSlot;
+  createRacingDispatch?(options: PortsOf<"racingDispatch">): RacingDispatchSlot;
+  /** The engine adds its own batch listener (the second) while it is built. */
+  createWorkflowEngine?(
+    options: PortsOf<"workflowEngine"> & {
+      logger: Logger;
+      database: StudioDatabaseSlot;
+      eventPipeline: EventPipelineSlot;
+      robloxGameManager: RobloxGameManagerSlot | undefined;
+      overlayServer: OverlayServerSlot;
+    },
+  ): WorkflowEngineLike;
+  createRuntimeState?(port: PortsOf<"runtimeState">): RuntimeStateSlot;
+  createRuntimePresence?(
+    options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot | undefined },
+  ): RuntimePresenceSlot;
+  createLiveSummaryRecorder?(
+    options: PortsOf<"liveSummaryRecorder"> & { directory: string; state: RuntimeStateSlot | undefined },
+  ): LiveSummaryRecorderSlot;
+  createTarnfieldMenuFeed?(options: PortsOf<"tarnfieldMenuFeed">): TarnfieldMenuFeedSlot;
+  createEnvironmentLive?(
+    port: PortsOf<"environmentLive"> & { session: GameSessionSlot | undefined },
+  ): EnvironmentLiveSlot;
+  createArenaViewerRegistry?(
+    port: PortsOf<"arenaViewerRegistry"> & { session: GameSessionSlot | undefined },
+  ): ArenaViewerRegistrySlot;
+  /** The Roblox user lookup is the racing area's own function; its factory adds it. */
+  createRacingLive?(
+    port: PortsOf<"racingLive"> & { dispatch: RacingDispatchSlot | undefined },
+  ): RacingLiveSlot;
+  createRacingOverlayPoller?(port: PortsOf<"racingOverlayPoller">): RacingOverlayPollerSlot;
+  createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
+  /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
+  registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** The window, or nothing when no browser could show it (the studio then keeps serving). */
+  createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
+}
+
+/** The services that exist in this build. */
+export function defaultStudioFactories(
+  createMainWindow: StudioFactories["createMainWindow"],
+): StudioFactories {
+  return {
+    createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
+    createEventPipeline: (options) => new EventPipeline(options),
+    createTikTokManager: (options) => new TikTokManager(options),
+    createOverlayServer: (options) => new OverlayServer(options),
+    createBroadcastSession: () => new BroadcastSession(),
+    createAppUpdater: ({ logger, ...options }) =>
+      new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
+    createMainWindow,
+  };
+}
