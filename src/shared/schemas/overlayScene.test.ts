@@ -137,12 +137,21 @@ describe("overlay widget", () => {
     expect(issuesOf(giftFeed).map((i) => i.path)).toEqual(["config.fontSize"]);
 
     const prepared = OverlayWidgetSchema.safeParse(
-      widget({ width: 2, config: { prepared: true, textColor: "#fff", durationSeconds: 1.5 } }),
+      widget({
+        width: 2,
+        config: {
+          prepared: true,
+          textColor: "#fff",
+          durationSeconds: 1.5,
+          imageUrl: "http://cdn.example.com/a.png",
+        },
+      }),
     );
-    expect(issuesOf(prepared).map((i) => i.path)).toEqual([
-      "width",
-      "config.textColor",
-      "config.durationSeconds",
+    expect(issuesOf(prepared)).toEqual([
+      { path: "width", message: expect.any(String) },
+      { path: "config.textColor", message: expect.any(String) },
+      { path: "config.durationSeconds", message: expect.any(String) },
+      { path: "config.imageUrl", message: "Gunakan URL gambar HTTPS publik." },
     ]);
   });
 
