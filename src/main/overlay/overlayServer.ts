@@ -4,6 +4,7 @@ import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { Server as SocketIoServer } from "socket.io";
+import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
@@ -97,7 +98,10 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
     this.pageBuilders = options.pageBuilders ?? minimalOverlayPageBuilders;
     this.tiktokStudio = options.tiktokStudio ?? defaultTikTokStudioPorts();
     this.fontDirectory = options.fontDirectory ?? defaultFontDirectory;
-    this.giftImages = options.giftImages ?? { directory: defaultGiftImageDirectory, isKnown: () => false };
+    this.giftImages = options.giftImages ?? {
+      directory: defaultGiftImageDirectory,
+      isKnown: (name) => knownGiftImages.has(name),
+    };
     this.now = options.now ?? Date.now;
     this.uptime = options.uptime ?? (() => process.uptime());
   }
