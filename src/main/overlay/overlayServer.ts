@@ -116,6 +116,9 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
   }
 
   async stop(): Promise<void> {
+    // A start in flight finishes first, so its server cannot come up after this stop; its failure
+    // was logged where it happened.
+    if (this.starting !== null) await this.starting.catch(() => undefined);
     this.socketHub.close();
     const server = this.httpServer;
     const io = this.io;
@@ -231,7 +234,8 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
   }
 
   private async listen(): Promise<void> {
-    const server = createServer(this.buildApp());
+    // Node's own 400 for a request without Host is turned off, so the guard answers it like any other.
+    const server = createServer({ requireHostHeader: false }, this.buildApp());
     const io = this.buildSocketServer(server);
     // The guard goes in front of Socket.IO's listeners too, so it must come after them.
     admitOnlyLocalCallers(server);
