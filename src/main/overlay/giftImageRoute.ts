@@ -1,8 +1,8 @@
 // Pictures of the built-in gifts, served only under the names of the shipped picture index.
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Request, Response } from "express";
 import type { GiftImageFiles } from "./overlayServerContext.js";
+import { sendWholeFile } from "./wholeFileReply.js";
 
 function pictureType(name: string): string {
   if (name.endsWith(".gif")) return "image/gif";
@@ -17,16 +17,9 @@ export function serveGiftImage(giftImages: GiftImageFiles) {
       response.status(404).end();
       return;
     }
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(giftImages.directory, name));
-    } catch {
-      // Listed but not shipped: the page shows the gift without its picture.
-      response.status(404).end();
-      return;
-    }
-    response.setHeader("Content-Type", pictureType(name));
-    response.setHeader("Cache-Control", "public, max-age=31536000, immutable");
-    response.send(bytes);
+    await sendWholeFile(response, join(giftImages.directory, name), {
+      "Content-Type": pictureType(name),
+      "Cache-Control": "public, max-age=31536000, immutable",
+    });
   };
 }

@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
 import { defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
 import type { LiveControlCommand, QueueControlCommand } from "../../shared/schemas/overlayControl.js";
@@ -70,7 +71,7 @@ let logger: StructuredLogger;
 let server: OverlayServer;
 let bare: OverlayServer;
 let port: number;
-const spawned: Array<{ file: string; args: readonly string[]; options: object }> = [];
+const launched: Array<{ file: string; args: readonly string[] }> = [];
 
 function storeScene(document: Record<string, unknown> & { id: string }, updatedAt: number) {
   database.upsertOverlayConfiguration({
@@ -124,9 +125,8 @@ beforeAll(async () => {
     tiktokStudio: {
       fileSystemRoot: studioRoot,
       environment: {},
-      spawn: (file, args, options) => {
-        spawned.push({ file, args, options });
-        return { on: () => undefined, unref: () => undefined };
+      launch: async (file, args) => {
+        launched.push({ file, args });
       },
     },
     now: () => NOW,
@@ -282,6 +282,12 @@ describe("fonts, gift pictures and the client script", () => {
     expect(known.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
     expect((await get("/gift-images/ffffffffffffffffffff.webp")).status).toBe(404);
     expect((await get("/gift-images/missing.webp")).status).toBe(404);
+    const [shipped] = knownGiftImages;
+    const builtIn = await loopbackRequest(bare.getPort(), `/gift-images/${shipped}`);
+    expect([builtIn.status, builtIn.headers["content-type"]]).toEqual([200, "image/webp"]);
+    expect((await loopbackRequest(bare.getPort(), "/gift-images/0123456789abcdef0123.webp")).status).toBe(
+      404,
+    );
   });
 
   it("serves the Socket.IO client under both names", async () => {
@@ -611,11 +617,7 @@ describe("system routes", () => {
       path: program,
     });
     expect((await post("/api/system/launch-tiktok-studio")).json()).toEqual({ launched: true });
-    expect(spawned.at(-1)).toEqual({
-      file: program,
-      args: [],
-      options: { detached: true, stdio: "ignore", shell: false, windowsHide: false },
-    });
+    expect(launched).toEqual([{ file: program, args: [] }]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createServer, request as httpRequest } from "node:http";
-import type { AddressInfo } from "node:net";
+import { type AddressInfo, connect } from "node:net";
 import type { Server as SocketIoServer } from "socket.io";
 import { io as connectClient } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
@@ -107,11 +107,17 @@ describe("OverlayServer lifecycle", () => {
     expect(hub.attached).toHaveLength(1);
   });
 
-  it("shares one attempt between two starts at once", async () => {
+  it("shares one attempt between two starts at once, and a stop meanwhile waits for it", async () => {
     const hub = new RecordingHub();
     const { server } = makeServer({ createSocketHub: () => hub });
     await Promise.all([server.start(), server.start()]);
     expect(hub.attached).toHaveLength(1);
+    await server.stop();
+    const starting = server.start();
+    await server.stop();
+    await starting;
+    expect(server.getIsRunning()).toBe(false);
+    await expect(loopbackRequest(server.getPort(), "/health")).rejects.toThrow();
   });
 
   it("drops open keep-alive connections at stop instead of waiting for them", async () => {
@@ -212,6 +218,22 @@ describe("local access guard on the server", () => {
     }
     expect(await upgradeStatus(port, "evil.example")).toBe(403);
     expect(await upgradeStatus(port, `127.0.0.1:${port}`)).toBe(101);
+  });
+
+  it("refuses a request without a Host header", async () => {
+    const { server } = makeServer();
+    await server.start();
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect(server.getPort(), "127.0.0.1", () => socket.end("GET /health HTTP/1.1\r\n\r\n"));
+      let text = "";
+      socket.on("data", (chunk) => {
+        text += chunk.toString("latin1");
+      });
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(reply.split("\r\n")[0]).toBe("HTTP/1.1 403 Forbidden");
+    expect(reply).toContain('{"error":"Akses hanya dari komputer ini."}');
   });
 
   it("refuses a foreign Origin and a null Origin, and admits a local one with CORS", async () => {

@@ -4,6 +4,7 @@ import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { Server as SocketIoServer } from "socket.io";
+import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
@@ -97,7 +98,10 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
     this.pageBuilders = options.pageBuilders ?? minimalOverlayPageBuilders;
     this.tiktokStudio = options.tiktokStudio ?? defaultTikTokStudioPorts();
     this.fontDirectory = options.fontDirectory ?? defaultFontDirectory;
-    this.giftImages = options.giftImages ?? { directory: defaultGiftImageDirectory, isKnown: () => false };
+    this.giftImages = options.giftImages ?? {
+      directory: defaultGiftImageDirectory,
+      isKnown: (name) => knownGiftImages.has(name),
+    };
     this.now = options.now ?? Date.now;
     this.uptime = options.uptime ?? (() => process.uptime());
   }
@@ -112,6 +116,9 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
   }
 
   async stop(): Promise<void> {
+    // A start in flight finishes first, so its server cannot come up after this stop; its failure
+    // was logged where it happened.
+    if (this.starting !== null) await this.starting.catch(() => undefined);
     this.socketHub.close();
     const server = this.httpServer;
     const io = this.io;
@@ -227,7 +234,8 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
   }
 
   private async listen(): Promise<void> {
-    const server = createServer(this.buildApp());
+    // Node's own 400 for a request without Host is turned off, so the guard answers it like any other.
+    const server = createServer({ requireHostHeader: false }, this.buildApp());
     const io = this.buildSocketServer(server);
     // The guard goes in front of Socket.IO's listeners too, so it must come after them.
     admitOnlyLocalCallers(server);

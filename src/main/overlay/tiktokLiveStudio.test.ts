@@ -1,15 +1,10 @@
-import { EventEmitter } from "node:events";
 import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import {
-  detectTikTokStudio,
-  launchTikTokStudio,
-  type SpawnProcess,
-  type TikTokStudioPorts,
-} from "./tiktokLiveStudio.js";
+import type { DetachedLauncher } from "../shell/commandRunner.js";
+import { detectTikTokStudio, launchTikTokStudio, type TikTokStudioPorts } from "./tiktokLiveStudio.js";
 
 function drive(files: string[]): string {
   const root = mkdtempSync(join(tmpdir(), "studio-drive-"));
@@ -20,16 +15,16 @@ function drive(files: string[]): string {
   return root;
 }
 
-const neverSpawn: SpawnProcess = () => {
+const neverLaunch: DetachedLauncher = () => {
   throw new Error("nothing may be started");
 };
 
 function ports(
   root: string | null,
   environment: Record<string, string> = {},
-  spawn = neverSpawn,
+  launch = neverLaunch,
 ): TikTokStudioPorts {
-  return { fileSystemRoot: root, environment, spawn };
+  return { fileSystemRoot: root, environment, launch };
 }
 
 describe("detectTikTokStudio", () => {
@@ -78,28 +73,23 @@ describe("launchTikTokStudio", () => {
   const messages = (logger: StructuredLogger) =>
     logger.list().map((entry) => [entry.severity, entry.message, entry.context]);
 
-  it("starts the program detached, without arguments or a shell, and lets go of it", () => {
+  it("starts the program from an argument vector, and logs a failure that comes later", async () => {
     const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
-    const child = Object.assign(new EventEmitter(), {
-      unrefCalls: 0,
-      unref() {
-        this.unrefCalls += 1;
-      },
-    });
     const calls: unknown[][] = [];
+    let fail: (error: Error) => void = () => undefined;
     const started = launchTikTokStudio(
       ports(installed, {}, (...args) => {
         calls.push(args);
-        return child;
+        return new Promise((_resolve, reject) => {
+          fail = reject;
+        });
       }),
       logger,
     );
     expect(started).toBe(true);
-    expect(calls).toEqual([
-      [program, [], { detached: true, stdio: "ignore", shell: false, windowsHide: false }],
-    ]);
-    expect(child.unrefCalls).toBe(1);
-    child.emit("error", new Error("spawn EACCES"));
+    expect(calls).toEqual([[program, []]]);
+    fail(new Error("spawn EACCES"));
+    await new Promise((resolve) => setImmediate(resolve));
     expect(messages(logger)).toEqual([
       ["INFO", `Spawned TikTok LIVE Studio from ${program}`, undefined],
       ["ERROR", "Failed to launch TikTok LIVE Studio", { error: "spawn EACCES" }],
@@ -109,7 +99,7 @@ describe("launchTikTokStudio", () => {
   it("answers false when nothing is installed or starting fails at once", () => {
     const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
     expect(launchTikTokStudio(ports(null), logger)).toBe(false);
-    expect(launchTikTokStudio(ports(installed, {}, neverSpawn), logger)).toBe(false);
+    expect(launchTikTokStudio(ports(installed, {}, neverLaunch), logger)).toBe(false);
     expect(messages(logger)).toEqual([
       ["ERROR", "Failed to launch TikTok LIVE Studio", { error: "nothing may be started" }],
     ]);

@@ -1,9 +1,9 @@
 // Finds TikTok LIVE Studio in its Windows install folders and starts it. The file system root, the
 // environment and the process starter are ports, so other systems (and tests) decide what is found.
-import { spawn as spawnProcess } from "node:child_process";
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Logger } from "../core/structuredLogger.js";
+import { type DetachedLauncher, launchDetached } from "../shell/commandRunner.js";
 
 const SCOPE = "OverlayServer";
 const PROGRAM_FILE = "TikTok LIVE Studio.exe";
@@ -16,30 +16,19 @@ export interface TikTokStudioDetection {
   path?: string;
 }
 
-/** What a started program must offer: an error event (a start that fails later) and letting go of it. */
-export interface LaunchedProcess {
-  on(event: "error", listener: (error: Error) => void): unknown;
-  unref(): void;
-}
-
-export type SpawnProcess = (
-  file: string,
-  args: readonly string[],
-  options: { detached: true; stdio: "ignore"; shell: false; windowsHide: false },
-) => LaunchedProcess;
-
 export interface TikTokStudioPorts {
   /** The drive that holds "Program Files"; null where the program cannot be installed. */
   fileSystemRoot: string | null;
   environment: Readonly<Record<string, string | undefined>>;
-  spawn: SpawnProcess;
+  /** Starts a program detached, from an argument vector without a shell. */
+  launch: DetachedLauncher;
 }
 
 export function defaultTikTokStudioPorts(): TikTokStudioPorts {
   return {
     fileSystemRoot: process.platform === "win32" ? "C:\\" : null,
     environment: process.env,
-    spawn: spawnProcess,
+    launch: launchDetached,
   };
 }
 
@@ -87,22 +76,20 @@ export function launchTikTokStudio(ports: TikTokStudioPorts, logger: Logger): bo
   const detection = detectTikTokStudio(ports);
   if (!detection.installed || detection.path === undefined) return false;
   const path = detection.path;
+  const reportFailure = (error: unknown) => {
+    logger.error(SCOPE, "Failed to launch TikTok LIVE Studio", {
+      error: error instanceof Error ? error.message : String(error),
+    });
+  };
+  let started: Promise<void>;
   try {
-    // An argument vector without a shell: the path is never parsed as a command line.
-    const child = ports.spawn(path, [], {
-      detached: true,
-      stdio: "ignore",
-      shell: false,
-      windowsHide: false,
-    });
-    child.on("error", (error) => {
-      logger.error(SCOPE, "Failed to launch TikTok LIVE Studio", { error: error.message });
-    });
-    child.unref();
+    started = ports.launch(path, []);
   } catch (error) {
-    logger.error(SCOPE, "Failed to launch TikTok LIVE Studio", { error: (error as Error).message });
+    reportFailure(error);
     return false;
   }
+  // A program that fails only after starting is logged; the caller has its answer already.
+  started.catch(reportFailure);
   logger.info(SCOPE, "Spawned TikTok LIVE Studio from " + path);
   return true;
 }

@@ -1,7 +1,7 @@
 // The five widget fonts: their style sheet and the files, served by exact name only.
-import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Request, Response } from "express";
+import { sendWholeFile } from "./wholeFileReply.js";
 
 export const WIDGET_FONT_FILES = [
   "Exo2.ttf",
@@ -41,15 +41,6 @@ export function serveWidgetFont(fontDirectory: string) {
       response.status(404).end();
       return;
     }
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(fontDirectory, name));
-    } catch {
-      // Fonts not built yet: the page falls back to its other families.
-      response.status(404).end();
-      return;
-    }
-    response.setHeader("Content-Type", "font/ttf");
-    response.send(bytes);
+    await sendWholeFile(response, join(fontDirectory, name), { "Content-Type": "font/ttf" });
   };
 }
