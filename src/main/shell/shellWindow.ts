@@ -202,7 +202,9 @@ export class ShellWindow {
     child.stderr?.on("data", (text: string) => {
       this.stderrTail = (this.stderrTail + text).slice(-STDERR_TAIL_CHARS);
     });
-    const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (error) =>
+      this.reportListenerError(error),
+    );
     this.pipe = pipe;
 
     const attached = new Promise<void>((resolve, reject) => {
