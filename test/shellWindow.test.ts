@@ -6,7 +6,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { locateBrowser } from "../src/main/shell/browserLocator.js";
-import { ShellWindow, ShellWindowStartError, type WindowBounds } from "../src/main/shell/shellWindow.js";
+import {
+  ShellWindow,
+  type ShellWindowOptions,
+  ShellWindowStartError,
+  type WindowBounds,
+} from "../src/main/shell/shellWindow.js";
 
 const location = locateBrowser();
 const browserPath = location.found ? location.path : "";
@@ -43,7 +48,7 @@ interface Recorded {
   closed: number;
 }
 
-function openWindow(profile: string, extra: { documentHeaders?: Record<string, string> } = {}): Recorded {
+function openWindow(profile: string, extra: Partial<ShellWindowOptions> = {}): Recorded {
   const window = new ShellWindow({
     url: `${origin}/`,
     browserPath,
@@ -119,7 +124,7 @@ describe.skipIf(!location.found)("ShellWindow with a real browser", () => {
   let shared: Recorded;
 
   beforeAll(async () => {
-    shared = openWindow("main");
+    shared = openWindow("main", { initScripts: ["globalThis.beforePageScripts = typeof window.inlineRan"] });
     await shared.window.start();
     await until(() => shared.loads.length === 1, "the first load");
   });
@@ -130,6 +135,10 @@ describe.skipIf(!location.found)("ShellWindow with a real browser", () => {
 
   it("reports the first load once with the window's bounds, then every load with the page URL", async () => {
     const { window, ready, loads } = main();
+    expect(await window.evaluate("[window.beforePageScripts, window.inlineRan]")).toEqual([
+      "undefined",
+      true,
+    ]);
     expect(ready).toEqual([{ x: expect.any(Number), y: expect.any(Number), width: 1440, height: 900 }]);
     expect(loads).toEqual([`${origin}/`]);
     await window.evaluate("location.reload()");

@@ -2,7 +2,7 @@ import { PassThrough } from "node:stream";
 import { describe, expect, it } from "vitest";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
-function connect() {
+function connect(onListenerError?: (error: unknown) => void) {
   const toBrowser = new PassThrough();
   const fromBrowser = new PassThrough();
   const written: unknown[] = [];
@@ -13,7 +13,7 @@ function connect() {
     text = parts.pop() ?? "";
     for (const part of parts) written.push(JSON.parse(part));
   });
-  return { pipe: new DevtoolsPipe(toBrowser, fromBrowser), fromBrowser, written };
+  return { pipe: new DevtoolsPipe(toBrowser, fromBrowser, onListenerError), fromBrowser, written };
 }
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
@@ -53,6 +53,20 @@ describe("DevtoolsPipe", () => {
     fromBrowser.write(`{"method":"Page.loadEventFired","params":{}}\0`);
     await flush();
     expect(seen).toEqual([[{ timestamp: 1 }, "S"]]);
+  });
+
+  it("keeps delivering a chunk's messages when a listener throws", async () => {
+    const errors: unknown[] = [];
+    const { pipe, fromBrowser } = connect((error) => errors.push(error));
+    const seen: unknown[] = [];
+    pipe.on("A", () => {
+      throw new Error("listener bug");
+    });
+    pipe.on("B", (params) => seen.push(params));
+    fromBrowser.write(`{"method":"A","params":{}}\0{"method":"B","params":{"n":1}}\0`);
+    await flush();
+    expect(seen).toEqual([{ n: 1 }]);
+    expect(errors).toEqual([new Error("listener bug")]);
   });
 
   it("ends with the browser's side: pending and later commands fail, close listeners hear it once", async () => {

@@ -43,10 +43,16 @@ export class DevtoolsPipe {
   /**
    * @param toBrowser the browser's fd 3 (it reads commands there)
    * @param fromBrowser the browser's fd 4 (it writes replies and events there)
+   * @param onListenerError hears what an event listener threw; by default it is thrown again on a
+   *   later turn, for the process-wide handler
    */
   constructor(
     private readonly toBrowser: Writable,
     private readonly fromBrowser: Readable,
+    private readonly onListenerError: (error: unknown) => void = (error) =>
+      queueMicrotask(() => {
+        throw error;
+      }),
   ) {
     fromBrowser.on("data", (chunk: Buffer) => this.receive(chunk));
     fromBrowser.on("end", () => this.close());
@@ -156,6 +162,13 @@ export class DevtoolsPipe {
     if (typeof message.method !== "string") return;
     const set = this.listeners.get(message.method);
     if (set === undefined) return;
-    for (const listener of [...set]) listener(message.params ?? {}, message.sessionId);
+    for (const listener of [...set]) {
+      try {
+        listener(message.params ?? {}, message.sessionId);
+      } catch (error) {
+        // The rest of this chunk's messages must still be delivered.
+        this.onListenerError(error);
+      }
+    }
   }
 }

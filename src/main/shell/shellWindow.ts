@@ -22,6 +22,8 @@ export interface ShellWindowOptions {
   profileDir: string;
   /** Asked for every main-frame navigation; a refused one is cancelled and the page stays. */
   isNavigationAllowed: (url: string) => boolean;
+  /** Run in every document of the page before its own scripts. */
+  initScripts?: string[];
   /** Set on every document response, replacing headers of the same name. */
   documentHeaders?: Record<string, string>;
   /** Default: headless exactly when a Linux machine has no display. */
@@ -120,8 +122,10 @@ export class ShellWindow {
   private currentUrl = "";
   private loadsSeen = 0;
   private isReady = false;
+  private setUpDone = false;
+  private firstDocumentScripted = false;
   private firstDocumentCovered = false;
-  private reloadedForHeaders = false;
+  private reloadedFirstDocument = false;
   private loadQueue: Promise<void> = Promise.resolve();
   private started = false;
   private isRunning = false;
@@ -198,7 +202,9 @@ export class ShellWindow {
     child.stderr?.on("data", (text: string) => {
       this.stderrTail = (this.stderrTail + text).slice(-STDERR_TAIL_CHARS);
     });
-    const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+    const pipe = new DevtoolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable, (error) =>
+      this.reportListenerError(error),
+    );
     this.pipe = pipe;
 
     const attached = new Promise<void>((resolve, reject) => {
@@ -345,6 +351,8 @@ export class ShellWindow {
       const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
       if (sessionId === this.appSessionId && frame.parentId === undefined) {
         this.currentUrl = frame.url + (frame.urlFragment ?? "");
+        // Committed after the init scripts were registered, so they run in this document.
+        if (this.setUpDone) this.firstDocumentScripted = true;
       }
     });
     pipe.on("Page.navigatedWithinDocument", (params, sessionId) => {
@@ -364,6 +372,9 @@ export class ShellWindow {
 
   private async setUpAppPage(pipe: DevtoolsPipe, sessionId: string, waiting: boolean): Promise<void> {
     await pipe.send("Page.enable", {}, sessionId);
+    for (const source of this.options.initScripts ?? []) {
+      await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source }, sessionId);
+    }
     const patterns: Record<string, string>[] = [
       { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
     ];
@@ -371,6 +382,7 @@ export class ShellWindow {
       patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
     }
     await pipe.send("Fetch.enable", { patterns }, sessionId);
+    this.setUpDone = true;
     const tree = (await pipe.send("Page.getFrameTree", {}, sessionId)) as {
       frameTree: { frame: { url: string; urlFragment?: string } };
     };
@@ -393,13 +405,11 @@ export class ShellWindow {
 
   private async handleLoad(): Promise<void> {
     if (this.hasClosed) return;
-    if (
-      this.options.documentHeaders !== undefined &&
-      !this.firstDocumentCovered &&
-      !this.reloadedForHeaders
-    ) {
-      // The first document raced our interception and lacks the headers; load it once more under them.
-      this.reloadedForHeaders = true;
+    const missedScripts = (this.options.initScripts?.length ?? 0) > 0 && !this.firstDocumentScripted;
+    const missedHeaders = this.options.documentHeaders !== undefined && !this.firstDocumentCovered;
+    if ((missedScripts || missedHeaders) && !this.reloadedFirstDocument) {
+      // The first document raced our set-up and lacks scripts or headers; load it once more under them.
+      this.reloadedFirstDocument = true;
       await this.requirePipe().send("Page.reload", {}, this.appSessionId);
       return;
     }
