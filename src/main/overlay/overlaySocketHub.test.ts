@@ -91,6 +91,8 @@ async function startHub(hub?: OverlaySocketHub) {
 
   /** Waits until every message the hub sent before this call has reached the given clients. */
   async function settle(...clients: Client[]) {
+    // The hub sends changed widget states once the current run of events is done.
+    await new Promise((resolve) => setImmediate(resolve));
     const marks = clients.map((client) => client.of("overlay:refresh").length);
     theHub.forceRefreshClients();
     await Promise.all(
@@ -325,6 +327,36 @@ describe("held prepared widgets", () => {
     expect((one.of("overlay:event_stream")[1] as { overlayMedia: unknown }).overlayMedia).toEqual({
       giftImageFile: expect.any(String),
     });
+  });
+
+  it("sends one state message per changed widget for a run of events, with all of them folded in", async () => {
+    const { hub, connect, settle } = await startHub();
+    hub.registerPreparedScene(
+      scene("s1", [
+        { id: "chat", type: "live_chat" },
+        { id: "ticker", type: "event_ticker" },
+      ]),
+    );
+    const client = await connect({ sceneId: "s1" });
+    await settle(client);
+    client.received.length = 0;
+    for (const comment of ["a", "b", "c"])
+      hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { comment }), "ALL");
+    await settle(client);
+    hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { comment: "d" }), "ALL");
+    hub.widgetCommand("s1", "chat", "reset");
+    await settle(client);
+    const states = (client.of("overlay:widget:state") as WidgetStateMessage[]).map((m) => [
+      m.widgetId,
+      m.state.entries.map((entry) => entry.message).join(""),
+    ]);
+    // The reset sends the chat's state at once; the pending state of the ticker still follows.
+    expect(states).toEqual([
+      ["chat", "abc"],
+      ["ticker", "abc"],
+      ["chat", ""],
+      ["ticker", "abcd"],
+    ]);
   });
 
   it("keeps a widget's state when its scene is registered again, and skips widgets that fail their schema", async () => {

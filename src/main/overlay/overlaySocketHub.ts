@@ -77,6 +77,8 @@ export interface OverlaySocketHubOptions {
   now?: () => number;
   /** The throttle window's timer; unref'd by default so it never keeps the process alive. */
   timers?: TimeoutTimers;
+  /** Runs the state flush once the current run of events is done; a microtask by default. */
+  defer?: (run: () => void) => void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -97,6 +99,9 @@ export class OverlaySocketHub {
   private readonly prepared = new PreparedWidgetRegistry();
   private readonly throttle: LiveEventThrottle;
   private readonly now: () => number;
+  private readonly defer: (run: () => void) => void;
+  /** Widgets whose state changed since the last flush, in the order they changed. */
+  private readonly changed = new Set<PreparedWidgetState>();
   private io: Server | null = null;
   private namespace: Namespace | null = null;
 
@@ -105,6 +110,7 @@ export class OverlaySocketHub {
     options: OverlaySocketHubOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.defer = options.defer ?? queueMicrotask;
     this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
   }
 
@@ -224,6 +230,7 @@ export class OverlaySocketHub {
     } else if (command === "pause") {
       Object.assign(held, pauseCountdown(held, now));
     }
+    this.changed.delete(held);
     namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
     return true;
   }
@@ -272,7 +279,7 @@ export class OverlaySocketHub {
       const next = reduceLiveWidgetState(held.state, overlayEvent, held.kind, held.config, now);
       if (next === held.state) continue;
       held.state = next;
-      namespace.to(sceneRoom(held.sceneId)).emit("overlay:widget:state", stateMessage(held, held.remaining));
+      this.markChanged(held);
     }
     if (event.eventType === "tiktok.follow") {
       this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
@@ -301,6 +308,7 @@ export class OverlaySocketHub {
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
+    this.changed.clear();
     this.throttle.cancel();
     const io = this.io;
     this.io = null;
@@ -310,6 +318,28 @@ export class OverlaySocketHub {
     io.of(OVERLAY_NAMESPACE).disconnectSockets(true);
     io.disconnectSockets(true);
     io.engine.close();
+  }
+
+  /**
+   * A page replaces its state whole, so one message per widget for a whole batch of events gives it
+   * the same result; the state carries up to 2000 seen ids, so one per event would flood the sources.
+   */
+  private markChanged(held: PreparedWidgetState): void {
+    this.changed.add(held);
+    if (this.changed.size === 1) this.defer(() => this.flushChangedStates());
+  }
+
+  private flushChangedStates(): void {
+    const widgets = [...this.changed];
+    this.changed.clear();
+    const namespace = this.namespace;
+    if (!namespace) return;
+    for (const held of widgets) {
+      const room = sceneRoom(held.sceneId);
+      // Socket.IO encodes a message before it looks for listeners; most held scenes have none.
+      if (!namespace.adapter.rooms.get(room)?.size) continue;
+      namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+    }
   }
 
   private resetTarnfield(): boolean {
