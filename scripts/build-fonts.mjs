@@ -1,7 +1,8 @@
 // Produces the widget font files from the installed @fontsource packages; no font binary is committed.
 // Importing this module builds into dist/fonts (the build imports it); tests call buildWidgetFonts.
-import { createRequire } from "node:module";
+
 import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import wawoff2 from "wawoff2";

@@ -35,7 +35,8 @@ describe("local access guard", () => {
   });
 
   it("admits a host of exactly 260 characters and refuses 261", () => {
-    const label = (length: number) => `${"a".repeat(length - ".brimwell.localhost".length)}.brimwell.localhost`;
+    const label = (length: number) =>
+      `${"a".repeat(length - ".brimwell.localhost".length)}.brimwell.localhost`;
     expect(isLocalHost(label(260))).toBe(true);
     expect(isLocalHost(label(261))).toBe(false);
   });

@@ -44,7 +44,11 @@ export function isLocalOrigin(value: unknown, domain: string = loopbackAliasDoma
   return isLocalHost(url.host, domain);
 }
 
-export function isLocalRequest(host: unknown, origin?: unknown, domain: string = loopbackAliasDomain): boolean {
+export function isLocalRequest(
+  host: unknown,
+  origin?: unknown,
+  domain: string = loopbackAliasDomain,
+): boolean {
   return isLocalHost(host, domain) && (origin === undefined || isLocalOrigin(origin, domain));
 }
 

@@ -1,11 +1,21 @@
 import { createHash } from "node:crypto";
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, truncateSync, writeFileSync } from "node:fs";
+import {
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
 import { MAX_MEDIA_BYTES, MediaImportMessages, MediaStore } from "./mediaStore.js";
 
-const mp4 = (body = "movie data") => Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftypisom${body}`)]);
+const mp4 = (body = "movie data") =>
+  Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from(`ftypisom${body}`)]);
 const webm = () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.from("webm clip bytes")]);
 const sha256 = (bytes: Buffer) => createHash("sha256").update(bytes).digest("hex");
 
@@ -66,8 +76,12 @@ describe("MediaStore.importFile", () => {
     symlinkSync(target, join(sources, "link.mp4"));
     mkdirSync(join(sources, "folder.mp4"));
     const store = new MediaStore(folder);
-    await expect(store.importFile(join(sources, "link.mp4"))).rejects.toThrow(MediaImportMessages.notPlainFile);
-    await expect(store.importFile(join(sources, "folder.mp4"))).rejects.toThrow(MediaImportMessages.notPlainFile);
+    await expect(store.importFile(join(sources, "link.mp4"))).rejects.toThrow(
+      MediaImportMessages.notPlainFile,
+    );
+    await expect(store.importFile(join(sources, "folder.mp4"))).rejects.toThrow(
+      MediaImportMessages.notPlainFile,
+    );
   });
 
   it("accepts exactly 100 MiB and refuses one byte more before copying anything", async () => {

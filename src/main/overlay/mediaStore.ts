@@ -3,13 +3,13 @@ import { createHash, randomUUID } from "node:crypto";
 import { constants, lstatSync } from "node:fs";
 import { type FileHandle, lstat, mkdir, open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, extname, join } from "node:path";
+import { MediaFileNameSchema } from "../../shared/schemas/overlayMedia.js";
 
 /** 100 MiB: the largest video the store accepts or serves ("100 MB" in the user's texts). */
 export const MAX_MEDIA_BYTES = 100 * 1024 * 1024;
 
 const MIN_SOURCE_BYTES = 12;
 const LABEL_LENGTH = 160;
-const MEDIA_FILE_NAME = /^[0-9a-f]{64}\.(?:mp4|webm)$/;
 const TEMPORARY_NAME = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 const EBML_MARK = Buffer.from([0x1a, 0x45, 0xdf, 0xa3]);
 
@@ -35,10 +35,6 @@ export interface ByteRange {
   partial: boolean;
 }
 
-export function isMediaFileName(name: unknown): name is string {
-  return typeof name === "string" && MEDIA_FILE_NAME.test(name);
-}
-
 function displayLabel(sourcePath: string): string {
   return basename(sourcePath)
     .replace(/[\u0000-\u001f\u007f]/g, "")
@@ -48,7 +44,10 @@ function displayLabel(sourcePath: string): string {
 const COPY_CHUNK_BYTES = 1024 * 1024;
 
 /** One pass over the source: every chunk is counted, hashed and written, so memory stays flat. */
-async function copyThroughDigest(source: FileHandle, target: FileHandle): Promise<{ digest: string; bytes: number }> {
+async function copyThroughDigest(
+  source: FileHandle,
+  target: FileHandle,
+): Promise<{ digest: string; bytes: number }> {
   const hash = createHash("sha256");
   const buffer = Buffer.allocUnsafe(COPY_CHUNK_BYTES);
   let bytes = 0;
@@ -77,8 +76,9 @@ export class MediaStore {
   constructor(readonly directory: string) {}
 
   resolve(name: unknown): string | null {
-    if (!isMediaFileName(name)) return null;
-    const path = join(this.directory, name);
+    const parsed = MediaFileNameSchema.safeParse(name);
+    if (!parsed.success) return null;
+    const path = join(this.directory, parsed.data);
     try {
       const entry = lstatSync(path, { throwIfNoEntry: false });
       if (entry === undefined || !entry.isFile()) return null;
@@ -101,7 +101,8 @@ export class MediaStore {
       if (!(await source.stat()).isFile()) throw new Error(MediaImportMessages.notPlainFile);
       const header = Buffer.alloc(16);
       const { bytesRead } = await source.read(header, 0, header.length, 0);
-      if (!headerMatches(extension, header.subarray(0, bytesRead))) throw new Error(MediaImportMessages.content);
+      if (!headerMatches(extension, header.subarray(0, bytesRead)))
+        throw new Error(MediaImportMessages.content);
       await mkdir(this.directory, { recursive: true });
       this.sweep ??= this.sweepStaleTemporaryFiles();
       await this.sweep;

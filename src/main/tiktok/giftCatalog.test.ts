@@ -194,6 +194,13 @@ describe("GiftCatalog cache and observed gifts", () => {
     expect(known).toHaveLength(2000);
     expect(known[0].id).toBe("2");
     expect(known).not.toBe(catalog.knownGifts());
+
+    catalog.observe("@a", { giftId: "1000", giftName: "Renamed", diamondCount: 1000 });
+    catalog.observe("@a", { giftId: "3", giftName: "Gift 3", diamondCount: 5000 });
+    const changed = catalog.knownGifts();
+    expect(changed.find((gift) => gift.id === "1000")?.name).toBe("Renamed");
+    expect(changed).toHaveLength(2000);
+    expect(changed.map((gift) => gift.id).slice(-2)).toEqual(["2001", "3"]);
   });
 });
 

@@ -108,11 +108,11 @@ export function mergeGiftCatalog(
       (candidates.length === 1 ? candidates[0] : undefined);
     remaining.delete(giftCatalogKey(gift));
     for (const entry of candidates) remaining.delete(giftCatalogKey(entry));
-    merged.push({
-      ...gift,
-      imageUrl: gift.imageUrl || (match?.imageUrl ?? ""),
-      ...(match ? { regions: [...(match.regions ?? [])] } : {}),
-    });
+    const entry: TikTokGift = { id: gift.id, name: gift.name, coins: gift.coins, imageUrl: gift.imageUrl };
+    if (!entry.imageUrl && match) entry.imageUrl = match.imageUrl;
+    if (match) entry.regions = [...(match.regions ?? [])];
+    else if (gift.regions) entry.regions = [...gift.regions];
+    merged.push(entry);
   }
   return [...merged, ...remaining.values()].sort(
     (a, b) => byCoinsThenName(a, b) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
@@ -120,7 +120,9 @@ export function mergeGiftCatalog(
 }
 
 function copyGift(gift: TikTokGift): TikTokGift {
-  return gift.regions ? { ...gift, regions: [...gift.regions] } : { ...gift };
+  const copy: TikTokGift = { id: gift.id, name: gift.name, coins: gift.coins, imageUrl: gift.imageUrl };
+  if (gift.regions) copy.regions = [...gift.regions];
+  return copy;
 }
 
 function copyCatalog(catalog: TikTokGiftCatalog): TikTokGiftCatalog {
@@ -214,6 +216,8 @@ export class GiftCatalog {
   observe(channelHandle: string, payload: unknown): void {
     if (typeof payload !== "object" || payload === null || Array.isArray(payload)) return;
     const fields = payload as Record<string, unknown>;
+    // Runs for every gift of a LIVE: a gift already held as it is costs one lookup.
+    if (this.holdsUnchanged(fields)) return;
     const [gift] = parseGiftList([
       {
         id: fields.giftId,
@@ -233,18 +237,26 @@ export class GiftCatalog {
     ) {
       return;
     }
-    const entry = { ...gift, imageUrl: gift.imageUrl || (existing?.imageUrl ?? "") };
-    const gifts = [...this.catalog.gifts];
-    if (position === undefined) gifts.push(entry);
-    else gifts[position] = entry;
-    // The list stays in coin order, so a full list gives up its cheapest entry.
-    const kept = gifts.slice(-MAX_HELD_GIFTS).sort((a, b) => a.coins - b.coins);
-    this.replaceHeld({
-      channelHandle: this.catalog.channelHandle || channelHandle,
-      gifts: kept,
-      updatedAt: this.now(),
-      source: "TIKTOK",
-    });
+    const entry: TikTokGift = { id: gift.id, name: gift.name, coins: gift.coins, imageUrl: gift.imageUrl };
+    if (!entry.imageUrl && existing) entry.imageUrl = existing.imageUrl;
+    const gifts = this.catalog.gifts;
+    const last = gifts[gifts.length - 1];
+    if (existing && position !== undefined && existing.coins === entry.coins) {
+      gifts[position] = entry;
+    } else if (!existing && gifts.length < MAX_HELD_GIFTS && (!last || last.coins <= entry.coins)) {
+      gifts.push(entry);
+      this.heldIndex.set(entry.id, gifts.length - 1);
+    } else {
+      if (position === undefined) gifts.push(entry);
+      else gifts[position] = entry;
+      // The list stays in coin order, so a full list gives up its cheapest entry.
+      this.catalog.gifts = gifts.slice(-MAX_HELD_GIFTS).sort((a, b) => a.coins - b.coins);
+      this.reindex();
+    }
+    this.catalog.channelHandle ||= channelHandle;
+    this.catalog.updatedAt = this.now();
+    this.catalog.source = "TIKTOK";
+    this.revision += 1;
     if (this.saveTimer === undefined) {
       this.saveTimer = setTimeout(() => this.saveObserved(), OBSERVED_SAVE_DELAY_MS);
       this.saveTimer.unref?.();
@@ -294,8 +306,25 @@ export class GiftCatalog {
 
   private replaceHeld(catalog: HeldCatalog): void {
     this.catalog = catalog;
-    this.heldIndex = new Map(catalog.gifts.map((gift, index) => [gift.id, index]));
+    this.reindex();
     this.revision += 1;
+  }
+
+  private reindex(): void {
+    this.heldIndex = new Map(this.catalog.gifts.map((gift, index) => [gift.id, index]));
+  }
+
+  private holdsUnchanged(fields: Record<string, unknown>): boolean {
+    const { giftId, giftImageUrl } = fields;
+    if (typeof giftId !== "string" && typeof giftId !== "number") return false;
+    const position = this.heldIndex.get(String(giftId).trim());
+    if (position === undefined) return false;
+    const held = this.catalog.gifts[position];
+    return (
+      held.name === fields.giftName &&
+      held.coins === Number(fields.diamondCount) &&
+      (giftImageUrl === undefined || giftImageUrl === "" || giftImageUrl === held.imageUrl)
+    );
   }
 
   private readCache(): HeldCatalog | undefined {

@@ -73,18 +73,8 @@ describe("GiftComboTracker", () => {
 
     const [final] = finals;
     expect(final.id).toBe(sha(["final", "streamerone", "7001", "5655", "9876543210"]));
-    expect(final.payload).toEqual({
-      userId: "7001",
-      username: "budi",
-      displayName: "Budi",
-      giftId: "5655",
-      giftName: "Rose",
-      diamondCount: 1,
-      repeatCount: 9,
-      isStreakEnd: true,
-      streakId: sha(["7001", "5655", "9876543210"]),
-      giftImageUrl: rose.giftImageUrl,
-    });
+    const { avatarUrl: _noAvatar, ...sent } = frame(9, true);
+    expect(final.payload).toEqual({ ...sent, streakId: sha(["7001", "5655", "9876543210"]) });
     expect(final.startedAt).toBeLessThanOrEqual(final.timestamp);
   });
 
@@ -152,6 +142,17 @@ describe("GiftComboTracker", () => {
     // The new combo counts from its own first frame, under its own feed streak.
     expect(first).toMatchObject({ incrementalGifts: 1, repeatCount: 1, streakId: "feed-2" });
     expect(finals[1].startedAt).toBe(1_800_000_004_000);
+  });
+
+  it.each([
+    ["a new group's end frame", { groupId: "200" }, ["final:4", "final:1", "event:1"]],
+    ["an end frame carrying only a message id", { msgId: "55" }, ["final:4"]],
+  ])("closes a held combo once when %s arrives", (_case, message, expected) => {
+    const { send, log } = setup();
+    send(frame(4), { groupId: "100" });
+    log.length = 0;
+    send(frame(1, true), message);
+    expect(log).toEqual(expected);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 // Gift frames of one TikTok connection: running streak counts for the live feed, and exactly one
 // final record per finished combo for the consumers that must act once.
 import { createHash, randomUUID } from "node:crypto";
-import { type FinalGift, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
 import type { Logger } from "../core/structuredLogger.js";
 
 export const STREAK_IDLE_MS = 25_000;
@@ -65,6 +66,30 @@ interface GiftStreak {
   group?: string;
 }
 
+// Plain literals rather than spreads: these run for every gift frame, and spreads cost microseconds.
+function streakResult(
+  step: GiftStreakStep,
+  streakKey: string,
+  unit: number,
+  increment: number,
+  cumulative: number,
+  isDuplicate: boolean,
+): GiftStreakResult {
+  return {
+    userId: step.userId,
+    username: step.username,
+    giftId: step.giftId,
+    giftName: step.giftName,
+    unitDiamondValue: unit,
+    incrementalGifts: increment,
+    incrementalDiamonds: increment * unit,
+    cumulativeRepeatCount: cumulative,
+    isStreakEnd: step.isStreakEnd,
+    isDuplicate,
+    streakKey,
+  };
+}
+
 /** Turns TikTok's cumulative repeat counts into increments, so a resent frame counts nothing. */
 export class GiftStreakTracker {
   private readonly streaks = new Map<string, GiftStreak>();
@@ -79,15 +104,6 @@ export class GiftStreakTracker {
     for (const [key, streak] of this.streaks) {
       if (streak.isCompleted || now - streak.lastUpdatedAt > this.idleLimitMs) this.streaks.delete(key);
     }
-    const base = {
-      userId: step.userId,
-      username: step.username,
-      giftId: step.giftId,
-      giftName: step.giftName,
-      unitDiamondValue: unit,
-      isStreakEnd: step.isStreakEnd,
-      streakKey,
-    };
     const streak = this.streaks.get(streakKey);
     const groupChanged =
       streak?.group !== undefined && step.group !== undefined && streak.group !== step.group;
@@ -95,7 +111,11 @@ export class GiftStreakTracker {
       if (step.isStreakEnd) this.streaks.delete(streakKey);
       else {
         this.streaks.set(streakKey, {
-          ...base,
+          userId: step.userId,
+          username: step.username,
+          giftId: step.giftId,
+          giftName: step.giftName,
+          unitDiamondValue: unit,
           lastRepeatCount: repeat,
           totalGiftsAwarded: repeat,
           lastUpdatedAt: now,
@@ -103,37 +123,19 @@ export class GiftStreakTracker {
           group: step.group,
         });
       }
-      return {
-        ...base,
-        incrementalGifts: repeat,
-        incrementalDiamonds: repeat * unit,
-        cumulativeRepeatCount: repeat,
-        isDuplicate: false,
-      };
+      return streakResult(step, streakKey, unit, repeat, repeat, false);
     }
     streak.lastUpdatedAt = now;
     streak.group ??= step.group;
     if (repeat <= streak.lastRepeatCount) {
       if (step.isStreakEnd) this.streaks.delete(streakKey);
-      return {
-        ...base,
-        incrementalGifts: 0,
-        incrementalDiamonds: 0,
-        cumulativeRepeatCount: streak.lastRepeatCount,
-        isDuplicate: true,
-      };
+      return streakResult(step, streakKey, unit, 0, streak.lastRepeatCount, true);
     }
     const increment = repeat - streak.lastRepeatCount;
     streak.lastRepeatCount = repeat;
     streak.totalGiftsAwarded += increment;
     if (step.isStreakEnd) this.streaks.delete(streakKey);
-    return {
-      ...base,
-      incrementalGifts: increment,
-      incrementalDiamonds: increment * unit,
-      cumulativeRepeatCount: repeat,
-      isDuplicate: false,
-    };
+    return streakResult(step, streakKey, unit, increment, repeat, false);
   }
 
   reset(): void {
@@ -143,38 +145,48 @@ export class GiftStreakTracker {
 
 /** Which final ids went out recently, so a late or resent end frame never acts twice. */
 export class DeliveredFinalGifts {
-  private readonly expiries = new Map<string, number>();
+  // A ring in insertion order beside the lookup set: pruning and eviction stay O(1) when full.
+  private readonly ids: string[];
+  private readonly expiries: number[];
+  private readonly held = new Set<string>();
+  private head = 0;
 
   constructor(
     private readonly capacity = MAX_DELIVERED_FINALS,
     private readonly ttlMs = FINAL_GIFT_TTL_MS,
-  ) {}
+  ) {
+    this.ids = new Array<string>(capacity);
+    this.expiries = new Array<number>(capacity).fill(0);
+  }
 
   get size(): number {
-    return this.expiries.size;
+    return this.held.size;
   }
 
   has(id: string): boolean {
-    return this.expiries.has(id);
+    return this.held.has(id);
   }
 
   /** Answers true for a known id; otherwise remembers it and answers false. */
   alreadyDelivered(id: string, now: number): boolean {
-    for (const [held, expiry] of this.expiries) {
-      if (expiry > now) break;
-      this.expiries.delete(held);
-    }
-    if (this.expiries.has(id)) return true;
-    if (this.expiries.size >= this.capacity) {
-      const oldest = this.expiries.keys().next();
-      if (!oldest.done) this.expiries.delete(oldest.value);
-    }
-    this.expiries.set(id, now + this.ttlMs);
+    while (this.held.size > 0 && this.expiries[this.head] <= now) this.dropOldest();
+    if (this.held.has(id)) return true;
+    if (this.held.size >= this.capacity) this.dropOldest();
+    const slot = (this.head + this.held.size) % this.capacity;
+    this.ids[slot] = id;
+    this.expiries[slot] = now + this.ttlMs;
+    this.held.add(id);
     return false;
   }
 
   clear(): void {
-    this.expiries.clear();
+    this.held.clear();
+    this.head = 0;
+  }
+
+  private dropOldest(): void {
+    this.held.delete(this.ids[this.head]);
+    this.head = (this.head + 1) % this.capacity;
   }
 }
 
@@ -206,25 +218,18 @@ export function readComboIdentities(message: unknown): ComboIdentities {
   const common = isPlainRecord(record.common) ? record.common : {};
   const group = identityText(firstPresent([record.groupId, record.group_id]));
   const messageId = identityText(firstPresent([record.msgId, record.msg_id, common.msgId, common.msg_id]));
-  return { ...(group ? { group } : {}), ...(messageId ? { messageId } : {}) };
+  const identities: ComboIdentities = {};
+  if (group) identities.group = group;
+  if (messageId) identities.messageId = messageId;
+  return identities;
 }
 
 /** The tiktok.gift payload of a frame; the increments are for in-process listeners only. */
-export interface GiftFramePayload {
-  userId: string;
-  username: string;
-  displayName: string;
-  giftId: string;
-  giftName: string;
-  diamondCount: number;
-  repeatCount: number;
-  isStreakEnd: boolean;
+export type GiftFramePayload = GiftPayload & {
   streakId: string;
-  avatarUrl?: string;
-  giftImageUrl?: string;
   incrementalGifts: number;
   incrementalDiamonds: number;
-}
+};
 
 interface FeedStreak {
   id: string;
@@ -270,12 +275,9 @@ function sha256Json(value: readonly string[]): string {
   return createHash("sha256").update(JSON.stringify(value)).digest("hex");
 }
 
-function withPictures<T extends object>(record: T, gift: ParsedGift): T {
-  return {
-    ...record,
-    ...(gift.avatarUrl ? { avatarUrl: gift.avatarUrl } : {}),
-    ...(gift.giftImageUrl ? { giftImageUrl: gift.giftImageUrl } : {}),
-  };
+function addPictures(record: { avatarUrl?: string; giftImageUrl?: string }, gift: ParsedGift): void {
+  if (gift.avatarUrl) record.avatarUrl = gift.avatarUrl;
+  if (gift.giftImageUrl) record.giftImageUrl = gift.giftImageUrl;
 }
 
 /**
@@ -325,13 +327,28 @@ export class GiftComboTracker {
     const { group, messageId } = readComboIdentities(message);
 
     const feed = this.touchFeedStreak(key, group, now, gift.isStreakEnd);
-    const step = this.streaks.processGiftEvent({ ...gift, timestamp: now, group });
+    const step = this.streaks.processGiftEvent({
+      userId: gift.userId,
+      username: gift.username,
+      giftId: gift.giftId,
+      giftName: gift.giftName,
+      diamondCount: gift.diamondCount,
+      repeatCount: gift.repeatCount,
+      isStreakEnd: gift.isStreakEnd,
+      timestamp: now,
+      group,
+    });
 
     const held = this.openCombos.get(key);
     const sameCombo = held !== undefined && group !== undefined && held.group === group;
     const count = Math.max(gift.repeatCount, sameCombo ? held.repeatCount : 0);
     const startedAt = sameCombo ? held.startedAt : feed.startedAt;
 
+    // A frame of another group means the held combo is over, also when that frame ends its own combo.
+    if (held && !sameCombo && group !== undefined && this.options.isConnected()) {
+      this.openCombos.delete(key);
+      this.deliver(held.gift, held.repeatCount, held.group, held.startedAt, now);
+    }
     if (gift.isStreakEnd) {
       this.openCombos.delete(key);
       const identity = group ?? messageId;
@@ -341,31 +358,26 @@ export class GiftComboTracker {
         this.deliver(gift, finalCount, identity, startedAt, now);
       }
     } else if (group !== undefined) {
-      if (held && !sameCombo && this.options.isConnected()) {
-        this.openCombos.delete(key);
-        this.deliver(held.gift, held.repeatCount, held.group, held.startedAt, now);
-      }
       this.openCombos.set(key, { gift, repeatCount: count, group, startedAt, lastAt: now });
       this.startSweep();
     }
 
     if (step.isDuplicate) return undefined;
-    return withPictures(
-      {
-        userId: gift.userId,
-        username: gift.username,
-        displayName: gift.displayName,
-        giftId: gift.giftId,
-        giftName: gift.giftName,
-        diamondCount: step.unitDiamondValue,
-        repeatCount: step.cumulativeRepeatCount,
-        isStreakEnd: gift.isStreakEnd,
-        streakId: feed.id,
-        incrementalGifts: step.incrementalGifts,
-        incrementalDiamonds: step.incrementalDiamonds,
-      },
-      gift,
-    );
+    const payload: GiftFramePayload = {
+      userId: gift.userId,
+      username: gift.username,
+      displayName: gift.displayName,
+      giftId: gift.giftId,
+      giftName: gift.giftName,
+      diamondCount: step.unitDiamondValue,
+      repeatCount: step.cumulativeRepeatCount,
+      isStreakEnd: gift.isStreakEnd,
+      streakId: feed.id,
+      incrementalGifts: step.incrementalGifts,
+      incrementalDiamonds: step.incrementalDiamonds,
+    };
+    addPictures(payload, gift);
+    return payload;
   }
 
   /** Closes combos whose end frame never came; runs on the sweep interval. */
@@ -412,7 +424,9 @@ export class GiftComboTracker {
       !(held.group !== undefined && group !== undefined && held.group !== group);
     let feed: FeedStreak;
     if (reusable) {
-      feed = { ...held, updatedAt: now, group: held.group ?? group };
+      feed = held;
+      feed.updatedAt = now;
+      feed.group ??= group;
     } else {
       if (held === undefined && this.feedStreaks.size >= MAX_FEED_STREAKS) {
         const oldest = this.feedStreaks.keys().next();
@@ -427,24 +441,23 @@ export class GiftComboTracker {
 
   private deliver(gift: ParsedGift, count: number, identity: string, startedAt: number, now: number): void {
     const handle = this.options.channelHandle().toLowerCase();
+    const payload: FinalGiftPayload = {
+      userId: gift.userId,
+      username: gift.username,
+      displayName: gift.displayName,
+      giftId: gift.giftId,
+      giftName: gift.giftName,
+      diamondCount: gift.diamondCount,
+      repeatCount: count,
+      isStreakEnd: true,
+      streakId: sha256Json([gift.userId, gift.giftId, identity]),
+    };
+    addPictures(payload, gift);
     const parsed = FinalGiftSchema.safeParse({
       id: sha256Json(["final", handle, gift.userId, gift.giftId, identity]),
       timestamp: now,
       startedAt,
-      payload: withPictures(
-        {
-          userId: gift.userId,
-          username: gift.username,
-          displayName: gift.displayName,
-          giftId: gift.giftId,
-          giftName: gift.giftName,
-          diamondCount: gift.diamondCount,
-          repeatCount: count,
-          isStreakEnd: true,
-          streakId: sha256Json([gift.userId, gift.giftId, identity]),
-        },
-        gift,
-      ),
+      payload,
     });
     if (!parsed.success) return;
     if (this.delivered.alreadyDelivered(parsed.data.id, now)) return;

@@ -197,9 +197,9 @@ export function attachOverlayMedia<T extends { eventType: string; payload?: unkn
 /** By id when one is given and found; else by normalized name and, unless absent, coins. */
 export function findCatalogGift<G extends { id: string; name: string; coins: number }>(
   gifts: readonly G[],
-  id: string | undefined,
+  id: string | null | undefined,
   name: string,
-  coins: number | undefined,
+  coins: number | null | undefined,
 ): G | undefined {
   if (id) {
     const byId = gifts.find((gift) => gift.id === id);
@@ -207,6 +207,6 @@ export function findCatalogGift<G extends { id: string; name: string; coins: num
   }
   const wanted = normalizeGiftName(name);
   return gifts.find(
-    (gift) => normalizeGiftName(gift.name) === wanted && (coins === undefined || gift.coins === coins),
+    (gift) => normalizeGiftName(gift.name) === wanted && (coins == null || gift.coins === coins),
   );
 }

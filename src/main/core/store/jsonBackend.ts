@@ -7,11 +7,16 @@ import type {
   OverlayConfigurationRecord,
   SessionRecord,
 } from "../../../shared/schemas/storeRecords.js";
-import { MEMORY_PATH, type StoreBackend, type StoreParameter, type StoreRow } from "./storeBackend.js";
+import {
+  MEMORY_PATH,
+  type StoreBackend,
+  type StoreParameter,
+  type StoreRow,
+  TRANSACTION_ACTIVE_MESSAGE,
+} from "./storeBackend.js";
 
 export const DOCUMENT_SUFFIX = ".fallback.json";
 export const TEMPORARY_SUFFIX = ".transaction.tmp";
-const TRANSACTION_ACTIVE = "Transaksi sedang aktif.";
 
 export interface EventLogRow {
   eventId: string;
@@ -200,7 +205,7 @@ function automationRow(automation: AutomationConfigurationRecord): StoreRow {
   return { ...rest, isEnabled: isEnabled ? 1 : 0, workflowJson: JSON.stringify(workflow) };
 }
 
-type Parameters = readonly StoreParameter[];
+type BoundParameters = readonly StoreParameter[];
 
 export function openJsonFallback(path: string): StoreBackend {
   const file = path === MEMORY_PATH ? undefined : path + DOCUMENT_SUFFIX;
@@ -220,7 +225,7 @@ export function openJsonFallback(path: string): StoreBackend {
     if (file && !snapshot) writeDocument(file, serialize(document));
   };
 
-  const writes: Array<[prefix: string, apply: (parameters: Parameters) => void]> = [
+  const writes: Array<[prefix: string, apply: (parameters: BoundParameters) => void]> = [
     [
       "INSERT INTO schema_migrations",
       ([version, name, appliedAt]) => {
@@ -379,7 +384,7 @@ export function openJsonFallback(path: string): StoreBackend {
   };
 
   const reads: Array<
-    [match: (statement: string) => boolean, answer: (parameters: Parameters) => StoreRow[]]
+    [match: (statement: string) => boolean, answer: (parameters: BoundParameters) => StoreRow[]]
   > = [
     [
       (s) => s.includes("FROM schema_migrations"),
@@ -454,7 +459,7 @@ export function openJsonFallback(path: string): StoreBackend {
     kind: "json",
     exec(statements) {
       if (statements === "BEGIN IMMEDIATE") {
-        if (snapshot) throw new Error(TRANSACTION_ACTIVE);
+        if (snapshot) throw new Error(TRANSACTION_ACTIVE_MESSAGE);
         snapshot = structuredClone(document);
       } else if (statements === "ROLLBACK") {
         if (snapshot) {

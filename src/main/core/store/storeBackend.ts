@@ -13,3 +13,5 @@ export interface StoreBackend {
 }
 
 export const MEMORY_PATH = ":memory:";
+/** Either backend refuses a second open transaction with this text. */
+export const TRANSACTION_ACTIVE_MESSAGE = "Transaksi sedang aktif.";

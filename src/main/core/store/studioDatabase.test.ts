@@ -408,3 +408,30 @@ describe("StudioDatabase choosing its backend", () => {
     ]);
   });
 });
+
+describe("StudioDatabase on SQLite that ends a transaction by itself", () => {
+  it("throws the engine's own error, not a failed rollback", () => {
+    const temp = makeTempFolder();
+    const store = new StudioDatabase(join(temp.folder, "full.sqlite"));
+    try {
+      // A full database makes SQLite roll the whole transaction back before the store's own rollback.
+      const [{ page_count: pages }] = store.backend.queryAll("PRAGMA page_count") as Array<{
+        page_count: number;
+      }>;
+      store.backend.exec(`PRAGMA max_page_count = ${pages + 2}`);
+      const thrown = captureThrow(() =>
+        store.transaction(() => {
+          store.upsertOverlayConfiguration(makeScene("a", 1));
+          store.upsertOverlayConfiguration({ ...makeScene("b", 2), document: { big: "x".repeat(200_000) } });
+        }),
+      );
+      expect(thrown).toMatchObject({ code: "SQLITE_FULL" });
+      expect(store.listOverlayConfigurations()).toEqual([]);
+      store.upsertOverlayConfiguration(makeScene("c", 3));
+      expect(store.listOverlayConfigurations()).toHaveLength(1);
+    } finally {
+      store.close();
+      temp.remove();
+    }
+  });
+});

@@ -16,10 +16,15 @@ import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import type { Logger } from "../structuredLogger.js";
 import { openJsonFallback } from "./jsonBackend.js";
 import { openSqlBackend } from "./sqlBackend.js";
-import { MEMORY_PATH, type StoreBackend, type StoreRow } from "./storeBackend.js";
+import { MEMORY_PATH, type StoreBackend, type StoreRow, TRANSACTION_ACTIVE_MESSAGE } from "./storeBackend.js";
+
+export { TRANSACTION_ACTIVE_MESSAGE };
+
 import { SCHEMA_MIGRATIONS_TABLE, StoreMigrations } from "./storeMigrations.js";
 
-export const TRANSACTION_ACTIVE_MESSAGE = "Transaksi sedang aktif.";
+/** Where start-up keeps the store inside the per-user data folder. */
+export const STORE_FOLDER_NAME = "data";
+export const STORE_FILE_NAME = "studio-events.sqlite";
 
 export interface StudioDatabaseOptions {
   /** "json" keeps the store in one JSON document; otherwise SQLite, with that document as fallback. */
