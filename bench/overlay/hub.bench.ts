@@ -5,6 +5,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
+import { Server } from "socket.io";
 import type { Logger } from "../../src/main/core/structuredLogger.js";
 import { OverlaySocketHub } from "../../src/main/overlay/overlaySocketHub.js";
 import { OverlaySceneSchema } from "../../src/shared/schemas/overlayScene.js";
@@ -101,7 +102,8 @@ function nextMessage<T>(worker: Worker, key: string): Promise<T> {
 async function run(label: string, defer?: (flush: () => void) => void): Promise<BenchFigure[]> {
   const hub = new OverlaySocketHub(quietLogger, { defer });
   const server = createServer();
-  hub.attach(server);
+  const io = new Server(server);
+  hub.attach(io);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
   hub.registerPreparedScene(
@@ -168,7 +170,7 @@ async function run(label: string, defer?: (flush: () => void) => void): Promise<
   const { bytes } = await nextMessage<{ bytes: number[] }>(worker, "bytes");
   await worker.terminate();
   hub.close();
-  await new Promise((resolve) => server.close(resolve));
+  await new Promise((resolve) => io.close(resolve));
 
   const perClient = bytes.map((total) => total / elapsedSeconds / 1e6);
   const beyondSample = (percentile: number) =>

@@ -1,7 +1,6 @@
 // The one publisher on the socket namespace `/overlay`: browser sources and in-app previews join the
 // room of their scene and listen. Nothing they send can change game state, ingestion or counters.
-import type { Server as HttpServer } from "node:http";
-import { type Namespace, Server, type Socket } from "socket.io";
+import type { Namespace, Server, Socket } from "socket.io";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
 import {
   emptyLiveWidgetState,
@@ -34,8 +33,8 @@ import {
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
-import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
+import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
@@ -87,7 +86,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const queryText = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
 
-export class OverlaySocketHub {
+export class OverlaySocketHub implements OverlaySocketHubPort {
   marathonFrame: MarathonOverlayFrame | null = null;
   tarnfieldFrame: TarnfieldWidgetSnapshot | null = null;
   arenaFrame: ArenaOverlayFrame | null = null;
@@ -102,7 +101,6 @@ export class OverlaySocketHub {
   private readonly defer: (run: () => void) => void;
   /** Widgets whose state changed since the last flush, in the order they changed. */
   private readonly changed = new Set<PreparedWidgetState>();
-  private io: Server | null = null;
   private namespace: Namespace | null = null;
 
   constructor(
@@ -114,21 +112,12 @@ export class OverlaySocketHub {
     this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
   }
 
-  attach(httpServer: HttpServer): void {
-    if (this.io) return;
-    const io = new Server(httpServer, {
-      transports: ["websocket", "polling"],
-      allowEIO3: true,
-      serveClient: false,
-      cors: {
-        origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),
-        methods: ["GET", "POST"],
-      },
-      // CORS does not cover websocket upgrades, so every handshake passes the guard here.
-      allowRequest: (request, callback) =>
-        callback(null, isLocalRequest(request.headers.host, singleOrigin(request.headers.origin))),
-    });
-    this.io = io;
+  /**
+   * Takes the overlay server's Socket.IO server, whose admission hook (the local access guard) and
+   * CORS rule are already in place, and serves `/overlay` on it.
+   */
+  attach(io: Server): void {
+    if (this.namespace) return;
     this.namespace = io.of(OVERLAY_NAMESPACE);
     this.namespace.on("connection", (socket) => this.handleConnection(socket));
     this.logger.info(SCOPE, "Socket.IO Hub attached to HTTP server");
@@ -304,20 +293,15 @@ export class OverlaySocketHub {
     this.logger.info(SCOPE, `Broadcasted alert queue control [${command}] to [${sceneId}]`);
   }
 
-  /** Leaves the HTTP server to its owner; the marathon, tarnfield and arena frames stay held. */
+  /** The overlay server closes the Socket.IO server next; the marathon, tarnfield and arena frames stay held. */
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
     this.changed.clear();
     this.throttle.cancel();
-    const io = this.io;
-    this.io = null;
+    this.namespace?.removeAllListeners("connection");
     this.namespace = null;
     this.connectedSockets.clear();
-    if (!io) return;
-    io.of(OVERLAY_NAMESPACE).disconnectSockets(true);
-    io.disconnectSockets(true);
-    io.engine.close();
   }
 
   /**
