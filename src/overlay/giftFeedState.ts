@@ -63,7 +63,8 @@ export function reduceGiftFeed(
     return pruned;
   const id = event.eventId.slice(0, 128);
   if (state.seen.includes(id)) return pruned;
-  const seen = state.seen.length >= MAX_SEEN ? [...state.seen.slice(1 - MAX_SEEN), id] : [...state.seen, id];
+  const seen = state.seen.slice(1 - MAX_SEEN);
+  seen.push(id);
   const payload = event.payload;
   if (!isRecord(payload)) return { entries, seen };
   const { diamondCount, repeatCount } = payload;

@@ -85,7 +85,7 @@ describe("reduceLiveWidgetState gifts", () => {
     );
     expect(state.entries).toHaveLength(2);
     expect(state.leaders[0].coins).toBe(20);
-    expect(state.combos).toEqual({ "u1:5655:": 0 });
+    expect(state.combos).toEqual([["u1:5655:", 0]]);
   });
 
   it("takes nothing from a gift that does not raise the count or is below minCoins, but remembers its id", () => {
@@ -97,7 +97,7 @@ describe("reduceLiveWidgetState gifts", () => {
     expect(after.seen).toContain(repeat.eventId);
 
     const cheap = fold([gift({ diamondCount: 4 })], "top_supporters", settings({ minCoins: 5 }));
-    expect(cheap).toMatchObject({ entries: [], leaders: [], combos: {} });
+    expect(cheap).toMatchObject({ entries: [], leaders: [], combos: [] });
   });
 
   it("keeps only public pictures and well-formed local picture files", () => {
@@ -119,6 +119,36 @@ describe("reduceLiveWidgetState gifts", () => {
       imageUrl: "https://cdn.example.com/r.webp",
       imageFile: "0123456789abcdef0123.webp",
     });
+  });
+
+  it("remembers at most 2000 combos, dropping the oldest", () => {
+    const combos = Array.from({ length: 2000 }, (_, i): [string, number] => [`u${i}:g:s`, 1]);
+    const state = { ...emptyLiveWidgetState(), combos };
+    const grown = reduceLiveWidgetState(
+      state,
+      gift({ userId: "u5", giftId: "g", streakId: "s", repeatCount: 3 }),
+      "alert_box",
+      settings(),
+      NOW,
+    );
+    // The oldest goes even when the key is already held.
+    expect(grown.combos).toHaveLength(1999);
+    expect(grown.combos[0]).toEqual(["u1:g:s", 1]);
+    expect(grown.combos[4]).toEqual(["u5:g:s", 3]);
+    // Two more gifts were counted than the stored 1.
+    expect(grown.leaders[0].coins).toBe(2);
+    const added = reduceLiveWidgetState(
+      state,
+      gift({ userId: "new", giftId: "g", streakId: "s" }),
+      "alert_box",
+      settings(),
+      NOW,
+    );
+    expect([added.combos[0][0], added.combos.at(-1)?.[0], added.combos.length]).toEqual([
+      "u1:g:s",
+      "new:g:s",
+      2000,
+    ]);
   });
 
   it("drops a new sender below the 2000th leader at once", () => {

@@ -27,8 +27,12 @@ export interface LiveWidgetState {
   leaders: LiveWidgetLeader[];
   likes: number;
   seen: string[];
-  /** Highest count taken per gift combo, in insertion order. */
-  combos: Record<string, number>;
+  /**
+   * Highest count taken per gift combo, as [combo key, count] in insertion order. A list rather than
+   * an object: copying and sending a 2000-key object on every gift of every held widget costs many
+   * times more.
+   */
+  combos: [string, number][];
 }
 
 export type LiveWidgetSettings = Pick<
@@ -37,7 +41,7 @@ export type LiveWidgetSettings = Pick<
 >;
 
 export function emptyLiveWidgetState(): LiveWidgetState {
-  return { entries: [], leaders: [], likes: 0, seen: [], combos: {} };
+  return { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
 }
 
 /**
@@ -84,7 +88,8 @@ export function reduceLiveWidgetState(
   const payload = event.payload;
   if (!isRecord(payload)) return state;
 
-  const seen = state.seen.length >= MAX_SEEN ? [...state.seen.slice(1 - MAX_SEEN), id] : [...state.seen, id];
+  const seen = state.seen.slice(1 - MAX_SEEN);
+  seen.push(id);
   const next: LiveWidgetState = { ...state, seen };
   const username = clean(payload.username, 32) || clean(payload.displayName, 32) || "Viewer";
   const avatarUrl = publicUrl(payload.avatarUrl);
@@ -120,18 +125,15 @@ export function reduceLiveWidgetState(
     const userId = clean(payload.userId, 64);
     const streakId = clean(payload.streakId, 128);
     const key = `${userId || username}:${clean(payload.giftId, 64)}:${streakId}`;
-    const counted = Object.hasOwn(state.combos, key) ? state.combos[key] : 0;
+    const known = state.combos.find(([comboKey]) => comboKey === key);
+    const counted = known ? known[1] : 0;
     const added = Math.max(0, repeatCount - counted);
     const value = streakId !== "" || payload.isStreakEnd === false ? Math.max(counted, repeatCount) : 0;
-    const comboKeys = Object.keys(state.combos);
-    if (comboKeys.length < MAX_COMBOS) {
-      next.combos = { ...state.combos, [key]: value };
-    } else {
-      const combos: Record<string, number> = {};
-      for (const kept of comboKeys.slice(1 - MAX_COMBOS)) combos[kept] = state.combos[kept];
-      combos[key] = value;
-      next.combos = combos;
-    }
+    const combos = state.combos.slice(1 - MAX_COMBOS);
+    const place = combos.findIndex(([comboKey]) => comboKey === key);
+    if (place >= 0) combos[place] = [key, value];
+    else combos.push([key, value]);
+    next.combos = combos;
     if (added === 0) return next;
 
     const leaderId = clean(payload.userId) || username;
@@ -142,9 +144,14 @@ export function reduceLiveWidgetState(
       avatarUrl: avatarUrl || previous?.avatarUrl || "",
       coins: (previous?.coins ?? 0) + diamondCount * added,
     };
-    next.leaders = [...state.leaders.filter((other) => other.id !== leaderId), leader]
-      .sort((a, b) => b.coins - a.coins || a.id.localeCompare(b.id))
-      .slice(0, MAX_LEADERS);
+    // The list is kept sorted, so the record only needs its place found.
+    const leaders = state.leaders.filter((other) => other.id !== leaderId);
+    const rank = leaders.findIndex(
+      (other) =>
+        other.coins < leader.coins || (other.coins === leader.coins && leader.id.localeCompare(other.id) < 0),
+    );
+    leaders.splice(rank < 0 ? leaders.length : rank, 0, leader);
+    next.leaders = leaders.slice(0, MAX_LEADERS);
     message = `mengirim ${clean(payload.giftName) || "Gift"} \u00d7${repeatCount}`;
     if (streakId !== "") comboKey = key;
     imageUrl = publicUrl(payload.giftImageUrl);

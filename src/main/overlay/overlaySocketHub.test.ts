@@ -1,5 +1,6 @@
-import { createServer, type Server as HttpServer } from "node:http";
+import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
+import { Server } from "socket.io";
 import { type Socket as ClientSocket, io as connectClient } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import {
@@ -14,6 +15,7 @@ import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import type { Logger } from "../core/structuredLogger.js";
 import type { TimeoutTimers } from "./liveEventThrottle.js";
+import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { OverlaySocketHub, type WidgetStateMessage } from "./overlaySocketHub.js";
 
 const T0 = 1_700_000_000_000;
@@ -52,7 +54,7 @@ const silentLogger = (): Logger & { lines: string[] } => {
   return { lines, log: () => undefined as never, debug: record, info: record, warn: record, error: record };
 };
 
-const open: { server: HttpServer; hub: OverlaySocketHub; clients: ClientSocket[] }[] = [];
+const open: { io: Server; hub: OverlaySocketHub; clients: ClientSocket[] }[] = [];
 
 async function startHub(hub?: OverlaySocketHub) {
   const clock = { now: T0 };
@@ -60,10 +62,15 @@ async function startHub(hub?: OverlaySocketHub) {
   const logger = silentLogger();
   const theHub = hub ?? new OverlaySocketHub(logger, { now: () => clock.now, timers });
   const server = createServer();
-  theHub.attach(server);
+  // As the overlay server builds it: the local access guard is the admission hook.
+  const io = new Server(server, {
+    allowRequest: (request, callback) =>
+      callback(null, isLocalRequest(request.headers.host, singleOrigin(request.headers.origin))),
+  });
+  theHub.attach(io);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
   const port = (server.address() as AddressInfo).port;
-  const entry = { server, hub: theHub, clients: [] as ClientSocket[] };
+  const entry = { io, hub: theHub, clients: [] as ClientSocket[] };
   open.push(entry);
 
   async function connect(query: Record<string, string> = {}, extraHeaders?: Record<string, string>) {
@@ -91,6 +98,8 @@ async function startHub(hub?: OverlaySocketHub) {
 
   /** Waits until every message the hub sent before this call has reached the given clients. */
   async function settle(...clients: Client[]) {
+    // The hub sends changed widget states once the current run of events is done.
+    await new Promise((resolve) => setImmediate(resolve));
     const marks = clients.map((client) => client.of("overlay:refresh").length);
     theHub.forceRefreshClients();
     await Promise.all(
@@ -110,10 +119,10 @@ async function startHub(hub?: OverlaySocketHub) {
 }
 
 afterEach(async () => {
-  for (const { server, hub, clients } of open.splice(0)) {
+  for (const { io, hub, clients } of open.splice(0)) {
     for (const client of clients) client.disconnect();
     hub.close();
-    await new Promise((resolve) => server.close(resolve));
+    await new Promise((resolve) => io.close(resolve));
   }
 });
 
@@ -325,6 +334,36 @@ describe("held prepared widgets", () => {
     expect((one.of("overlay:event_stream")[1] as { overlayMedia: unknown }).overlayMedia).toEqual({
       giftImageFile: expect.any(String),
     });
+  });
+
+  it("sends one state message per changed widget for a run of events, with all of them folded in", async () => {
+    const { hub, connect, settle } = await startHub();
+    hub.registerPreparedScene(
+      scene("s1", [
+        { id: "chat", type: "live_chat" },
+        { id: "ticker", type: "event_ticker" },
+      ]),
+    );
+    const client = await connect({ sceneId: "s1" });
+    await settle(client);
+    client.received.length = 0;
+    for (const comment of ["a", "b", "c"])
+      hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { comment }), "ALL");
+    await settle(client);
+    hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { comment: "d" }), "ALL");
+    hub.widgetCommand("s1", "chat", "reset");
+    await settle(client);
+    const states = (client.of("overlay:widget:state") as WidgetStateMessage[]).map((m) => [
+      m.widgetId,
+      m.state.entries.map((entry) => entry.message).join(""),
+    ]);
+    // The reset sends the chat's state at once; the pending state of the ticker still follows.
+    expect(states).toEqual([
+      ["chat", "abc"],
+      ["ticker", "abc"],
+      ["chat", ""],
+      ["ticker", "abcd"],
+    ]);
   });
 
   it("keeps a widget's state when its scene is registered again, and skips widgets that fail their schema", async () => {
@@ -567,31 +606,5 @@ describe("commands and control", () => {
     const test = inScene.of("overlay:gift_feed:test")[0] as { widgetId: string; events: unknown[] };
     expect(test.widgetId).toBe("feed");
     expect(test.events).toHaveLength(4);
-  });
-});
-
-describe("admission", () => {
-  it.each([
-    ["a foreign Origin", { origin: "https://evil.example" }],
-    ["an Origin of null", { origin: "null" }],
-    ["a foreign Host", { host: "evil.example" }],
-  ])("refuses a handshake with %s", async (_name, headers) => {
-    const { connect, hub } = await startHub();
-    await expect(connect({}, headers)).rejects.toThrow();
-    expect(hub.getConnectedClientsCount()).toBe(0);
-  });
-
-  it("admits a local page and counts it until it leaves", async () => {
-    const { connect, hub } = await startHub();
-    const client = await connect(
-      {},
-      {
-        origin: "http://brimwell.localhost:45880",
-        host: "live.brimwell.localhost:45880",
-      },
-    );
-    expect(hub.getConnectedClientsCount()).toBe(1);
-    client.socket.disconnect();
-    await expect.poll(() => hub.getConnectedClientsCount()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 // The one publisher on the socket namespace `/overlay`: browser sources and in-app previews join the
 // room of their scene and listen. Nothing they send can change game state, ingestion or counters.
-import type { Server as HttpServer } from "node:http";
-import { type Namespace, Server, type Socket } from "socket.io";
+import type { Namespace, Server, Socket } from "socket.io";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
 import {
   emptyLiveWidgetState,
@@ -34,8 +33,8 @@ import {
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
-import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
+import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
@@ -77,6 +76,8 @@ export interface OverlaySocketHubOptions {
   now?: () => number;
   /** The throttle window's timer; unref'd by default so it never keeps the process alive. */
   timers?: TimeoutTimers;
+  /** Runs the state flush once the current run of events is done; a microtask by default. */
+  defer?: (run: () => void) => void;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -85,7 +86,7 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
 const queryText = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
 
-export class OverlaySocketHub {
+export class OverlaySocketHub implements OverlaySocketHubPort {
   marathonFrame: MarathonOverlayFrame | null = null;
   tarnfieldFrame: TarnfieldWidgetSnapshot | null = null;
   arenaFrame: ArenaOverlayFrame | null = null;
@@ -97,7 +98,9 @@ export class OverlaySocketHub {
   private readonly prepared = new PreparedWidgetRegistry();
   private readonly throttle: LiveEventThrottle;
   private readonly now: () => number;
-  private io: Server | null = null;
+  private readonly defer: (run: () => void) => void;
+  /** Widgets whose state changed since the last flush, in the order they changed. */
+  private readonly changed = new Set<PreparedWidgetState>();
   private namespace: Namespace | null = null;
 
   constructor(
@@ -105,24 +108,16 @@ export class OverlaySocketHub {
     options: OverlaySocketHubOptions = {},
   ) {
     this.now = options.now ?? Date.now;
+    this.defer = options.defer ?? queueMicrotask;
     this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
   }
 
-  attach(httpServer: HttpServer): void {
-    if (this.io) return;
-    const io = new Server(httpServer, {
-      transports: ["websocket", "polling"],
-      allowEIO3: true,
-      serveClient: false,
-      cors: {
-        origin: (origin, callback) => callback(null, origin === undefined || isLocalOrigin(origin)),
-        methods: ["GET", "POST"],
-      },
-      // CORS does not cover websocket upgrades, so every handshake passes the guard here.
-      allowRequest: (request, callback) =>
-        callback(null, isLocalRequest(request.headers.host, singleOrigin(request.headers.origin))),
-    });
-    this.io = io;
+  /**
+   * Takes the overlay server's Socket.IO server, whose admission hook (the local access guard) and
+   * CORS rule are already in place, and serves `/overlay` on it.
+   */
+  attach(io: Server): void {
+    if (this.namespace) return;
     this.namespace = io.of(OVERLAY_NAMESPACE);
     this.namespace.on("connection", (socket) => this.handleConnection(socket));
     this.logger.info(SCOPE, "Socket.IO Hub attached to HTTP server");
@@ -224,6 +219,7 @@ export class OverlaySocketHub {
     } else if (command === "pause") {
       Object.assign(held, pauseCountdown(held, now));
     }
+    this.changed.delete(held);
     namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
     return true;
   }
@@ -272,7 +268,7 @@ export class OverlaySocketHub {
       const next = reduceLiveWidgetState(held.state, overlayEvent, held.kind, held.config, now);
       if (next === held.state) continue;
       held.state = next;
-      namespace.to(sceneRoom(held.sceneId)).emit("overlay:widget:state", stateMessage(held, held.remaining));
+      this.markChanged(held);
     }
     if (event.eventType === "tiktok.follow") {
       this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
@@ -297,19 +293,37 @@ export class OverlaySocketHub {
     this.logger.info(SCOPE, `Broadcasted alert queue control [${command}] to [${sceneId}]`);
   }
 
-  /** Leaves the HTTP server to its owner; the marathon, tarnfield and arena frames stay held. */
+  /** The overlay server closes the Socket.IO server next; the marathon, tarnfield and arena frames stay held. */
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
+    this.changed.clear();
     this.throttle.cancel();
-    const io = this.io;
-    this.io = null;
+    this.namespace?.removeAllListeners("connection");
     this.namespace = null;
     this.connectedSockets.clear();
-    if (!io) return;
-    io.of(OVERLAY_NAMESPACE).disconnectSockets(true);
-    io.disconnectSockets(true);
-    io.engine.close();
+  }
+
+  /**
+   * A page replaces its state whole, so one message per widget for a whole batch of events gives it
+   * the same result; the state carries up to 2000 seen ids, so one per event would flood the sources.
+   */
+  private markChanged(held: PreparedWidgetState): void {
+    this.changed.add(held);
+    if (this.changed.size === 1) this.defer(() => this.flushChangedStates());
+  }
+
+  private flushChangedStates(): void {
+    const widgets = [...this.changed];
+    this.changed.clear();
+    const namespace = this.namespace;
+    if (!namespace) return;
+    for (const held of widgets) {
+      const room = sceneRoom(held.sceneId);
+      // Socket.IO encodes a message before it looks for listeners; most held scenes have none.
+      if (!namespace.adapter.rooms.get(room)?.size) continue;
+      namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+    }
   }
 
   private resetTarnfield(): boolean {
