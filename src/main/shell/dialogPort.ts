@@ -1,0 +1,99 @@
+// Native open and save dialogs through zenity. The chosen path always comes from here, never
+// from the page.
+import { statSync } from "node:fs";
+import { isAbsolute, sep } from "node:path";
+import type { Logger } from "../core/structuredLogger.js";
+import { type CommandRunner, runCommand } from "./commandRunner.js";
+
+export interface FileFilter {
+  name: string;
+  /** Without the dot: "png". */
+  extensions: readonly string[];
+}
+
+export interface OpenDialogOptions {
+  title?: string;
+  /** A file or a folder to start in. */
+  defaultPath?: string;
+  filters?: readonly FileFilter[];
+  /** zenity has no label for the accept button of a file dialog; kept for callers' sake. */
+  buttonLabel?: string;
+}
+
+export type SaveDialogOptions = OpenDialogOptions;
+
+export type OpenDialogResult = { canceled: true; filePaths: [] } | { canceled: false; filePaths: [string] };
+export type SaveDialogResult = { canceled: true } | { canceled: false; filePath: string };
+
+export interface DialogPort {
+  showOpenDialog(options: OpenDialogOptions): Promise<OpenDialogResult>;
+  showSaveDialog(options: SaveDialogOptions): Promise<SaveDialogResult>;
+}
+
+export interface ZenityDialogOptions {
+  run?: CommandRunner;
+  logger?: Logger;
+  command?: string;
+}
+
+export const DIALOG_UNAVAILABLE_MESSAGE = "Dialog berkas tidak tersedia: program zenity tidak ditemukan.";
+
+export function createZenityDialogPort(options: ZenityDialogOptions = {}): DialogPort {
+  const run = options.run ?? runCommand;
+  const command = options.command ?? "zenity";
+
+  async function choose(args: string[]): Promise<string | undefined> {
+    let result: Awaited<ReturnType<CommandRunner>>;
+    try {
+      result = await run(command, args);
+    } catch (error) {
+      const code = (error as NodeJS.ErrnoException).code;
+      options.logger?.error("DialogPort", "File dialog could not start", { error: String(error) });
+      throw new Error(code === "ENOENT" ? DIALOG_UNAVAILABLE_MESSAGE : "Dialog berkas gagal dibuka.");
+    }
+    // zenity: 0 chosen, 1 cancelled or closed; anything else is a failure, not a cancel.
+    if (result.exitCode === 1) return undefined;
+    if (result.exitCode !== 0) {
+      options.logger?.error("DialogPort", "File dialog failed", {
+        exitCode: result.exitCode,
+        stderr: result.stderr.slice(0, 500),
+      });
+      throw new Error("Dialog berkas gagal dibuka.");
+    }
+    const path = result.stdout.replace(/\r?\n$/, "");
+    return path !== "" && isAbsolute(path) ? path : undefined;
+  }
+
+  return {
+    async showOpenDialog(dialog) {
+      const path = await choose(["--file-selection", ...commonArgs(dialog)]);
+      return path === undefined ? { canceled: true, filePaths: [] } : { canceled: false, filePaths: [path] };
+    },
+    async showSaveDialog(dialog) {
+      const path = await choose(["--file-selection", "--save", "--confirm-overwrite", ...commonArgs(dialog)]);
+      return path === undefined ? { canceled: true } : { canceled: false, filePath: path };
+    },
+  };
+}
+
+function commonArgs(dialog: OpenDialogOptions): string[] {
+  const args: string[] = [];
+  if (dialog.title !== undefined) args.push(`--title=${dialog.title}`);
+  if (dialog.defaultPath !== undefined) args.push(`--filename=${startingPoint(dialog.defaultPath)}`);
+  for (const filter of dialog.filters ?? []) {
+    // zenity's patterns are case-sensitive; files named IMG.PNG must show too.
+    const patterns = filter.extensions.flatMap((ext) => [`*.${ext.toLowerCase()}`, `*.${ext.toUpperCase()}`]);
+    args.push(`--file-filter=${filter.name} | ${[...new Set(patterns)].join(" ")}`);
+  }
+  return args;
+}
+
+/** zenity opens inside a folder only when its name ends with a separator. */
+function startingPoint(path: string): string {
+  try {
+    if (statSync(path).isDirectory() && !path.endsWith(sep)) return `${path}${sep}`;
+  } catch {
+    // A path that does not exist yet is a proposed file name.
+  }
+  return path;
+}
