@@ -245,7 +245,7 @@ describe("AutoConnectService watching TikTok LIVE Studio", () => {
   });
 
   it("starts no attempt while the manager is already connected by hand, and shows it connected", async () => {
-    const { service, monitor, client, manager } = setup();
+    const { service, monitor, manager } = setup();
     service.start();
     await service.configure({ enabled: true, channelHandle: "nina" });
     await manager.connectLive("someone_else");
