@@ -116,6 +116,7 @@ describe("decoded messages become raw events", () => {
       },
     ],
     ["flat viewers below zero", "roomUser", { viewerCount: -4 }, { payload: { concurrentViewers: 0 } }],
+    ["a viewer count that is no number", "roomUser", { total: "banyak" }, null],
     [
       "v2 follow",
       "follow",
@@ -173,6 +174,7 @@ describe("decoded messages become raw events", () => {
     client.last.emit(event, message);
     if (expected === null) {
       expect(events).toHaveLength(0);
+      expect(provider.getSessionInfo().viewerCount).toBe(0);
       return;
     }
     expect(events).toHaveLength(1);
@@ -252,6 +254,22 @@ describe("decoded messages become raw events", () => {
     client.last.emit("follow", { uniqueId: "x" });
     expect(seen).toEqual(["tiktok.follow"]);
     expect(logText()).toContain("ERROR Error executing raw event listener");
+  });
+});
+
+describe("connector errors", () => {
+  it("are logged, cut to 240 characters, and change no state", async () => {
+    const { client, provider, states, connect, logText } = setup();
+    await connect();
+    client.last.emit("error", {
+      info: "Websocket message decoding failed",
+      exception: new Error("y".repeat(300)),
+    });
+    client.last.emit("error", { info: "WebSocket Error after connecting" });
+    expect(logText()).toContain(`WARN TikTok connector error: ${"y".repeat(240)} {}`);
+    expect(logText()).toContain("WARN TikTok connector error: WebSocket Error after connecting");
+    expect(provider.getConnectionState()).toBe("CONNECTED");
+    expect(states).toHaveLength(2);
   });
 });
 

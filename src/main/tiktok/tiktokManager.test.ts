@@ -7,12 +7,8 @@ import type {
 import { TikTokStatusSchema } from "../../shared/schemas/tiktokStatus.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { FakeWebcastClient, HeldConnect } from "./fakeWebcastClient.js";
-import {
-  type GiftCatalogPort,
-  type GiftListLoader,
-  MemoryApiKeyStore,
-  TikTokManager,
-} from "./tiktokManager.js";
+import { GiftCatalog } from "./giftCatalog.js";
+import { MemoryApiKeyStore, TikTokManager } from "./tiktokManager.js";
 
 const silent = { info() {}, warn() {}, error() {} };
 
@@ -33,22 +29,22 @@ function setup() {
       };
     },
   };
-  const observed: Array<[string, unknown]> = [];
-  let loader: GiftListLoader | undefined;
-  const catalog: GiftCatalogPort = {
-    getCatalog: async (handle, refresh) => ({ handle, refresh, gifts: await loader!(handle) }),
-    knownGifts: () => [{ id: "5655" }],
-    observe: (handle, payload) => observed.push([handle, payload]),
-    dispose: vi.fn(),
-  };
+  const loaded: string[] = [];
+  let catalog: GiftCatalog | undefined;
   const credentials = new MemoryApiKeyStore();
   const manager = new TikTokManager({
     logger,
     eventPipeline,
     credentials,
     loadWebcastClient: async () => client,
-    createGiftCatalog: (given) => {
-      loader = given;
+    createGiftCatalog: (loader) => {
+      catalog = new GiftCatalog({
+        loader: (handle) => {
+          loaded.push(handle);
+          return loader(handle);
+        },
+      });
+      vi.spyOn(catalog, "dispose");
       return catalog;
     },
   });
@@ -62,8 +58,8 @@ function setup() {
     manager,
     ingested,
     connectionEvents,
-    observed,
-    catalog,
+    loaded,
+    catalog: catalog!,
     credentials,
     logText,
     leftPipeline: () => leftPipeline,
@@ -212,17 +208,19 @@ describe("connecting and the status", () => {
 
 describe("feeding the pipeline", () => {
   it("after setProvider a gift reaches each raw listener once and is learned by the catalog", async () => {
-    const { client, manager, ingested, connectionEvents, observed } = setup();
+    const { client, manager, ingested, connectionEvents } = setup();
     manager.setProvider("direct_webcast");
     await manager.connectLive("nina");
     client.last.emit("gift", {
-      giftId: "5655",
+      giftId: "990001",
       repeatCount: 1,
       user: { id: "4", displayId: "ani" },
-      gift: { name: "Rose", diamondCount: 1, type: 2 },
+      gift: { name: "Kopi Susu", diamondCount: 3, type: 2 },
     });
     expect(ingested.filter((event) => event.eventType === "tiktok.gift")).toHaveLength(1);
-    expect(observed).toEqual([["@nina", expect.objectContaining({ giftId: "5655" })]]);
+    expect(manager.knownGifts()).toContainEqual(
+      expect.objectContaining({ id: "990001", name: "Kopi Susu", coins: 3 }),
+    );
     expect(connectionEvents.map((change) => change.nextState)).toEqual(["CONNECTING", "CONNECTED"]);
   });
 
@@ -264,7 +262,7 @@ describe("the sign-service key", () => {
     await manager.connectLive("nina");
     expect(client.last.options).toEqual({ apiKey: "sk-LIVE-777" });
 
-    await expect(manager.getGiftCatalog("other")).rejects.toThrow("Daftar gift TikTok kosong.");
+    await manager.getGiftCatalog("other", true).catch(() => undefined);
     expect(client.last).toMatchObject({ handle: "other", options: { apiKey: "sk-LIVE-777" } });
 
     manager.clearApiKey("direct_webcast");
@@ -276,11 +274,14 @@ describe("the sign-service key", () => {
     expect(JSON.stringify(manager.getStatus()) + logText()).not.toContain("777");
   });
 
-  it("an empty handle asks the catalog about the last connected channel", async () => {
-    const { client, manager } = setup();
+  it("an empty handle refreshes the last connected channel's gift list over its connection", async () => {
+    const { client, manager, loaded } = setup();
     await manager.connectLive("nina");
-    client.last.gifts = [{ id: 1 }];
-    expect(await manager.getGiftCatalog(" ", true)).toMatchObject({ handle: "@nina", refresh: true });
-    expect(manager.knownGifts()).toEqual([{ id: "5655" }]);
+    client.last.gifts = [{ id: 990002, name: "Teh Manis", diamond_count: 7 }];
+    const catalog = await manager.getGiftCatalog(" ", true);
+    expect(loaded).toEqual(["nina"]);
+    expect(client.connections).toHaveLength(1);
+    expect(catalog.source).toBe("TIKTOK");
+    expect(catalog.gifts).toContainEqual(expect.objectContaining({ id: "990002", coins: 7 }));
   });
 });

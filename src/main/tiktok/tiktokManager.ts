@@ -1,6 +1,7 @@
 // The one front of the TikTok LIVE intake: connect by username, disconnect, status, subscriptions
 // for the event pipeline and the start-up wiring, the gift catalog and the sign-service key.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { TikTokGift, TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type {
   ConnectionStateChange,
@@ -14,6 +15,7 @@ import {
 } from "../../shared/schemas/tiktokStatus.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { channelName, DirectWebcastProvider, PROVIDER_ID } from "./directWebcastProvider.js";
+import { GiftCatalog, type GiftListLoader } from "./giftCatalog.js";
 import type { WebcastClientLoader } from "./webcastClient.js";
 
 const SCOPE = "TikTokManager";
@@ -33,15 +35,8 @@ export interface ApiKeyStore {
   clearApiKey(providerId: string): void;
 }
 
-export type GiftListLoader = (handle: string) => Promise<unknown[]>;
-
 /** The operations of the gift catalog that the manager uses. */
-export interface GiftCatalogPort<Catalog = unknown, Gift = unknown> {
-  getCatalog(handle: string, refresh?: boolean): Promise<Catalog>;
-  knownGifts(): Gift[];
-  observe(handle: string, giftPayload: unknown): void;
-  dispose(): void;
-}
+export type GiftCatalogPort = Pick<GiftCatalog, "getCatalog" | "knownGifts" | "observe" | "dispose">;
 
 export interface TikTokManagerOptions {
   logger: Logger;
@@ -50,6 +45,7 @@ export interface TikTokManagerOptions {
   userDataDir?: string;
   /** The credential store; without one, keys live in memory until the process ends. */
   credentials?: ApiKeyStore;
+  /** Builds the gift catalog around the manager's loader; the real catalog when not given. */
   createGiftCatalog?: (loader: GiftListLoader, userDataDir: string | undefined) => GiftCatalogPort;
   /** Loads the webcast client; tests pass a scripted fake. */
   loadWebcastClient?: WebcastClientLoader;
@@ -78,14 +74,6 @@ export class MemoryApiKeyStore implements ApiKeyStore {
     this.keys.delete(providerId);
   }
 }
-
-/** Until a catalog is wired: no gifts known, and a refresh says so. */
-const unavailableGiftCatalog: GiftCatalogPort = {
-  getCatalog: () => Promise.reject(new Error("Katalog gift belum tersedia.")),
-  knownGifts: () => [],
-  observe: () => undefined,
-  dispose: () => undefined,
-};
 
 type Listener<T> = (value: T) => void;
 
@@ -129,7 +117,9 @@ export class TikTokManager implements PipelineSource {
         handle,
         this.credentialStore.getApiKey(PROVIDER_ID) ?? undefined,
       );
-    this.giftCatalog = options.createGiftCatalog?.(loader, options.userDataDir) ?? unavailableGiftCatalog;
+    this.giftCatalog =
+      options.createGiftCatalog?.(loader, options.userDataDir) ??
+      new GiftCatalog({ loader, dataFolder: options.userDataDir, logger: options.logger });
     this.activeSourceDisposer = options.eventPipeline.registerSource(this);
     this.bindProvider(this.directWebcastProvider);
   }
@@ -248,11 +238,11 @@ export class TikTokManager implements PipelineSource {
     return this.credentialStore.hasApiKey(providerId);
   }
 
-  getGiftCatalog(handle: string, refresh = false): Promise<unknown> {
+  getGiftCatalog(handle: string, refresh = false): Promise<TikTokGiftCatalog> {
     return this.giftCatalog.getCatalog(handle.trim() === "" ? this.channelHandle : handle, refresh);
   }
 
-  knownGifts(): unknown[] {
+  knownGifts(): TikTokGift[] {
     return this.giftCatalog.knownGifts();
   }
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { pickImageUrl } from "../../shared/gifts/pickImageUrl.js";
 import {
   firstCleanText,
   LikeTracker,
@@ -6,7 +7,6 @@ import {
   parseTikTokComment,
   parseTikTokLike,
   parseTikTokUser,
-  pickImageUrl,
 } from "./webcastNormalization.js";
 
 const https = (name: string) => `https://p16-sign.tiktokcdn.com/${name}.webp`;
@@ -38,7 +38,7 @@ describe("picture URLs", () => {
     ["a list whose first 16 are http: the 17th is never read", [...http16, https("late"), https("x")], ""],
     ["a list: the first kept item", ["file:///c.png", https("b")], https("b")],
     ["a record's url list", { urlList: ["http://x.test/a", https("c")] }, https("c")],
-    ["a record's url when its list keeps nothing", { url_list: ["ftp://x"], url: https("d") }, https("d")],
+    ["a record's url when it has no list", { url: https("d") }, https("d")],
     ["a loopback host", "https://127.0.0.1/a.png", ""],
   ])("%s", (_label, value, expected) => {
     expect(pickImageUrl(value)).toBe(expected);

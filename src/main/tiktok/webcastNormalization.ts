@@ -2,6 +2,7 @@
 // payloads of our event types. Fields arrive under several names, ids as numbers, big integers or
 // texts, pictures as URLs, lists or records: these pickers fix which one wins.
 import { createHash } from "node:crypto";
+import { pickImageUrl } from "../../shared/gifts/pickImageUrl.js";
 import {
   type CommentPayload,
   CommentPayloadSchema,
@@ -9,7 +10,6 @@ import {
   FollowPayloadSchema,
   type LikePayload,
 } from "../../shared/schemas/studioEvent.js";
-import { toPublicHttpsUrl } from "../../shared/utils/publicHttpsUrl.js";
 import type { ParsedGift } from "./giftStreakTracker.js";
 
 export type { ParsedGift };
@@ -72,27 +72,6 @@ export function isTruthyFlag(value: unknown): boolean {
 function firstPresent(candidates: readonly unknown[]): unknown {
   for (const candidate of candidates) if (candidate !== undefined && candidate !== null) return candidate;
   return undefined;
-}
-
-const MAX_LIST_ITEMS = 16;
-
-function firstKept(list: readonly unknown[], limit: number): string {
-  const end = Math.min(list.length, limit);
-  for (let index = 0; index < end; index += 1) {
-    const kept = toPublicHttpsUrl(list[index]);
-    if (kept !== undefined) return kept;
-  }
-  return "";
-}
-
-export function pickImageUrl(value: unknown): string {
-  if (typeof value === "string") return toPublicHttpsUrl(value) ?? "";
-  if (Array.isArray(value)) return firstKept(value, MAX_LIST_ITEMS);
-  const record = recordOf(value);
-  if (record === EMPTY) return "";
-  const list = [record.url_list, record.urlList, record.urls].find((item) => Array.isArray(item));
-  const fromList = list === undefined ? "" : firstKept(list as unknown[], Number.POSITIVE_INFINITY);
-  return fromList !== "" ? fromList : (toPublicHttpsUrl(record.url) ?? "");
 }
 
 export function firstImageUrl(candidates: readonly unknown[]): string {

@@ -1,0 +1,437 @@
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { makeAsset, makeEvent, makeScene, makeTempFolder } from "../../../../test/storeFixtures.js";
+import type {
+  AutomationConfigurationRecord,
+  GameProfileRecord,
+} from "../../../shared/schemas/storeRecords.js";
+import { StructuredLogger } from "../structuredLogger.js";
+import { DOCUMENT_SUFFIX, TEMPORARY_SUFFIX } from "./jsonBackend.js";
+import { StudioDatabase, type StudioDatabaseOptions, TRANSACTION_ACTIVE_MESSAGE } from "./studioDatabase.js";
+
+const BASE_TIME = 1_700_000_000_000;
+
+const profile: GameProfileRecord = {
+  id: "game_obby",
+  name: "Obby",
+  universeId: "123",
+  placeId: "456",
+  messagingTopic: "brimwell",
+  dispatchMode: "OPEN_CLOUD",
+  rateLimitPerMin: 30,
+  allowedActions: ['{"actionId":"jump","enabled":true}', "spin"],
+  updatedAt: 10,
+};
+
+const automation: AutomationConfigurationRecord = {
+  id: "wf_rose",
+  gameProfileId: "game_obby",
+  name: "Mawar lompat",
+  isEnabled: false,
+  workflow: { nodes: [{ id: "t", kind: "trigger" }], edges: [] },
+  updatedAt: 20,
+};
+
+function captureThrow(run: () => unknown): unknown {
+  try {
+    run();
+  } catch (error) {
+    return error;
+  }
+  throw new Error("expected a throw");
+}
+
+describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (backend) => {
+  let temp: ReturnType<typeof makeTempFolder>;
+  let path: string;
+  let openStores: StudioDatabase[];
+
+  const open = (options: StudioDatabaseOptions = {}) => {
+    const store = new StudioDatabase(path, { backend, ...options });
+    openStores.push(store);
+    return store;
+  };
+  const reopen = (store: StudioDatabase, options: StudioDatabaseOptions = {}) => {
+    store.close();
+    openStores = openStores.filter((item) => item !== store);
+    return open(options);
+  };
+  const documentFile = () => path + DOCUMENT_SUFFIX;
+  const leftovers = () =>
+    readdirSync(join(temp.folder, "data")).filter((name) => name.endsWith(TEMPORARY_SUFFIX));
+
+  beforeEach(() => {
+    temp = makeTempFolder();
+    path = join(temp.folder, "data", "studio-events.sqlite");
+    openStores = [];
+  });
+  afterEach(() => {
+    for (const store of openStores) store.close();
+    temp.remove();
+  });
+
+  it("applies the three migrations once and keeps their first applied times on reopen", () => {
+    let clock = 1000;
+    const first = open({ now: () => clock++ });
+    const expected = [
+      { version: 1, name: "001_initial_core_tables", appliedAt: 1000 },
+      { version: 2, name: "002_event_logs_indexes", appliedAt: 1001 },
+      { version: 3, name: "003_overlay_assets_table", appliedAt: 1002 },
+    ];
+    expect(first.getSchemaVersion()).toBe(3);
+    expect(first.getAppliedMigrations()).toEqual(expected);
+    expect(first.getDatabasePath()).toBe(path);
+
+    const second = reopen(first, { now: () => 99_999 });
+    expect(second.runMigrations()).toBe(3);
+    expect(second.getSchemaVersion()).toBe(3);
+    expect(second.getAppliedMigrations()).toEqual(expected);
+  });
+
+  it("keeps its data in the file its backend names", () => {
+    const store = open();
+    if (backend === "sql") {
+      expect(store.backend.queryAll("PRAGMA journal_mode")).toEqual([{ journal_mode: "wal" }]);
+      expect(existsSync(documentFile())).toBe(false);
+    } else {
+      expect(existsSync(path)).toBe(false);
+      expect(statSync(documentFile()).mode & 0o777).toBe(0o600);
+    }
+  });
+
+  it("keeps the first row when an event id is stored twice", () => {
+    const store = open();
+    const original = makeEvent("e1");
+    store.insertEventLog(original);
+    store.insertEventLog({
+      ...makeEvent("e1", "session-b", BASE_TIME + 5),
+      eventType: "tiktok.share",
+    } as never);
+    expect(store.listEventLogs()).toEqual([original]);
+    expect(store.countEventLogs()).toBe(1);
+  });
+
+  it("lists the newest events oldest first, 200 by default and between 1 and 1000", () => {
+    const store = open();
+    store.transaction(() => {
+      for (let index = 0; index < 1100; index += 1) {
+        store.insertEventLog(makeEvent(`e${index}`, "s1", BASE_TIME + index));
+      }
+      store.insertEventLog(makeEvent("other", "s2", BASE_TIME - 1));
+    });
+    const cases: Array<[limit: number | undefined, length: number]> = [
+      [undefined, 200],
+      [0, 1],
+      [-4, 1],
+      [5000, 1000],
+      [37, 37],
+    ];
+    for (const [limit, length] of cases) {
+      for (const sessionId of ["s1", undefined]) {
+        const events = store.listEventLogs({ sessionId, limit });
+        expect(events.map((event) => event.eventId)).toEqual(
+          Array.from({ length }, (_, index) => `e${1100 - length + index}`),
+        );
+      }
+    }
+    expect(store.listEventLogs({ sessionId: "s2" })).toEqual([makeEvent("other", "s2", BASE_TIME - 1)]);
+    expect(store.listEventLogs({ limit: 1 })[0]).toEqual(makeEvent("e1099", "s1", BASE_TIME + 1099));
+  });
+
+  it("orders events of equal time as its backend does", () => {
+    const store = open();
+    for (const id of ["a", "b", "c"]) store.insertEventLog(makeEvent(id));
+    // SQLite breaks ties by row id (latest first), the document by insertion; both lists are then reversed.
+    const expected = backend === "sql" ? ["a", "b", "c"] : ["c", "b", "a"];
+    expect(store.listEventLogs().map((event) => event.eventId)).toEqual(expected);
+  });
+
+  it("counts and clears one session, or every session for an absent or empty id", () => {
+    const store = open();
+    for (const [id, session] of [
+      ["a1", "s1"],
+      ["a2", "s1"],
+      ["a3", "s1"],
+      ["b1", "s2"],
+      ["b2", "s2"],
+    ]) {
+      store.insertEventLog(makeEvent(id, session));
+    }
+    expect([store.countEventLogs("s1"), store.countEventLogs(""), store.countEventLogs()]).toEqual([3, 5, 5]);
+    expect(store.clearSessionEvents("s1")).toBe(3);
+    expect(store.listEventLogs().map((event) => event.eventId)).toEqual(expect.arrayContaining(["b1", "b2"]));
+    expect(store.clearSessionEvents("")).toBe(2);
+    expect(store.countEventLogs()).toBe(0);
+    store.insertEventLog(makeEvent("a1"));
+    expect(store.clearSessionEvents()).toBe(1);
+    expect(reopen(store).countEventLogs()).toBe(0);
+  });
+
+  it("stores a session once, then replaces only its end, event count and status", () => {
+    const store = open();
+    const live = {
+      sessionId: "s1",
+      mode: "LIVE",
+      channelHandle: "",
+      activeGameId: "",
+      startedAt: 100,
+      endedAt: null,
+      totalEventsProcessed: 0,
+      status: "ACTIVE",
+    };
+    store.upsertSession(live);
+    store.upsertSession({ ...live, sessionId: "s2", startedAt: 300 });
+    store.upsertSession({
+      ...live,
+      mode: "OTHER",
+      channelHandle: "someone",
+      startedAt: 999,
+      endedAt: 500,
+      totalEventsProcessed: 42,
+      status: "ENDED",
+    });
+    const ended = { ...live, endedAt: 500, totalEventsProcessed: 42, status: "ENDED" };
+    expect(reopen(store).listSessions()).toEqual([{ ...live, sessionId: "s2", startedAt: 300 }, ended]);
+    expect(openStores[0].listSessions(1).map((session) => session.sessionId)).toEqual(["s2"]);
+  });
+
+  it("stores, finds, replaces and deletes game profiles, scenes and automations", () => {
+    const store = open();
+    const kinds = [
+      {
+        record: profile,
+        changed: { ...profile, name: "Obby 2", allowedActions: ["dance"], rateLimitPerMin: 5 },
+        upsert: (value: never) => store.upsertGameProfile(value),
+        list: () => store.listGameProfiles(),
+        get: (id: string) => store.getGameProfile(id),
+        remove: (id: string) => store.deleteGameProfile(id),
+      },
+      {
+        record: makeScene("ovl_a", 30),
+        changed: { ...makeScene("ovl_a", 31), resolutionWidth: 1920, document: { id: "ovl_a", widgets: [] } },
+        upsert: (value: never) => store.upsertOverlayConfiguration(value),
+        list: () => store.listOverlayConfigurations(),
+        get: (id: string) => store.getOverlayConfiguration(id),
+        remove: (id: string) => store.deleteOverlayConfiguration(id),
+      },
+      {
+        record: automation,
+        changed: { ...automation, isEnabled: true, workflow: { nodes: [], edges: [] } },
+        upsert: (value: never) => store.upsertAutomationConfiguration(value),
+        list: () => store.listAutomationConfigurations(),
+        get: (id: string) => store.getAutomationConfiguration(id),
+        remove: (id: string) => store.deleteAutomationConfiguration(id),
+      },
+    ];
+    for (const kind of kinds) {
+      kind.upsert(kind.record as never);
+      expect(kind.get(kind.record.id)).toEqual(kind.record);
+      kind.upsert(kind.changed as never);
+      expect(kind.list()).toEqual([kind.changed]);
+      expect(kind.get("missing")).toBeNull();
+      expect(kind.remove("missing")).toBe(true);
+      expect(kind.list()).toHaveLength(1);
+      expect(kind.remove(kind.record.id)).toBe(true);
+      expect(kind.get(kind.record.id)).toBeNull();
+    }
+  });
+
+  it("lists scenes in its backend's order, also after a reopen", () => {
+    const store = open();
+    store.upsertOverlayConfiguration(makeScene("a", 1));
+    store.upsertOverlayConfiguration(makeScene("b", 2));
+    store.upsertOverlayConfiguration(makeScene("c", 3));
+    store.upsertOverlayConfiguration(makeScene("a", 4));
+    store.deleteOverlayConfiguration("b");
+    store.upsertOverlayConfiguration(makeScene("b", 5));
+    // SQL: most recently updated first. Document: first-stored order; a re-stored id keeps its place,
+    // a deleted and stored one goes last.
+    const expected = backend === "sql" ? ["b", "a", "c"] : ["a", "c", "b"];
+    const ids = () =>
+      openStores
+        .at(-1)!
+        .listOverlayConfigurations()
+        .map((scene) => scene.id);
+    expect(ids()).toEqual(expected);
+    expect(ids()).toEqual(expected);
+    reopen(store);
+    expect(ids()).toEqual(expected);
+  });
+
+  it("keeps an asset's thumbnail only when one was stored and finds assets by id, type and list", () => {
+    const store = open();
+    store.upsertOverlayAsset(makeAsset("a1", 1));
+    store.upsertOverlayAsset(
+      makeAsset("a2", 3, { type: "audio", mimeType: "audio/mpeg", thumbnailUrl: "t.png" }),
+    );
+    store.upsertOverlayAsset(makeAsset("a3", 2, { thumbnailUrl: "" }));
+
+    const found = reopen(store).getOverlayAsset("a1");
+    expect(found).toEqual(makeAsset("a1", 1));
+    expect(found).not.toHaveProperty("thumbnailUrl");
+    const again = openStores[0];
+    expect(again.getOverlayAsset("a2")?.thumbnailUrl).toBe("t.png");
+    expect(again.getOverlayAsset("a3")).not.toHaveProperty("thumbnailUrl");
+    const ids = (type?: string) => again.listOverlayAssets(type).map((asset) => asset.id);
+    expect([ids(), ids(""), ids("image"), ids("font")]).toEqual([
+      ["a2", "a3", "a1"],
+      ["a2", "a3", "a1"],
+      ["a3", "a1"],
+      [],
+    ]);
+
+    again.upsertOverlayAsset(makeAsset("a1", 10, { name: "baru.png" }));
+    expect(again.listOverlayAssets()[0]).toEqual(makeAsset("a1", 10, { name: "baru.png" }));
+    expect(again.deleteOverlayAsset("a2")).toBe(true);
+    expect(again.getOverlayAsset("a2")).toBeNull();
+    expect(ids("audio")).toEqual([]);
+  });
+
+  it("rolls back every write of a throwing transaction and throws its error unchanged", () => {
+    const store = open();
+    store.upsertOverlayConfiguration(makeScene("keep", 1));
+    const fileBefore = backend === "json" ? readFileSync(documentFile(), "utf8") : "";
+    const failure = new Error("gagal di tengah");
+
+    const thrown = captureThrow(() =>
+      store.transaction(() => {
+        store.upsertOverlayConfiguration(makeScene("keep", 2));
+        store.upsertAutomationConfiguration(automation);
+        throw failure;
+      }),
+    );
+    expect(thrown).toBe(failure);
+    expect(store.listOverlayConfigurations()).toEqual([makeScene("keep", 1)]);
+    expect(store.getAutomationConfiguration(automation.id)).toBeNull();
+    expect(leftovers()).toEqual([]);
+    if (backend === "json") expect(readFileSync(documentFile(), "utf8")).toBe(fileBefore);
+
+    const committed = store.transaction(() => {
+      store.upsertAutomationConfiguration(automation);
+      return "selesai";
+    });
+    expect(committed).toBe("selesai");
+    const reopened = reopen(store);
+    expect(reopened.listOverlayConfigurations()).toEqual([makeScene("keep", 1)]);
+    expect(reopened.getAutomationConfiguration(automation.id)).toEqual(automation);
+  });
+
+  it("refuses a nested transaction, and the outer one then rolls back", () => {
+    const store = open();
+    const nested = captureThrow(() =>
+      store.transaction(() => {
+        store.upsertGameProfile(profile);
+        store.transaction(() => store.upsertAutomationConfiguration(automation));
+      }),
+    );
+    expect((nested as Error).message).toBe(TRANSACTION_ACTIVE_MESSAGE);
+    expect([store.listGameProfiles(), store.listAutomationConfigurations()]).toEqual([[], []]);
+    store.transaction(() => store.upsertGameProfile(profile));
+    expect(reopen(store).listGameProfiles()).toEqual([profile]);
+  });
+
+  it("answers null for a preference never set or one whose text does not parse", () => {
+    let clock = 5;
+    const store = open({ now: () => clock++ });
+    store.setPreference("theme", { dark: true, accents: ["teal"] });
+    store.setPreference("volume", 0.5);
+    store.setPreference("volume", 0.8);
+    store.backend.run("INSERT INTO application_preferences (key, value_json, updated_at) VALUES (?, ?, ?)", [
+      "broken",
+      "{tidak json",
+      1,
+    ]);
+    const reopened = reopen(store);
+    expect(reopened.getPreference("theme")).toEqual({ dark: true, accents: ["teal"] });
+    expect(reopened.getPreference("volume")).toBe(0.8);
+    expect(reopened.getPreference("never")).toBeNull();
+    expect(reopened.getPreference("broken")).toBeNull();
+  });
+
+  it("carries out statements that differ only in white space alike", () => {
+    const { backend: engine } = open();
+    const insert = (layout: (words: string[]) => string, id: string) =>
+      engine.run(
+        layout(
+          "INSERT INTO overlay_assets (id, name, type, mime_type, size_bytes, file_path, url, thumbnail_url, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)".split(
+            " ",
+          ),
+        ),
+        [id, "n", "image", "image/png", 1, "/f", "u", null, 7],
+      );
+    insert((words) => words.join(" "), "plain");
+    insert((words) => `\n\t  ${words.join(" \n\t  ")}\n`, "spread");
+    const select = "SELECT id FROM overlay_assets WHERE id = ? LIMIT 1";
+    for (const id of ["plain", "spread"]) {
+      expect(engine.queryAll(select, [id])).toHaveLength(1);
+      expect(engine.queryAll(`  ${select.replaceAll(" ", "\r\n   ")}  `, [id])).toHaveLength(1);
+    }
+  });
+});
+
+describe("StudioDatabase on ':memory:'", () => {
+  it.each(["sql", "json"] as const)("never writes a file with the %s backend", (backend) => {
+    const before = readdirSync(process.cwd());
+    const store = new StudioDatabase(undefined, { backend });
+    store.upsertOverlayConfiguration(makeScene("a", 1));
+    store.transaction(() => store.insertEventLog(makeEvent("e1")));
+    expect(store.getDatabasePath()).toBe(":memory:");
+    expect(store.getOverlayConfiguration("a")).toEqual(makeScene("a", 1));
+    store.close();
+    expect(readdirSync(process.cwd())).toEqual(before);
+  });
+});
+
+describe("StudioDatabase choosing its backend", () => {
+  let temp: ReturnType<typeof makeTempFolder>;
+  beforeEach(() => {
+    temp = makeTempFolder();
+  });
+  afterEach(() => temp.remove());
+
+  it("uses SQLite by default and the JSON document when SQLite cannot open the path", () => {
+    const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+    const healthy = new StudioDatabase(join(temp.folder, "ok.sqlite"), { logger });
+    expect(healthy.backend.kind).toBe("sql");
+    healthy.close();
+
+    const path = join(temp.folder, "not-a-database.sqlite");
+    writeFileSync(path, "this is no SQLite file, and it must stay as it is".repeat(100));
+    const fallback = new StudioDatabase(path, { logger });
+    expect(fallback.backend.kind).toBe("json");
+    expect(fallback.getSchemaVersion()).toBe(3);
+    fallback.close();
+    expect(readFileSync(path, "utf8")).toBe("this is no SQLite file, and it must stay as it is".repeat(100));
+    expect(logger.list().map((entry) => [entry.severity, entry.subsystem])).toEqual([
+      ["WARN", "StudioDatabase"],
+    ]);
+  });
+});
+
+describe("StudioDatabase on SQLite that ends a transaction by itself", () => {
+  it("throws the engine's own error, not a failed rollback", () => {
+    const temp = makeTempFolder();
+    const store = new StudioDatabase(join(temp.folder, "full.sqlite"));
+    try {
+      // A full database makes SQLite roll the whole transaction back before the store's own rollback.
+      const [{ page_count: pages }] = store.backend.queryAll("PRAGMA page_count") as Array<{
+        page_count: number;
+      }>;
+      store.backend.exec(`PRAGMA max_page_count = ${pages + 2}`);
+      const thrown = captureThrow(() =>
+        store.transaction(() => {
+          store.upsertOverlayConfiguration(makeScene("a", 1));
+          store.upsertOverlayConfiguration({ ...makeScene("b", 2), document: { big: "x".repeat(200_000) } });
+        }),
+      );
+      expect(thrown).toMatchObject({ code: "SQLITE_FULL" });
+      expect(store.listOverlayConfigurations()).toEqual([]);
+      store.upsertOverlayConfiguration(makeScene("c", 3));
+      expect(store.listOverlayConfigurations()).toHaveLength(1);
+    } finally {
+      store.close();
+      temp.remove();
+    }
+  });
+});

@@ -1,0 +1,60 @@
+import { spawn } from "node:child_process";
+import { fileURLToPath } from "node:url";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { makeTempFolder } from "./storeFixtures.js";
+
+const writerScript = fileURLToPath(new URL("./storeCrashWriter.ts", import.meta.url));
+const ROUNDS = 5;
+const ACKS_PER_ROUND = 150;
+
+/** Runs the writer until it has acknowledged `count` events, kills it with SIGKILL, returns the ids. */
+function writeUntilKilled(backend: string, path: string, firstIndex: number, count: number) {
+  return new Promise<string[]>((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      ["--import", "tsx", writerScript, backend, path, String(firstIndex)],
+      {
+        stdio: ["ignore", "pipe", "pipe"],
+      },
+    );
+    let output = "";
+    let errors = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk: string) => {
+      output += chunk;
+      if (output.split("\n").length > count) child.kill("SIGKILL");
+    });
+    child.stderr.setEncoding("utf8").on("data", (chunk: string) => {
+      errors += chunk;
+    });
+    child.on("error", reject);
+    child.on("exit", (_code, signal) => {
+      if (signal !== "SIGKILL") return reject(new Error(`writer ended by itself: ${errors}`));
+      // Only whole lines are acknowledgements; a cut-off last line is not.
+      resolve(output.split("\n").slice(0, -1));
+    });
+  });
+}
+
+describe.each(["json", "sql"] as const)("the %s store killed while it writes", (backend) => {
+  let temp: ReturnType<typeof makeTempFolder>;
+  beforeEach(() => {
+    temp = makeTempFolder();
+  });
+  afterEach(() => temp.remove());
+
+  it("opens again with every event acknowledged before each kill", async () => {
+    const path = `${temp.folder}/data/studio-events.sqlite`;
+    const acknowledged: string[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      acknowledged.push(...(await writeUntilKilled(backend, path, round * 10_000, ACKS_PER_ROUND)));
+      const store = new StudioDatabase(path, { backend });
+      const stored = new Set(
+        store.listEventLogs({ sessionId: "crash", limit: 1000 }).map((event) => event.eventId),
+      );
+      store.close();
+      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+    }
+    expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS * ACKS_PER_ROUND);
+  });
+});

@@ -1,0 +1,14 @@
+// Child process of the crash test: stores events in a tight loop and acknowledges each one on stdout
+// only after the store has returned, until it is killed.
+import { writeSync } from "node:fs";
+import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { makeEvent } from "./storeFixtures.js";
+
+const [backend, path, firstIndex] = process.argv.slice(2);
+const store = new StudioDatabase(path, { backend: backend === "json" ? "json" : "sql" });
+for (let index = Number(firstIndex); ; index += 1) {
+  const eventId = `e${index}`;
+  store.insertEventLog(makeEvent(eventId, "crash", 1_700_000_000_000 + index));
+  // A synchronous write: the loop never yields, so stdout's own buffering would never flush.
+  writeSync(1, `${eventId}\n`);
+}

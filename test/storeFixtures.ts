@@ -1,0 +1,68 @@
+// Small records for the store's tests and its crash writer.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { OverlayAsset, OverlayConfigurationRecord } from "../src/shared/schemas/storeRecords.js";
+import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
+
+export function makeEvent(
+  eventId: string,
+  sessionId = "session-a",
+  timestamp = 1_700_000_000_000,
+): StudioEvent {
+  return {
+    eventId,
+    eventType: "tiktok.comment",
+    source: "TIKTOK_LIVE",
+    timestamp,
+    sessionId,
+    payload: {
+      userId: "u1",
+      username: "penonton",
+      displayName: "Penonton",
+      comment: `halo ${eventId}`,
+      isSubscriber: false,
+      isModerator: false,
+    },
+    metadata: {
+      schemaVersion: 1,
+      isSimulated: false,
+      dedupeKey: `comment:${eventId}`,
+      sequenceNumber: 1,
+      processingStatus: "PROCESSED",
+      receivedAt: timestamp,
+      processedAt: timestamp,
+    },
+  };
+}
+
+export function makeScene(id: string, updatedAt: number): OverlayConfigurationRecord {
+  return {
+    id,
+    name: `Scene ${id}`,
+    resolutionWidth: 1080,
+    resolutionHeight: 1920,
+    document: { id, widgets: [{ id: "w1", type: "gift_feed" }] },
+    updatedAt,
+  };
+}
+
+export function makeAsset(id: string, createdAt: number, extra: Partial<OverlayAsset> = {}): OverlayAsset {
+  return {
+    id,
+    name: `${id}.png`,
+    type: "image",
+    mimeType: "image/png",
+    sizeBytes: 1024,
+    filePath: `/data/overlay_assets/${id}.png`,
+    url: `http://127.0.0.1:45880/media/${id}`,
+    createdAt,
+    ...extra,
+  };
+}
+
+/** A fresh folder per test, removed by the returned function. */
+export function makeTempFolder(): { folder: string; remove: () => void } {
+  const folder = mkdtempSync(join(tmpdir(), "brimwell-store-"));
+  return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
