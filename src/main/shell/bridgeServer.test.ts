@@ -150,6 +150,12 @@ describe("push", () => {
     expect(await pushed).toEqual({ channel: "studio:events:batch-push", payload: [{ id: "evt-1" }] });
   });
 
+  it("reports a payload that cannot be serialised as dropped, without throwing", async () => {
+    await authenticated();
+    expect(bridge.send("studio:events:batch-push", [{ big: 1n }])).toBe(false);
+    expect(logger.list().at(-1)?.message).toBe("Push could not be serialised");
+  });
+
   it("goes to the newest page only; the older connection is closed as replaced", async () => {
     const first = await authenticated();
     const second = await authenticated();
@@ -192,6 +198,14 @@ describe("admission", () => {
     ],
     ["no frame at all", () => dial(), undefined],
     ["a wrong key", () => dial(), (c) => c.socket.send(JSON.stringify({ key: wrongKey }))],
+    [
+      "a wrong key, then the right one",
+      () => dial(),
+      (c) => {
+        c.socket.send(JSON.stringify({ key: wrongKey }));
+        c.socket.send(JSON.stringify({ key }));
+      },
+    ],
     ["a key prefix", () => dial(), (c) => c.socket.send(JSON.stringify({ key: key.slice(0, 20) }))],
     ["a binary key frame", () => dial(), (c) => c.socket.send(Buffer.from(JSON.stringify({ key })))],
     ["a foreign Origin", () => dial({ origin: "http://evil.example" }), undefined],
@@ -222,6 +236,43 @@ describe("admission", () => {
     expect(intruder.messages).toEqual([]);
     expect(await pushedToPage).toEqual({ channel: "studio:events:batch-push", payload: [{ id: "evt-1" }] });
     expect(calls).toBe(0);
+    expect(page.socket.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it("logs refusals sampled per reason, so a page dialling in a loop cannot flood the log", async () => {
+    let now = 1_000_000;
+    const sampledLogger = new StructuredLogger({ console: silent });
+    const otherUi = new UiServer({
+      rootDirectory: folder,
+      port: 0,
+      contentSecurityPolicy: "default-src 'none'",
+    });
+    await otherUi.start();
+    const port = otherUi.port;
+    const sampled = new BridgeServer({ server: otherUi, key, logger: sampledLogger, now: () => now });
+    const refuse = async () => {
+      const intruder = dial({
+        origin: "http://127.0.0.1:1",
+        port,
+        host: `127.0.0.1:${port}`,
+      });
+      await intruder.closed;
+    };
+    for (let i = 0; i < 20; i += 1) await refuse();
+    now += 60_000;
+    await refuse();
+    await sampled.close();
+    await otherUi.stop();
+    const lines = sampledLogger.list().filter((entry) => entry.message === "Refused bridge connection");
+    expect(lines.map((entry) => entry.context)).toEqual([
+      { reason: "origin", host: `127.0.0.1:${port}`, origin: "http://127.0.0.1:1" },
+      {
+        reason: "origin",
+        host: `127.0.0.1:${port}`,
+        origin: "http://127.0.0.1:1",
+        suppressedSinceLast: 19,
+      },
+    ]);
   });
 
   it("admits the development server's origin when it is given", async () => {

@@ -49,7 +49,11 @@ export interface BridgeServerOptions {
   maxBufferedBytes?: number;
   /** A connection that has not shown the key by then is closed. */
   authTimeoutMs?: number;
+  now?: () => number;
 }
+
+/** Any web page can dial the bridge in a loop; the runtime log is never rotated, so refusals are sampled. */
+const REFUSAL_LOG_INTERVAL_MS = 60_000;
 
 interface PageSession {
   socket: WebSocket;
@@ -90,6 +94,8 @@ export class BridgeServer {
   private readonly sessions = new Set<PageSession>();
   private page: PageSession | undefined;
   private readonly undoUpgrade: () => void;
+  private readonly now: () => number;
+  private readonly refusalLog = new Map<string, { loggedAt: number; suppressed: number }>();
 
   constructor(options: BridgeServerOptions) {
     if (Buffer.byteLength(options.key) < 16) throw new Error("Bridge key is too short");
@@ -102,6 +108,7 @@ export class BridgeServer {
     this.logger = options.logger;
     this.maxBufferedBytes = options.maxBufferedBytes ?? 16 * 1024 * 1024;
     this.authTimeoutMs = options.authTimeoutMs ?? 5000;
+    this.now = options.now ?? Date.now;
     this.sockets = new WebSocketServer({
       noServer: true,
       maxPayload: options.maxMessageBytes ?? 4 * 1024 * 1024,
@@ -131,11 +138,21 @@ export class BridgeServer {
     };
   }
 
-  /** Pushes to the authenticated page; false when there is none or the message was dropped. */
+  /**
+   * Pushes to the authenticated page; false when there is none or the message was dropped. Never
+   * throws: it runs inside event-batch listeners, where a throw would cost later listeners the batch.
+   */
   send(channel: string, payload: unknown): boolean {
     const page = this.page;
     if (page === undefined) return false;
-    return this.transmit(page, JSON.stringify({ channel, payload }), "push");
+    let text: string;
+    try {
+      text = JSON.stringify({ channel, payload });
+    } catch (error) {
+      this.logger?.error(SCOPE, "Push could not be serialised", { channel, error: describe(error) });
+      return false;
+    }
+    return this.transmit(page, text, "push");
   }
 
   async close(): Promise<void> {
@@ -152,11 +169,7 @@ export class BridgeServer {
   private admit(request: IncomingMessage, socket: Duplex, head: Buffer): void {
     const refusal = this.refusalOf(request);
     if (refusal !== undefined) {
-      this.logger?.warn(SCOPE, "Refused bridge connection", {
-        reason: refusal,
-        host: clip(request.headers.host),
-        origin: clip(request.headers.origin),
-      });
+      this.logRefusal(refusal, { host: clip(request.headers.host), origin: clip(request.headers.origin) });
       socket.end("HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n", () =>
         socket.destroy(),
       );
@@ -182,7 +195,7 @@ export class BridgeServer {
     };
     this.sessions.add(session);
     session.authTimer = setTimeout(() => {
-      this.logger?.warn(SCOPE, "Refused bridge connection", { reason: "no key in time" });
+      this.logRefusal("no key in time");
       socket.close(BridgeCloseCodes.AUTH_TIMEOUT, "authentication timeout");
     }, this.authTimeoutMs);
     session.authTimer.unref?.();
@@ -198,6 +211,8 @@ export class BridgeServer {
   }
 
   private receive(session: PageSession, data: RawData, isBinary: boolean): void {
+    // Frames still arriving on a connection being closed (a refused key, say) count for nothing.
+    if (session.socket.readyState !== session.socket.OPEN) return;
     const frame = isBinary ? undefined : parseFrame(data);
     if (!session.authenticated) {
       this.authenticate(session, frame);
@@ -213,7 +228,7 @@ export class BridgeServer {
   private authenticate(session: PageSession, frame: Record<string, unknown> | undefined): void {
     const key = frame?.key;
     if (typeof key !== "string" || !timingSafeEqual(digest(key), this.keyDigest)) {
-      this.logger?.warn(SCOPE, "Refused bridge connection", { reason: "key" });
+      this.logRefusal("key");
       session.socket.close(BridgeCloseCodes.KEY_REFUSED, "unauthorized");
       return;
     }
@@ -240,12 +255,27 @@ export class BridgeServer {
         const value = await handler(...(frame.args ?? []));
         reply = JSON.stringify({ id: frame.id, ok: true, value });
       } catch (error) {
-        const message = error instanceof Error ? error.message : String(error);
+        const message = describe(error);
         this.logger?.warn(SCOPE, "IPC handler failed", { channel: frame.channel, error: message });
         reply = JSON.stringify({ id: frame.id, ok: false, message });
       }
     }
     this.transmit(session, reply, "reply");
+  }
+
+  private logRefusal(reason: string, context: Record<string, string | null> = {}): void {
+    const now = this.now();
+    const last = this.refusalLog.get(reason);
+    if (last !== undefined && now - last.loggedAt < REFUSAL_LOG_INTERVAL_MS) {
+      last.suppressed += 1;
+      return;
+    }
+    this.logger?.warn(SCOPE, "Refused bridge connection", {
+      reason,
+      ...context,
+      ...(last === undefined ? {} : { suppressedSinceLast: last.suppressed }),
+    });
+    this.refusalLog.set(reason, { loggedAt: now, suppressed: 0 });
   }
 
   private transmit(session: PageSession, text: string, kind: "push" | "reply"): boolean {
@@ -311,6 +341,10 @@ function originOf(value: string): string | undefined {
   } catch {
     return undefined;
   }
+}
+
+function describe(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 function clip(value: string | string[] | undefined): string | null {

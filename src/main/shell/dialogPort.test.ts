@@ -74,10 +74,15 @@ describe("zenity dialog port", () => {
 
   it("reports a failed or missing dialog program as an error, not as a cancel", async () => {
     const missing = Object.assign(new Error("spawn zenity ENOENT"), { code: "ENOENT" });
-    const { run } = scriptedRunner([missing, { exitCode: 255, stdout: "", stderr: "cannot open display" }]);
+    const { run } = scriptedRunner([
+      missing,
+      { exitCode: 255, stdout: "", stderr: "unexpected failure" },
+      { exitCode: 1, stdout: "", stderr: "(zenity:42): Gtk-WARNING **: cannot open display: " },
+    ]);
     const dialogs = createZenityDialogPort({ run });
     await expect(dialogs.showOpenDialog({})).rejects.toThrow(DIALOG_UNAVAILABLE_MESSAGE);
     await expect(dialogs.showOpenDialog({})).rejects.toThrow("Dialog berkas gagal dibuka.");
+    await expect(dialogs.showSaveDialog({})).rejects.toThrow("Dialog berkas gagal dibuka.");
   });
 });
 

@@ -51,8 +51,9 @@ export function createZenityDialogPort(options: ZenityDialogOptions = {}): Dialo
       options.logger?.error("DialogPort", "File dialog could not start", { error: String(error) });
       throw new Error(code === "ENOENT" ? DIALOG_UNAVAILABLE_MESSAGE : "Dialog berkas gagal dibuka.");
     }
-    // zenity: 0 chosen, 1 cancelled or closed; anything else is a failure, not a cancel.
-    if (result.exitCode === 1) return undefined;
+    // zenity: 0 chosen, 1 cancelled or closed; anything else is a failure, not a cancel. Without a
+    // display it also ends with 1, which must not pass for the user's cancel.
+    if (result.exitCode === 1 && !/cannot open display/i.test(result.stderr)) return undefined;
     if (result.exitCode !== 0) {
       options.logger?.error("DialogPort", "File dialog failed", {
         exitCode: result.exitCode,

@@ -119,6 +119,12 @@ describe("windows and quitting", () => {
     expect(closedAll).toBe(1);
   });
 
+  it("quits when the last window closes and nobody listens for it", async () => {
+    const { app, exits } = makeApp();
+    app.addWindow({ close: () => {} })();
+    await vi.waitFor(() => expect(exits).toEqual([0]));
+  });
+
   it("runs the quit steps in order, survives a failing one, and exits once", async () => {
     const { app, exits, logger } = makeApp();
     const order: string[] = [];

@@ -158,7 +158,7 @@ export class ShellApp {
     return subscribe(this.secondInstanceListeners, listener);
   }
 
-  /** Heard each time the last open window closes, and on a signal when no window is open. */
+  /** Heard each time the last open window closes, and on a signal when no window is open; without a listener, the app quits. */
   onAllWindowsClosed(listener: () => unknown): () => void {
     return subscribe(this.allClosedListeners, listener);
   }
@@ -173,7 +173,10 @@ export class ShellApp {
     this.windows.add(window);
     return () => {
       if (!this.windows.delete(window)) return;
-      if (this.windows.size === 0) this.emit(this.allClosedListeners, "all windows closed");
+      if (this.windows.size > 0) return;
+      // With nobody to run a shutdown, closing the last window ends the program, as users expect.
+      if (this.allClosedListeners.size === 0) void this.quit(0);
+      else this.emit(this.allClosedListeners, "all windows closed");
     };
   }
 
