@@ -1,23 +1,16 @@
 // Who may talk to the page server: a page or program on this computer, reached by a loopback name.
-// A foreign Host is how DNS rebinding shows; a foreign Origin is another site's page.
-
-const LOOPBACK_HOST = /^(?:127\.0\.0\.1|localhost|\[::1\])(?::\d{1,5})?$/i;
+// The page is never loaded through the overlay alias names, so they are not admitted here.
+import {
+  isLoopbackHost as isLoopbackAddressHost,
+  isLoopbackOrigin as isLoopbackAddressOrigin,
+} from "../../shared/utils/loopbackAddress.js";
 
 export function isLoopbackHost(value: unknown): boolean {
-  return typeof value === "string" && value.length <= 260 && LOOPBACK_HOST.test(value);
+  return isLoopbackAddressHost(value);
 }
 
 export function isLoopbackOrigin(value: unknown): boolean {
-  if (typeof value !== "string" || value.length > 300) return false;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (url.protocol !== "http:" && url.protocol !== "https:") return false;
-  if (url.username !== "" || url.password !== "") return false;
-  return isLoopbackHost(url.host);
+  return isLoopbackAddressOrigin(value);
 }
 
 /** `origin` is the header only when it arrived as one text; anything else counts as absent. */

@@ -1,0 +1,609 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { SessionRecord } from "../../shared/schemas/storeRecords.js";
+import type {
+  ConnectionStateChange,
+  PipelineSource,
+  RawEventEnvelope,
+  StudioEvent,
+} from "../../shared/schemas/studioEvent.js";
+import {
+  EventBus,
+  EventPipeline,
+  type EventPipelineOptions,
+  type PipelineEventStore,
+  sanitizePayload,
+} from "./eventPipeline.js";
+import { StudioDatabase } from "./store/studioDatabase.js";
+import { StructuredLogger } from "./structuredLogger.js";
+
+class FakeStore implements PipelineEventStore {
+  sessions: SessionRecord[] = [];
+  events = new Map<string, StudioEvent>();
+  cleared: Array<string | undefined> = [];
+  failure: Error | undefined;
+
+  upsertSession(session: SessionRecord): void {
+    this.sessions.push(session);
+  }
+  insertEventLog(event: StudioEvent): void {
+    if (this.failure) throw this.failure;
+    if (!this.events.has(event.eventId)) this.events.set(event.eventId, event);
+  }
+  clearSessionEvents(sessionId?: string): number {
+    this.cleared.push(sessionId);
+    const doomed = [...this.events.values()].filter((event) => event.sessionId === sessionId);
+    for (const event of doomed) this.events.delete(event.eventId);
+    return doomed.length;
+  }
+}
+
+function comment(text: string, extra: Partial<RawEventEnvelope> = {}): RawEventEnvelope {
+  return {
+    eventType: "tiktok.comment",
+    source: "TIKTOK_LIVE",
+    payload: {
+      userId: "u1",
+      username: "ana",
+      displayName: "Ana",
+      comment: text,
+      isSubscriber: false,
+      isModerator: false,
+    },
+    ...extra,
+  };
+}
+
+function setup(options: EventPipelineOptions = {}) {
+  const clock = { now: 1_000_000 };
+  const store = new FakeStore();
+  const lines: string[] = [];
+  const logger = new StructuredLogger({
+    console: {
+      info: (line) => lines.push(line),
+      warn: (line) => lines.push(line),
+      error: (line) => lines.push(line),
+    },
+    now: () => clock.now,
+  });
+  const pipeline = new EventPipeline({
+    database: store,
+    batchFlushIntervalMs: 0,
+    logger,
+    now: () => clock.now,
+    ...options,
+  });
+  const batches: StudioEvent[][] = [];
+  pipeline.onBatchFlush((batch) => batches.push(batch));
+  return { clock, store, logger, lines, pipeline, batches };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("EventPipeline construction", () => {
+  it("writes one active LIVE session row under a base-36 session id", () => {
+    const { store, pipeline, clock } = setup();
+    expect(pipeline.getSessionId()).toBe(`sess-${clock.now.toString(36)}`);
+    expect(store.sessions).toEqual([
+      {
+        sessionId: pipeline.getSessionId(),
+        mode: "LIVE",
+        channelHandle: "",
+        activeGameId: "",
+        startedAt: clock.now,
+        endedAt: null,
+        totalEventsProcessed: 0,
+        status: "ACTIVE",
+      },
+    ]);
+  });
+
+  it("fails when the store cannot take the session row", () => {
+    const store = new FakeStore();
+    store.upsertSession = () => {
+      throw new Error("disk full");
+    };
+    expect(() => new EventPipeline({ database: store, batchFlushIntervalMs: 0 })).toThrow("disk full");
+  });
+});
+
+describe("EventPipeline.ingest", () => {
+  it("numbers, stores and queues a processed event with its generated id and metadata", () => {
+    const { pipeline, store, clock, batches } = setup({ sessionId: "sess-a" });
+    const result = pipeline.ingest(comment("hai"));
+    expect(result).toMatchObject({ accepted: true, status: "PROCESSED" });
+    const event = result.event!;
+    expect(event.eventId).toMatch(/^evt-[0-9a-z]+-[0-9a-f]{8}$/);
+    expect(event).toMatchObject({ sessionId: "sess-a", timestamp: clock.now, source: "TIKTOK_LIVE" });
+    expect(event.metadata).toEqual({
+      schemaVersion: 1,
+      isSimulated: false,
+      dedupeKey: event.eventId,
+      sequenceNumber: 1,
+      processingStatus: "PROCESSED",
+      receivedAt: clock.now,
+      processedAt: clock.now,
+    });
+    expect(store.events.get(event.eventId)).toEqual(event);
+    expect(pipeline.flushNow()).toEqual([event]);
+    expect(batches).toEqual([[event]]);
+  });
+
+  it("keeps the envelope's trimmed id, its key, timestamp and session id", () => {
+    const { pipeline } = setup();
+    const { event } = pipeline.ingest(
+      comment("hai", { eventId: "  e1 ", dedupeKey: " k1 ", timestamp: 42, sessionId: "other" }),
+    );
+    expect(event).toMatchObject({ eventId: "e1", timestamp: 42, sessionId: "other" });
+    expect(event!.metadata.dedupeKey).toBe("k1");
+  });
+
+  it("marks every event of the SIMULATED source as simulated", () => {
+    const { pipeline } = setup();
+    const { event } = pipeline.ingest(comment("hai", { source: "SIMULATED", isSimulated: false }));
+    expect(event!.metadata.isSimulated).toBe(true);
+  });
+
+  it.each([
+    ["the same id", { eventId: "a" }, { eventId: " a " }, "a"],
+    [
+      "the same dedupe key",
+      { eventId: "a", dedupeKey: "gift:1" },
+      { eventId: "b", dedupeKey: "gift:1" },
+      "gift:1",
+    ],
+    [
+      "an id equal to an earlier id used as key",
+      { eventId: "a" },
+      { eventId: "a", dedupeKey: "fresh" },
+      "fresh",
+    ],
+  ])("refuses a repeat by %s, storing and counting nothing", (_name, first, second, key) => {
+    const { pipeline, store } = setup();
+    pipeline.ingest(comment("one", first));
+    const result = pipeline.ingest(comment("two", second));
+    expect(result).toEqual({
+      accepted: false,
+      status: "DEDUPLICATED",
+      errorReason: `Duplicate event detected for key: ${key}`,
+    });
+    expect(store.events.size).toBe(1);
+    expect(pipeline.getMetrics()).toMatchObject({
+      totalReceived: 2,
+      totalDeduplicated: 1,
+      eventsPerSecond: 1,
+    });
+    expect(pipeline.ingest(comment("three")).event!.metadata.sequenceNumber).toBe(2);
+  });
+
+  it("forgets the oldest ids once the dedupe window is full", () => {
+    const { pipeline } = setup({ maxDedupeWindowSize: 2 });
+    pipeline.ingest(comment("x", { eventId: "a" }));
+    pipeline.ingest(comment("x", { eventId: "b" }));
+    expect(pipeline.ingest(comment("x", { eventId: "a" })).status).toBe("DEDUPLICATED");
+    pipeline.ingest(comment("x", { eventId: "c" }));
+    expect(pipeline.ingest(comment("x", { eventId: "a" })).status).toBe("PROCESSED");
+    expect(pipeline.ingest(comment("x", { eventId: "c" })).status).toBe("DEDUPLICATED");
+  });
+
+  it("stores the 201st event of a second as RATE_LIMITED, hands it to nobody, and remembers its id", () => {
+    const { pipeline, store, batches } = setup();
+    for (let i = 0; i < 200; i += 1) pipeline.ingest(comment(`c${i}`));
+    const limited = pipeline.ingest(comment("late", { eventId: "late" }));
+    expect(limited).toMatchObject({
+      accepted: false,
+      status: "RATE_LIMITED",
+      errorReason: "Rate limit or queue backpressure threshold exceeded",
+    });
+    expect(limited.event!.metadata).toMatchObject({ processingStatus: "RATE_LIMITED", sequenceNumber: 201 });
+    expect(store.events.get("late")?.metadata.processingStatus).toBe("RATE_LIMITED");
+
+    pipeline.flushNow();
+    expect(batches.flat()).toHaveLength(200);
+    expect(batches.flat().some((event) => event.eventId === "late")).toBe(false);
+
+    expect(pipeline.ingest(comment("late", { eventId: "late" }))).toMatchObject({
+      status: "DEDUPLICATED",
+      errorReason: "Duplicate event detected for key: late",
+    });
+    expect(pipeline.getMetrics()).toMatchObject({
+      totalReceived: 202,
+      totalProcessed: 200,
+      totalRateLimited: 1,
+      totalDeduplicated: 1,
+      eventsPerSecond: 201,
+    });
+  });
+
+  it("keeps a time exactly 1000 ms old in the window and drops it a millisecond later", () => {
+    const { pipeline, clock } = setup({ maxEventsPerSecond: 3 });
+    const start = clock.now;
+    for (let i = 0; i < 3; i += 1) pipeline.ingest(comment(`c${i}`));
+    clock.now = start + 1000;
+    expect(pipeline.ingest(comment("at 1000")).status).toBe("RATE_LIMITED");
+    clock.now = start + 1001;
+    expect(pipeline.ingest(comment("at 1001")).status).toBe("PROCESSED");
+  });
+
+  it("keeps rate-limiting a sustained flood, since limited events occupy the window too", () => {
+    const { pipeline, clock } = setup({ maxEventsPerSecond: 10 });
+    const statuses: string[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      clock.now += 100; // ten events per second after the first burst
+      statuses.push(pipeline.ingest(comment(`a${i}`)).status);
+      statuses.push(pipeline.ingest(comment(`b${i}`)).status);
+    }
+    // Once full, the window never drains below the limit while twenty events a second keep arriving.
+    expect(statuses.slice(20).every((status) => status === "RATE_LIMITED")).toBe(true);
+    const sequence = statuses.length;
+    expect(pipeline.ingest(comment("last")).event!.metadata.sequenceNumber).toBe(sequence + 1);
+  });
+
+  it("limits on queue depth when nothing is flushed, and lets events through again after a flush", () => {
+    const { pipeline } = setup({ maxQueueDepth: 3, maxEventsPerSecond: 1000 });
+    const statuses = [1, 2, 3, 4].map((i) => pipeline.ingest(comment(`c${i}`)).status);
+    expect(statuses).toEqual(["PROCESSED", "PROCESSED", "PROCESSED", "RATE_LIMITED"]);
+    expect(pipeline.getMetrics().queueDepth).toBe(3);
+    expect(pipeline.flushNow()).toHaveLength(3);
+    expect(pipeline.ingest(comment("c5")).status).toBe("PROCESSED");
+  });
+
+  it("rejects an invalid event with every issue, leaving its sequence number and id free", () => {
+    const { pipeline, store } = setup();
+    const rejected = pipeline.ingest(comment("   ", { eventId: "e1" }));
+    expect(rejected.status).toBe("REJECTED_INVALID");
+    expect(rejected.accepted).toBe(false);
+    expect(rejected.errorReason).toMatch(/^payload\.comment: .+/);
+    expect(store.events.size).toBe(0);
+
+    const accepted = pipeline.ingest(comment("hai", { eventId: "e1" }));
+    expect(accepted.status).toBe("PROCESSED");
+    expect(accepted.event!.metadata.sequenceNumber).toBe(1);
+    expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
+  });
+
+  it("joins several issues with '; ' and names the record itself 'root'", () => {
+    const { pipeline } = setup();
+    const twoIssues = pipeline.ingest({
+      eventType: "tiktok.like",
+      source: "TIKTOK_LIVE",
+      payload: { userId: "u", username: "", likeCount: 0, totalLikes: 1 },
+    });
+    expect(twoIssues.errorReason!.split("; ").map((issue) => issue.split(": ")[0])).toEqual([
+      "payload.username",
+      "payload.likeCount",
+    ]);
+    const unknownType = pipeline.ingest({ eventType: "tiktok.dance", source: "TIKTOK_LIVE", payload: {} });
+    expect(unknownType.errorReason).toMatch(/^eventType: /);
+  });
+
+  it("stores a cleaned comment: tags, control characters and outer blanks gone, inner text kept", () => {
+    const { pipeline, store } = setup();
+    const { event } = pipeline.ingest(
+      comment("  halo <script>ka\u0007k</ SCRIPT > semua  ", { eventId: "e" }),
+    );
+    const stored = store.events.get("e")!;
+    expect(stored).toEqual(event);
+    expect(stored.payload).toMatchObject({ comment: "halo kak semua" });
+  });
+
+  it("hands out every event when the store throws, logging one throttled ERROR", () => {
+    const { pipeline, store, logger, clock } = setup();
+    store.failure = new Error("SQLITE_FULL: database or disk is full");
+    const results = [1, 2, 3].map((i) => pipeline.ingest(comment(`c${i}`)));
+    expect(results.map((result) => result.status)).toEqual(["PROCESSED", "PROCESSED", "PROCESSED"]);
+    expect(pipeline.flushNow()).toHaveLength(3);
+
+    const errors = () => logger.list({ minSeverity: "ERROR" });
+    expect(errors()).toHaveLength(1);
+    expect(errors()[0]).toMatchObject({
+      subsystem: "EventPipeline",
+      context: { error: "SQLITE_FULL: database or disk is full", suppressedFailures: 0 },
+    });
+
+    clock.now += 61_000;
+    pipeline.ingest(comment("later"));
+    expect(errors()).toHaveLength(2);
+    expect(errors()[1].context).toMatchObject({ suppressedFailures: 2 });
+
+    store.failure = undefined;
+    const healthy = pipeline.ingest(comment("healthy", { eventId: "ok" }));
+    expect(store.events.get("ok")).toEqual(healthy.event);
+  });
+
+  it("keeps a rate-limited event's answer when the store throws for it", () => {
+    const { pipeline, store } = setup({ maxEventsPerSecond: 1 });
+    pipeline.ingest(comment("first"));
+    store.failure = new Error("locked");
+    expect(pipeline.ingest(comment("second"))).toMatchObject({ status: "RATE_LIMITED", accepted: false });
+  });
+
+  it("works without a store", () => {
+    const pipeline = new EventPipeline({ batchFlushIntervalMs: 0 });
+    expect(pipeline.ingest(comment("hai")).status).toBe("PROCESSED");
+    pipeline.clearSession(true);
+  });
+});
+
+describe("EventPipeline batches", () => {
+  it("flushes an empty queue to nobody and gives later-added listeners only later batches", () => {
+    const { pipeline } = setup();
+    const calls: string[] = [];
+    const late = () => calls.push("late");
+    pipeline.onBatchFlush(() => {
+      calls.push("first");
+      pipeline.onBatchFlush(late);
+    });
+    const removeSecond = pipeline.onBatchFlush(() => calls.push("second"));
+    expect(pipeline.flushNow()).toEqual([]);
+    expect(calls).toEqual([]);
+
+    pipeline.ingest(comment("a"));
+    pipeline.flushNow();
+    expect(calls).toEqual(["first", "second"]);
+
+    removeSecond();
+    pipeline.ingest(comment("b"));
+    pipeline.flushNow();
+    expect(calls).toEqual(["first", "second", "first", "late"]);
+  });
+
+  it("hands every listener the same list, in acceptance order, and empties the queue", () => {
+    const { pipeline, batches } = setup();
+    const seen: StudioEvent[][] = [];
+    pipeline.onBatchFlush((batch) => seen.push(batch));
+    const ids = ["a", "b", "c"].map((id) => pipeline.ingest(comment(id, { eventId: id })).event!.eventId);
+    const returned = pipeline.flushNow();
+    expect(returned.map((event) => event.eventId)).toEqual(ids);
+    expect(batches[0]).toBe(returned);
+    expect(seen[0]).toBe(returned);
+    expect(pipeline.getMetrics().queueDepth).toBe(0);
+  });
+
+  it("lets a throwing listener keep later listeners from that batch without requeueing it", () => {
+    const { pipeline } = setup();
+    const later: StudioEvent[][] = [];
+    pipeline.onBatchFlush(() => {
+      throw new Error("boom");
+    });
+    pipeline.onBatchFlush((batch) => later.push(batch));
+    pipeline.ingest(comment("a"));
+    expect(() => pipeline.flushNow()).toThrow("boom");
+    expect(later).toEqual([]);
+    expect(pipeline.getMetrics().queueDepth).toBe(0);
+  });
+
+  it("flushes on its 50 ms timer until disposed, dropping what is still queued", () => {
+    vi.useFakeTimers();
+    const pipeline = new EventPipeline({});
+    const batches: StudioEvent[][] = [];
+    pipeline.onBatchFlush((batch) => batches.push(batch));
+    pipeline.ingest(comment("a"));
+    vi.advanceTimersByTime(49);
+    expect(batches).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(batches).toHaveLength(1);
+
+    pipeline.ingest(comment("b"));
+    pipeline.dispose();
+    vi.advanceTimersByTime(500);
+    expect(batches).toHaveLength(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe("EventPipeline sources", () => {
+  function fakeSource() {
+    const raw = new Set<(event: RawEventEnvelope) => void>();
+    const state = new Set<(change: ConnectionStateChange) => void>();
+    const source: PipelineSource = {
+      onRawEvent(listener) {
+        raw.add(listener);
+        return () => {
+          raw.delete(listener);
+        };
+      },
+      onStateChange(listener) {
+        state.add(listener);
+        return () => {
+          state.delete(listener);
+        };
+      },
+    };
+    return {
+      source,
+      raw,
+      state,
+      emit: (event: RawEventEnvelope) => {
+        for (const listener of raw) listener(event);
+      },
+      change: (change: ConnectionStateChange) => {
+        for (const listener of state) listener(change);
+      },
+    };
+  }
+
+  const change = (reason: string): ConnectionStateChange => ({
+    connectorId: "connector-direct_webcast",
+    source: "TIKTOK_LIVE",
+    previousState: "CONNECTING",
+    nextState: "CONNECTED",
+    reason,
+    timestamp: 777,
+  });
+
+  it("ingests raw events and state changes, the latter as system.connection events", () => {
+    const { pipeline, store } = setup({ sessionId: "sess-x" });
+    const fake = fakeSource();
+    pipeline.registerSource(fake.source);
+    fake.emit(comment("hai", { eventId: "c1" }));
+    fake.change(change("Terhubung"));
+    const [first, second] = pipeline.flushNow();
+    expect(first.eventId).toBe("c1");
+    expect(second).toMatchObject({
+      eventType: "system.connection",
+      source: "TIKTOK_LIVE",
+      timestamp: 777,
+      sessionId: "sess-x",
+      payload: {
+        connector: "connector-direct_webcast",
+        previousState: "CONNECTING",
+        nextState: "CONNECTED",
+        reason: "Terhubung",
+      },
+    });
+    expect(second.metadata.isSimulated).toBe(false);
+    expect(store.events.size).toBe(2);
+  });
+
+  it.each([
+    ["an empty reason", ""],
+    ["a reason over 240 characters", "r".repeat(241)],
+  ])("rejects a state change with %s without storing it", (_name, reason) => {
+    const { pipeline, store } = setup();
+    const fake = fakeSource();
+    pipeline.registerSource(fake.source);
+    fake.change(change(reason));
+    expect(store.events.size).toBe(0);
+    expect(pipeline.flushNow()).toEqual([]);
+    expect(pipeline.getMetrics().totalRejectedInvalid).toBe(1);
+  });
+
+  it("unsubscribes both feeds through the returned function or on dispose", () => {
+    const { pipeline } = setup();
+    const one = fakeSource();
+    const two = fakeSource();
+    const unregister = pipeline.registerSource(one.source);
+    pipeline.registerSource(two.source);
+    unregister();
+    unregister();
+    expect(one.raw.size + one.state.size).toBe(0);
+    expect(two.raw.size + two.state.size).toBe(2);
+    pipeline.dispose();
+    expect(two.raw.size + two.state.size).toBe(0);
+  });
+});
+
+describe("EventPipeline metrics and session", () => {
+  it("lets eventsPerSecond fall to 0 a second after a burst without further events", () => {
+    const { pipeline, clock } = setup();
+    for (let i = 0; i < 5; i += 1) pipeline.ingest(comment(`c${i}`));
+    expect(pipeline.getMetrics().eventsPerSecond).toBe(5);
+    clock.now += 1001;
+    expect(pipeline.getMetrics().eventsPerSecond).toBe(0);
+  });
+
+  it("clearSession zeroes the counters, queue and memory, deletes the session's events, and keeps numbering", () => {
+    const { pipeline, store, batches } = setup({ sessionId: "sess-a" });
+    pipeline.ingest(comment("a", { eventId: "a" }));
+    pipeline.ingest(comment("a", { eventId: "a" }));
+    pipeline.ingest(comment(""));
+    pipeline.clearSession();
+    expect(pipeline.getMetrics()).toEqual({
+      sessionId: "sess-a",
+      totalReceived: 0,
+      totalProcessed: 0,
+      totalDeduplicated: 0,
+      totalRateLimited: 0,
+      totalRejectedInvalid: 0,
+      queueDepth: 0,
+      eventsPerSecond: 0,
+    });
+    expect(store.cleared).toEqual(["sess-a"]);
+    expect(store.events.size).toBe(0);
+    expect(pipeline.flushNow()).toEqual([]);
+    expect(batches).toEqual([]);
+
+    const again = pipeline.ingest(comment("a", { eventId: "a" }));
+    expect(again.status).toBe("PROCESSED");
+    expect(again.event!.metadata.sequenceNumber).toBe(2);
+  });
+
+  it("takes a fresh session id only when asked to rotate", () => {
+    const { pipeline, clock } = setup({ sessionId: "sess-a" });
+    pipeline.clearSession(false);
+    expect(pipeline.getSessionId()).toBe("sess-a");
+    clock.now += 5000;
+    pipeline.clearSession(true);
+    expect(pipeline.getSessionId()).toBe(`sess-${clock.now.toString(36)}`);
+    expect(pipeline.ingest(comment("x")).event!.sessionId).toBe(pipeline.getSessionId());
+  });
+});
+
+describe("sanitizePayload", () => {
+  it.each([
+    [
+      "control characters, keeping tab, line feed and carriage return",
+      "a\u0000b\u0008c\td\ne\rf\u000bg\u001fh\u007f",
+      "abc\td\ne\rfgh",
+    ],
+    [
+      "opening and closing script tags in any case and spacing",
+      "<ScRiPt type='x'>alert(1)< /script>",
+      "alert(1)",
+    ],
+    ["a tag split by a control character", "<scr\u0000ipt>x", "x"],
+    ["outer blanks, after the tags are gone", "  <script> hai </script>  ", "hai"],
+    ["nothing of an unclosed tag", "a <script b", "a <script b"],
+    ["nothing of other tags", "<b>tebal</b>", "<b>tebal</b>"],
+  ])("removes %s", (_name, input, expected) => {
+    expect(sanitizePayload(input)).toBe(expected);
+  });
+
+  it("walks lists and records, keeps key order and non-text values, and never touches a prototype", () => {
+    const input = JSON.parse('{"b":[" x ",1,null,{"c":"\\u0007y"}],"a":true,"__proto__":{"polluted":" z "}}');
+    const output = sanitizePayload(input) as Record<string, unknown>;
+    expect(Object.keys(output)).toEqual(["b", "a", "__proto__"]);
+    expect(output.b).toEqual(["x", 1, null, { c: "y" }]);
+    expect(output.a).toBe(true);
+    expect(Object.getPrototypeOf(output)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(output, "__proto__")?.value).toEqual({ polluted: "z" });
+  });
+});
+
+describe("EventBus", () => {
+  it("calls typed listeners before wildcard ones, over a snapshot, and drops a type with its last listener", () => {
+    const bus = new EventBus();
+    const calls: string[] = [];
+    const offTyped = bus.subscribe("tiktok.like", () => {
+      calls.push("typed");
+      bus.subscribeAll(() => calls.push("added during publish"));
+    });
+    bus.subscribeAll(() => calls.push("all"));
+    const like = { eventType: "tiktok.like" } as StudioEvent;
+    bus.publish(like);
+    expect(calls).toEqual(["typed", "all"]);
+    expect(bus.getListenerCount("tiktok.like")).toBe(1);
+    offTyped();
+    expect(bus.getListenerCount("tiktok.like")).toBe(0);
+    expect(bus.getListenerCount()).toBe(2);
+    bus.clear();
+    expect(bus.getListenerCount()).toBe(0);
+  });
+});
+
+describe("EventPipeline over the SQL store", () => {
+  it("writes its session row, stores processed and rate-limited events, and clears only its session", () => {
+    const database = new StudioDatabase(":memory:");
+    try {
+      const pipeline = new EventPipeline({ database, batchFlushIntervalMs: 0, maxEventsPerSecond: 2 });
+      expect(database.listSessions()).toMatchObject([
+        { sessionId: pipeline.getSessionId(), status: "ACTIVE" },
+      ]);
+      pipeline.ingest(comment("dari relay", { eventId: "other", sessionId: "sess-other" }));
+      const statuses = ["a", "b"].map((id) => pipeline.ingest(comment(id, { eventId: id })).status);
+      expect(statuses).toEqual(["PROCESSED", "RATE_LIMITED"]);
+      const stored = database.listEventLogs({ sessionId: pipeline.getSessionId() });
+      expect(stored.map((event) => [event.eventId, event.metadata.processingStatus])).toEqual([
+        ["a", "PROCESSED"],
+        ["b", "RATE_LIMITED"],
+      ]);
+      pipeline.clearSession();
+      expect(database.countEventLogs(pipeline.getSessionId())).toBe(0);
+      expect(database.countEventLogs("sess-other")).toBe(1);
+    } finally {
+      database.close();
+    }
+  });
+});

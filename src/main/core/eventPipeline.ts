@@ -1,0 +1,397 @@
+// The single way into the system for events: ids, duplicates, the rate limit, cleaning, validation,
+// storage, and batches handed to the consumers.
+import { randomBytes } from "node:crypto";
+import type { LogContext } from "../../shared/schemas/logEntry.js";
+import {
+  type IngestResult,
+  type PipelineMetrics,
+  type PipelineSource,
+  type RawEventEnvelope,
+  type StudioEvent,
+  StudioEventSchema,
+} from "../../shared/schemas/studioEvent.js";
+import { BoundedRecentSet } from "./boundedRecentSet.js";
+import type { StudioDatabase } from "./store/studioDatabase.js";
+import { type Logger, StructuredLogger } from "./structuredLogger.js";
+
+const LOG_SCOPE = "EventPipeline";
+const RATE_WINDOW_MS = 1000;
+/** One store-failure line per this period; a full disk would otherwise log once per event. */
+const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
+
+/** The store operations the pipeline calls; they throw on failure. */
+export type PipelineEventStore = Pick<
+  StudioDatabase,
+  "upsertSession" | "insertEventLog" | "clearSessionEvents"
+>;
+
+export interface EventPipelineOptions {
+  sessionId?: string;
+  maxEventsPerSecond?: number;
+  maxDedupeWindowSize?: number;
+  maxQueueDepth?: number;
+  batchFlushIntervalMs?: number;
+  database?: PipelineEventStore;
+  /** Receives the store-failure lines; a console-only logger when absent. */
+  logger?: Logger;
+  now?: () => number;
+}
+
+export type BatchListener = (batch: StudioEvent[]) => void;
+export type EventListener = (event: StudioEvent) => void;
+
+export function defaultSessionId(now: number): string {
+  return `sess-${now.toString(36)}`;
+}
+
+function generatedEventId(now: number): string {
+  return `evt-${now.toString(36)}-${randomBytes(4).toString("hex")}`;
+}
+
+function nonBlankTrimmed(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const trimmed = value.trim();
+  return trimmed === "" ? undefined : trimmed;
+}
+
+const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
+const SCRIPT_TAG = /<\s*\/?\s*script[^>]*>/gi;
+
+/** Cleans every text of a payload; the structure, keys and non-text values stay as they are. */
+export function sanitizePayload(value: unknown): unknown {
+  if (typeof value === "string") {
+    return value.replace(CONTROL_CHARACTERS, "").replace(SCRIPT_TAG, "").trim();
+  }
+  if (Array.isArray(value)) return value.map(sanitizePayload);
+  if (typeof value === "object" && value !== null) {
+    // fromEntries defines own properties, so a "__proto__" key stays data and never a prototype.
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, sanitizePayload(member)]));
+  }
+  return value;
+}
+
+/** Typed and wildcard listeners of single processed events. */
+export class EventBus {
+  private readonly typed = new Map<string, Set<EventListener>>();
+  private readonly wildcard = new Set<EventListener>();
+
+  subscribe(eventType: string, listener: EventListener): () => void {
+    let listeners = this.typed.get(eventType);
+    if (!listeners) {
+      listeners = new Set();
+      this.typed.set(eventType, listeners);
+    }
+    listeners.add(listener);
+    return () => {
+      const current = this.typed.get(eventType);
+      if (!current) return;
+      current.delete(listener);
+      if (current.size === 0) this.typed.delete(eventType);
+    };
+  }
+
+  subscribeAll(listener: EventListener): () => void {
+    this.wildcard.add(listener);
+    return () => {
+      this.wildcard.delete(listener);
+    };
+  }
+
+  publish(event: StudioEvent): void {
+    const listeners = [...(this.typed.get(event.eventType) ?? []), ...this.wildcard];
+    for (const listener of listeners) listener(event);
+  }
+
+  getListenerCount(eventType?: string): number {
+    if (eventType !== undefined) return this.typed.get(eventType)?.size ?? 0;
+    let count = this.wildcard.size;
+    for (const listeners of this.typed.values()) count += listeners.size;
+    return count;
+  }
+
+  clear(): void {
+    this.typed.clear();
+    this.wildcard.clear();
+  }
+}
+
+/** Receive times of the last second, oldest first; pruned by a moving head so a flood costs O(1) per event. */
+class RateWindow {
+  private times: number[] = [];
+  private head = 0;
+
+  prune(now: number): void {
+    const oldestKept = now - RATE_WINDOW_MS;
+    while (this.head < this.times.length && this.times[this.head] < oldestKept) this.head += 1;
+    if (this.head === this.times.length) {
+      this.times = [];
+      this.head = 0;
+    } else if (this.head >= 1024 && this.head * 2 >= this.times.length) {
+      this.times = this.times.slice(this.head);
+      this.head = 0;
+    }
+  }
+
+  append(now: number): void {
+    this.times.push(now);
+  }
+
+  get length(): number {
+    return this.times.length - this.head;
+  }
+
+  clear(): void {
+    this.times = [];
+    this.head = 0;
+  }
+}
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+export class EventPipeline {
+  readonly bus = new EventBus();
+  private sessionId: string;
+  private readonly maxEventsPerSecond: number;
+  private readonly maxQueueDepth: number;
+  private readonly database: PipelineEventStore | undefined;
+  private readonly logger: Logger;
+  private readonly now: () => number;
+
+  private sequenceCounter = 0;
+  private totalReceived = 0;
+  private totalProcessed = 0;
+  private totalDeduplicated = 0;
+  private totalRateLimited = 0;
+  private totalRejectedInvalid = 0;
+  private readonly seenEventIds: BoundedRecentSet;
+  private readonly seenDedupeKeys: BoundedRecentSet;
+  private readonly recentTimestampsMs = new RateWindow();
+  private pendingBatchQueue: StudioEvent[] = [];
+  private readonly batchListeners = new Set<BatchListener>();
+  private sourceDisposers: Array<() => void> = [];
+  private flushTimer: NodeJS.Timeout | undefined;
+
+  private lastStoreFailureLogAt: number | undefined;
+  private suppressedStoreFailures = 0;
+
+  constructor(options: EventPipelineOptions = {}) {
+    this.now = options.now ?? Date.now;
+    this.logger = options.logger ?? new StructuredLogger();
+    this.sessionId = options.sessionId ?? defaultSessionId(this.now());
+    this.maxEventsPerSecond = options.maxEventsPerSecond ?? 200;
+    this.maxQueueDepth = options.maxQueueDepth ?? 2000;
+    const dedupeWindow = options.maxDedupeWindowSize ?? 5000;
+    this.seenEventIds = new BoundedRecentSet(dedupeWindow);
+    this.seenDedupeKeys = new BoundedRecentSet(dedupeWindow);
+    this.database = options.database;
+
+    // A store that cannot take the session row fails construction: start-up must not run on without it.
+    this.database?.upsertSession({
+      sessionId: this.sessionId,
+      mode: "LIVE",
+      channelHandle: "",
+      activeGameId: "",
+      startedAt: this.now(),
+      endedAt: null,
+      totalEventsProcessed: 0,
+      status: "ACTIVE",
+    });
+
+    const interval = options.batchFlushIntervalMs ?? 50;
+    if (interval > 0) {
+      this.flushTimer = setInterval(() => this.flushNow(), interval);
+      this.flushTimer.unref();
+    }
+  }
+
+  getSessionId(): string {
+    return this.sessionId;
+  }
+
+  registerSource(source: PipelineSource): () => void {
+    const offRaw = source.onRawEvent((envelope) => {
+      this.ingest(envelope);
+    });
+    const offState = source.onStateChange((change) => {
+      this.ingest({
+        eventType: "system.connection",
+        source: change.source,
+        timestamp: change.timestamp,
+        isSimulated: change.source === "SIMULATED",
+        payload: {
+          connector: change.connectorId,
+          previousState: change.previousState,
+          nextState: change.nextState,
+          reason: change.reason,
+        },
+      });
+    });
+    let removed = false;
+    const remove = () => {
+      if (removed) return;
+      removed = true;
+      offRaw();
+      offState();
+      this.sourceDisposers = this.sourceDisposers.filter((disposer) => disposer !== remove);
+    };
+    this.sourceDisposers.push(remove);
+    return remove;
+  }
+
+  onBatchFlush(listener: BatchListener): () => void {
+    this.batchListeners.add(listener);
+    return () => {
+      this.batchListeners.delete(listener);
+    };
+  }
+
+  ingest(envelope: RawEventEnvelope): IngestResult {
+    this.totalReceived += 1;
+    const now = this.now();
+    const eventId = nonBlankTrimmed(envelope.eventId) ?? generatedEventId(now);
+    const dedupeKey = nonBlankTrimmed(envelope.dedupeKey) ?? eventId;
+
+    if (this.seenEventIds.has(eventId) || this.seenDedupeKeys.has(dedupeKey)) {
+      this.totalDeduplicated += 1;
+      return {
+        accepted: false,
+        status: "DEDUPLICATED",
+        errorReason: `Duplicate event detected for key: ${dedupeKey}`,
+      };
+    }
+
+    this.recentTimestampsMs.prune(now);
+    const limited =
+      this.recentTimestampsMs.length >= this.maxEventsPerSecond ||
+      this.pendingBatchQueue.length >= this.maxQueueDepth;
+    const status = limited ? "RATE_LIMITED" : "PROCESSED";
+    const sequenceNumber = this.sequenceCounter + 1;
+    const isSimulated = envelope.source === "SIMULATED" ? true : (envelope.isSimulated ?? false);
+
+    const candidate = {
+      eventId,
+      eventType: envelope.eventType,
+      source: envelope.source,
+      timestamp: envelope.timestamp ?? now,
+      sessionId: envelope.sessionId ?? this.sessionId,
+      payload: sanitizePayload(envelope.payload),
+      metadata: {
+        schemaVersion: 1,
+        isSimulated,
+        dedupeKey,
+        sequenceNumber,
+        processingStatus: status,
+        receivedAt: now,
+        processedAt: this.now(),
+      },
+    };
+    const parsed = StudioEventSchema.safeParse(candidate);
+    if (!parsed.success) {
+      this.totalRejectedInvalid += 1;
+      const errorReason = parsed.error.issues
+        .map((issue) => `${issue.path.length > 0 ? issue.path.join(".") : "root"}: ${issue.message}`)
+        .join("; ");
+      return { accepted: false, status: "REJECTED_INVALID", errorReason };
+    }
+
+    this.sequenceCounter = sequenceNumber;
+    this.seenEventIds.add(eventId);
+    this.seenDedupeKeys.add(dedupeKey);
+    this.recentTimestampsMs.append(now);
+    const event = parsed.data;
+
+    if (limited) {
+      this.totalRateLimited += 1;
+      this.store(event);
+      return {
+        accepted: false,
+        status: "RATE_LIMITED",
+        event,
+        errorReason: "Rate limit or queue backpressure threshold exceeded",
+      };
+    }
+
+    this.totalProcessed += 1;
+    this.store(event);
+    this.bus.publish(event);
+    this.pendingBatchQueue.push(event);
+    return { accepted: true, status: "PROCESSED", event };
+  }
+
+  flushNow(): StudioEvent[] {
+    if (this.pendingBatchQueue.length === 0) return [];
+    const batch = this.pendingBatchQueue;
+    this.pendingBatchQueue = [];
+    for (const listener of [...this.batchListeners]) listener(batch);
+    return batch;
+  }
+
+  getMetrics(): PipelineMetrics {
+    this.recentTimestampsMs.prune(this.now());
+    return {
+      sessionId: this.sessionId,
+      totalReceived: this.totalReceived,
+      totalProcessed: this.totalProcessed,
+      totalDeduplicated: this.totalDeduplicated,
+      totalRateLimited: this.totalRateLimited,
+      totalRejectedInvalid: this.totalRejectedInvalid,
+      queueDepth: this.pendingBatchQueue.length,
+      eventsPerSecond: this.recentTimestampsMs.length,
+    };
+  }
+
+  clearSession(rotate = false): void {
+    this.pendingBatchQueue = [];
+    this.seenEventIds.clear();
+    this.seenDedupeKeys.clear();
+    this.recentTimestampsMs.clear();
+    this.totalReceived = 0;
+    this.totalProcessed = 0;
+    this.totalDeduplicated = 0;
+    this.totalRateLimited = 0;
+    this.totalRejectedInvalid = 0;
+    this.database?.clearSessionEvents(this.sessionId);
+    if (rotate) this.sessionId = defaultSessionId(this.now());
+  }
+
+  dispose(): void {
+    if (this.flushTimer !== undefined) clearInterval(this.flushTimer);
+    this.flushTimer = undefined;
+    for (const dispose of [...this.sourceDisposers]) dispose();
+    this.sourceDisposers = [];
+    this.batchListeners.clear();
+    this.bus.clear();
+    this.pendingBatchQueue = [];
+  }
+
+  /**
+   * A store failure (a full disk, a locked file) must not cost the event its batch: overlays, rules
+   * and games keep running from memory, and the failure is reported at most once a minute.
+   */
+  private store(event: StudioEvent): void {
+    if (!this.database) return;
+    try {
+      this.database.insertEventLog(event);
+    } catch (error) {
+      const now = this.now();
+      if (
+        this.lastStoreFailureLogAt !== undefined &&
+        now - this.lastStoreFailureLogAt < STORE_FAILURE_LOG_INTERVAL_MS
+      ) {
+        this.suppressedStoreFailures += 1;
+        return;
+      }
+      const context: LogContext = {
+        eventId: event.eventId,
+        eventType: event.eventType,
+        error: errorMessage(error),
+        suppressedFailures: this.suppressedStoreFailures,
+      };
+      this.lastStoreFailureLogAt = now;
+      this.suppressedStoreFailures = 0;
+      this.logger.error(LOG_SCOPE, "Event could not be stored; it is still handed out.", context);
+    }
+  }
+}

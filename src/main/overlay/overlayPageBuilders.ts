@@ -1,0 +1,104 @@
+// The page builders the page routes call, and plain stand-ins for them: each stand-in prints the
+// values it is given only escaped, so a scene or widget name can never become markup or script.
+import { type GiftFeedConfig, GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
+import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
+import {
+  PreparedWidgetConfigSchema,
+  PreparedWidgetKindSchema,
+} from "../../shared/schemas/preparedWidgetConfig.js";
+import { escapeHtml, jsonForScript, scriptForInline } from "./htmlEscaping.js";
+
+export interface OverlayPageBuilders {
+  /** The full-scene page; `sceneId` is the id as requested, `scene` the resolved (maybe reduced) scene. */
+  renderOverlayRuntimePage(
+    sceneId: string,
+    widgetFilter: string | null,
+    scene: OverlayScene,
+    socketIoClientScript: string,
+  ): string;
+  renderGiftFeedPage(config: GiftFeedConfig, sceneId: string, widgetId: string): string;
+  /** Throws when the config or the widget type is not a prepared widget's. */
+  renderPreparedWidgetPage(config: unknown, widgetType: string, sceneId: string, widgetId: string): string;
+}
+
+function page(title: string, body: string): string {
+  return (
+    '<!doctype html>\n<html lang="id">\n<head>\n<meta charset="utf-8">\n' +
+    `<title>${escapeHtml(title)}</title>\n` +
+    '<link rel="stylesheet" href="/widget-fonts.css">\n' +
+    "<style>html,body{margin:0;background:transparent;overflow:hidden}" +
+    "#overlay-root{position:relative}.overlay-widget{position:absolute;box-sizing:border-box}</style>\n" +
+    `</head>\n<body>\n${body}\n</body>\n</html>\n`
+  );
+}
+
+function bootData(value: unknown): string {
+  return `<script id="overlay-boot" type="application/json">${jsonForScript(value)}</script>`;
+}
+
+// Draws each visible widget as a labelled box, through textContent only.
+const runtimeScript = `(function () {
+  var boot = JSON.parse(document.getElementById("overlay-boot").textContent);
+  var root = document.getElementById("overlay-root");
+  function draw(scene) {
+    if (!scene || !Array.isArray(scene.widgets)) return;
+    root.textContent = "";
+    root.style.width = Number(scene.resolutionWidth) + "px";
+    root.style.height = Number(scene.resolutionHeight) + "px";
+    scene.widgets.forEach(function (widget) {
+      if (!widget || widget.isVisible === false) return;
+      var box = document.createElement("div");
+      box.className = "overlay-widget";
+      box.dataset.widgetId = String(widget.id);
+      box.style.left = Number(widget.x) + "px";
+      box.style.top = Number(widget.y) + "px";
+      box.style.width = Number(widget.width) + "px";
+      box.style.height = Number(widget.height) + "px";
+      box.textContent = String(widget.name);
+      root.appendChild(box);
+    });
+  }
+  draw(boot.scene);
+  if (!boot.widgetFilter) {
+    fetch("/api/scenes/" + encodeURIComponent(boot.sceneId))
+      .then(function (reply) { return reply.ok ? reply.json() : null; })
+      .then(draw)
+      .catch(function () {});
+  }
+  if (window.io) {
+    window.overlaySocket = window.io("/overlay", {
+      query: { sceneId: boot.sceneId, client: "tiktok_live_studio" },
+      transports: ["websocket", "polling"],
+    });
+  }
+})();`;
+
+export const minimalOverlayPageBuilders: OverlayPageBuilders = {
+  renderOverlayRuntimePage(sceneId, widgetFilter, scene, socketIoClientScript) {
+    return page(
+      "TikTok LIVE Studio Overlay - " + sceneId,
+      `<main id="overlay-root" data-scene-id="${escapeHtml(sceneId)}"></main>\n` +
+        bootData({ sceneId, widgetFilter, scene }) +
+        `\n<script>${scriptForInline(socketIoClientScript)}</script>\n<script>${runtimeScript}</script>`,
+    );
+  },
+
+  renderGiftFeedPage(config, sceneId, widgetId) {
+    const parsed = GiftFeedConfigSchema.parse(config);
+    return page(
+      "Gift Feed - " + widgetId,
+      `<main id="overlay-root" data-scene-id="${escapeHtml(sceneId)}" data-widget-id="${escapeHtml(widgetId)}"></main>\n` +
+        bootData({ sceneId, widgetId, config: parsed }),
+    );
+  },
+
+  renderPreparedWidgetPage(config, widgetType, sceneId, widgetId) {
+    const kind = PreparedWidgetKindSchema.parse(widgetType);
+    const parsed = PreparedWidgetConfigSchema.parse(config);
+    return page(
+      `${parsed.title || kind} - ${widgetId}`,
+      `<main id="overlay-root" data-scene-id="${escapeHtml(sceneId)}" data-widget-id="${escapeHtml(widgetId)}"></main>\n` +
+        bootData({ sceneId, widgetId, kind, config: parsed }),
+    );
+  },
+};
