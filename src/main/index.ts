@@ -1,2 +1,13 @@
-// Entry point of the main process; start-up wiring lands here.
-console.log("Brimwell Studio: main process started; no services are wired yet.");
+// Entry point of the main process.
+import { fileURLToPath } from "node:url";
+import { startStudioProcess } from "./core/processLifecycle.js";
+import { defaultStudioFactories } from "./core/studioFactories.js";
+import { ShellApp } from "./shell/shellApp.js";
+
+startStudioProcess({
+  createApp: (logger) => new ShellApp({ logger }),
+  factories: defaultStudioFactories(),
+  // Built beside this script: dist/app/main/index.js and dist/renderer.
+  pageFolder: fileURLToPath(new URL("../../renderer/", import.meta.url)),
+  shellVersion: `node ${process.versions.node}`,
+});

@@ -208,7 +208,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         const autoConnect = fillSlot(
           slots,
           "autoConnectService",
-          factories.createAutoConnectService({ tiktokManager, userDataDir: userData }),
+          factories.createAutoConnectService({ tiktokManager, userDataDir: userData, logger }),
         );
         autoConnect.start();
       }

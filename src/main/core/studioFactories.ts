@@ -1,11 +1,18 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import { OverlayServer } from "../overlay/overlayServer.js";
+import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { openExternal } from "../shell/openExternal.js";
+import { SecretStore, systemKeyring } from "../shell/secretStore.js";
 import { loadUpdateClient } from "../shell/updateClient.js";
+import { AutoConnectService } from "../tiktok/autoConnectService.js";
+import { CredentialStore } from "../tiktok/credentialStore.js";
+import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
 import { AppUpdater } from "./appUpdater.js";
 import { BroadcastSession } from "./broadcastSession.js";
 import { EventPipeline } from "./eventPipeline.js";
+import { createMainWindow } from "./mainWindow.js";
 import type {
   AppUpdaterSlot,
   ArenaOverlayFeedSlot,
@@ -83,6 +90,7 @@ export interface StudioFactories {
   createAutoConnectService?(options: {
     tiktokManager: TikTokManagerSlot;
     userDataDir: string;
+    logger: Logger;
   }): AutoConnectServiceSlot;
   createRobloxOpenCloudService?(options: { logger: Logger }): RobloxOpenCloudServiceSlot;
   createRobloxInboundRelay?(options: {
@@ -152,17 +160,31 @@ export interface StudioFactories {
 }
 
 /** The services that exist in this build. */
-export function defaultStudioFactories(
-  createMainWindow: StudioFactories["createMainWindow"],
-): StudioFactories {
+export function defaultStudioFactories(): StudioFactories {
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
-    createTikTokManager: (options) => new TikTokManager(options),
-    createOverlayServer: (options) => new OverlayServer(options),
+    createTikTokManager: (options) => {
+      const secretStore = new SecretStore({ keyring: systemKeyring(), logger: options.logger });
+      const credentials = new CredentialStore({
+        userDataDir: options.userDataDir,
+        secretStore,
+        logger: options.logger,
+      });
+      return new TikTokManager({ ...options, credentials });
+    },
+    createAutoConnectService: ({ tiktokManager, userDataDir, logger }) =>
+      new AutoConnectService({
+        source: tiktokManager,
+        monitor: new LiveStudioMonitor({ logger }),
+        userDataDir,
+        logger,
+      }),
+    createOverlayServer: (options) =>
+      new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
     createBroadcastSession: () => new BroadcastSession(),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
-    createMainWindow,
+    createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
   };
 }
