@@ -166,6 +166,9 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     }
   }
 
+  const fill = <K extends keyof ServiceSlots, V extends ServiceSlots[K]>(key: K, value: V): V =>
+    fillSlot(slots, key, value);
+
   async function onAppReady(): Promise<void> {
     const userData = app.getPath("userData");
     let step: StartupStep = { name: "file logging" };
@@ -177,11 +180,10 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
 
       const storePath = join(userData, STORE_FOLDER_NAME, STORE_FILE_NAME);
       enter({ name: "store", file: storePath });
-      const database = fillSlot(slots, "database", factories.createDatabase(storePath, logger));
+      const database = fill("database", factories.createDatabase(storePath, logger));
 
       enter({ name: "event pipeline" });
-      const eventPipeline = fillSlot(
-        slots,
+      const eventPipeline = fill(
         "eventPipeline",
         factories.createEventPipeline({
           database,
@@ -192,8 +194,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
 
       enter({ name: "TikTok manager" });
-      const tiktokManager = fillSlot(
-        slots,
+      const tiktokManager = fill(
         "tiktokManager",
         factories.createTikTokManager({
           logger,
@@ -204,32 +205,31 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
 
       enter({ name: "auto-connect" });
-      if (factories.createAutoConnectService) {
-        const autoConnect = fillSlot(
-          slots,
-          "autoConnectService",
-          factories.createAutoConnectService({ tiktokManager, userDataDir: userData, logger }),
-        );
-        autoConnect.start();
-      }
+      const autoConnect = fill(
+        "autoConnectService",
+        factories.createAutoConnectService?.({ tiktokManager, userDataDir: userData, logger }),
+      );
+      autoConnect?.start();
 
       enter({ name: "Roblox link" });
-      const openCloud = factories.createRobloxOpenCloudService?.({ logger });
-      if (openCloud) fillSlot(slots, "robloxOpenCloudService", openCloud);
-      const relay = factories.createRobloxInboundRelay?.({ logger, eventPipeline });
-      if (relay) fillSlot(slots, "robloxInboundRelay", relay);
-      const gameManager = factories.createRobloxGameManager?.({
-        logger,
-        database,
-        eventPipeline,
-        openCloud,
-        relay,
-      });
-      if (gameManager) fillSlot(slots, "robloxGameManager", gameManager);
+      const openCloud = fill("robloxOpenCloudService", factories.createRobloxOpenCloudService?.({ logger }));
+      const relay = fill(
+        "robloxInboundRelay",
+        factories.createRobloxInboundRelay?.({ logger, eventPipeline }),
+      );
+      const gameManager = fill(
+        "robloxGameManager",
+        factories.createRobloxGameManager?.({
+          logger,
+          database,
+          eventPipeline,
+          openCloud,
+          relay,
+        }),
+      );
 
       enter({ name: "overlay server" });
-      const overlayServer = fillSlot(
-        slots,
+      const overlayServer = fill(
         "overlayServer",
         factories.createOverlayServer({
           mediaDirectory: join(userData, OVERLAY_MEDIA_FOLDER_NAME),
@@ -251,16 +251,14 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       held.installationId = factories.loadInstallationId?.({ userDataDir: userData });
 
       enter({ name: "game links" });
-      const racingSession = factories.createRacingSession?.(wiring.ports.racingSession());
-      if (racingSession) fillSlot(slots, "racingSession", racingSession);
-      const marathonFeed = factories.createMarathonOverlayFeed?.({ emit: wiring.ports.marathonEmit });
-      if (marathonFeed) fillSlot(slots, "marathonOverlayFeed", marathonFeed);
-      const arenaFeed = factories.createArenaOverlayFeed?.({ emit: wiring.ports.arenaEmit });
-      if (arenaFeed) fillSlot(slots, "arenaOverlayFeed", arenaFeed);
-      const racingFeed = factories.createRacingOverlayFeed?.({ emit: wiring.ports.racingEmit });
-      if (racingFeed) fillSlot(slots, "racingOverlayFeed", racingFeed);
-      const gameSession = factories.createGameSession?.(wiring.ports.gameSession());
-      if (gameSession) fillSlot(slots, "gameSession", gameSession);
+      const racingSession = fill(
+        "racingSession",
+        factories.createRacingSession?.(wiring.ports.racingSession()),
+      );
+      fill("marathonOverlayFeed", factories.createMarathonOverlayFeed?.({ emit: wiring.ports.marathonEmit }));
+      fill("arenaOverlayFeed", factories.createArenaOverlayFeed?.({ emit: wiring.ports.arenaEmit }));
+      fill("racingOverlayFeed", factories.createRacingOverlayFeed?.({ emit: wiring.ports.racingEmit }));
+      const gameSession = fill("gameSession", factories.createGameSession?.(wiring.ports.gameSession()));
 
       enter({ name: "broadcast session" });
       const broadcastSession = factories.createBroadcastSession();
@@ -268,8 +266,10 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       eventPipeline.onBatchFlush((batch) => broadcastSession.observe(batch));
 
       enter({ name: "racing dispatch" });
-      const racingDispatch = factories.createRacingDispatch?.(wiring.ports.racingDispatch());
-      if (racingDispatch) fillSlot(slots, "racingDispatch", racingDispatch);
+      const racingDispatch = fill(
+        "racingDispatch",
+        factories.createRacingDispatch?.(wiring.ports.racingDispatch()),
+      );
       racingSession?.start();
       gameSession?.start();
 
@@ -284,46 +284,54 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       });
 
       enter({ name: "runtime links" });
-      const runtimeState = factories.createRuntimeState?.(wiring.ports.runtimeState());
-      if (runtimeState) fillSlot(slots, "runtimeState", runtimeState);
-      const presence = factories.createRuntimePresence?.({
-        state: runtimeState,
-        ...wiring.ports.runtimePresence(),
-      });
-      if (presence) fillSlot(slots, "runtimePresence", presence);
-      const recorder = factories.createLiveSummaryRecorder?.({
-        directory: userData,
-        state: runtimeState,
-        ...wiring.ports.liveSummaryRecorder(),
-      });
-      if (recorder) fillSlot(slots, "liveSummaryRecorder", recorder);
+      const runtimeState = fill("runtimeState", factories.createRuntimeState?.(wiring.ports.runtimeState()));
+      const presence = fill(
+        "runtimePresence",
+        factories.createRuntimePresence?.({
+          state: runtimeState,
+          ...wiring.ports.runtimePresence(),
+        }),
+      );
+      const recorder = fill(
+        "liveSummaryRecorder",
+        factories.createLiveSummaryRecorder?.({
+          directory: userData,
+          state: runtimeState,
+          ...wiring.ports.liveSummaryRecorder(),
+        }),
+      );
       const tarnfieldPorts = wiring.ports.tarnfieldMenuFeed();
-      const tarnfield = factories.createTarnfieldMenuFeed?.(tarnfieldPorts);
+      const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed?.(tarnfieldPorts));
       if (tarnfield) {
-        fillSlot(slots, "tarnfieldMenuFeed", tarnfield);
         const hub = overlayServer.getSocketHub();
         if ("onTarnfieldReset" in hub) hub.onTarnfieldReset = () => tarnfield.reset();
       }
-      const environment = factories.createEnvironmentLive?.({
-        session: gameSession,
-        ...wiring.ports.environmentLive(),
-      });
-      if (environment) fillSlot(slots, "environmentLive", environment);
-      const arena = factories.createArenaViewerRegistry?.({
-        session: gameSession,
-        ...wiring.ports.arenaViewerRegistry(),
-      });
-      if (arena) fillSlot(slots, "arenaViewerRegistry", arena);
-      const racingLive = factories.createRacingLive?.({
-        dispatch: racingDispatch,
-        ...wiring.ports.racingLive(),
-      });
-      if (racingLive) fillSlot(slots, "racingLive", racingLive);
-      const poller = factories.createRacingOverlayPoller?.(wiring.ports.racingOverlayPoller());
-      if (poller) {
-        fillSlot(slots, "racingOverlayPoller", poller);
-        poller.start();
-      }
+      const environment = fill(
+        "environmentLive",
+        factories.createEnvironmentLive?.({
+          session: gameSession,
+          ...wiring.ports.environmentLive(),
+        }),
+      );
+      const arena = fill(
+        "arenaViewerRegistry",
+        factories.createArenaViewerRegistry?.({
+          session: gameSession,
+          ...wiring.ports.arenaViewerRegistry(),
+        }),
+      );
+      const racingLive = fill(
+        "racingLive",
+        factories.createRacingLive?.({
+          dispatch: racingDispatch,
+          ...wiring.ports.racingLive(),
+        }),
+      );
+      const poller = fill(
+        "racingOverlayPoller",
+        factories.createRacingOverlayPoller?.(wiring.ports.racingOverlayPoller()),
+      );
+      poller?.start();
 
       enter({ name: "wiring" });
       eventPipeline.onBatchFlush(wiring.gameEventsListener);
@@ -358,8 +366,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       logger.info(MAIN_SCOPE, `${APPLICATION_NAME} initializing`, context);
 
       enter({ name: "updater" });
-      const updater = fillSlot(
-        slots,
+      const updater = fill(
         "appUpdater",
         factories.createAppUpdater({
           logger,
@@ -413,7 +420,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         env,
       });
       if (window !== undefined) {
-        fillSlot(slots, "mainWindow", window);
+        fill("mainWindow", window);
         window.onClosed(() => {
           if (slots.mainWindow === window) slots.mainWindow = undefined;
         });

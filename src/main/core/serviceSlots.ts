@@ -291,12 +291,16 @@ export interface StartupHeld {
   workflowEngine?: WorkflowEngineLike;
 }
 
-/** Fills a slot once; a second fill is a programming error that would orphan the first service. */
-export function fillSlot<K extends keyof ServiceSlots>(
+/**
+ * Fills a slot once and answers the value; nothing (a factory that does not exist yet) leaves it
+ * empty. A second fill is a programming error that would orphan the first service.
+ */
+export function fillSlot<K extends keyof ServiceSlots, V extends ServiceSlots[K]>(
   slots: ServiceSlots,
   key: K,
-  value: NonNullable<ServiceSlots[K]>,
-): NonNullable<ServiceSlots[K]> {
+  value: V,
+): V {
+  if (value === undefined) return value;
   if (slots[key] !== undefined) throw new Error(`Service slot '${String(key)}' is already filled`);
   slots[key] = value;
   return value;
