@@ -66,6 +66,22 @@ describe("a store file that cannot be read", () => {
   });
 });
 
+describe("a smoke start without a window", () => {
+  it("fails with exit 1 instead of waiting for a close that never comes", async () => {
+    const harness = tracked(
+      startHarness({
+        env: { STUDIO_SMOKE_TEST: "1" },
+        factories: () => ({ createMainWindow: async () => undefined }),
+      }),
+    );
+    await expect(harness.proc.started).resolves.toBe("failed");
+    await expect(harness.exited).resolves.toBe(1);
+    const errors = harness.lines.filter((line) => line.severity === "error");
+    expect(errors.map((line) => line.text)).toEqual([expect.stringContaining("main window failed")]);
+    expect(() => harness.proc.slots.database?.countEventLogs()).toThrow();
+  });
+});
+
 describe("shutdown", () => {
   it("goes on past a step that throws and one that rejects, closes the store and exits", async () => {
     const harness = tracked(

@@ -419,6 +419,13 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         initScripts: [bridgeInjectionScript(bridgeConfig)],
         env,
       });
+      // Without a window a smoke start could never close, and CI would wait for it for ever.
+      if (
+        window === undefined &&
+        verificationUserDataFolder(app.isPackaged, env) === undefined &&
+        env.STUDIO_SMOKE_TEST === "1"
+      )
+        throw new Error("the smoke test has no window to close");
       if (window !== undefined) {
         fill("mainWindow", window);
         window.onClosed(() => {
