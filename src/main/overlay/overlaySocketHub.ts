@@ -1,0 +1,390 @@
+// The one publisher on the socket namespace `/overlay`: browser sources and in-app previews join the
+// room of their scene and listen. Nothing they send can change game state, ingestion or counters.
+import type { Namespace, Server, Socket } from "socket.io";
+import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
+import {
+  emptyLiveWidgetState,
+  type LiveWidgetState,
+  reduceLiveWidgetState,
+} from "../../overlay/liveWidgetState.js";
+import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
+import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
+import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import {
+  type MarathonOverlayFrame,
+  MarathonOverlayFrameSchema,
+} from "../../shared/schemas/marathonOverlayFrame.js";
+import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
+import type {
+  LiveControlCommand,
+  QueueControlCommand,
+  WidgetCommand,
+} from "../../shared/schemas/overlayControl.js";
+import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
+import {
+  type RacingOverlayFrame,
+  RacingOverlayFrameSchema,
+} from "../../shared/schemas/racingOverlayFrame.js";
+import type { StudioEvent, StudioEventOf } from "../../shared/schemas/studioEvent.js";
+import {
+  TarnfieldCatalogGameKey,
+  type TarnfieldWidgetSnapshot,
+  TarnfieldWidgetSnapshotSchema,
+} from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
+import type { Logger } from "../core/structuredLogger.js";
+import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
+import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
+import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
+import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
+import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
+
+const SCOPE = "OverlaySocket";
+export const OVERLAY_NAMESPACE = "/overlay";
+export const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
+const DEFAULT_CLIENT = "browser_source";
+const ALL = "ALL";
+
+export const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
+
+export interface WidgetStateMessage {
+  widgetId: string;
+  state: LiveWidgetState;
+  deadline: number;
+  remaining: number;
+}
+
+export interface WidgetCommandMessage {
+  widgetId: string;
+  command: WidgetCommand;
+  giftImageFile: string;
+}
+
+export interface MediaGiftMessage {
+  id: string;
+  at: number;
+  giftId: string;
+  count: number;
+}
+
+export interface QueueControlMessage {
+  sceneId: string;
+  command: QueueControlCommand;
+  timestamp: number;
+}
+
+export interface OverlaySocketHubOptions {
+  now?: () => number;
+  /** The throttle window's timer; unref'd by default so it never keeps the process alive. */
+  timers?: TimeoutTimers;
+  /** Runs the state flush once the current run of events is done; a microtask by default. */
+  defer?: (run: () => void) => void;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === "object" && value !== null && !Array.isArray(value);
+
+const queryText = (value: unknown, fallback: string) =>
+  typeof value === "string" && value !== "" ? value : fallback;
+
+export class OverlaySocketHub implements OverlaySocketHubPort {
+  marathonFrame: MarathonOverlayFrame | null = null;
+  tarnfieldFrame: TarnfieldWidgetSnapshot | null = null;
+  arenaFrame: ArenaOverlayFrame | null = null;
+  racingFrame: RacingOverlayFrame | null = null;
+  /** Set by start-up: clears the tarnfield LIVE ledger when the operator resets its widget. */
+  onTarnfieldReset: (() => void) | null = null;
+  readonly connectedSockets = new Set<string>();
+
+  private readonly prepared = new PreparedWidgetRegistry();
+  private readonly throttle: LiveEventThrottle;
+  private readonly now: () => number;
+  private readonly defer: (run: () => void) => void;
+  /** Widgets whose state changed since the last flush, in the order they changed. */
+  private readonly changed = new Set<PreparedWidgetState>();
+  private namespace: Namespace | null = null;
+
+  constructor(
+    private readonly logger: Logger,
+    options: OverlaySocketHubOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.defer = options.defer ?? queueMicrotask;
+    this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
+  }
+
+  /**
+   * Takes the overlay server's Socket.IO server, whose admission hook (the local access guard) and
+   * CORS rule are already in place, and serves `/overlay` on it.
+   */
+  attach(io: Server): void {
+    if (this.namespace) return;
+    this.namespace = io.of(OVERLAY_NAMESPACE);
+    this.namespace.on("connection", (socket) => this.handleConnection(socket));
+    this.logger.info(SCOPE, "Socket.IO Hub attached to HTTP server");
+  }
+
+  getConnectedClientsCount(): number {
+    return this.connectedSockets.size;
+  }
+
+  broadcastMediaGift(gift: FinalGift): void {
+    const message: MediaGiftMessage = {
+      id: gift.id,
+      at: gift.timestamp,
+      giftId: gift.payload.giftId,
+      count: gift.payload.repeatCount,
+    };
+    this.namespace?.emit("overlay:media:gift", message);
+  }
+
+  stopMedia(): void {
+    this.namespace?.emit("overlay:media:stop");
+  }
+
+  broadcastMarathon(frame: unknown): void {
+    const parsed = MarathonOverlayFrameSchema.safeParse(frame);
+    this.marathonFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
+    this.namespace?.emit("overlay:game:marathon", this.marathonFrame);
+  }
+
+  broadcastRacing(frame: unknown): void {
+    const parsed = RacingOverlayFrameSchema.safeParse(frame);
+    this.racingFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
+    this.namespace?.emit("overlay:game:racing", this.racingFrame);
+  }
+
+  broadcastArena(frame: unknown): void {
+    const parsed = ArenaOverlayFrameSchema.safeParse(frame);
+    this.arenaFrame = parsed.success ? parsed.data : null;
+    this.namespace?.emit("overlay:game:arena", this.arenaFrame);
+  }
+
+  /** The menu never expires, and a bad frame must not blank a menu the streamer relies on. */
+  broadcastTarnfield(frame: unknown): void {
+    const parsed = TarnfieldWidgetSnapshotSchema.safeParse(frame);
+    if (!parsed.success) return;
+    this.tarnfieldFrame = parsed.data;
+    this.namespace?.emit("overlay:game:tarnfield", this.tarnfieldFrame);
+  }
+
+  registerPreparedScene(scene: OverlayScene): void {
+    this.prepared.register(scene);
+  }
+
+  broadcastSceneSync(scene: OverlayScene): void {
+    this.registerPreparedScene(scene);
+    if (!this.namespace) return;
+    const room = sceneRoom(scene.id);
+    this.namespace.to(room).emit("overlay:sync", scene);
+    this.logger.debug(SCOPE, `Broadcasted scene sync to [${room}]`);
+  }
+
+  testGiftFeed(sceneId: string, widgetId: string, minCoins: number): boolean {
+    if (!this.namespace) return false;
+    this.namespace.to(sceneRoom(sceneId)).emit("overlay:gift_feed:test", {
+      widgetId,
+      events: giftFeedTestEvents(minCoins, this.now),
+    });
+    return true;
+  }
+
+  forceRefreshClients(): void {
+    if (!this.namespace) return;
+    this.namespace.emit("overlay:refresh", { timestamp: this.now() });
+    this.logger.info(SCOPE, "Dispatched overlay:refresh reload signal to all connected browser sources");
+  }
+
+  widgetCommand(sceneId: string, widgetId: string, command: WidgetCommand, giftImageFile = ""): boolean {
+    const namespace = this.namespace;
+    if (!namespace) return false;
+    const held = this.prepared.get(sceneId, widgetId);
+    const room = sceneRoom(sceneId);
+    const sendCommand = () => {
+      const message: WidgetCommandMessage = { widgetId, command, giftImageFile };
+      namespace.to(room).emit("overlay:widget:command", message);
+      return true;
+    };
+    if (!held || command === "test") return sendCommand();
+    if (held.config.dataSource === "SELECTED_GAME") {
+      if (held.config.gameKey !== TarnfieldCatalogGameKey || command !== "reset") return false;
+      return this.resetTarnfield();
+    }
+    if (held.kind === "media_gift") return sendCommand();
+    const now = this.now();
+    if (command === "reset") {
+      held.state = emptyLiveWidgetState();
+      Object.assign(held, stoppedCountdown(held.config.durationSeconds));
+    } else if (command === "start") {
+      Object.assign(held, startCountdown(held, now));
+    } else if (command === "pause") {
+      Object.assign(held, pauseCountdown(held, now));
+    }
+    this.changed.delete(held);
+    namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+    return true;
+  }
+
+  /** Alerts and synthetic stream events; the callers validate the alert. */
+  triggerAlert(target: string, alert: OverlayAlert, stream = true): void {
+    const namespace = this.namespace;
+    if (!namespace) return;
+    const destination = target === ALL ? namespace : namespace.to(sceneRoom(target));
+    destination.emit("overlay:alert", alert);
+    if (target === ALL) namespace.emit("overlay:alert_all", alert);
+    if (stream) {
+      const synthetic = syntheticAlertEvent(alert, this.now());
+      if (synthetic) destination.emit("overlay:event_stream", synthetic);
+    }
+    this.logger.info(
+      SCOPE,
+      `Dispatched alert [${alert.type}] to [${target === ALL ? ALL : sceneRoom(target)}]`,
+      {
+        title: alert.title,
+      },
+    );
+  }
+
+  dispatchAlert(alert: OverlayAlert): void {
+    this.triggerAlert(alert.sceneId || "default", alert);
+  }
+
+  /**
+   * The gift alert of one finished combo, with its final count. Gift alerts come only from final gift
+   * records: a combo's end frame that does not raise the count brings no gift event, and the event of
+   * a rising end frame comes with a final gift too, so this gives exactly one alert per combo. The
+   * caller applies the same gate as for live events (broadcast session, emergency freeze).
+   */
+  broadcastFinalGiftAlert(gift: FinalGift, target: string = ALL): void {
+    this.triggerAlert(target, buildFinalGiftAlert(gift, target), false);
+  }
+
+  broadcastLiveStreamEvent(event: StudioEvent, target: string): void {
+    const namespace = this.namespace;
+    if (!namespace) return;
+    const overlayEvent = attachOverlayMedia(event);
+    const now = this.now();
+    for (const held of this.prepared.all()) {
+      if (!takesLiveEvent(held.kind, event.eventType)) continue;
+      const next = reduceLiveWidgetState(held.state, overlayEvent, held.kind, held.config, now);
+      if (next === held.state) continue;
+      held.state = next;
+      this.markChanged(held);
+    }
+    if (event.eventType === "tiktok.follow") {
+      this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
+    }
+    if (this.throttle.admit(event.eventType)) namespace.emit("overlay:event_stream", overlayEvent);
+  }
+
+  broadcastLiveControl(command: LiveControlCommand): void {
+    if (!this.namespace) return;
+    const room = sceneRoom(command.sceneId);
+    this.namespace.to(room).emit("overlay:live_control_sync", command);
+    this.logger.info(SCOPE, `Broadcasted live control [${command.command}] to [${room}]`);
+  }
+
+  /** A scene's own pages get the command twice; queue commands are idempotent on the page. */
+  broadcastQueueControl(sceneId: string, command: QueueControlCommand): void {
+    const namespace = this.namespace;
+    if (!namespace) return;
+    const message: QueueControlMessage = { sceneId, command, timestamp: this.now() };
+    if (sceneId !== ALL) namespace.to(sceneRoom(sceneId)).emit("overlay:queue_control", message);
+    namespace.emit("overlay:queue_control", message);
+    this.logger.info(SCOPE, `Broadcasted alert queue control [${command}] to [${sceneId}]`);
+  }
+
+  /** The overlay server closes the Socket.IO server next; the marathon, tarnfield and arena frames stay held. */
+  close(): void {
+    this.racingFrame = null;
+    this.prepared.clear();
+    this.changed.clear();
+    this.throttle.cancel();
+    this.namespace?.removeAllListeners("connection");
+    this.namespace = null;
+    this.connectedSockets.clear();
+  }
+
+  /**
+   * A page replaces its state whole, so one message per widget for a whole batch of events gives it
+   * the same result; the state carries up to 2000 seen ids, so one per event would flood the sources.
+   */
+  private markChanged(held: PreparedWidgetState): void {
+    this.changed.add(held);
+    if (this.changed.size === 1) this.defer(() => this.flushChangedStates());
+  }
+
+  private flushChangedStates(): void {
+    const widgets = [...this.changed];
+    this.changed.clear();
+    const namespace = this.namespace;
+    if (!namespace) return;
+    for (const held of widgets) {
+      const room = sceneRoom(held.sceneId);
+      // Socket.IO encodes a message before it looks for listeners; most held scenes have none.
+      if (!namespace.adapter.rooms.get(room)?.size) continue;
+      namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+    }
+  }
+
+  private resetTarnfield(): boolean {
+    const reset = this.onTarnfieldReset;
+    if (!reset) return false;
+    try {
+      reset();
+      return true;
+    } catch (error) {
+      this.logger.error(SCOPE, "Tarnfield widget reset failed", { message: String(error) });
+      return false;
+    }
+  }
+
+  private liveFrame<T extends { expiresAt: number }>(frame: T | null): T | null {
+    return frame && frame.expiresAt > this.now() ? frame : null;
+  }
+
+  private sendHeldFrames(socket: Socket, withMarathon: boolean): void {
+    if (withMarathon) socket.emit("overlay:game:marathon", this.liveFrame(this.marathonFrame));
+    socket.emit("overlay:game:tarnfield", this.tarnfieldFrame);
+    socket.emit("overlay:game:arena", this.liveFrame(this.arenaFrame));
+    socket.emit("overlay:game:racing", this.liveFrame(this.racingFrame));
+  }
+
+  private handleConnection(socket: Socket): void {
+    this.connectedSockets.add(socket.id);
+    const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_SCENE_ID);
+    const client = queryText(socket.handshake.query.client, DEFAULT_CLIENT);
+    const room = sceneRoom(sceneId);
+    socket.join(room);
+    this.sendHeldFrames(socket, true);
+    const now = this.now();
+    for (const held of this.prepared.ofScene(sceneId)) {
+      socket.emit("overlay:widget:state", stateMessage(held, countdownRemaining(held, now)));
+    }
+    this.logger.info(
+      SCOPE,
+      `Browser source connected [${socket.id}] (client: ${client}), joined room [${room}]. Total connected sources: ${this.connectedSockets.size}`,
+    );
+
+    socket.on("overlay:join", (payload: unknown) => {
+      if (!isRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      const joined = sceneRoom(payload.sceneId);
+      socket.join(joined);
+      this.sendHeldFrames(socket, false);
+      for (const held of this.prepared.ofScene(payload.sceneId)) {
+        socket.emit("overlay:widget:state", stateMessage(held, held.remaining));
+      }
+      this.logger.info(SCOPE, `Client [${socket.id}] joined room [${joined}]`);
+    });
+    socket.on("disconnect", () => {
+      this.connectedSockets.delete(socket.id);
+      this.logger.info(
+        SCOPE,
+        `Browser source disconnected [${socket.id}]. Remaining connected sources: ${this.connectedSockets.size}`,
+      );
+    });
+  }
+}
+
+function stateMessage(held: PreparedWidgetState, remaining: number): WidgetStateMessage {
+  return { widgetId: held.widgetId, state: held.state, deadline: held.deadline, remaining };
+}

@@ -1,0 +1,82 @@
+// The prepared widgets the hub has been shown, with the LIVE state and timer it keeps for each, so
+// counts and timers survive a reload of the browser source.
+
+import { emptyLiveWidgetState, type LiveWidgetState } from "../../overlay/liveWidgetState.js";
+import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
+import {
+  type PreparedWidgetConfig,
+  PreparedWidgetConfigSchema,
+  type PreparedWidgetKind,
+  PreparedWidgetKindSchema,
+} from "../../shared/schemas/preparedWidgetConfig.js";
+import type { StudioEventType } from "../../shared/schemas/studioEvent.js";
+import { type CountdownTimer, stoppedCountdown } from "./widgetCountdown.js";
+
+export interface PreparedWidgetState extends CountdownTimer {
+  sceneId: string;
+  widgetId: string;
+  kind: PreparedWidgetKind;
+  config: PreparedWidgetConfig;
+  state: LiveWidgetState;
+}
+
+const NO_LIVE_EVENTS = new Set<PreparedWidgetKind>(["countdown", "custom_text", "image_media"]);
+const ONLY_EVENT_TYPE: Partial<Record<PreparedWidgetKind, StudioEventType>> = {
+  goal_bar: "tiktok.like",
+  top_supporters: "tiktok.gift",
+  alert_box: "tiktok.gift",
+  follow_alert: "tiktok.follow",
+  live_chat: "tiktok.comment",
+};
+
+export function takesLiveEvent(kind: PreparedWidgetKind, eventType: string): boolean {
+  if (NO_LIVE_EVENTS.has(kind)) return false;
+  const only = ONLY_EVENT_TYPE[kind];
+  return only === undefined || only === eventType;
+}
+
+/** Held widgets by scene id + ":" + widget id, in insertion order; never removed before clear. */
+export class PreparedWidgetRegistry {
+  private readonly widgets = new Map<string, PreparedWidgetState>();
+
+  register(scene: OverlayScene): void {
+    for (const widget of scene.widgets) {
+      if (widget.config.prepared !== true) continue;
+      const kind = PreparedWidgetKindSchema.safeParse(widget.type);
+      const config = PreparedWidgetConfigSchema.safeParse(widget.config);
+      if (!kind.success || !config.success) continue;
+      const key = `${scene.id}:${widget.id}`;
+      const held = this.widgets.get(key);
+      if (!held) {
+        this.widgets.set(key, {
+          sceneId: scene.id,
+          widgetId: widget.id,
+          kind: kind.data,
+          config: config.data,
+          state: emptyLiveWidgetState(),
+          ...stoppedCountdown(config.data.durationSeconds),
+        });
+        continue;
+      }
+      const durationChanged = held.config.durationSeconds !== config.data.durationSeconds;
+      held.config = config.data;
+      if (durationChanged) Object.assign(held, stoppedCountdown(config.data.durationSeconds));
+    }
+  }
+
+  get(sceneId: string, widgetId: string): PreparedWidgetState | undefined {
+    return this.widgets.get(`${sceneId}:${widgetId}`);
+  }
+
+  ofScene(sceneId: string): PreparedWidgetState[] {
+    return [...this.widgets.values()].filter((held) => held.sceneId === sceneId);
+  }
+
+  all(): IterableIterator<PreparedWidgetState> {
+    return this.widgets.values();
+  }
+
+  clear(): void {
+    this.widgets.clear();
+  }
+}

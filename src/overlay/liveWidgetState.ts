@@ -1,0 +1,199 @@
+// What a LIVE widget knows of the running LIVE. The hub, the served pages and the in-app previews
+// each fold events with this one reducer, so they agree; the pages embed its source text, which is
+// why both functions refer to nothing outside their own bodies.
+import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
+
+export interface LiveWidgetEntry {
+  id: string;
+  username: string;
+  avatarUrl: string;
+  message: string;
+  imageUrl: string;
+  imageFile: string;
+  at: number;
+  displayAt?: number;
+  comboKey?: string;
+}
+
+export interface LiveWidgetLeader {
+  id: string;
+  username: string;
+  avatarUrl: string;
+  coins: number;
+}
+
+export interface LiveWidgetState {
+  entries: LiveWidgetEntry[];
+  leaders: LiveWidgetLeader[];
+  likes: number;
+  seen: string[];
+  /**
+   * Highest count taken per gift combo, as [combo key, count] in insertion order. A list rather than
+   * an object: copying and sending a 2000-key object on every gift of every held widget costs many
+   * times more.
+   */
+  combos: [string, number][];
+}
+
+export type LiveWidgetSettings = Pick<
+  PreparedWidgetConfig,
+  "eventTypes" | "followMessage" | "minCoins" | "alertMode" | "hideAfterSeconds" | "queueLimit" | "maxItems"
+>;
+
+export function emptyLiveWidgetState(): LiveWidgetState {
+  return { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+}
+
+/**
+ * Folds one event into a widget's state. An event that is not a new TikTok LIVE event gives back the
+ * very state passed in, so callers tell a change by identity. Pure: no clock, no mutation, no throw.
+ */
+export function reduceLiveWidgetState(
+  state: LiveWidgetState,
+  event: unknown,
+  kind: PreparedWidgetKind,
+  config: LiveWidgetSettings,
+  now: number,
+): LiveWidgetState {
+  const MAX_SEEN = 2000;
+  const MAX_COMBOS = 2000;
+  const MAX_LEADERS = 2000;
+  const MAX_LIKES = 9007199254740991;
+  const isRecord = (value: unknown): value is Record<string, unknown> =>
+    typeof value === "object" && value !== null && !Array.isArray(value);
+  const clean = (value: unknown, limit = 80): string =>
+    typeof value === "string" ? value.replace(/[\u0000-\u001f\u007f]/g, "").slice(0, limit) : "";
+  const publicUrl = (value: unknown): string => {
+    if (typeof value !== "string" || value.length > 2048) return "";
+    let url: URL;
+    try {
+      url = new URL(value);
+    } catch {
+      return "";
+    }
+    if (url.protocol !== "https:" || url.username !== "" || url.password !== "") return "";
+    const host = url.hostname.toLowerCase();
+    if (host.startsWith("localhost") || host.startsWith("[") || /^\d+\.\d+\.\d+\.\d+$/.test(host)) return "";
+    if (host.endsWith(".local") || host.endsWith(".localhost")) return "";
+    return url.href;
+  };
+  const isNumberAtLeast = (value: unknown, min: number): value is number =>
+    typeof value === "number" && Number.isFinite(value) && value >= min;
+
+  if (!isRecord(event) || event.source !== "TIKTOK_LIVE") return state;
+  if (isRecord(event.metadata) && event.metadata.isSimulated === true) return state;
+  if (typeof event.eventId !== "string") return state;
+  const id = event.eventId.slice(0, 128);
+  if (state.seen.includes(id)) return state;
+  const payload = event.payload;
+  if (!isRecord(payload)) return state;
+
+  const seen = state.seen.slice(1 - MAX_SEEN);
+  seen.push(id);
+  const next: LiveWidgetState = { ...state, seen };
+  const username = clean(payload.username, 32) || clean(payload.displayName, 32) || "Viewer";
+  const avatarUrl = publicUrl(payload.avatarUrl);
+  const eventType = event.eventType;
+  if (
+    kind === "event_ticker" &&
+    !(Array.isArray(config.eventTypes) && config.eventTypes.includes(eventType as never))
+  )
+    return next;
+
+  let message = "";
+  let imageUrl = "";
+  let imageFile = "";
+  let comboKey = "";
+  if (eventType === "tiktok.like") {
+    const likeCount = payload.likeCount;
+    if (!isNumberAtLeast(likeCount, 0)) return next;
+    next.likes = Math.min(MAX_LIKES, state.likes + likeCount);
+    if (kind === "event_ticker") message = `menyukai LIVE \u00d7${likeCount}`;
+  } else if (eventType === "tiktok.follow" && (kind === "follow_alert" || kind === "event_ticker")) {
+    message = typeof config.followMessage === "string" ? config.followMessage : "mulai mengikuti LIVE";
+  } else if (eventType === "tiktok.comment" && (kind === "live_chat" || kind === "event_ticker")) {
+    message = clean(payload.comment, 300);
+  } else if (
+    eventType === "tiktok.gift" &&
+    (kind === "alert_box" || kind === "event_ticker" || kind === "top_supporters")
+  ) {
+    const repeatCount = payload.repeatCount;
+    const diamondCount = payload.diamondCount;
+    const minCoins = typeof config.minCoins === "number" ? config.minCoins : 0;
+    if (!isNumberAtLeast(repeatCount, 1) || !isNumberAtLeast(diamondCount, 0) || diamondCount < minCoins)
+      return next;
+    const userId = clean(payload.userId, 64);
+    const streakId = clean(payload.streakId, 128);
+    const key = `${userId || username}:${clean(payload.giftId, 64)}:${streakId}`;
+    const known = state.combos.find(([comboKey]) => comboKey === key);
+    const counted = known ? known[1] : 0;
+    const added = Math.max(0, repeatCount - counted);
+    const value = streakId !== "" || payload.isStreakEnd === false ? Math.max(counted, repeatCount) : 0;
+    const combos = state.combos.slice(1 - MAX_COMBOS);
+    const place = combos.findIndex(([comboKey]) => comboKey === key);
+    if (place >= 0) combos[place] = [key, value];
+    else combos.push([key, value]);
+    next.combos = combos;
+    if (added === 0) return next;
+
+    const leaderId = clean(payload.userId) || username;
+    const previous = state.leaders.find((leader) => leader.id === leaderId);
+    const leader: LiveWidgetLeader = {
+      id: leaderId,
+      username,
+      avatarUrl: avatarUrl || previous?.avatarUrl || "",
+      coins: (previous?.coins ?? 0) + diamondCount * added,
+    };
+    // The list is kept sorted, so the record only needs its place found.
+    const leaders = state.leaders.filter((other) => other.id !== leaderId);
+    const rank = leaders.findIndex(
+      (other) =>
+        other.coins < leader.coins || (other.coins === leader.coins && leader.id.localeCompare(other.id) < 0),
+    );
+    leaders.splice(rank < 0 ? leaders.length : rank, 0, leader);
+    next.leaders = leaders.slice(0, MAX_LEADERS);
+    message = `mengirim ${clean(payload.giftName) || "Gift"} \u00d7${repeatCount}`;
+    if (streakId !== "") comboKey = key;
+    imageUrl = publicUrl(payload.giftImageUrl);
+    const media = event.overlayMedia;
+    const file = isRecord(media) ? media.giftImageFile : undefined;
+    if (typeof file === "string" && /^[0-9a-f]{20}\.(?:webp|png|gif)$/.test(file)) imageFile = file;
+  }
+  if (message === "") return next;
+
+  const hideMs = config.hideAfterSeconds * 1000;
+  const queued = config.alertMode === "queue" && (kind === "alert_box" || kind === "follow_alert");
+  const showsUntil = (entry: LiveWidgetEntry) => (entry.displayAt ?? entry.at) + hideMs;
+  if (comboKey !== "") {
+    const index = next.entries.findIndex(
+      (entry) =>
+        entry.comboKey === comboKey && (!(queued && kind === "alert_box") || showsUntil(entry) > now),
+    );
+    if (index >= 0) {
+      const old = next.entries[index];
+      const grown: LiveWidgetEntry = {
+        ...old,
+        message,
+        imageUrl: imageUrl || old.imageUrl,
+        imageFile: imageFile || old.imageFile,
+      };
+      if (kind === "alert_box" && !queued) grown.at = now;
+      next.entries = next.entries.map((entry, position) => (position === index ? grown : entry));
+      return next;
+    }
+  }
+
+  const entry: LiveWidgetEntry = { id, username, avatarUrl, message, imageUrl, imageFile, at: now };
+  if (queued) {
+    const pending = next.entries.filter((waiting) => showsUntil(waiting) > now);
+    if (pending.length >= config.queueLimit) return next;
+    const last = pending[pending.length - 1];
+    entry.displayAt = last ? Math.max(now, showsUntil(last)) : now;
+    if (comboKey !== "") entry.comboKey = comboKey;
+    next.entries = [...pending, entry];
+    return next;
+  }
+  if (comboKey !== "") entry.comboKey = comboKey;
+  next.entries = [...next.entries, entry].slice(-config.maxItems);
+  return next;
+}
