@@ -114,7 +114,13 @@ describe.skipIf(!browser.found)("main window", () => {
     const popupClosed = await window.evaluate(
       `new Promise((resolve) => {
         const popup = window.open('https://brimwell.app/signup', '_blank', 'noopener');
-        setTimeout(() => resolve(popup === null || popup.closed), 300);
+        const started = Date.now();
+        const check = () => {
+          if (popup === null || popup.closed) resolve(true);
+          else if (Date.now() - started > 5000) resolve(false);
+          else setTimeout(check, 20);
+        };
+        check();
       })`,
       { userGesture: true },
     );
