@@ -154,7 +154,7 @@ describe.skipIf(!browser.found)("main window", () => {
 });
 
 describe.skipIf(!browser.found)("main window of an unpackaged build with a development server", () => {
-  it("shows the development server's page under the development policy", async () => {
+  it("shows the development server's page under the development policy, and logs no fragment", async () => {
     const logger = new StructuredLogger({ console: quiet });
     const window = await createMainWindow({
       pageServer: ui,
@@ -162,6 +162,7 @@ describe.skipIf(!browser.found)("main window of an unpackaged build with a devel
       logger,
       isPackaged: false,
       devServerUrl: devUrl,
+      decoratePageUrl: (url) => `${url}#bridge-key=secret`,
       openExternal: async () => {},
       env,
     });
@@ -170,7 +171,10 @@ describe.skipIf(!browser.found)("main window of an unpackaged build with a devel
       () => logger.list().some((entry) => entry.message === "Renderer document finished loading"),
       "load",
     );
-    expect(window.url).toBe(`${devUrl}/`);
+    expect(window.url).toBe(`${devUrl}/#bridge-key=secret`);
+    // The fragment may carry the bridge key, so the load line leaves it out.
+    const loaded = logger.list().find((entry) => entry.message === "Renderer document finished loading");
+    expect(loaded?.context).toEqual({ url: `${devUrl}/` });
     // 'unsafe-inline' admits the development server's inline script; a plain-http picture stays out.
     expect(await window.evaluate("window.inlineRan")).toBe(true);
     const violated = await window.evaluate(`new Promise((resolve) => {
