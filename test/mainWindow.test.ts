@@ -12,6 +12,7 @@ import { locateBrowser } from "../src/main/shell/browserLocator.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import type { ShellWindow } from "../src/main/shell/shellWindow.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
+import { openWindowAndWatch, until } from "./shellWindowProbes.js";
 
 const browser = locateBrowser();
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -47,14 +48,6 @@ afterAll(async () => {
   await new Promise<void>((resolve) => devServer.close(() => resolve()));
   rmSync(scratch, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 20) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 describe.skipIf(!browser.found)("main window", () => {
   const logger = new StructuredLogger({ console: quiet });
@@ -111,21 +104,11 @@ describe.skipIf(!browser.found)("main window", () => {
   });
 
   it("opens the product site in the system browser and leaves no second page", async () => {
-    const popupClosed = await window.evaluate(
-      `new Promise((resolve) => {
-        const popup = window.open('https://brimwell.app/signup', '_blank', 'noopener');
-        const started = Date.now();
-        const check = () => {
-          if (popup === null || popup.closed) resolve(true);
-          else if (Date.now() - started > 5000) resolve(false);
-          else setTimeout(check, 20);
-        };
-        check();
-      })`,
-      { userGesture: true },
-    );
+    const popupClosed = await window.evaluate(openWindowAndWatch("https://brimwell.app/signup"), {
+      userGesture: true,
+    });
     expect(opened).toEqual(["https://brimwell.app/signup"]);
-    expect(popupClosed).toBe(true);
+    expect(popupClosed).toBe("closed");
     expect(await window.evaluate("location.href")).toBe(ui.url);
   });
 
