@@ -12,6 +12,7 @@ import { locateBrowser } from "../src/main/shell/browserLocator.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import type { ShellWindow } from "../src/main/shell/shellWindow.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
+import { openWindowAndWatch, until } from "./shellWindowProbes.js";
 
 const browser = locateBrowser();
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -47,14 +48,6 @@ afterAll(async () => {
   await new Promise<void>((resolve) => devServer.close(() => resolve()));
   rmSync(scratch, { recursive: true, force: true });
 });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let waited = 0; waited < 10_000; waited += 20) {
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`Timed out waiting for ${what}`);
-}
 
 describe.skipIf(!browser.found)("main window", () => {
   const logger = new StructuredLogger({ console: quiet });
@@ -111,15 +104,11 @@ describe.skipIf(!browser.found)("main window", () => {
   });
 
   it("opens the product site in the system browser and leaves no second page", async () => {
-    const popupClosed = await window.evaluate(
-      `new Promise((resolve) => {
-        const popup = window.open('https://brimwell.app/signup', '_blank', 'noopener');
-        setTimeout(() => resolve(popup === null || popup.closed), 300);
-      })`,
-      { userGesture: true },
-    );
+    const popupClosed = await window.evaluate(openWindowAndWatch("https://brimwell.app/signup"), {
+      userGesture: true,
+    });
     expect(opened).toEqual(["https://brimwell.app/signup"]);
-    expect(popupClosed).toBe(true);
+    expect(popupClosed).toBe("closed");
     expect(await window.evaluate("location.href")).toBe(ui.url);
   });
 
@@ -148,7 +137,7 @@ describe.skipIf(!browser.found)("main window", () => {
 });
 
 describe.skipIf(!browser.found)("main window of an unpackaged build with a development server", () => {
-  it("shows the development server's page under the development policy", async () => {
+  it("shows the development server's page under the development policy, and logs no fragment", async () => {
     const logger = new StructuredLogger({ console: quiet });
     const window = await createMainWindow({
       pageServer: ui,
@@ -156,6 +145,7 @@ describe.skipIf(!browser.found)("main window of an unpackaged build with a devel
       logger,
       isPackaged: false,
       devServerUrl: devUrl,
+      decoratePageUrl: (url) => `${url}#bridge-key=secret`,
       openExternal: async () => {},
       env,
     });
@@ -164,7 +154,10 @@ describe.skipIf(!browser.found)("main window of an unpackaged build with a devel
       () => logger.list().some((entry) => entry.message === "Renderer document finished loading"),
       "load",
     );
-    expect(window.url).toBe(`${devUrl}/`);
+    expect(window.url).toBe(`${devUrl}/#bridge-key=secret`);
+    // The fragment may carry the bridge key, so the load line leaves it out.
+    const loaded = logger.list().find((entry) => entry.message === "Renderer document finished loading");
+    expect(loaded?.context).toEqual({ url: `${devUrl}/` });
     // 'unsafe-inline' admits the development server's inline script; a plain-http picture stays out.
     expect(await window.evaluate("window.inlineRan")).toBe(true);
     const violated = await window.evaluate(`new Promise((resolve) => {

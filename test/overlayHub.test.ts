@@ -1,27 +1,13 @@
 // The hub behind the real overlay server: a browser source in Chromium receives an alert posted to
 // the alert route, and a handshake from another web site never gets in.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { io as connectClient } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
+import { chromiumPath, launchChromium } from "./chromium.js";
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim() || undefined;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
-}
-
-const executablePath = chromiumPath();
 const quiet = () => new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
 
 describe("overlay hub behind the overlay server", () => {
@@ -35,12 +21,8 @@ describe("overlay hub behind the overlay server", () => {
       createSocketHub: (logger) => new OverlaySocketHub(logger),
     });
     await server.start();
-    if (executablePath !== undefined) {
-      browser = await chromium.launch({
-        executablePath,
-        headless: true,
-        args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-      });
+    if (chromiumPath !== undefined) {
+      browser = await launchChromium();
     }
   });
 
@@ -66,7 +48,7 @@ describe("overlay hub behind the overlay server", () => {
     expect(server.getSocketHub().getConnectedClientsCount()).toBe(0);
   });
 
-  it.skipIf(executablePath === undefined)(
+  it.skipIf(chromiumPath === undefined)(
     "delivers an alert posted to /api/overlay/alerts to /overlay/ovl_portrait_tiktok in Chromium",
     async () => {
       const page = await (browser as Browser).newPage();

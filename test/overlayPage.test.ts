@@ -1,27 +1,12 @@
 // The full-scene page as a browser source sees it: served by the real server, run by real Chromium.
-import { execFileSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { type Browser, chromium } from "playwright-core";
+import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { findDefaultOverlayScene } from "../src/shared/overlayScenes/defaultScenes.js";
+import { chromiumPath, launchChromium } from "./chromium.js";
 
-function chromiumPath(): string | undefined {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ["chromium", "chromium-browser", "google-chrome"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim() || undefined;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  return undefined;
-}
-
-const executablePath = chromiumPath();
-
-describe.skipIf(executablePath === undefined)("full-scene page in Chromium", () => {
+describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () => {
   let browser: Browser;
   let server: OverlayServer;
 
@@ -31,11 +16,7 @@ describe.skipIf(executablePath === undefined)("full-scene page in Chromium", () 
       port: 0,
     });
     await server.start();
-    browser = await chromium.launch({
-      executablePath,
-      headless: true,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-    });
+    browser = await launchChromium();
   });
 
   afterAll(async () => {

@@ -1,11 +1,10 @@
 // The page-side bridge in a real browser: served by the page server under its policy, handed the
 // key through the address fragment, talking to the real bridge; and a foreign page that tries.
-import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type Browser, chromium, type Page } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
@@ -13,18 +12,12 @@ import { BridgeServer, bridgePageUrl, createBridgeKey } from "../src/main/shell/
 import { UiServer } from "../src/main/shell/uiServer.js";
 import type { BridgeTransport } from "../src/preload/bridgeTransport.js";
 import { okResult } from "../src/shared/schemas/result.js";
+import { launchChromium } from "./chromium.js";
 
 /** What the test page puts on its globals. */
 interface PageScope {
   bridge: BridgeTransport;
   pushes: unknown[];
-}
-
-function browserPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execFileSync("sh", ["-c", "command -v chromium || command -v chromium-browser"], {
-    encoding: "utf8",
-  }).trim();
 }
 
 const key = createBridgeKey();
@@ -65,11 +58,7 @@ beforeAll(async () => {
   await new Promise<void>((resolveListen) => foreign.listen(0, "127.0.0.1", () => resolveListen()));
   const address = foreign.address();
   foreignPort = typeof address === "object" && address !== null ? address.port : 0;
-  browser = await chromium.launch({
-    executablePath: browserPath(),
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
-  });
+  browser = await launchChromium();
 }, 60_000);
 
 afterAll(async () => {

@@ -91,7 +91,7 @@ describe("createMainWindow without a browser", () => {
     const added: unknown[] = [];
     const window = await createMainWindow({
       pageServer: { url: `${PAGE}/`, origin: PAGE },
-      pageUrl: `${PAGE}/#bridge-key=secret`,
+      decoratePageUrl: (url) => `${url}#bridge-key=secret`,
       userDataDir: "/tmp/unused",
       logger,
       isPackaged: true,

@@ -127,8 +127,8 @@ export interface MainWindowOptions {
   devServerUrl?: string;
   openExternal: (url: string) => Promise<void>;
   windows?: WindowRegistry;
-  /** The page's address when it must differ from the server's root (the bridge key in the fragment). */
-  pageUrl?: string;
+  /** Turns the address to load into the one the window gets (the bridge key in the fragment). */
+  decoratePageUrl?: (url: string) => string;
   /** Run in the page before its own scripts (the bridge settings). */
   initScripts?: string[];
   runVisualQaCapture?: VisualQaRunner;
@@ -154,7 +154,8 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Shel
   const env = options.env ?? process.env;
   const devServerUrl =
     !options.isPackaged && originOf(options.devServerUrl) !== undefined ? options.devServerUrl : undefined;
-  const pageUrl = devServerUrl ?? options.pageUrl ?? options.pageServer.url;
+  const baseUrl = devServerUrl ?? options.pageServer.url;
+  const pageUrl = options.decoratePageUrl ? options.decoratePageUrl(baseUrl) : baseUrl;
   const qaFolder = !options.isPackaged && env.STUDIO_VISUAL_QA_DIR ? env.STUDIO_VISUAL_QA_DIR : undefined;
   const smokeTest = qaFolder === undefined && env.STUDIO_SMOKE_TEST === "1";
 

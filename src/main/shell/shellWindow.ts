@@ -4,7 +4,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import type { Logger } from "../core/structuredLogger.js";
-import { DevtoolsPipe } from "./devtoolsPipe.js";
+import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
 export interface WindowBounds {
   x: number;
@@ -73,6 +73,14 @@ export function browserArguments(options: {
   ];
 }
 
+interface FrameInfo {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+}
+
 interface BrowserWindowBounds {
   left?: number;
   top?: number;
@@ -120,7 +128,9 @@ export class ShellWindow {
   private appSessionId: string | undefined;
   private windowId: number | undefined;
   private currentUrl = "";
-  private loadsSeen = 0;
+  /** The main frame's current document (its loader id), and the one whose load was last reported. */
+  private documentId: string | undefined;
+  private reportedDocumentId: string | undefined;
   private isReady = false;
   private setUpDone = false;
   private firstDocumentScripted = false;
@@ -348,8 +358,9 @@ export class ShellWindow {
       if (sessionId === this.appSessionId) void this.handlePausedRequest(pipe, params);
     });
     pipe.on("Page.frameNavigated", (params, sessionId) => {
-      const frame = params.frame as { id: string; parentId?: string; url: string; urlFragment?: string };
+      const frame = params.frame as FrameInfo;
       if (sessionId === this.appSessionId && frame.parentId === undefined) {
+        this.documentId = frame.loaderId;
         this.currentUrl = frame.url + (frame.urlFragment ?? "");
         // Committed after the init scripts were registered, so they run in this document.
         if (this.setUpDone) this.firstDocumentScripted = true;
@@ -361,9 +372,7 @@ export class ShellWindow {
       }
     });
     pipe.on("Page.loadEventFired", (_params, sessionId) => {
-      if (sessionId !== this.appSessionId) return;
-      this.loadsSeen += 1;
-      this.queueLoad();
+      if (sessionId === this.appSessionId) this.noteLoad();
     });
     pipe.on("Page.windowOpen", (params, sessionId) => {
       if (sessionId === this.appSessionId) this.opened.emit(params.url as string);
@@ -383,20 +392,36 @@ export class ShellWindow {
     }
     await pipe.send("Fetch.enable", { patterns }, sessionId);
     this.setUpDone = true;
-    const tree = (await pipe.send("Page.getFrameTree", {}, sessionId)) as {
-      frameTree: { frame: { url: string; urlFragment?: string } };
-    };
-    if (this.currentUrl === "")
+    const tree = (await pipe.send("Page.getFrameTree", {}, sessionId)) as { frameTree: { frame: FrameInfo } };
+    if (this.documentId === undefined) {
+      this.documentId = tree.frameTree.frame.loaderId;
       this.currentUrl = tree.frameTree.frame.url + (tree.frameTree.frame.urlFragment ?? "");
+    }
     if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
     // The browser may have finished the first load before we were attached; its event is then gone.
-    const state = (await pipe.send(
-      "Runtime.evaluate",
-      { expression: "document.readyState", returnByValue: true },
-      sessionId,
-    )) as { result: { value?: unknown } };
-    const hasDocument = this.currentUrl !== "" && !this.currentUrl.startsWith("about:");
-    if (state.result.value === "complete" && hasDocument && this.loadsSeen === 0) this.queueLoad();
+    // The initial empty document is complete too, so its address tells it apart.
+    let state: { result: { value?: [string, string] } };
+    try {
+      state = (await pipe.send(
+        "Runtime.evaluate",
+        { expression: "[document.readyState, location.href]", returnByValue: true },
+        sessionId,
+      )) as typeof state;
+    } catch (error) {
+      // A document committing meanwhile answers this way; its own load event is still to come.
+      if (error instanceof DevtoolsProtocolError) return;
+      throw error;
+    }
+    const [readyState, href] = state.result.value ?? ["", ""];
+    if (readyState === "complete" && !href.startsWith("about:")) this.noteLoad();
+  }
+
+  /** A document loads once, so a second report for the same one (event and catch-up both) is dropped. */
+  private noteLoad(): void {
+    this.documentId ??= "attached";
+    if (this.documentId === this.reportedDocumentId) return;
+    this.reportedDocumentId = this.documentId;
+    this.queueLoad();
   }
 
   private queueLoad(): void {
@@ -471,13 +496,13 @@ export class ShellWindow {
 
   private async closeExtraPage(pipe: DevtoolsPipe, sessionId: string, targetId: string, waiting: boolean) {
     try {
-      // Hold every request of the new page so it loads nothing before it is closed; resuming it
-      // first matters, since a page paused on start also stalls its opener's window.open.
+      // Hold the new page's requests while it closes; it must be resumed first, since a page
+      // paused on start also stalls its opener's window.open.
       await pipe.send("Fetch.enable", { patterns: [{ urlPattern: "*" }] }, sessionId);
       if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
       await pipe.send("Target.closeTarget", { targetId });
     } catch (error) {
-      this.report(error);
+      this.reportUnlessTargetGone(error);
     }
   }
 
@@ -486,8 +511,14 @@ export class ShellWindow {
       if (waiting) await pipe.send("Runtime.runIfWaitingForDebugger", {}, sessionId);
       await pipe.send("Target.detachFromTarget", { sessionId });
     } catch (error) {
-      this.report(error);
+      this.reportUnlessTargetGone(error);
     }
+  }
+
+  /** Short-lived targets (popup menus, closing pages) often end before our commands reach them. */
+  private reportUnlessTargetGone(error: unknown): void {
+    if (error instanceof DevtoolsProtocolError) return;
+    this.report(error);
   }
 
   private async windowBounds(): Promise<{ bounds: BrowserWindowBounds }> {

@@ -10,6 +10,7 @@ import {
 } from "../../shared/schemas/autoConnect.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { Logger } from "../core/structuredLogger.js";
 import {
   type LiveStudioMonitor,
@@ -17,7 +18,6 @@ import {
   systemClock,
   type TimerClock,
 } from "./liveStudioMonitor.js";
-import { writeOwnerOnlyFile } from "./ownerOnlyFile.js";
 
 const SCOPE = "AutoConnect";
 export const AUTO_CONNECT_FILE_NAME = "auto-tiktok-connect.json";

@@ -1,5 +1,5 @@
 // The store's JSON-document backend: carries out exactly the store's own statements over one JSON file.
-import { closeSync, fsyncSync, openSync, readFileSync, renameSync, rmSync, writeFileSync } from "node:fs";
+import { readFileSync } from "node:fs";
 import type {
   AppliedMigration,
   AutomationConfigurationRecord,
@@ -7,6 +7,7 @@ import type {
   OverlayConfigurationRecord,
   SessionRecord,
 } from "../../../shared/schemas/storeRecords.js";
+import { writeOwnerOnlyFile } from "../ownerOnlyFile.js";
 import {
   MEMORY_PATH,
   type StoreBackend,
@@ -152,25 +153,7 @@ function serialize(document: LiveDocument): string {
 
 /** A crash at any moment leaves either the old or the new document, never a truncated one. */
 function writeDocument(file: string, text: string): void {
-  const temporary = file + TEMPORARY_SUFFIX;
-  try {
-    rmSync(temporary, { force: true });
-    const descriptor = openSync(temporary, "wx", 0o600);
-    try {
-      writeFileSync(descriptor, text, "utf8");
-      fsyncSync(descriptor);
-    } finally {
-      closeSync(descriptor);
-    }
-    renameSync(temporary, file);
-  } catch (error) {
-    try {
-      rmSync(temporary, { force: true });
-    } catch {
-      // The write's own error is the one the caller needs; a leftover is replaced by the next write.
-    }
-    throw error;
-  }
+  writeOwnerOnlyFile(file, text, TEMPORARY_SUFFIX);
 }
 
 const text = (value: StoreParameter | undefined): string => String(value);

@@ -4,9 +4,9 @@ import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFil
 import { dirname } from "node:path";
 
 /** Writes `text` beside `path` with permissions 0600, then renames it over `path`. Throws on failure. */
-export function writeOwnerOnlyFile(path: string, text: string): void {
+export function writeOwnerOnlyFile(path: string, text: string, temporarySuffix = ".tmp"): void {
   mkdirSync(dirname(path), { recursive: true });
-  const temporary = `${path}.tmp`;
+  const temporary = path + temporarySuffix;
   // A stale temporary file from a crash may carry other permissions: remove it and create anew,
   // exclusively, so nothing planted at that name (a link included) is written through.
   rmSync(temporary, { force: true });
