@@ -1,40 +1,29 @@
 // `STUDIO_SMOKE_TEST=1 npm start`: the real studio builds what is missing, starts over a throwaway
 // data folder, loads its page in the browser, closes the window by itself and exits 0.
-import { spawn } from "node:child_process";
+import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
 import { afterAll, describe, expect, it } from "vitest";
-import { locateBrowser } from "../src/main/shell/browserLocator.js";
+import { chromiumPath } from "./chromium.js";
 
 const root = join(import.meta.dirname, "..");
 const configHome = mkdtempSync(join(tmpdir(), "studio-smoke-"));
 afterAll(() => rmSync(configHome, { recursive: true, force: true }));
 
-function npmStart(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
-  const child = spawn(process.execPath, [join(root, "scripts", "start.mjs")], {
-    cwd: root,
-    env,
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  child.stdout.setEncoding("utf8").on("data", (text: string) => {
-    output += text;
-  });
-  child.stderr.setEncoding("utf8").on("data", (text: string) => {
-    output += text;
-  });
-  return new Promise((resolveExit) => child.on("exit", (code) => resolveExit({ code, output })));
-}
-
-describe.skipIf(!locateBrowser().found)("smoke start", () => {
-  it("starts, loads the page, closes and exits 0, leaving the runtime log and the store behind", async () => {
+describe.skipIf(chromiumPath === undefined)("smoke start", () => {
+  it("starts, loads the page, closes and exits 0, leaving the runtime log and the store behind", () => {
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, STUDIO_SMOKE_TEST: "1" };
     delete env.STUDIO_VISUAL_QA_DIR;
-    const { code, output } = await npmStart(env);
-    expect(code, output).toBe(0);
+    const run = spawnSync(process.execPath, [join(root, "scripts", "start.mjs")], {
+      cwd: root,
+      env,
+      encoding: "utf8",
+      timeout: 230_000,
+    });
+    expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);
 
     const userData = join(configHome, "Brimwell");
     const runtimeLog = readFileSync(join(userData, "logs", "studio-runtime.jsonl"), "utf8")
