@@ -3,10 +3,27 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { defaultStudioFactories, type StudioFactories } from "../src/main/core/studioFactories.js";
+import WebSocket from "ws";
+import { PING_CHANNEL } from "../src/main/core/processLifecycle.js";
+import type { IpcServices } from "../src/main/core/startupWiring.js";
+import {
+  defaultStudioFactories,
+  type IpcTransport,
+  type MainWindowRequest,
+  type StudioFactories,
+} from "../src/main/core/studioFactories.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
+import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
+import { okResult } from "../src/shared/schemas/result.js";
 import { type CallLog, recordingFake } from "./startupFakes.js";
-import { closeAndExit, finish, type Harness, spyOn, startHarness } from "./startupHarness.js";
+import {
+  closeAndExit,
+  finish,
+  type Harness,
+  recordingWindow,
+  spyOn,
+  startHarness,
+} from "./startupHarness.js";
 
 const real = defaultStudioFactories();
 
@@ -273,5 +290,63 @@ describe("start-up order", () => {
       "store.close",
     ]);
     expect(slots.mainWindow).toBeUndefined();
+  });
+});
+
+describe("the page bridge", () => {
+  async function callFromWindow(request: MainWindowRequest, channel: string): Promise<unknown> {
+    const page = createBridgeTransport({
+      url: request.bridge.url,
+      key: request.bridge.key,
+      createSocket: (url) =>
+        new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
+    });
+    try {
+      return await page.invoke(channel, "hello");
+    } finally {
+      page.close();
+    }
+  }
+
+  it.each([
+    {
+      name: "the IPC surface's handlers",
+      withIpc: true,
+      channel: "studio:test:echo",
+      answer: { ok: true, data: "hello" },
+    },
+    {
+      name: "the start-up ping until the IPC surface exists",
+      withIpc: false,
+      channel: PING_CHANNEL,
+      answer: { ok: true },
+    },
+  ])("answers $name before the window is created", async ({ withIpc, channel, answer }) => {
+    let answered: unknown;
+    let services: IpcServices | undefined;
+    harness = startHarness({
+      factories: (log) => ({
+        ...(withIpc
+          ? {
+              registerStudioIpc: (record: IpcServices, transport: IpcTransport) => {
+                services = record;
+                transport.ipcHandle("studio:test:echo", (text) => okResult(text));
+              },
+            }
+          : {}),
+        createMainWindow: async (request) => {
+          answered = await callFromWindow(request, channel);
+          log.push("build window");
+          return recordingWindow(request, log);
+        },
+      }),
+    });
+    await expect(harness.proc.started).resolves.toBe("running");
+    expect(answered).toMatchObject(answer);
+    if (withIpc) {
+      expect(services?.eventPipeline).toBe(harness.proc.slots.eventPipeline);
+      expect(services?.broadcastSession).toBe(harness.proc.held.broadcastSession);
+      expect(services?.getMainWindow()).toBe(harness.proc.slots.mainWindow);
+    }
   });
 });
