@@ -161,14 +161,19 @@ export interface StudioFactories {
 
 /** The services that exist in this build. */
 export function defaultStudioFactories(): StudioFactories {
+  // One per process: it looks the keyring's master key up once.
+  let secrets: SecretStore | undefined;
+  const secretStore = (logger: Logger) => {
+    secrets ??= new SecretStore({ keyring: systemKeyring(), logger });
+    return secrets;
+  };
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
     createTikTokManager: (options) => {
-      const secretStore = new SecretStore({ keyring: systemKeyring(), logger: options.logger });
       const credentials = new CredentialStore({
         userDataDir: options.userDataDir,
-        secretStore,
+        secretStore: secretStore(options.logger),
         logger: options.logger,
       });
       return new TikTokManager({ ...options, credentials });
