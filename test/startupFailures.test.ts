@@ -116,6 +116,15 @@ describe("shutdown", () => {
     expect(errors[0]).toContain("Shutdown step failed (environment link): environment broke");
     expect(errors[1]).toContain("Shutdown step failed (runtime presence): presence broke");
   });
+
+  it("on macOS leaves the process running without windows or services", async () => {
+    const mac = tracked(startHarness({ platform: "darwin" }));
+    await mac.proc.started;
+    await mac.windows[0].close();
+    await mac.proc.whenShutDown();
+    expect(mac.exits).toEqual([]);
+    expect(() => mac.proc.slots.database?.countEventLogs()).toThrow();
+  });
 });
 
 describe("the overlay port", () => {

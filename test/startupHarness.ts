@@ -81,6 +81,7 @@ export interface HarnessOptions {
   factories?: (log: CallLog) => Partial<StudioFactories>;
   overlayPort?: number;
   env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
   /** Log messages that also go into the call log, as "log <message>", where they happen. */
   marks?: string[];
 }
@@ -94,6 +95,8 @@ export interface Harness {
   configHome: string;
   userData: string;
   pageFolder: string;
+  /** The shell made for the process, once start-up has made it. */
+  shell: { app?: ShellApp };
   windows: RecordedWindow[];
   /** Resolves with the exit code the shell asked for. */
   exited: Promise<number>;
@@ -132,9 +135,10 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     },
     ...options.factories?.(log),
   };
+  const shell: { app?: ShellApp } = {};
   const processOptions: StudioProcessOptions = {
-    createApp: (appLogger) =>
-      new ShellApp({
+    createApp: (appLogger) => {
+      shell.app = new ShellApp({
         logger: appLogger,
         env,
         platform: "linux",
@@ -143,11 +147,13 @@ export function startHarness(options: HarnessOptions = {}): Harness {
           exits.push(code);
           exitResolve(code);
         },
-      }),
+      });
+      return shell.app;
+    },
     factories,
     pageFolder,
     env,
-    platform: "linux",
+    platform: options.platform ?? "linux",
     overlayPort: options.overlayPort ?? 0,
     uiPort: 0,
     logger,
@@ -156,6 +162,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
   };
   return {
     proc: startStudioProcess(processOptions),
+    shell,
     log,
     exits,
     lines,
@@ -169,13 +176,16 @@ export function startHarness(options: HarnessOptions = {}): Harness {
 
 /** Closes the window when start-up left one open, waits for the exit, removes the folders. */
 export async function finish(harness: Harness): Promise<void> {
-  if (harness.exits.length === 0 && harness.windows.length > 0) await closeAndExit(harness);
+  if (harness.exits.length === 0) {
+    if (harness.proc.slots.mainWindow !== undefined) await closeAndExit(harness);
+    else await harness.shell.app?.quit(0);
+  }
   rmSync(harness.configHome, { recursive: true, force: true });
   rmSync(harness.pageFolder, { recursive: true, force: true });
 }
 
 /** Closes the window and waits for the shell's exit. */
 export async function closeAndExit(harness: Harness): Promise<number> {
-  await harness.windows[0]?.close();
+  await harness.proc.slots.mainWindow?.close();
   return harness.exited;
 }
