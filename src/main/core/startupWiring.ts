@@ -80,7 +80,7 @@ export interface IpcServices {
   racingSession: RacingSessionSlot | undefined;
   gameSession: GameSessionSlot | undefined;
   environmentLive: EnvironmentLiveSlot | undefined;
-  /** The arena registry's status while an arena game is bound and the environment link is not ready. */
+  /** The arena registry's status while an arena game is bound and the environment link is not ready, else the environment link's. */
   runtimeStatus(): LinkStatusLike | null;
   runtimeChanged(): void;
   runtimeLeaving(): Promise<void>;
