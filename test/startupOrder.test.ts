@@ -194,6 +194,9 @@ describe("start-up order", () => {
     ]);
     const { slots } = harness.proc;
     expect(slots.appUpdater?.status().status).toBe("disabled");
+    // The hub's reset of the tarnfield widget clears the menu feed's ledger.
+    slots.overlayServer?.getSocketHub().onTarnfieldReset?.();
+    expect(log.at(-1)).toBe("tarnfield.reset");
     // Logging to the file began before the store was opened.
     const logFile = readFileSync(join(harness.userData, "logs", "studio-runtime.jsonl"), "utf8");
     expect(logFile).toContain('"message":"Brimwell initializing"');
