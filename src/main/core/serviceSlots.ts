@@ -31,6 +31,7 @@ export type BroadcastSessionSlot = Pick<BroadcastSession, "getStatus" | "allows"
 /** What the wiring sends through the overlay server's socket hub. */
 export interface OverlayHubSlot {
   broadcastMediaGift(gift: FinalGift): void;
+  broadcastFinalGiftAlert(gift: FinalGift, target: string): void;
   stopMedia(): void;
   broadcastMarathon(frame: unknown): void;
   broadcastArena(frame: unknown): void;

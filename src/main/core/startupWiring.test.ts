@@ -437,16 +437,27 @@ describe("listeners", () => {
     return { ...world(slots, { broadcastSession: sessionIn() }), log };
   }
 
-  it("final gifts go to media, summary, racing and environment, in that order", () => {
-    const { wiring, log } = listenerWorld();
-    wiring.finalGiftListener(finalGift);
-    expect(log).toEqual([
-      "hub.broadcastMediaGift",
-      "recorder.observeFinalGift",
-      "racingLive.observeFinalGift",
-      "environment.observeFinalGift",
-    ]);
-  });
+  it.each([
+    { session: "idle", frozen: false, alert: false },
+    { session: "running", frozen: false, alert: true },
+    { session: "running", frozen: true, alert: false },
+    { session: "paused", frozen: false, alert: false },
+  ])(
+    "a final gift with the session $session and frozen $frozen: media, alert $alert, summary, racing, environment",
+    ({ session, frozen, alert }) => {
+      const { wiring, log, held } = listenerWorld({ frozen });
+      if (session !== "idle") held.broadcastSession?.command("start");
+      if (session === "paused") held.broadcastSession?.command("pause");
+      wiring.finalGiftListener(finalGift);
+      expect(log).toEqual([
+        "hub.broadcastMediaGift",
+        ...(alert ? ["hub.broadcastFinalGiftAlert"] : []),
+        "recorder.observeFinalGift",
+        "racingLive.observeFinalGift",
+        "environment.observeFinalGift",
+      ]);
+    },
+  );
 
   it.each([
     { live: false, calls: ["hub.stopMedia", "racingLive.changed", "presence.changed"] },

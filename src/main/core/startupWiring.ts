@@ -256,9 +256,18 @@ export function createStartupWiring(options: StartupWiringOptions) {
     }
   };
 
+  /**
+   * A combo's alert comes from its final record, so it carries the final count and is raised once;
+   * final gifts are genuine TikTok gifts, so the live-event gate reduces to a running session.
+   */
+  const finalGiftAlertGate = (): boolean =>
+    (held.broadcastSession === undefined || held.broadcastSession.getStatus().state === "running") &&
+    !(slots.robloxGameManager?.getEmergencyFreeze() ?? false);
+
   /** Not awaited: a rejection reaches the process-wide handler. */
   const finalGiftListener = (gift: FinalGift): void => {
     hub()?.broadcastMediaGift?.(gift);
+    if (finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert?.(gift, ALL_SCENES);
     void slots.liveSummaryRecorder?.observeFinalGift(gift);
     void slots.racingLive?.observeFinalGift(gift);
     void slots.environmentLive?.observeFinalGift(gift);
