@@ -219,6 +219,26 @@ describe("AppUpdater with a client", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("starts no periodic check when stopped while the client was still loading", async () => {
+    const client = new FakeUpdateClient();
+    let deliver!: (loaded: UpdateClient) => void;
+    const loading = new Promise<UpdateClient>((resolveLoad) => {
+      deliver = resolveLoad;
+    });
+    const updater = new AppUpdater(quietLogger(), {
+      currentVersion: "1.2.0",
+      enabled: true,
+      loadUpdater: () => loading,
+    });
+    const started = updater.start();
+    updater.stop();
+    deliver(client);
+    await started;
+    await vi.advanceTimersByTimeAsync(UPDATE_FIRST_CHECK_MS + 3 * UPDATE_CHECK_INTERVAL_MS);
+    expect(client.checks).toBe(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it("loads and configures once, also when started twice at once", async () => {
     const client = new FakeUpdateClient();
     const loadUpdater = vi.fn(async () => client);

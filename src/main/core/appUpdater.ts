@@ -61,6 +61,8 @@ export class AppUpdater {
   private client: UpdateClient | undefined;
   private periodicTimer: NodeJS.Timeout | undefined;
   private starting = false;
+  /** Shutdown may come while the client still loads; the periodic check must not start after it. */
+  private stopped = false;
 
   constructor(
     private readonly logger: Logger,
@@ -110,7 +112,9 @@ export class AppUpdater {
       this.client = client;
       // Both timers keep the process alive on purpose: shutdown stops the periodic one.
       setTimeout(() => void this.check(), UPDATE_FIRST_CHECK_MS);
-      this.periodicTimer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
+      if (!this.stopped) {
+        this.periodicTimer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
+      }
     } finally {
       this.starting = false;
     }
@@ -139,6 +143,7 @@ export class AppUpdater {
 
   /** Cancels the periodic check only; a first check still pending runs once. */
   stop(): void {
+    this.stopped = true;
     if (this.periodicTimer !== undefined) clearInterval(this.periodicTimer);
     this.periodicTimer = undefined;
   }
