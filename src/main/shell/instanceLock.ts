@@ -82,9 +82,12 @@ function listen(socketPath: string, onSecondInstance: (info: SecondInstanceInfo)
 
 function receiveAnnounce(socket: Socket, onSecondInstance: (info: SecondInstanceInfo) => void): void {
   let received = "";
+  let answered = false;
   socket.setEncoding("utf8");
   socket.on("error", () => socket.destroy());
   socket.on("data", (chunk: string) => {
+    // One start, one announce: bytes after the first line must not focus the window again.
+    if (answered) return;
     received += chunk;
     if (received.length > MAX_ANNOUNCE_BYTES) {
       socket.destroy();
@@ -92,6 +95,7 @@ function receiveAnnounce(socket: Socket, onSecondInstance: (info: SecondInstance
     }
     const end = received.indexOf("\n");
     if (end < 0) return;
+    answered = true;
     socket.end("ok\n");
     onSecondInstance(parseAnnounce(received.slice(0, end)));
   });
