@@ -2,7 +2,7 @@
 import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const bin = (name) => join(root, "node_modules", ".bin", name);
@@ -19,12 +19,7 @@ function run(label, command, args) {
 
 run("page", bin("vite"), ["build", "--logLevel", "warn"]);
 run("main", bin("tsc"), ["-p", "tsconfig.build.json"]);
-for (const step of ["scripts/build-fonts.mjs"]) {
-  try {
-    await import(join(root, step));
-  } catch (error) {
-    if (error?.code !== "ERR_MODULE_NOT_FOUND") throw error;
-  }
-}
+// A failing font step fails the build: overlays would otherwise ship without their fonts.
+await import(pathToFileURL(join(root, "scripts", "build-fonts.mjs")).href);
 mkdirSync(join(root, "dist"), { recursive: true });
 writeFileSync(join(root, "dist", ".build-stamp"), new Date().toISOString());
