@@ -420,11 +420,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         env,
       });
       // Without a window a smoke start could never close, and CI would wait for it for ever.
-      if (
-        window === undefined &&
-        verificationUserDataFolder(app.isPackaged, env) === undefined &&
-        env.STUDIO_SMOKE_TEST === "1"
-      )
+      if (window === undefined && qaUserData === undefined && env.STUDIO_SMOKE_TEST === "1")
         throw new Error("the smoke test has no window to close");
       if (window !== undefined) {
         fill("mainWindow", window);
