@@ -141,10 +141,6 @@ export class ShellApp {
     return lock !== undefined;
   }
 
-  hasSingleInstanceLock(): boolean {
-    return this.lockState === "held";
-  }
-
   /** Resolves once the shell is up and, when the lock was asked for, holds it; never when it was refused. */
   whenReady(): Promise<void> {
     return this.ready;
