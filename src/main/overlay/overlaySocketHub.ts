@@ -8,6 +8,7 @@ import {
   reduceLiveWidgetState,
 } from "../../overlay/liveWidgetState.js";
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
+import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import {
@@ -40,7 +41,6 @@ import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } 
 
 const SCOPE = "OverlaySocket";
 export const OVERLAY_NAMESPACE = "/overlay";
-export const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
 const DEFAULT_CLIENT = "browser_source";
 const ALL = "ALL";
 
@@ -351,7 +351,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 
   private handleConnection(socket: Socket): void {
     this.connectedSockets.add(socket.id);
-    const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_SCENE_ID);
+    const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_OVERLAY_SCENE_ID);
     const client = queryText(socket.handshake.query.client, DEFAULT_CLIENT);
     const room = sceneRoom(sceneId);
     socket.join(room);

@@ -1,6 +1,6 @@
 // Scene documents and the pages of browser sources: full scenes, one widget of a scene, widget pages.
 import type { Request, Response } from "express";
-import { defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
+import { DEFAULT_OVERLAY_SCENE_ID, defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import type { Logger } from "../core/structuredLogger.js";
@@ -11,7 +11,6 @@ import {
   type OverlayServerStore,
 } from "./overlayServerContext.js";
 
-const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -38,7 +37,7 @@ export function storedScene(
 }
 
 function mostRecentSceneId(store: OverlayServerStore | null): string {
-  return store?.listOverlayConfigurations()[0]?.id ?? DEFAULT_SCENE_ID;
+  return store?.listOverlayConfigurations()[0]?.id ?? DEFAULT_OVERLAY_SCENE_ID;
 }
 
 function queryText(request: Request, key: string): string | null {
