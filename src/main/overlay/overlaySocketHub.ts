@@ -40,11 +40,11 @@ import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
 const SCOPE = "OverlaySocket";
-export const OVERLAY_NAMESPACE = "/overlay";
+const OVERLAY_NAMESPACE = "/overlay";
 const DEFAULT_CLIENT = "browser_source";
 const ALL = "ALL";
 
-export const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
+const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
 
 export interface WidgetStateMessage {
   widgetId: string;

@@ -15,7 +15,7 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** `x-roblox-secret` wins over Authorization; a leading "Bearer" word and its blanks are dropped. */
-export function relayToken(request: Request): string | undefined {
+function relayToken(request: Request): string | undefined {
   const raw = headerText(request.headers["x-roblox-secret"]) ?? headerText(request.headers.authorization);
   return raw?.replace(/^bearer(?:\s+|$)/i, "");
 }

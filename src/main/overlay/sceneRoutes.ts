@@ -18,7 +18,7 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 }
 
 /** A stored document is used only when it is a valid scene; anything else falls back to a built-in one. */
-export function parseStoredScene(document: unknown, sceneId: string, logger: Logger): OverlayScene | null {
+function parseStoredScene(document: unknown, sceneId: string, logger: Logger): OverlayScene | null {
   const parsed = OverlaySceneSchema.safeParse(document);
   if (parsed.success) return parsed.data;
   logger.warn(OVERLAY_SERVER_SCOPE, "Stored overlay scene is not a valid scene; using a built-in scene", {
