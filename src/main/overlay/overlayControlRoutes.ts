@@ -4,14 +4,13 @@ import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScen
 import { OverlayAlertSchema } from "../../shared/schemas/overlayAlert.js";
 import { LiveControlCommandSchema, QueueControlCommandSchema } from "../../shared/schemas/overlayControl.js";
 import type { OverlayRouteContext } from "./overlayServerContext.js";
+import { isPlainRecord } from "./plainRecord.js";
 
 const INVALID_QUEUE_COMMAND = 'Invalid queue command. Expected "pause", "resume", "clear", or "skip"';
 
 function bodyField(request: Request, key: string): unknown {
   const body: unknown = request.body;
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isPlainRecord(body) ? body[key] : undefined;
 }
 
 export function postRefresh(context: OverlayRouteContext) {

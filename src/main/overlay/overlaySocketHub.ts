@@ -36,6 +36,7 @@ import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
+import { isPlainRecord } from "./plainRecord.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
@@ -79,9 +80,6 @@ export interface OverlaySocketHubOptions {
   /** Runs the state flush once the current run of events is done; a microtask by default. */
   defer?: (run: () => void) => void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const queryText = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
@@ -366,7 +364,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     );
 
     socket.on("overlay:join", (payload: unknown) => {
-      if (!isRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      if (!isPlainRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
       const joined = sceneRoom(payload.sceneId);
       socket.join(joined);
       this.sendHeldFrames(socket, false);

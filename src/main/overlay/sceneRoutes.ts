@@ -10,12 +10,9 @@ import {
   type OverlayRouteContext,
   type OverlayServerStore,
 } from "./overlayServerContext.js";
+import { isPlainRecord } from "./plainRecord.js";
 
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
 
 /** A stored document is used only when it is a valid scene; anything else falls back to a built-in one. */
 function parseStoredScene(document: unknown, sceneId: string, logger: Logger): OverlayScene | null {
@@ -107,11 +104,12 @@ export function serveSceneWidget(context: OverlayRouteContext) {
     const widgetId = String(request.params.widgetId);
     // The raw document, so that a widget whose settings fail is answered as such, not as missing.
     const document = context.store?.getOverlayConfiguration(sceneId)?.document;
-    const widgets = isRecord(document) && Array.isArray(document.widgets) ? document.widgets : [];
+    const widgets = isPlainRecord(document) && Array.isArray(document.widgets) ? document.widgets : [];
     const widget: Record<string, unknown> | undefined = widgets.find(
-      (candidate): candidate is Record<string, unknown> => isRecord(candidate) && candidate.id === widgetId,
+      (candidate): candidate is Record<string, unknown> =>
+        isPlainRecord(candidate) && candidate.id === widgetId,
     );
-    const config = isRecord(widget?.config) ? widget.config : {};
+    const config = isPlainRecord(widget?.config) ? widget.config : {};
 
     if (sceneId.startsWith("ovl_giftfeed_") && widget?.type !== "gift_feed") {
       sendText(response, 404, WIDGET_NOT_FOUND);
