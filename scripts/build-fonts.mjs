@@ -1,7 +1,8 @@
 // Produces the widget font files from the installed @fontsource packages; no font binary is committed.
-// Importing this module builds into dist/fonts (the build imports it); tests call buildWidgetFonts.
+// Importing this module builds into dist/fonts (the build imports it), except under the test runner,
+// where tests call buildWidgetFonts with a folder of their own.
 
-import { mkdir, readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -29,13 +30,20 @@ export async function buildWidgetFonts(outputDirectory = defaultFontDirectory) {
     const target = join(outputDirectory, name);
     // Through a private temporary name, so a reader never sees half a font.
     const temporary = `${target}.${process.pid}.tmp`;
-    await writeFile(temporary, ttf);
-    await rename(temporary, target);
+    try {
+      await writeFile(temporary, ttf);
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
     written.push(target);
   }
   return written;
 }
 
-const started = Date.now();
-await buildWidgetFonts();
-if (!process.env.VITEST) console.log(`build: fonts done in ${Date.now() - started} ms`);
+if (!process.env.VITEST) {
+  const started = Date.now();
+  await buildWidgetFonts();
+  console.log(`build: fonts done in ${Date.now() - started} ms`);
+}

@@ -15,8 +15,8 @@ export const nodeTimeoutTimers: TimeoutTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-export const LIVE_EVENT_WINDOW_MS = 1000;
-export const LIVE_EVENTS_PER_WINDOW = 25;
+const LIVE_EVENT_WINDOW_MS = 1000;
+const LIVE_EVENTS_PER_WINDOW = 25;
 
 const ALWAYS_STREAMED = new Set(["tiktok.gift", "tiktok.like"]);
 

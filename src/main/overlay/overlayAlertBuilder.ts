@@ -5,7 +5,7 @@ import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
 import type { StudioEventOf } from "../../shared/schemas/studioEvent.js";
 
 /** The tier follows the value of one gift, not the combo's total. */
-export function giftAlertTier(coinsPerGift: number): number {
+function giftAlertTier(coinsPerGift: number): number {
   if (coinsPerGift >= 500) return 5;
   if (coinsPerGift >= 100) return 4;
   if (coinsPerGift >= 20) return 3;

@@ -1,17 +1,16 @@
 // Control routes for local tools: reload the sources, send an alert, drive the alert queue and live widgets.
 import type { Request, Response } from "express";
+import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { OverlayAlertSchema } from "../../shared/schemas/overlayAlert.js";
 import { LiveControlCommandSchema, QueueControlCommandSchema } from "../../shared/schemas/overlayControl.js";
 import type { OverlayRouteContext } from "./overlayServerContext.js";
+import { isPlainRecord } from "./plainRecord.js";
 
-const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
 const INVALID_QUEUE_COMMAND = 'Invalid queue command. Expected "pause", "resume", "clear", or "skip"';
 
 function bodyField(request: Request, key: string): unknown {
   const body: unknown = request.body;
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[key]
-    : undefined;
+  return isPlainRecord(body) ? body[key] : undefined;
 }
 
 export function postRefresh(context: OverlayRouteContext) {
@@ -41,7 +40,7 @@ export function postQueueControl(context: OverlayRouteContext) {
       return;
     }
     const requested = bodyField(request, "sceneId");
-    const sceneId = typeof requested === "string" && requested !== "" ? requested : DEFAULT_SCENE_ID;
+    const sceneId = typeof requested === "string" && requested !== "" ? requested : DEFAULT_OVERLAY_SCENE_ID;
     context.hub.broadcastQueueControl(sceneId, command.data);
     response.json({ success: true, command: command.data, sceneId, timestamp: context.now() });
   };

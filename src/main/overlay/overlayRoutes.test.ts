@@ -523,6 +523,16 @@ describe("control routes", () => {
     expect(hub.calls).toEqual([]);
     expect((await get("/api/nothing-here")).status).toBe(404);
   });
+
+  it("answers a path whose escapes do not decode with 400, not as a server fault", async () => {
+    const before = logger.list().filter((entry) => entry.severity === "ERROR").length;
+    for (const path of ["/overlay/%E0%A4%A", "/local-media/%ZZ", "/api/scenes/%", "/overlay/a/widget/%C0"]) {
+      const reply = await get(path);
+      expect(reply.status, path).toBe(400);
+      expect(reply.json()).toEqual({ error: "Invalid request" });
+    }
+    expect(logger.list().filter((entry) => entry.severity === "ERROR").length).toBe(before);
+  });
 });
 
 describe("overlay assets", () => {

@@ -58,8 +58,16 @@ function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function isBodyParserError(error: unknown): error is { status: number; type: string } {
-  return typeof error === "object" && error !== null && "type" in error && "status" in error;
+/**
+ * The status of a refusal that express itself raised over the request (a body that does not parse, a
+ * path escape that does not decode): the caller's fault, answered as such and not logged.
+ */
+function requestFault(error: unknown): { status: number; text: string } | null {
+  if (typeof error !== "object" || error === null || !("status" in error)) return null;
+  const { status } = error;
+  if (typeof status !== "number" || status < 400 || status >= 500) return null;
+  // Only the body parser sets `type`.
+  return { status, text: "type" in error ? "Invalid request body" : "Invalid request" };
 }
 
 export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPort> {
@@ -206,8 +214,9 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
       response.status(404).json({ error: "Not found" });
     });
     app.use((error: unknown, request: Request, response: Response, _next: NextFunction) => {
-      if (isBodyParserError(error) && error.status >= 400 && error.status < 500) {
-        response.status(error.status).json({ error: "Invalid request body" });
+      const fault = requestFault(error);
+      if (fault !== null) {
+        response.status(fault.status).json({ error: fault.text });
         return;
       }
       this.logger.error(SCOPE, "Overlay route failed", { path: request.path, error: errorMessage(error) });

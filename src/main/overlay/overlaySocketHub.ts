@@ -8,6 +8,7 @@ import {
   reduceLiveWidgetState,
 } from "../../overlay/liveWidgetState.js";
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
+import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import {
@@ -35,16 +36,16 @@ import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
+import { isPlainRecord } from "./plainRecord.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
 const SCOPE = "OverlaySocket";
-export const OVERLAY_NAMESPACE = "/overlay";
-export const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
+const OVERLAY_NAMESPACE = "/overlay";
 const DEFAULT_CLIENT = "browser_source";
 const ALL = "ALL";
 
-export const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
+const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
 
 export interface WidgetStateMessage {
   widgetId: string;
@@ -79,9 +80,6 @@ export interface OverlaySocketHubOptions {
   /** Runs the state flush once the current run of events is done; a microtask by default. */
   defer?: (run: () => void) => void;
 }
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
 
 const queryText = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
@@ -351,7 +349,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 
   private handleConnection(socket: Socket): void {
     this.connectedSockets.add(socket.id);
-    const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_SCENE_ID);
+    const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_OVERLAY_SCENE_ID);
     const client = queryText(socket.handshake.query.client, DEFAULT_CLIENT);
     const room = sceneRoom(sceneId);
     socket.join(room);
@@ -366,7 +364,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     );
 
     socket.on("overlay:join", (payload: unknown) => {
-      if (!isRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      if (!isPlainRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
       const joined = sceneRoom(payload.sceneId);
       socket.join(joined);
       this.sendHeldFrames(socket, false);

@@ -1,5 +1,6 @@
 // The relay routes through which game servers of hand-made game profiles post events and heartbeats.
 import type { Request, Response } from "express";
+import { isPlainRecord } from "./plainRecord.js";
 
 export type RelayResult = { success: true; eventId: string } | { success: false; error?: string };
 
@@ -15,13 +16,9 @@ function headerText(value: string | string[] | undefined): string | undefined {
 }
 
 /** `x-roblox-secret` wins over Authorization; a leading "Bearer" word and its blanks are dropped. */
-export function relayToken(request: Request): string | undefined {
+function relayToken(request: Request): string | undefined {
   const raw = headerText(request.headers["x-roblox-secret"]) ?? headerText(request.headers.authorization);
   return raw?.replace(/^bearer(?:\s+|$)/i, "");
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export function postRobloxEvent(relay: RobloxRelayPort | null, now: () => number) {
@@ -45,7 +42,7 @@ export function postRobloxHeartbeat(relay: RobloxRelayPort | null, now: () => nu
       response.status(503).json(NOT_CONFIGURED);
       return;
     }
-    const body = isRecord(request.body) ? request.body : {};
+    const body = isPlainRecord(request.body) ? request.body : {};
     const result = await relay.handleInboundEvent({ ...body, eventType: "heartbeat" }, relayToken(request));
     if (result.success) {
       response.json({ status: "ok", acknowledgedAt: now() });

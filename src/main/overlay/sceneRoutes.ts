@@ -1,6 +1,6 @@
 // Scene documents and the pages of browser sources: full scenes, one widget of a scene, widget pages.
 import type { Request, Response } from "express";
-import { defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
+import { DEFAULT_OVERLAY_SCENE_ID, defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import type { Logger } from "../core/structuredLogger.js";
@@ -10,16 +10,12 @@ import {
   type OverlayRouteContext,
   type OverlayServerStore,
 } from "./overlayServerContext.js";
+import { isPlainRecord } from "./plainRecord.js";
 
-const DEFAULT_SCENE_ID = "ovl_portrait_tiktok";
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 /** A stored document is used only when it is a valid scene; anything else falls back to a built-in one. */
-export function parseStoredScene(document: unknown, sceneId: string, logger: Logger): OverlayScene | null {
+function parseStoredScene(document: unknown, sceneId: string, logger: Logger): OverlayScene | null {
   const parsed = OverlaySceneSchema.safeParse(document);
   if (parsed.success) return parsed.data;
   logger.warn(OVERLAY_SERVER_SCOPE, "Stored overlay scene is not a valid scene; using a built-in scene", {
@@ -38,7 +34,7 @@ export function storedScene(
 }
 
 function mostRecentSceneId(store: OverlayServerStore | null): string {
-  return store?.listOverlayConfigurations()[0]?.id ?? DEFAULT_SCENE_ID;
+  return store?.listOverlayConfigurations()[0]?.id ?? DEFAULT_OVERLAY_SCENE_ID;
 }
 
 function queryText(request: Request, key: string): string | null {
@@ -108,11 +104,12 @@ export function serveSceneWidget(context: OverlayRouteContext) {
     const widgetId = String(request.params.widgetId);
     // The raw document, so that a widget whose settings fail is answered as such, not as missing.
     const document = context.store?.getOverlayConfiguration(sceneId)?.document;
-    const widgets = isRecord(document) && Array.isArray(document.widgets) ? document.widgets : [];
+    const widgets = isPlainRecord(document) && Array.isArray(document.widgets) ? document.widgets : [];
     const widget: Record<string, unknown> | undefined = widgets.find(
-      (candidate): candidate is Record<string, unknown> => isRecord(candidate) && candidate.id === widgetId,
+      (candidate): candidate is Record<string, unknown> =>
+        isPlainRecord(candidate) && candidate.id === widgetId,
     );
-    const config = isRecord(widget?.config) ? widget.config : {};
+    const config = isPlainRecord(widget?.config) ? widget.config : {};
 
     if (sceneId.startsWith("ovl_giftfeed_") && widget?.type !== "gift_feed") {
       sendText(response, 404, WIDGET_NOT_FOUND);

@@ -3,14 +3,6 @@ import { join } from "node:path";
 import type { Request, Response } from "express";
 import { sendWholeFile } from "./wholeFileReply.js";
 
-export const WIDGET_FONT_FILES = [
-  "Exo2.ttf",
-  "Inter.ttf",
-  "Roboto.ttf",
-  "Poppins.ttf",
-  "Poppins-Bold.ttf",
-] as const;
-
 const fontFaces: ReadonlyArray<{ family: string; file: string; weight: string }> = [
   { family: "Exo 2", file: "Exo2.ttf", weight: "100 900" },
   { family: "Inter", file: "Inter.ttf", weight: "100 900" },
@@ -19,7 +11,7 @@ const fontFaces: ReadonlyArray<{ family: string; file: string; weight: string }>
   { family: "Poppins", file: "Poppins-Bold.ttf", weight: "700" },
 ];
 
-export const widgetFontsCss = fontFaces
+const widgetFontsCss = fontFaces
   .map(
     (face) =>
       `@font-face {\n  font-family: "${face.family}";\n  src: url("/widget-font/${face.file}") format("truetype");\n` +
@@ -27,7 +19,8 @@ export const widgetFontsCss = fontFaces
   )
   .join("\n");
 
-const allowed: ReadonlySet<string> = new Set(WIDGET_FONT_FILES);
+// Each face has its own file, so the faces are also the allow-list.
+const allowed: ReadonlySet<string> = new Set(fontFaces.map((face) => face.file));
 
 export function serveWidgetFontsCss(_request: Request, response: Response): void {
   response.setHeader("Content-Type", "text/css");

@@ -327,8 +327,11 @@ const landscapeCanva = scene(
   ],
 );
 
+/** The scene that a browser source, a queue command or the overlay page means when it names none. */
+export const DEFAULT_OVERLAY_SCENE_ID = "ovl_portrait_tiktok";
+
 const portraitCanva = scene(
-  "ovl_portrait_tiktok",
+  DEFAULT_OVERLAY_SCENE_ID,
   "Roblox Game Live — Vertical 9:16 (TikTok & Frame Canva)",
   "1080x1920",
   [
