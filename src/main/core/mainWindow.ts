@@ -1,6 +1,8 @@
 // The studio's one window: the page of our page server in the shell's browser window, kept on that
 // page, with every window-open request sent to the system browser or refused.
+
 import { join } from "node:path";
+import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
@@ -9,7 +11,6 @@ import type { Logger } from "./structuredLogger.js";
 /** The product's web site: a setting of the build. */
 export const PRODUCT_SITE_HOST = "brimwell.app";
 /** The overlay server's fixed port; its pages may be opened in the system browser. */
-export const OVERLAY_SERVER_PORT = "45880";
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
 /** The browser's own profile, inside the per-user data folder. */
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
@@ -67,7 +68,7 @@ export function classifyWindowOpen(
   // Only web addresses: the platform opener would also open local files and start programs.
   if (parsed.protocol !== "http:" && parsed.protocol !== "https:") return "blocked";
   const isLocalHost = parsed.hostname === "127.0.0.1" || parsed.hostname === "localhost";
-  const isOverlay = parsed.port === OVERLAY_SERVER_PORT || parsed.pathname.startsWith("/overlay");
+  const isOverlay = parsed.port === String(DEFAULT_OVERLAY_PORT) || parsed.pathname.startsWith("/overlay");
   return isLocalHost && isOverlay ? "local-overlay" : "blocked";
 }
 

@@ -3,6 +3,7 @@
 import { dirname, join, resolve, win32 } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
 import { okResult } from "../../shared/schemas/result.js";
+import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import type { ShellApp } from "../shell/shellApp.js";
 import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
@@ -16,7 +17,6 @@ import type { StudioFactories } from "./studioFactories.js";
 
 export const MAIN_SCOPE = "MainProcess";
 export const APPLICATION_NAME = "Brimwell";
-export const OVERLAY_PORT = 45880;
 export const LOG_FOLDER_NAME = "logs";
 export const OVERLAY_MEDIA_FOLDER_NAME = "overlay-media";
 export const QA_USER_DATA_FOLDER_NAME = "qa-user-data";
@@ -236,7 +236,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           logger,
           database,
           robloxInboundRelay: relay,
-          port: options.overlayPort ?? OVERLAY_PORT,
+          port: options.overlayPort ?? DEFAULT_OVERLAY_PORT,
         }),
       );
 

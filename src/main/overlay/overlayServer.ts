@@ -10,6 +10,7 @@ import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
 import { MediaStore } from "./mediaStore.js";
 import { minimalOverlayPageBuilders, type OverlayPageBuilders } from "./overlayPageBuilders.js";
+import { DEFAULT_OVERLAY_PORT } from "./overlayPort.js";
 import { registerOverlayRoutes } from "./overlayRoutes.js";
 import { applyWidgetFilter, resolveOverlayScene } from "./overlayRuntimeScene.js";
 import {
@@ -32,7 +33,6 @@ import {
 } from "./tiktokLiveStudio.js";
 
 const SCOPE = OVERLAY_SERVER_SCOPE;
-export const DEFAULT_OVERLAY_PORT = 45880;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "::1", "localhost"]);
 
 export interface OverlayServerOptions<Hub extends OverlaySocketHubPort = OverlaySocketHubPort> {
