@@ -69,7 +69,8 @@ export function isTruthyFlag(value: unknown): boolean {
   return value === true || value === 1 || value === "true";
 }
 
-function firstPresent(candidates: readonly unknown[]): unknown {
+/** The first candidate that is neither absent nor null, even when it is empty. */
+export function firstPresent(candidates: readonly unknown[]): unknown {
   for (const candidate of candidates) if (candidate !== undefined && candidate !== null) return candidate;
   return undefined;
 }
