@@ -1,7 +1,7 @@
 // Which TikTok gifts exist, without a LIVE connection: the built-in list, the cached catalog of the
 // last channel, and the gifts seen during this LIVE. TikTok is asked only on request.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import {
   builtInGifts,
   builtInGiftsUpdatedAt,
@@ -16,6 +16,7 @@ import {
   TikTokGiftCatalogSchema,
   TikTokGiftSchema,
 } from "../../shared/schemas/giftCatalog.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { firstPresent, recordOf } from "./webcastNormalization.js";
 
@@ -330,15 +331,15 @@ export class GiftCatalog {
     }
   }
 
-  /** Writes the held catalog through a sibling ".tmp" file and one rename; answers whether it worked. */
+  /**
+   * Writes the held catalog through a sibling ".tmp" file, flushed before one rename, so a power cut
+   * during a LIVE leaves the previous catalog rather than an empty file; answers whether it worked.
+   */
   private writeCache(): boolean {
     if (!this.cacheFile) return true;
     const { channelHandle, gifts, updatedAt, source } = this.catalog;
-    const temporary = `${this.cacheFile}.tmp`;
     try {
-      mkdirSync(dirname(this.cacheFile), { recursive: true });
-      writeFileSync(temporary, JSON.stringify({ channelHandle, gifts, updatedAt, source }), "utf8");
-      renameSync(temporary, this.cacheFile);
+      writeOwnerOnlyFile(this.cacheFile, JSON.stringify({ channelHandle, gifts, updatedAt, source }));
       return true;
     } catch (error) {
       this.logger?.warn("GiftCatalog", "Gift catalog cache could not be written", { error: String(error) });
