@@ -454,7 +454,8 @@ export class GiftComboTracker {
     const parsed = FinalGiftSchema.safeParse({
       id: sha256Json(["final", handle, gift.userId, gift.giftId, identity]),
       timestamp: now,
-      startedAt,
+      // A wall clock set back during the combo must not make its record invalid and lose it.
+      startedAt: Math.min(startedAt, now),
       payload,
     });
     if (!parsed.success) return;
