@@ -221,6 +221,15 @@ describe("GiftComboTracker", () => {
     expect(finals).toHaveLength(1);
     expect(later).toHaveBeenCalledTimes(1);
   });
+
+  it("holds a listener once: a second registration does not make it act twice per combo", () => {
+    const { tracker, send } = setup();
+    const consumer = vi.fn();
+    tracker.onFinalGift(consumer);
+    tracker.onFinalGift(consumer);
+    send(frame(1, true), { msgId: "3" });
+    expect(consumer).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe("GiftStreakTracker", () => {

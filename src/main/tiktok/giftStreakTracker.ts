@@ -308,10 +308,9 @@ export class GiftComboTracker {
   }
 
   onFinalGift(listener: (gift: FinalGift) => void): () => void {
-    const entry = (gift: FinalGift) => listener(gift);
-    this.listeners.add(entry);
+    this.listeners.add(listener);
     return () => {
-      this.listeners.delete(entry);
+      this.listeners.delete(listener);
     };
   }
 
