@@ -462,6 +462,8 @@ describe("drops and resumes", () => {
     expect(states.filter((change) => change.nextState === "RECONNECTING")).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(120_000);
     expect(client.connections).toHaveLength(21);
+    // A session that ended for good leaves no timer behind, the stall watch included.
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("waits 2, 3, 4.5 s and so on, capped at 30 s", async () => {
@@ -505,6 +507,7 @@ describe("drops and resumes", () => {
     client.last.emit("disconnected", "User is offline");
     expect(provider.getConnectionState()).toBe("DISCONNECTED");
     expect(provider.getSessionInfo().lastDiagnostic).toBe("Kanal @streamer sedang offline (User is offline)");
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("a resume that finds the LIVE offline ends in OFFLINE", async () => {
@@ -517,6 +520,7 @@ describe("drops and resumes", () => {
     expect(provider.getSessionInfo().lastDiagnostic).toBe(
       "Livestream @streamer is offline or has not started.",
     );
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it("90 s without websocket data counts as a drop; steady data never does", async () => {

@@ -354,7 +354,6 @@ export class DirectWebcastProvider implements PipelineSource {
     const handle = this.channelHandle;
     if (this.streamEnded) {
       this.cancelReconnectTimer();
-      this.stopStallWatch();
       this.clearRoom();
       const text = `LIVE @${handle} sudah berakhir.`;
       this.lastDiagnostic = text;
@@ -598,7 +597,9 @@ export class DirectWebcastProvider implements PipelineSource {
     return redactSecret(text, this.lastConfig.apiKey);
   }
 
+  /** The room is gone for good: nothing is left to watch for a stall. */
   private clearRoom(): void {
+    this.stopStallWatch();
     this.roomId = null;
     this.connectedAt = null;
     this.viewerCount = 0;

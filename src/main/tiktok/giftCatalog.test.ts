@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
@@ -108,6 +108,19 @@ describe("GiftCatalog refresh", () => {
     const answer = await catalog.getCatalog("a", true);
     expect(answer.message).toBe(GiftCatalogMessages.savedFailed);
     expect(answer.gifts.some((gift) => gift.name === "Seen")).toBe(false);
+  });
+
+  it("leaves no temporary file behind when the cache cannot take its place, and writes past a stale one", async () => {
+    mkdirSync(join(cachePath(), "taken"), { recursive: true });
+    const { catalog } = makeCatalog();
+    expect((await catalog.getCatalog("a", true)).message).toBe(GiftCatalogMessages.savedFailed);
+    expect(existsSync(`${cachePath()}.tmp`)).toBe(false);
+
+    rmSync(cachePath(), { recursive: true });
+    writeFileSync(`${cachePath()}.tmp`, "left by a crash");
+    expect((await catalog.getCatalog("a", true)).message).toBeUndefined();
+    expect(readCache().gifts.map((gift: TikTokGift) => gift.id)).toEqual(["7001", "7002"]);
+    expect(existsSync(`${cachePath()}.tmp`)).toBe(false);
   });
 
   it.each([

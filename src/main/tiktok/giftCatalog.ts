@@ -1,7 +1,7 @@
 // Which TikTok gifts exist, without a LIVE connection: the built-in list, the cached catalog of the
 // last channel, and the gifts seen during this LIVE. TikTok is asked only on request.
-import { mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import {
   builtInGifts,
   builtInGiftsUpdatedAt,
@@ -16,7 +16,9 @@ import {
   TikTokGiftCatalogSchema,
   TikTokGiftSchema,
 } from "../../shared/schemas/giftCatalog.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { Logger } from "../core/structuredLogger.js";
+import { firstPresent, recordOf } from "./webcastNormalization.js";
 
 export const GIFT_CATALOG_FILE = "tiktok-gift-catalog.json";
 export const REFRESH_TIMEOUT_MS = 15_000;
@@ -38,17 +40,6 @@ export const GiftCatalogMessages = {
 
 type HeldCatalog = Omit<TikTokGiftCatalog, "message">;
 
-function record(value: unknown): Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : {};
-}
-
-function firstPresent(item: Record<string, unknown>, names: readonly string[]): unknown {
-  for (const name of names) if (item[name] !== undefined && item[name] !== null) return item[name];
-  return undefined;
-}
-
 const collator = new Intl.Collator();
 const byCoinsThenName = (a: TikTokGift, b: TikTokGift) =>
   a.coins - b.coins || collator.compare(a.name, b.name);
@@ -57,22 +48,22 @@ const byCoinsThenName = (a: TikTokGift, b: TikTokGift) =>
 export function parseGiftList(value: unknown): TikTokGift[] {
   const list = Array.isArray(value)
     ? value
-    : Array.isArray(record(value).gifts)
-      ? record(value).gifts
-      : record(record(value).data).gifts;
+    : Array.isArray(recordOf(value).gifts)
+      ? recordOf(value).gifts
+      : recordOf(recordOf(value).data).gifts;
   if (!Array.isArray(list)) throw new Error(GiftCatalogMessages.invalidList);
   const gifts = new Map<string, TikTokGift>();
   for (const entry of list.slice(0, MAX_LIST_ITEMS)) {
-    const item = record(entry);
-    const rawId = firstPresent(item, ["id", "giftId", "gift_id"]);
+    const item = recordOf(entry);
+    const rawId = firstPresent([item.id, item.giftId, item.gift_id]);
     if (typeof rawId !== "string" && typeof rawId !== "number") continue;
     const id = String(rawId).trim();
     if (!id) continue;
     const parsed = TikTokGiftSchema.safeParse({
       id,
-      name: firstPresent(item, ["name", "giftName"]),
-      coins: Number(firstPresent(item, ["diamond_count", "diamondCount", "coins"])),
-      imageUrl: pickImageUrl(firstPresent(item, ["image", "giftImageUrl", "giftPictureUrl", "icon"])),
+      name: firstPresent([item.name, item.giftName]),
+      coins: Number(firstPresent([item.diamond_count, item.diamondCount, item.coins])),
+      imageUrl: pickImageUrl(firstPresent([item.image, item.giftImageUrl, item.giftPictureUrl, item.icon])),
       ...(Array.isArray(item.regions) ? { regions: item.regions } : {}),
     });
     if (parsed.success) gifts.set(id, parsed.data);
@@ -340,15 +331,15 @@ export class GiftCatalog {
     }
   }
 
-  /** Writes the held catalog through a sibling ".tmp" file and one rename; answers whether it worked. */
+  /**
+   * Writes the held catalog through a sibling ".tmp" file, flushed before one rename, so a power cut
+   * during a LIVE leaves the previous catalog rather than an empty file; answers whether it worked.
+   */
   private writeCache(): boolean {
     if (!this.cacheFile) return true;
     const { channelHandle, gifts, updatedAt, source } = this.catalog;
-    const temporary = `${this.cacheFile}.tmp`;
     try {
-      mkdirSync(dirname(this.cacheFile), { recursive: true });
-      writeFileSync(temporary, JSON.stringify({ channelHandle, gifts, updatedAt, source }), "utf8");
-      renameSync(temporary, this.cacheFile);
+      writeOwnerOnlyFile(this.cacheFile, JSON.stringify({ channelHandle, gifts, updatedAt, source }));
       return true;
     } catch (error) {
       this.logger?.warn("GiftCatalog", "Gift catalog cache could not be written", { error: String(error) });

@@ -110,6 +110,15 @@ describe("GiftComboTracker", () => {
     expect(finals[0].startedAt).toBe(1_800_000_000_000);
   });
 
+  it("still delivers a combo when the computer's clock is set back while it runs", () => {
+    const { send, finals } = setup();
+    send(frame(1), { groupId: "41" });
+    vi.setSystemTime(1_800_000_000_000 - 5000);
+    send(frame(3, true), { groupId: "41" });
+    expect(finals.map((gift) => gift.payload.repeatCount)).toEqual([3]);
+    expect(finals[0].startedAt).toBe(finals[0].timestamp);
+  });
+
   it("keeps an idle combo open while the connection is not up", () => {
     const { send, finals, setConnected } = setup();
     send(frame(3), { groupId: "41" });
@@ -211,6 +220,15 @@ describe("GiftComboTracker", () => {
     send(frame(1, true), { msgId: "2" });
     expect(finals).toHaveLength(1);
     expect(later).toHaveBeenCalledTimes(1);
+  });
+
+  it("holds a listener once: a second registration does not make it act twice per combo", () => {
+    const { tracker, send } = setup();
+    const consumer = vi.fn();
+    tracker.onFinalGift(consumer);
+    tracker.onFinalGift(consumer);
+    send(frame(1, true), { msgId: "3" });
+    expect(consumer).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -4,6 +4,7 @@ import { createHash, randomUUID } from "node:crypto";
 import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
 import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
 import type { Logger } from "../core/structuredLogger.js";
+import { recordOf } from "./webcastNormalization.js";
 
 export const STREAK_IDLE_MS = 25_000;
 export const MAX_FEED_STREAKS = 1000;
@@ -195,10 +196,6 @@ export interface ComboIdentities {
   messageId?: string;
 }
 
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function identityText(value: unknown): string | undefined {
   let text: string;
   if (typeof value === "string") text = value;
@@ -208,16 +205,17 @@ function identityText(value: unknown): string | undefined {
   return /^\d{1,64}$/.test(text) && text !== "0" ? text : undefined;
 }
 
-function firstPresent(candidates: unknown[]): unknown {
+/** Unlike the message fields, a null identity counts as given: it is not replaced by a later name. */
+function firstGiven(candidates: unknown[]): unknown {
   return candidates.find((value) => value !== undefined);
 }
 
 /** TikTok's own identity of a combo: its group id, and the frame's message id. */
 export function readComboIdentities(message: unknown): ComboIdentities {
-  const record = isPlainRecord(message) ? message : {};
-  const common = isPlainRecord(record.common) ? record.common : {};
-  const group = identityText(firstPresent([record.groupId, record.group_id]));
-  const messageId = identityText(firstPresent([record.msgId, record.msg_id, common.msgId, common.msg_id]));
+  const record = recordOf(message);
+  const common = recordOf(record.common);
+  const group = identityText(firstGiven([record.groupId, record.group_id]));
+  const messageId = identityText(firstGiven([record.msgId, record.msg_id, common.msgId, common.msg_id]));
   const identities: ComboIdentities = {};
   if (group) identities.group = group;
   if (messageId) identities.messageId = messageId;
@@ -310,10 +308,9 @@ export class GiftComboTracker {
   }
 
   onFinalGift(listener: (gift: FinalGift) => void): () => void {
-    const entry = (gift: FinalGift) => listener(gift);
-    this.listeners.add(entry);
+    this.listeners.add(listener);
     return () => {
-      this.listeners.delete(entry);
+      this.listeners.delete(listener);
     };
   }
 
@@ -456,7 +453,8 @@ export class GiftComboTracker {
     const parsed = FinalGiftSchema.safeParse({
       id: sha256Json(["final", handle, gift.userId, gift.giftId, identity]),
       timestamp: now,
-      startedAt,
+      // A wall clock set back during the combo must not make its record invalid and lose it.
+      startedAt: Math.min(startedAt, now),
       payload,
     });
     if (!parsed.success) return;

@@ -22,6 +22,12 @@ describe("text cleaning", () => {
       300,
       "hi yo",
     ],
+    [
+      "a tag split by another tag does not come together again",
+      ["<scr<script>ipt>alert(1)</scr</script>ipt><<script>script>x"],
+      300,
+      "alert(1)x",
+    ],
     ["the first non-empty candidate wins", [42, " ", "\u0001", "second"], 300, "second"],
     ["cut to the bound", ["abcdefgh"], 5, "abcde"],
     ["an emoji is not split in half", ["abcd😀"], 5, "abcd"],

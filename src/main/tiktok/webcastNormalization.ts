@@ -34,8 +34,18 @@ function cut(text: string, max: number): string {
   return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
 
+/** Until none is left: removing "<script>" from "<scr<script>ipt>" would leave a new tag behind. */
+function withoutScriptTags(text: string): string {
+  let current = text;
+  for (;;) {
+    const next = current.replace(SCRIPT_TAG, "");
+    if (next === current) return current;
+    current = next;
+  }
+}
+
 export function cleanText(value: string, max: number): string {
-  return cut(value.replace(CONTROL_CHARACTERS, "").replace(SCRIPT_TAG, "").trim(), max);
+  return cut(withoutScriptTags(value.replace(CONTROL_CHARACTERS, "")).trim(), max);
 }
 
 export function firstCleanText(candidates: readonly unknown[], max: number): string {
@@ -69,7 +79,8 @@ export function isTruthyFlag(value: unknown): boolean {
   return value === true || value === 1 || value === "true";
 }
 
-function firstPresent(candidates: readonly unknown[]): unknown {
+/** The first candidate that is neither absent nor null, even when it is empty. */
+export function firstPresent(candidates: readonly unknown[]): unknown {
   for (const candidate of candidates) if (candidate !== undefined && candidate !== null) return candidate;
   return undefined;
 }
