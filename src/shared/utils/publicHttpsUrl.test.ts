@@ -16,6 +16,7 @@ describe("toPublicHttpsUrl", () => {
     ["numeric IPv4 host", "https://2130706433/"],
     ["unparsable text", "not a url"],
     ["over 2048 characters", `https://example.com/${"a".repeat(2049 - 20)}`],
+    ["longer than 2048 characters once percent-encoded", `https://example.com/${" ".repeat(1000)}x`],
     ["a number", 42],
     ["a record", { href: "https://example.com/" }],
   ])("drops %s", (_label, value) => {

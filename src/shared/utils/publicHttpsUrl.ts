@@ -20,5 +20,6 @@ export function toPublicHttpsUrl(value: unknown): string | undefined {
     return undefined;
   }
   if (host.startsWith("[") || DOTTED_IPV4.test(host)) return undefined;
-  return url.href;
+  // Percent-encoding can lengthen the text; records downstream hold at most 2048 characters.
+  return url.href.length > MAX_URL_LENGTH ? undefined : url.href;
 }
