@@ -1,5 +1,7 @@
 // Keeps an installed copy up to date from the product's update feed, through the platform's update client.
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClient.js";
 import type { Logger } from "./structuredLogger.js";
 
@@ -33,27 +35,19 @@ export function updateFeedUrl(host: string): string {
   return url.href;
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 export function parseUpdateVersion(info: unknown): string | null {
-  if (!isRecord(info)) return null;
+  if (!isPlainRecord(info)) return null;
   const version = info.version;
   return typeof version === "string" && /^\d+\.\d+\.\d+$/.test(version) ? version : null;
 }
 
 export function parseUpdatePercent(progress: unknown): number | null {
-  if (!isRecord(progress) || !("percent" in progress)) return null;
+  if (!isPlainRecord(progress) || !("percent" in progress)) return null;
   const raw = progress.percent;
   if (raw !== null && typeof raw !== "number" && typeof raw !== "string") return null;
   const value = Number(raw);
   if (!Number.isFinite(value)) return null;
   return Math.min(100, Math.max(0, Math.round(value)));
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class AppUpdater {

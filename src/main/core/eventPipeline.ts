@@ -10,6 +10,7 @@ import {
   type StudioEvent,
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
 import { type Logger, StructuredLogger } from "./structuredLogger.js";
@@ -144,10 +145,6 @@ class RateWindow {
     this.times = [];
     this.head = 0;
   }
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class EventPipeline {

@@ -2,6 +2,7 @@
 // page, with every window-open request sent to the system browser or refused.
 
 import { join } from "node:path";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
@@ -84,7 +85,7 @@ export function createWindowOpenHandler(options: WindowOpenHandlerOptions): (url
     options.openExternal(targetUrl).catch((error: unknown) => {
       options.logger.warn(GUARD, "Could not open URL in external default browser", {
         targetUrl,
-        error: error instanceof Error ? error.message : String(error),
+        error: errorMessage(error),
       });
     });
   };

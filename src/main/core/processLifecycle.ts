@@ -3,6 +3,7 @@
 import { dirname, join, resolve, win32 } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
 import { okResult } from "../../shared/schemas/result.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import type { ShellApp } from "../shell/shellApp.js";
@@ -72,10 +73,6 @@ export interface StudioProcess {
   whenShutDown(): Promise<void>;
 }
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 function stackOf(error: unknown): string | null {
   return error instanceof Error && typeof error.stack === "string" ? error.stack : null;
 }
@@ -83,10 +80,10 @@ function stackOf(error: unknown): string | null {
 /** Failures nothing else caught are logged, and the process goes on. */
 export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEvents): void {
   events.on("uncaughtException", (error) => {
-    logger.error(MAIN_SCOPE, `Uncaught exception: ${messageOf(error)}`, { stack: stackOf(error) });
+    logger.error(MAIN_SCOPE, `Uncaught exception: ${errorMessage(error)}`, { stack: stackOf(error) });
   });
   events.on("unhandledRejection", (reason) => {
-    logger.error(MAIN_SCOPE, `Unhandled promise rejection: ${messageOf(reason)}`);
+    logger.error(MAIN_SCOPE, `Unhandled promise rejection: ${errorMessage(reason)}`);
   });
 }
 
@@ -121,7 +118,7 @@ class StartupFailure extends Error {
     readonly step: StartupStep,
     override readonly cause: unknown,
   ) {
-    super(messageOf(cause));
+    super(errorMessage(cause));
   }
 }
 
@@ -162,7 +159,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       if (await window.isMinimized()) await window.restore();
       await window.focus();
     } catch (error) {
-      logger.warn(MAIN_SCOPE, "Could not bring the main window to the front", { error: messageOf(error) });
+      logger.warn(MAIN_SCOPE, "Could not bring the main window to the front", { error: errorMessage(error) });
     }
   }
 
@@ -350,7 +347,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       try {
         await overlayServer.start();
       } catch (error) {
-        logger.warn(MAIN_SCOPE, `Overlay server encountered start issue: ${messageOf(error)}`);
+        logger.warn(MAIN_SCOPE, `Overlay server encountered start issue: ${errorMessage(error)}`);
       }
 
       app.setName(APPLICATION_NAME);
@@ -439,7 +436,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       try {
         await action();
       } catch (error) {
-        logger.error(MAIN_SCOPE, `Shutdown step failed (${name}): ${messageOf(error)}`, {
+        logger.error(MAIN_SCOPE, `Shutdown step failed (${name}): ${errorMessage(error)}`, {
           stack: stackOf(error),
         });
       }
@@ -481,8 +478,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     const { step, cause } = failure;
     const message =
       step.file === undefined
-        ? `${APPLICATION_NAME} could not start: ${step.name} failed: ${messageOf(cause)}`
-        : `${APPLICATION_NAME} could not start: ${step.name} file ${step.file} could not be opened (${messageOf(cause)}); the file was left as it is`;
+        ? `${APPLICATION_NAME} could not start: ${step.name} failed: ${errorMessage(cause)}`
+        : `${APPLICATION_NAME} could not start: ${step.name} file ${step.file} could not be opened (${errorMessage(cause)}); the file was left as it is`;
     logger.error(MAIN_SCOPE, message, { stack: stackOf(cause) });
     shutdown ??= takeDown();
     await shutdown;

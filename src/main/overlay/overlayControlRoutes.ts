@@ -3,8 +3,8 @@ import type { Request, Response } from "express";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { OverlayAlertSchema } from "../../shared/schemas/overlayAlert.js";
 import { LiveControlCommandSchema, QueueControlCommandSchema } from "../../shared/schemas/overlayControl.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { OverlayRouteContext } from "./overlayServerContext.js";
-import { isPlainRecord } from "./plainRecord.js";
 
 const INVALID_QUEUE_COMMAND = 'Invalid queue command. Expected "pause", "resume", "clear", or "skip"';
 

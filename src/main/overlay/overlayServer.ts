@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { Server as SocketIoServer } from "socket.io";
 import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
@@ -52,10 +53,6 @@ export interface OverlayServerOptions<Hub extends OverlaySocketHubPort = Overlay
   giftImages?: GiftImageFiles;
   now?: () => number;
   uptime?: () => number;
-}
-
-function errorMessage(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /**

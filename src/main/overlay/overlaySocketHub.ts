@@ -32,11 +32,11 @@ import {
   type TarnfieldWidgetSnapshot,
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
-import { isPlainRecord } from "./plainRecord.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 

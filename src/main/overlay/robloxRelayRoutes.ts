@@ -1,6 +1,6 @@
 // The relay routes through which game servers of hand-made game profiles post events and heartbeats.
 import type { Request, Response } from "express";
-import { isPlainRecord } from "./plainRecord.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 
 export type RelayResult = { success: true; eventId: string } | { success: false; error?: string };
 

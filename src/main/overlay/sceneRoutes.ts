@@ -3,6 +3,7 @@ import type { Request, Response } from "express";
 import { DEFAULT_OVERLAY_SCENE_ID, defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { resolveOverlayScene } from "./overlayRuntimeScene.js";
 import {
@@ -10,7 +11,6 @@ import {
   type OverlayRouteContext,
   type OverlayServerStore,
 } from "./overlayServerContext.js";
-import { isPlainRecord } from "./plainRecord.js";
 
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
 

@@ -2,6 +2,7 @@
 // environment and the process starter are ports, so other systems (and tests) decide what is found.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { type DetachedLauncher, launchDetached } from "../shell/commandRunner.js";
 
@@ -78,7 +79,7 @@ export function launchTikTokStudio(ports: TikTokStudioPorts, logger: Logger): bo
   const path = detection.path;
   const reportFailure = (error: unknown) => {
     logger.error(SCOPE, "Failed to launch TikTok LIVE Studio", {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     });
   };
   let started: Promise<void>;

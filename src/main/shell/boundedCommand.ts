@@ -1,6 +1,7 @@
 // One short-lived program with bounds: an argument vector (never a shell), a hidden window, a
 // time-out and an output cap, so a hung or chatty program cannot stall or swell the main process.
 import { spawn } from "node:child_process";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 
 export interface CommandBounds {
   timeoutMs: number;
@@ -44,7 +45,7 @@ export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =
       settle({
         ok: false,
         reason: "not-started",
-        message: error instanceof Error ? error.message : String(error),
+        message: errorMessage(error),
       });
       return;
     }

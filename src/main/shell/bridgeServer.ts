@@ -5,6 +5,7 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 
 export const BRIDGE_PATH = "/bridge";
@@ -149,7 +150,7 @@ export class BridgeServer {
     try {
       text = JSON.stringify({ channel, payload });
     } catch (error) {
-      this.logger?.error(SCOPE, "Push could not be serialised", { channel, error: describe(error) });
+      this.logger?.error(SCOPE, "Push could not be serialised", { channel, error: errorMessage(error) });
       return false;
     }
     return this.transmit(page, text, "push");
@@ -255,7 +256,7 @@ export class BridgeServer {
         const value = await handler(...(frame.args ?? []));
         reply = JSON.stringify({ id: frame.id, ok: true, value });
       } catch (error) {
-        const message = describe(error);
+        const message = errorMessage(error);
         this.logger?.warn(SCOPE, "IPC handler failed", { channel: frame.channel, error: message });
         reply = JSON.stringify({ id: frame.id, ok: false, message });
       }
@@ -341,10 +342,6 @@ function originOf(value: string): string | undefined {
   } catch {
     return undefined;
   }
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function clip(value: string | string[] | undefined): string | null {

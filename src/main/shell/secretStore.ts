@@ -3,6 +3,7 @@
 // and callers keep their secrets in memory; a key is never written to a file or built in.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 
 export interface KeyringEntry {
@@ -137,7 +138,7 @@ export class SecretStore {
         ? created
         : this.unavailable("the keyring did not keep the new master key");
     } catch (error) {
-      return this.unavailable(error instanceof Error ? error.message : String(error));
+      return this.unavailable(errorMessage(error));
     }
   }
 

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceInfo } from "./instanceLock.js";
 import { defaultUserDataPath } from "./userDataPath.js";
@@ -187,13 +188,13 @@ export class ShellApp {
       try {
         await listener();
       } catch (error) {
-        this.logger?.error(SCOPE, "Quit step failed", { error: describe(error) });
+        this.logger?.error(SCOPE, "Quit step failed", { error: errorMessage(error) });
       }
     }
     try {
       await this.lock?.release();
     } catch (error) {
-      this.logger?.error(SCOPE, "Could not release the single-instance lock", { error: describe(error) });
+      this.logger?.error(SCOPE, "Could not release the single-instance lock", { error: errorMessage(error) });
     }
     this.lock = undefined;
     clearTimeout(this.quitDeadline);
@@ -232,7 +233,7 @@ export class ShellApp {
       try {
         listener(...args);
       } catch (error) {
-        this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: describe(error) });
+        this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
       }
     }
   }
@@ -243,10 +244,6 @@ function subscribe<T>(set: Set<T>, listener: T): () => void {
   return () => {
     set.delete(listener);
   };
-}
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 function findAppRoot(from: string): string {

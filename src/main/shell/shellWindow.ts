@@ -3,6 +3,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
@@ -109,10 +110,6 @@ class Emitter<T extends unknown[]> {
       }
     }
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ShellWindow {
@@ -342,7 +339,7 @@ export class ShellWindow {
         this.appTargetId = info.targetId;
         this.appSessionId = sessionId;
         this.setUpAppPage(pipe, sessionId, waiting).then(onAppReady, (error) =>
-          onAppFailed(new ShellWindowStartError(`The page could not be prepared: ${messageOf(error)}`)),
+          onAppFailed(new ShellWindowStartError(`The page could not be prepared: ${errorMessage(error)}`)),
         );
       } else if (info.type === "page" && info.targetId !== this.appTargetId) {
         void this.closeExtraPage(pipe, sessionId, info.targetId, waiting);
@@ -585,7 +582,8 @@ export class ShellWindow {
     // Commands in flight when the browser goes away fail by design, and a failed start rejects
     // `start` itself; only the others are news.
     if (!this.isRunning || this.hasClosed || this.pipe?.closed) return;
-    if (this.options.logger) this.options.logger.warn(SCOPE, `Browser command failed: ${messageOf(error)}`);
+    if (this.options.logger)
+      this.options.logger.warn(SCOPE, `Browser command failed: ${errorMessage(error)}`);
     else
       queueMicrotask(() => {
         throw error;
@@ -594,7 +592,7 @@ export class ShellWindow {
 
   private reportListenerError(error: unknown): void {
     if (this.options.logger) {
-      this.options.logger.error(SCOPE, `Window listener failed: ${messageOf(error)}`, {
+      this.options.logger.error(SCOPE, `Window listener failed: ${errorMessage(error)}`, {
         stack: error instanceof Error ? (error.stack ?? null) : null,
       });
     } else {

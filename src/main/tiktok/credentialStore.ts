@@ -2,6 +2,7 @@
 // in memory for this run when no secret store can keep them safely.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStore.js";
@@ -32,10 +33,6 @@ export function canKeepSecretsAtRest(store: SecretStorePort, platform: NodeJS.Pl
   }
 }
 
-function errorText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 export class CredentialStore implements ApiKeyStore {
   readonly storageFilePath: string;
   // A Map, not an object: provider ids come from the page, and "__proto__" must stay a plain id.
@@ -54,7 +51,7 @@ export class CredentialStore implements ApiKeyStore {
       mkdirSync(folder, { recursive: true });
     } catch (error) {
       // Only the file needs the folder; saving makes it again and reports its own failure.
-      this.logger?.debug(SCOPE, "Credentials folder could not be created", { error: errorText(error) });
+      this.logger?.debug(SCOPE, "Credentials folder could not be created", { error: errorMessage(error) });
     }
   }
 
@@ -81,7 +78,7 @@ export class CredentialStore implements ApiKeyStore {
       this.logger?.info(SCOPE, `Stored API key securely for provider [${providerId}]`);
       return true;
     } catch (error) {
-      this.logger?.error(SCOPE, `Failed to encrypt and store API key: ${errorText(error)}`);
+      this.logger?.error(SCOPE, `Failed to encrypt and store API key: ${errorMessage(error)}`);
       // The key still serves this run; the answer says it could not be kept.
       this.memoryFallbacks.set(providerId, key);
       return false;
@@ -96,7 +93,7 @@ export class CredentialStore implements ApiKeyStore {
       if (sealed === undefined || !this.isEncryptionAvailable()) return null;
       return this.secretStore.decryptString(Buffer.from(sealed, "base64"));
     } catch (error) {
-      this.logger?.warn(SCOPE, `Failed to decrypt API key for [${providerId}]: ${errorText(error)}`);
+      this.logger?.warn(SCOPE, `Failed to decrypt API key for [${providerId}]: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -120,7 +117,10 @@ export class CredentialStore implements ApiKeyStore {
         members.delete(providerId);
         this.writeMembers(members);
       } catch (error) {
-        this.logger?.warn(SCOPE, `Failed to clear stored API key for [${providerId}]: ${errorText(error)}`);
+        this.logger?.warn(
+          SCOPE,
+          `Failed to clear stored API key for [${providerId}]: ${errorMessage(error)}`,
+        );
       }
     }
     this.logger?.info(SCOPE, `Cleared API key for provider [${providerId}]`);

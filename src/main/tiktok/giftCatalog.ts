@@ -16,6 +16,7 @@ import {
   TikTokGiftCatalogSchema,
   TikTokGiftSchema,
 } from "../../shared/schemas/giftCatalog.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { firstPresent, recordOf } from "./webcastNormalization.js";
@@ -127,7 +128,7 @@ function freezeGift(gift: TikTokGift): TikTokGift {
 
 function failureMessage(error: unknown, builtInCount: number, heldCount: number): string {
   if (builtInCount > 0) return GiftCatalogMessages.refreshFailedBuiltIn;
-  const text = (error instanceof Error ? error.message : String(error)).toLowerCase();
+  const text = errorMessage(error).toLowerCase();
   if (["business plan", "premium", "subscription"].some((word) => text.includes(word))) {
     return GiftCatalogMessages.planRefused;
   }

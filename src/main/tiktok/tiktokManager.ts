@@ -13,6 +13,7 @@ import {
   type TikTokConnectionState,
   type TikTokStatus,
 } from "../../shared/schemas/tiktokStatus.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { channelName, DirectWebcastProvider, PROVIDER_ID } from "./directWebcastProvider.js";
 import { GiftCatalog, type GiftListLoader } from "./giftCatalog.js";
@@ -165,7 +166,7 @@ export class TikTokManager implements PipelineSource {
       failure = result.error.message;
     } catch (error) {
       if (revision !== this.connectionRevision) return okResult(this.getStatus());
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorMessage(error);
     }
     this.logger.warn(SCOPE, `Could not connect to @${name}: ${failure}. Remaining in LIVE mode.`);
     this.lastDiagnostic = failure;

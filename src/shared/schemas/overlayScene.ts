@@ -1,5 +1,6 @@
 // The one definition of an overlay document: a scene, its canvas and its widgets.
 import { z } from "zod";
+import { isPlainRecord } from "../utils/plainRecord.js";
 import { GiftFeedConfigSchema } from "./giftFeedConfig.js";
 import { AlertConfigSchema } from "./overlayAlert.js";
 import { PreparedWidgetConfigSchema } from "./preparedWidgetConfig.js";
@@ -30,21 +31,18 @@ export type ResolutionPreset = z.infer<typeof ResolutionPresetSchema>;
 
 const WidgetConfigRecordSchema = z.record(z.string(), z.unknown());
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === "object" && value !== null && !Array.isArray(value);
-
 /** The schema that owns a widget's config, or none for a classic config kept exactly as given. */
 function ownedConfigSchema(type: unknown, config: unknown) {
   if (type === "gift_feed") return GiftFeedConfigSchema;
   // Only the boolean: a config that says "true" as text stays classic.
-  if (isRecord(config) && config.prepared === true) return PreparedWidgetConfigSchema;
+  if (isPlainRecord(config) && config.prepared === true) return PreparedWidgetConfigSchema;
   return undefined;
 }
 
 // Issues of an owned config are reported even when other fields of the widget fail too, so that a
 // settings dialog sees every problem at once; the replacement only happens on a clean widget.
 const checkOwnedConfig = (widget: unknown, ctx: z.RefinementCtx) => {
-  if (!isRecord(widget) || !isRecord(widget.config)) return;
+  if (!isPlainRecord(widget) || !isPlainRecord(widget.config)) return;
   const schema = ownedConfigSchema(widget.type, widget.config);
   if (!schema) return;
   const parsed = schema.safeParse(widget.config);

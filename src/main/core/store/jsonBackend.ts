@@ -7,6 +7,7 @@ import type {
   OverlayConfigurationRecord,
   SessionRecord,
 } from "../../../shared/schemas/storeRecords.js";
+import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { writeOwnerOnlyFile } from "../ownerOnlyFile.js";
 import {
   MEMORY_PATH,
@@ -88,23 +89,19 @@ function emptyDocument(): LiveDocument {
   };
 }
 
-function isRecordObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function brokenDocument(file: string, member: string): Error {
   return new Error(`Dokumen penyimpanan ${file} rusak: bagian "${member}" tidak ada atau tidak sesuai.`);
 }
 
 function toLiveDocument(parsed: unknown, file: string): LiveDocument {
-  if (!isRecordObject(parsed)) throw brokenDocument(file, "dokumen");
+  if (!isPlainRecord(parsed)) throw brokenDocument(file, "dokumen");
   for (const member of ["migrations", "eventLogs"] as const) {
     if (!Array.isArray(parsed[member])) throw brokenDocument(file, member);
   }
   for (const member of MAP_MEMBERS) {
-    if (!isRecordObject(parsed[member])) throw brokenDocument(file, member);
+    if (!isPlainRecord(parsed[member])) throw brokenDocument(file, member);
   }
-  if (parsed.overlayAssets !== undefined && !isRecordObject(parsed.overlayAssets)) {
+  if (parsed.overlayAssets !== undefined && !isPlainRecord(parsed.overlayAssets)) {
     throw brokenDocument(file, "overlayAssets");
   }
   const document = parsed as unknown as JsonStoreDocument;

@@ -13,6 +13,7 @@ import type {
   SessionRecord,
 } from "../../../shared/schemas/storeRecords.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
+import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import type { Logger } from "../structuredLogger.js";
 import { openJsonFallback } from "./jsonBackend.js";
 import { openSqlBackend } from "./sqlBackend.js";
@@ -117,7 +118,7 @@ function openPreferringSql(path: string, logger: Logger | undefined): StoreBacke
     return openSqlBackend(path);
   } catch (error) {
     logger?.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
-      error: error instanceof Error ? error.message : String(error),
+      error: errorMessage(error),
     });
     return openJsonFallback(path);
   }
