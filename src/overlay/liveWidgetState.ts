@@ -1,39 +1,14 @@
 // What a LIVE widget knows of the running LIVE. The hub, the served pages and the in-app previews
 // each fold events with this one reducer, so they agree; the pages embed its source text, which is
 // why both functions refer to nothing outside their own bodies.
+import type {
+  LiveWidgetEntry,
+  LiveWidgetLeader,
+  LiveWidgetState,
+} from "../shared/overlayWidgets/widgetMessages.js";
 import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
 
-export interface LiveWidgetEntry {
-  id: string;
-  username: string;
-  avatarUrl: string;
-  message: string;
-  imageUrl: string;
-  imageFile: string;
-  at: number;
-  displayAt?: number;
-  comboKey?: string;
-}
-
-export interface LiveWidgetLeader {
-  id: string;
-  username: string;
-  avatarUrl: string;
-  coins: number;
-}
-
-export interface LiveWidgetState {
-  entries: LiveWidgetEntry[];
-  leaders: LiveWidgetLeader[];
-  likes: number;
-  seen: string[];
-  /**
-   * Highest count taken per gift combo, as [combo key, count] in insertion order. A list rather than
-   * an object: copying and sending a 2000-key object on every gift of every held widget costs many
-   * times more.
-   */
-  combos: [string, number][];
-}
+export type { LiveWidgetEntry, LiveWidgetLeader, LiveWidgetState };
 
 export type LiveWidgetSettings = Pick<
   PreparedWidgetConfig,

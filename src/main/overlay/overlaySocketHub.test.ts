@@ -11,12 +11,13 @@ import {
   racingFrame,
   tarnfieldFrame,
 } from "../../../test/overlayHubFixtures.js";
+import type { WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import type { Logger } from "../core/structuredLogger.js";
 import type { TimeoutTimers } from "./liveEventThrottle.js";
 import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
-import { OverlaySocketHub, type WidgetStateMessage } from "./overlaySocketHub.js";
+import { OverlaySocketHub } from "./overlaySocketHub.js";
 
 const T0 = 1_700_000_000_000;
 

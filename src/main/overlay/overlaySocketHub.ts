@@ -2,13 +2,10 @@
 // room of their scene and listen. Nothing they send can change game state, ingestion or counters.
 import type { Namespace, Server, Socket } from "socket.io";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
-import {
-  emptyLiveWidgetState,
-  type LiveWidgetState,
-  reduceLiveWidgetState,
-} from "../../overlay/liveWidgetState.js";
+import { emptyLiveWidgetState, reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
+import type { WidgetCommandMessage, WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import {
@@ -46,19 +43,6 @@ const DEFAULT_CLIENT = "browser_source";
 const ALL = "ALL";
 
 const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
-
-export interface WidgetStateMessage {
-  widgetId: string;
-  state: LiveWidgetState;
-  deadline: number;
-  remaining: number;
-}
-
-export interface WidgetCommandMessage {
-  widgetId: string;
-  command: WidgetCommand;
-  giftImageFile: string;
-}
 
 export interface MediaGiftMessage {
   id: string;
