@@ -504,13 +504,3 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget as a preview", () => {
     await page.waitForFunction(() => document.getElementById("host")?.textContent?.includes("kembali"));
   });
 });
-
-declare global {
-  function io(
-    namespace: string,
-    options: unknown,
-  ): import("../src/shared/overlayWidgets/widgetMessages.js").WidgetSocket;
-  const mountLiveWidget: typeof import("../src/overlay/liveWidget.js").mountLiveWidget;
-  const reduceLiveWidgetState: typeof import("../src/overlay/liveWidgetState.js").reduceLiveWidgetState;
-  const createWidgetAnimator: typeof import("../src/overlay/widgetAnimator.js").createWidgetAnimator;
-}
