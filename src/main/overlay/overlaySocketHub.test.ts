@@ -461,13 +461,19 @@ describe("alerts", () => {
   ])("gives exactly one gift alert, with the final count, for $name", async ({ events, finalCount }) => {
     const { hub, connect, settle } = await startHub();
     const client = await connect();
+    // As the provider hands them out: an end frame's final record comes before the frame's event.
+    let finalSent = false;
     for (const [repeatCount, isStreakEnd] of events) {
+      if (isStreakEnd) {
+        hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
+        finalSent = true;
+      }
       hub.broadcastLiveStreamEvent(
         liveEvent("tiktok.gift", giftPayload({ repeatCount, isStreakEnd, streakId: "s" })),
         "ALL",
       );
     }
-    hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
+    if (!finalSent) hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
     await settle(client);
     expect(giftAlerts(client)).toEqual([`sari sent ${finalCount}x Rose!`]);
     expect(client.of("overlay:alert_all")).toHaveLength(1);
