@@ -46,6 +46,7 @@ export function mountLiveWidget(
   let testEnd = 0;
   let testCounter = 0;
   let blankAfterTest = false;
+  let heldByHub = false;
   let animator: WidgetAnimator | null = null;
   let tick: ReturnType<typeof setInterval> | undefined;
   // A picture that failed once is not drawn again, so redraws do not retry it over and over.
@@ -356,14 +357,19 @@ export function mountLiveWidget(
       next.entries !== live.entries || next.leaders !== live.leaders || next.likes !== live.likes;
     live = next;
     if (!changed) return;
+    const interrupted = testState !== null || blankAfterTest;
     testState = null;
     blankAfterTest = false;
+    // A widget the hub holds gets the hub's state for this very event right after it, which replaces
+    // this one whole; drawing both would double the work of a busy LIVE for the same picture.
+    if (heldByHub && !interrupted) return;
     commitLiveWidgetView();
   };
   const onState = (message: unknown): void => {
     if (!isRecord(message) || message.widgetId !== widgetId || !isRecord(message.state)) return;
     if (!Array.isArray(message.state.entries) || !Array.isArray(message.state.leaders)) return;
     live = message.state as unknown as LiveWidgetState;
+    heldByHub = true;
     if (typeof message.deadline === "number" && typeof message.remaining === "number") {
       deadline = message.deadline;
       remaining = message.remaining;

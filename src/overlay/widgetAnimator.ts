@@ -22,7 +22,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   const MAX_RUNNING = 64;
   const MAX_GHOSTS = 20;
   const ROW_CLASSES = ["pw-row", "pw-panel", "pw-image", "gf-row"];
-  const running = new Set<Animation>();
+  /** The animations this animator started and that still run, with the element each animates. */
+  const running = new Map<Animation, Element>();
   const ghosts = new Set<HTMLElement>();
   let lastRows = new Map<string, { element: Element; text: string; top: number }>();
 
@@ -47,7 +48,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       duration: appearance.animationMs,
       easing: appearance.easing,
     });
-    running.add(animation);
+    running.set(animation, element);
     let settled = false;
     const settle = () => {
       if (settled) return;
@@ -60,7 +61,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   };
 
   const reset = (): void => {
-    const animations = [...running];
+    const animations = [...running.keys()];
     running.clear();
     for (const animation of animations) animation.cancel();
     for (const ghost of ghosts) ghost.remove();
@@ -225,16 +226,20 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
 
     for (const ghost of ghosts) if (ghost.parentNode !== root) root.appendChild(ghost);
 
+    // Every offset is read before any animation starts: each start would otherwise force the next
+    // read to recompute style and layout.
     const rows = new Map<string, { element: Element; text: string; top: number }>();
     for (const child of Array.from(root.children)) {
       if (ghosts.has(child as HTMLElement)) continue;
       if (!ROW_CLASSES.some((name) => child.classList.contains(name))) continue;
       let key = keyOf(child);
       while (rows.has(key)) key += ":duplicate";
-      const text = child.textContent ?? "";
-      const top = (child as HTMLElement).offsetTop;
-      rows.set(key, { element: child, text, top });
-      if (reduced) continue;
+      rows.set(key, { element: child, text: child.textContent ?? "", top: (child as HTMLElement).offsetTop });
+    }
+    const animating = new Set(running.values());
+    for (const [key, row] of rows) {
+      if (reduced) break;
+      const child = row.element;
       const before = lastRows.get(key);
       if (before === undefined) {
         if (appearance.animationIn === "none") continue;
@@ -257,15 +262,13 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
         );
         continue;
       }
-      if (!appearance.animateUpdates) continue;
-      if (typeof child.getAnimations === "function" && child.getAnimations().some((a) => running.has(a)))
-        continue;
-      if (before.text !== text) {
+      if (!appearance.animateUpdates || animating.has(child)) continue;
+      if (before.text !== row.text) {
         animate(child, [{ opacity: 0.65 }, { opacity: 1 }], appearance);
-      } else if (before.top !== top) {
+      } else if (before.top !== row.top) {
         animate(
           child,
-          [{ transform: `translateY(${before.top - top}px)` }, { transform: "none" }],
+          [{ transform: `translateY(${before.top - row.top}px)` }, { transform: "none" }],
           appearance,
         );
       }
