@@ -30,18 +30,7 @@ afterEach(async () => {
 
 /** One gift frame through the tracker; its event, when it brings one, goes on to the hub. */
 function frame(repeatCount: number, isStreakEnd: boolean, message: Record<string, unknown>) {
-  const gift: ParsedGift = {
-    userId: "u1",
-    username: "sari",
-    displayName: "Sari",
-    giftId: "5655",
-    giftName: "Rose",
-    diamondCount: 1,
-    repeatCount,
-    isStreakEnd,
-    avatarUrl: "",
-    giftImageUrl: "",
-  };
+  const gift: ParsedGift = { ...giftPayload({ repeatCount, isStreakEnd }), avatarUrl: "", giftImageUrl: "" };
   const payload = tracker.processFrame(gift, message);
   if (payload) rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.gift", { ...payload }), "ALL");
 }

@@ -4,7 +4,7 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 import { standaloneSource } from "../../src/main/overlay/widgetScriptSources.js";
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
-import { giftPayload, liveEvent } from "../../test/overlayHubFixtures.js";
+import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
 import { openScriptHost, preparedScene, startOverlayRig } from "../../test/overlayRig.js";
 import { type BenchFigure, figure } from "../harness.js";
 
@@ -23,29 +23,7 @@ const widgets = (appearance: Record<string, unknown>): Array<[string, string, Re
 ];
 const PAGES = ["chat", "ticker", "alert", "top", "goal", "follow", "chat", "ticker", "top", "alert"];
 
-let eventNumber = 0;
-function nextEvent() {
-  eventNumber += 1;
-  const user = `u${eventNumber % 300}`;
-  const roll = eventNumber % 20;
-  if (roll < 10)
-    return liveEvent("tiktok.comment", { userId: user, username: user, comment: `halo ${eventNumber}` });
-  if (roll < 15) return liveEvent("tiktok.like", { userId: user, username: user, likeCount: 3 });
-  if (roll < 19) {
-    const combo = Math.floor(eventNumber / 40);
-    return liveEvent(
-      "tiktok.gift",
-      giftPayload({
-        userId: user,
-        username: user,
-        streakId: `s${combo}`,
-        repeatCount: 1 + (eventNumber % 7),
-        isStreakEnd: false,
-      }),
-    );
-  }
-  return liveEvent("tiktok.follow", { userId: user, username: user });
-}
+const nextEvent = busyLiveEvent;
 
 /** Times each handling of the page's own held-state messages, around the widget's own handler. */
 const stateTimer = () => {
