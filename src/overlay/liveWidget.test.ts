@@ -111,6 +111,22 @@ describe("mountLiveWidget socket messages", () => {
     expect(text()).toBe("40 / 100");
   });
 
+  it("draws a held state whose entries carry fields of the wrong kind without failing", () => {
+    const { text, rig } = mount("live_chat", { showTimestamp: true });
+    const entry = {
+      id: "e1",
+      username: 7,
+      avatarUrl: null,
+      message: "halo",
+      imageUrl: "",
+      imageFile: "",
+      at: "kemarin",
+    };
+    const state = { entries: [entry], leaders: [], likes: 0, seen: [], combos: [] };
+    rig.socket.emit("overlay:widget:state", { widgetId: "w", state, deadline: 0, remaining: 0 });
+    expect(text()).toBe("V7halo");
+  });
+
   it("ignores a scene sync in a preview, and one whose widget is not prepared", () => {
     const page = mount("custom_text", { content: "lama" });
     page.rig.socket.emit("overlay:sync", { widgets: [{ id: "w", config: { content: "baru" } }] });

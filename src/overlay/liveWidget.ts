@@ -93,8 +93,9 @@ export function mountLiveWidget(
     return image;
   };
   const avatar = (name: string, url: string): HTMLElement => {
-    const span = element("span", "pw-avatar", name === "" ? "V" : name.charAt(0));
-    const image = picture(url);
+    // Held states come from the socket: a field of the wrong kind must not stop the drawing.
+    const span = element("span", "pw-avatar", typeof name === "string" && name !== "" ? name.charAt(0) : "V");
+    const image = typeof url === "string" ? picture(url) : null;
     if (image) span.appendChild(image);
     return span;
   };
@@ -117,7 +118,7 @@ export function mountLiveWidget(
     const copy = element("div", "pw-copy");
     copy.appendChild(element("strong", "pw-name", entry.username));
     copy.appendChild(element("div", "pw-message", entry.message));
-    if (settings.showTimestamp) {
+    if (settings.showTimestamp && Number.isFinite(entry.at)) {
       copy.appendChild(element("time", "pw-timestamp", timeFormat.format(new Date(entry.at))));
     }
     row.appendChild(copy);
