@@ -377,6 +377,7 @@ export function mountLiveWidget(
     }
     commitLiveWidgetView();
   };
+  // Game frames are not drawn yet (see renderLiveWidgetView), so none is kept.
   const onArena = (_frame: unknown): void => {};
   const onRefresh = (): void => {
     // Inside the studio's own page a reload would restart the whole user interface.
