@@ -141,6 +141,39 @@ describe("mountLiveWidget socket messages", () => {
     expect(preview.text()).toBe("lama");
   });
 
+  it("draws events itself again when a hub that held it stops sending its state", () => {
+    const { text, rig } = mount("live_chat", { showAvatar: false });
+    const held = { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+    rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 300 });
+    rig.socket.emit(
+      "overlay:event_stream",
+      liveEvent("tiktok.comment", { username: "ani", comment: "satu" }),
+    );
+    // The hub's state for the event is awaited first.
+    expect(text()).toBe("");
+    vi.advanceTimersByTime(500);
+    expect(text()).toBe("anisatu");
+    rig.socket.emit(
+      "overlay:event_stream",
+      liveEvent("tiktok.comment", { username: "budi", comment: "dua" }),
+    );
+    expect(text()).toBe("anisatubudidua");
+  });
+
+  it("keeps leaving its drawing to the hub after an event the hub does not fold into its kind", () => {
+    const { text, rig } = mount("live_chat", { showAvatar: false });
+    const held = { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+    rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 300 });
+    // Likes change the state's total, but the hub folds only comments into a held chat.
+    rig.socket.emit("overlay:event_stream", liveEvent("tiktok.like", { likeCount: 3 }));
+    vi.advanceTimersByTime(500);
+    rig.socket.emit(
+      "overlay:event_stream",
+      liveEvent("tiktok.comment", { username: "ani", comment: "satu" }),
+    );
+    expect(text()).toBe("");
+  });
+
   it("redraws only for events that change what it shows, and stops everything on dispose", () => {
     const { text, rig, handle } = mount("live_chat");
     rig.socket.emit("overlay:event_stream", liveEvent("tiktok.like", { likeCount: 5 }));

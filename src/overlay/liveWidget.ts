@@ -32,6 +32,13 @@ export function mountLiveWidget(
     ["Countdown", "Timer Arena"],
     ["Gift Alert", "Gimmick Arena"],
   ]);
+  const HUB_EVENT_TYPES = new Map<string, string>([
+    ["goal_bar", "tiktok.like"],
+    ["top_supporters", "tiktok.gift"],
+    ["alert_box", "tiktok.gift"],
+    ["follow_alert", "tiktok.follow"],
+    ["live_chat", "tiktok.comment"],
+  ]);
   const LOCAL_PICTURE = /^[0-9a-f]{20}\.(?:webp|png|gif)$/;
   const doc = root.ownerDocument;
   const isRecord = (value: unknown): value is Record<string, unknown> =>
@@ -47,6 +54,8 @@ export function mountLiveWidget(
   let testCounter = 0;
   let blankAfterTest = false;
   let heldByHub = false;
+  /** When an event's drawing was left to the hub's state that should follow it; 0 = none awaited. */
+  let awaitingStateSince = 0;
   let animator: WidgetAnimator | null = null;
   let tick: ReturnType<typeof setInterval> | undefined;
   // A picture that failed once is not drawn again, so redraws do not retry it over and over.
@@ -352,6 +361,13 @@ export function mountLiveWidget(
     commitLiveWidgetView();
   };
 
+  // The event types the hub folds into a held widget of this kind (the hub's own rule).
+  const hubFeeds = (event: unknown): boolean => {
+    if (!isRecord(event) || kind === "countdown" || kind === "custom_text" || kind === "image_media")
+      return false;
+    const only = HUB_EVENT_TYPES.get(kind);
+    return only === undefined || only === event.eventType;
+  };
   const onEvent = (event: unknown): void => {
     const next = reduce(live, event, kind, settings, Date.now());
     const changed =
@@ -363,7 +379,10 @@ export function mountLiveWidget(
     blankAfterTest = false;
     // A widget the hub holds gets the hub's state for this very event right after it, which replaces
     // this one whole; drawing both would double the work of a busy LIVE for the same picture.
-    if (heldByHub && !interrupted) return;
+    if (heldByHub && !interrupted && hubFeeds(event)) {
+      if (awaitingStateSince === 0) awaitingStateSince = Date.now();
+      return;
+    }
     commitLiveWidgetView();
   };
   const onState = (message: unknown): void => {
@@ -371,6 +390,7 @@ export function mountLiveWidget(
     if (!Array.isArray(message.state.entries) || !Array.isArray(message.state.leaders)) return;
     live = message.state as unknown as LiveWidgetState;
     heldByHub = true;
+    awaitingStateSince = 0;
     if (typeof message.deadline === "number" && typeof message.remaining === "number") {
       deadline = message.deadline;
       remaining = message.remaining;
@@ -397,6 +417,14 @@ export function mountLiveWidget(
     if (testState !== null && now >= testEnd) {
       testState = null;
       blankAfterTest = preview;
+      commitLiveWidgetView();
+      return;
+    }
+    // A hub that no longer holds this widget (restarted while the page stayed open) sends no state:
+    // the page then draws its own again.
+    if (awaitingStateSince !== 0 && now - awaitingStateSince >= TICK_MS) {
+      awaitingStateSince = 0;
+      heldByHub = false;
       commitLiveWidgetView();
       return;
     }
