@@ -4,7 +4,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { robloxLogFolder, verificationUserDataFolder } from "../src/main/core/processLifecycle.js";
+import { robloxLogFolder, verificationUserDataFolder } from "../src/main/app/processLifecycle.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { recordingFake } from "./startupFakes.js";
 import { closeAndExit, finish, type Harness, startHarness } from "./startupHarness.js";

@@ -4,14 +4,14 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { PING_CHANNEL } from "../src/main/core/processLifecycle.js";
-import type { IpcServices } from "../src/main/core/startupWiring.js";
+import { PING_CHANNEL } from "../src/main/app/processLifecycle.js";
+import type { IpcServices } from "../src/main/app/startupWiring.js";
 import {
   defaultStudioFactories,
   type IpcTransport,
   type MainWindowRequest,
   type StudioFactories,
-} from "../src/main/core/studioFactories.js";
+} from "../src/main/app/studioFactories.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
 import { okResult } from "../src/shared/schemas/result.js";

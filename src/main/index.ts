@@ -1,7 +1,7 @@
 // Entry point of the main process.
 import { fileURLToPath } from "node:url";
-import { startStudioProcess } from "./core/processLifecycle.js";
-import { defaultStudioFactories } from "./core/studioFactories.js";
+import { startStudioProcess } from "./app/processLifecycle.js";
+import { defaultStudioFactories } from "./app/studioFactories.js";
 import { ShellApp } from "./shell/shellApp.js";
 
 startStudioProcess({

@@ -3,10 +3,10 @@ import { type CallLog, recordingFake, studioEvent } from "../../../test/startupF
 import type { BroadcastCommand } from "../../shared/schemas/broadcast.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import { BroadcastSession } from "./broadcastSession.js";
+import { BroadcastSession } from "../core/broadcastSession.js";
+import { StructuredLogger } from "../core/structuredLogger.js";
 import type { CatalogGameLike, ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
 import { catalogGameIdOf, createStartupWiring } from "./startupWiring.js";
-import { StructuredLogger } from "./structuredLogger.js";
 
 const quietLogger = () => new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
 

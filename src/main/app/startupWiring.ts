@@ -5,6 +5,7 @@ import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
 import { ErrorCodes, errorResult } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { Logger } from "../core/structuredLogger.js";
 import type {
   AppUpdaterSlot,
   AutoConnectServiceSlot,
@@ -33,7 +34,6 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
-import type { Logger } from "./structuredLogger.js";
 
 export const BATCH_PUSH_CHANNEL = "studio:events:batch-push";
 export const ALL_SCENES = "ALL";

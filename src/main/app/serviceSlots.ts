@@ -3,12 +3,12 @@
 // each area fills its slot with its own class without this file knowing it.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { AppUpdater } from "../core/appUpdater.js";
+import type { BroadcastSession } from "../core/broadcastSession.js";
+import type { EventPipeline } from "../core/eventPipeline.js";
+import type { StudioDatabase } from "../core/store/studioDatabase.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
 import type { TikTokManager } from "../tiktok/tiktokManager.js";
-import type { AppUpdater } from "./appUpdater.js";
-import type { BroadcastSession } from "./broadcastSession.js";
-import type { EventPipeline } from "./eventPipeline.js";
-import type { StudioDatabase } from "./store/studioDatabase.js";
 
 /** Sync or async: shutdown awaits whatever comes back. */
 type MaybeAsync = unknown;

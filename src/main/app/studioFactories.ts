@@ -1,5 +1,11 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+
+import { AppUpdater } from "../core/appUpdater.js";
+import { BroadcastSession } from "../core/broadcastSession.js";
+import { EventPipeline } from "../core/eventPipeline.js";
+import { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { Logger } from "../core/structuredLogger.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { openExternal } from "../shell/openExternal.js";
@@ -9,9 +15,6 @@ import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
-import { AppUpdater } from "./appUpdater.js";
-import { BroadcastSession } from "./broadcastSession.js";
-import { EventPipeline } from "./eventPipeline.js";
 import { createMainWindow } from "./mainWindow.js";
 import type {
   AppUpdaterSlot,
@@ -45,8 +48,6 @@ import type {
   WorkflowEngineLike,
 } from "./serviceSlots.js";
 import type { IpcServices, StartupWiring } from "./startupWiring.js";
-import { StudioDatabase } from "./store/studioDatabase.js";
-import type { Logger } from "./structuredLogger.js";
 
 type Ports = StartupWiring["ports"];
 type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;

@@ -3,11 +3,11 @@
 
 import { join } from "node:path";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
+import type { Logger } from "../core/structuredLogger.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
-import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
-import type { Logger } from "./structuredLogger.js";
 
 /** The product's web site: a setting of the build. */
 export const PRODUCT_SITE_HOST = "brimwell.app";
