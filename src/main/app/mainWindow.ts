@@ -2,9 +2,9 @@
 // page, with every window-open request sent to the system browser or refused.
 
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";

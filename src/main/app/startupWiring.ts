@@ -3,9 +3,9 @@
 // is empty, so a port may be handed out before the service it calls exists.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
-import type { Logger } from "../core/structuredLogger.js";
 import type {
   AppUpdaterSlot,
   AutoConnectServiceSlot,

@@ -1,9 +1,9 @@
 // Keeps an installed copy up to date from the product's update feed, through the platform's update client.
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClient.js";
-import type { Logger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "AppUpdate";
 

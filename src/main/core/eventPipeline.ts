@@ -1,7 +1,7 @@
 // The single way into the system for events: ids, duplicates, the rate limit, cleaning, validation,
 // storage, and batches handed to the consumers.
 import { randomBytes } from "node:crypto";
-import type { LogContext } from "../../shared/schemas/logEntry.js";
+import type { LogContext, Logger } from "../../shared/schemas/logEntry.js";
 import {
   type IngestResult,
   type PipelineMetrics,
@@ -13,7 +13,7 @@ import {
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
-import { type Logger, StructuredLogger } from "./structuredLogger.js";
+import { StructuredLogger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;

@@ -4,7 +4,9 @@ import { join } from "node:path";
 import {
   type LogContext,
   type LogEntry,
+  type Logger,
   type LogQuery,
+  type LogRequest,
   type LogSeverity,
   logLevels,
 } from "../../shared/schemas/logEntry.js";
@@ -19,17 +21,7 @@ export interface StructuredLoggerOptions {
   now?: () => number;
 }
 
-export interface LogRequest {
-  severity: LogSeverity;
-  subsystem: string;
-  message: string;
-  context?: LogContext;
-}
-
-/** What services need of the logger; they receive the one instance at construction. */
-export type Logger = Pick<StructuredLogger, "log" | "debug" | "info" | "warn" | "error">;
-
-export class StructuredLogger {
+export class StructuredLogger implements Logger {
   private readonly maxBufferSize: number;
   private readonly buffer: LogEntry[] = [];
   private sequence = 0;

@@ -1,6 +1,7 @@
 // The collaborators that the route handlers of the overlay server read.
+
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { StudioDatabase } from "../core/store/studioDatabase.js";
-import type { Logger } from "../core/structuredLogger.js";
 import type { MediaStore } from "./mediaStore.js";
 import type { OverlayPageBuilders } from "./overlayPageBuilders.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";

@@ -12,8 +12,8 @@ import {
   tarnfieldFrame,
 } from "../../../test/overlayHubFixtures.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
-import type { Logger } from "../core/structuredLogger.js";
 import type { TimeoutTimers } from "./liveEventThrottle.js";
 import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { OverlaySocketHub, type WidgetStateMessage } from "./overlaySocketHub.js";

@@ -11,6 +11,7 @@ import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import {
   type MarathonOverlayFrame,
   MarathonOverlayFrameSchema,
@@ -33,7 +34,6 @@ import {
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";

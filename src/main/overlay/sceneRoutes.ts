@@ -2,9 +2,9 @@
 import type { Request, Response } from "express";
 import { DEFAULT_OVERLAY_SCENE_ID, defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { resolveOverlayScene } from "./overlayRuntimeScene.js";
 import {
   OVERLAY_SERVER_SCOPE,

@@ -2,8 +2,8 @@
 // environment and the process starter are ports, so other systems (and tests) decide what is found.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { type DetachedLauncher, launchDetached } from "../shell/commandRunner.js";
 
 const SCOPE = "OverlayServer";

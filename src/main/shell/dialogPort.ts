@@ -2,7 +2,7 @@
 // from the page.
 import { statSync } from "node:fs";
 import { isAbsolute, sep } from "node:path";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type CommandRunner, runCommand } from "./commandRunner.js";
 
 export interface FileFilter {

@@ -3,8 +3,8 @@
 // and callers keep their secrets in memory; a key is never written to a file or built in.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 
 export interface KeyringEntry {
   getPassword(): string | null;

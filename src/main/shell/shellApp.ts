@@ -4,8 +4,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceInfo } from "./instanceLock.js";
 import { defaultUserDataPath } from "./userDataPath.js";
 

@@ -3,8 +3,8 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
 export interface WindowBounds {

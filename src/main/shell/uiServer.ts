@@ -4,7 +4,7 @@ import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { isLoopbackRequest } from "./loopbackGuard.js";
 
 /** Fixed so the page's origin, and with it its local storage, stays the same across starts. */

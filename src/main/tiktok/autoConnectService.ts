@@ -8,10 +8,10 @@ import {
   type AutoConnectState,
   type AutoConnectStatus,
 } from "../../shared/schemas/autoConnect.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
 import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import type { Logger } from "../core/structuredLogger.js";
 import {
   type LiveStudioMonitor,
   type StudioStreamStatus,

@@ -2,9 +2,9 @@
 // in memory for this run when no secret store can keep them safely.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStore.js";
 import type { ApiKeyStore } from "./tiktokManager.js";
 

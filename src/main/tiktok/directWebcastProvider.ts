@@ -3,6 +3,7 @@
 // records and one state-change record per real transition.
 import { randomBytes } from "node:crypto";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type {
   ConnectionStateChange,
@@ -14,7 +15,6 @@ import {
   TIKTOK_USERNAME_PATTERN,
   type TikTokConnectionState,
 } from "../../shared/schemas/tiktokStatus.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { GiftComboTracker } from "./giftStreakTracker.js";
 import {
   bindWebcastEvents,

@@ -2,8 +2,8 @@
 // final record per finished combo for the consumers that must act once.
 import { createHash, randomUUID } from "node:crypto";
 import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { recordOf } from "./webcastNormalization.js";
 
 export const STREAK_IDLE_MS = 25_000;

@@ -2,7 +2,7 @@
 // live, 1 paused, 2 live, or null while it cannot be reached.
 import { io, type Socket } from "socket.io-client";
 import { z } from "zod";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { discoverLiveStudioPorts } from "./liveStudioPorts.js";
 
 const SCOPE = "LiveStudioMonitor";

@@ -1,6 +1,6 @@
 // Finding the local ports on which TikTok LIVE Studio listens, so the monitor knows where to ask.
 import { z } from "zod";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type BoundedCommandRunner, runBoundedCommand } from "../shell/boundedCommand.js";
 
 const SCOPE = "LiveStudioMonitor";

@@ -2,6 +2,7 @@
 // for the event pipeline and the start-up wiring, the gift catalog and the sign-service key.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokGift, TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type {
   ConnectionStateChange,
@@ -14,7 +15,6 @@ import {
   type TikTokStatus,
 } from "../../shared/schemas/tiktokStatus.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 import { channelName, DirectWebcastProvider, PROVIDER_ID } from "./directWebcastProvider.js";
 import { GiftCatalog, type GiftListLoader } from "./giftCatalog.js";
 import type { WebcastClientLoader } from "./webcastClient.js";

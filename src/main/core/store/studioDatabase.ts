@@ -2,6 +2,7 @@
 // preferences. Every operation is synchronous and throws; callers turn failures into results of their own.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import type { Logger } from "../../../shared/schemas/logEntry.js";
 import type {
   AppliedMigration,
   AutomationConfigurationRecord,
@@ -14,7 +15,6 @@ import type {
 } from "../../../shared/schemas/storeRecords.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
-import type { Logger } from "../structuredLogger.js";
 import { openJsonFallback } from "./jsonBackend.js";
 import { openSqlBackend } from "./sqlBackend.js";
 import { MEMORY_PATH, type StoreBackend, type StoreRow, TRANSACTION_ACTIVE_MESSAGE } from "./storeBackend.js";
