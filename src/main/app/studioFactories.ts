@@ -10,7 +10,8 @@ import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { openExternal } from "../shell/openExternal.js";
 import { SecretStore, systemKeyring } from "../shell/secretStore.js";
-import { loadUpdateClient } from "../shell/updateClient.js";
+import { ShellApp } from "../shell/shellApp.js";
+import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
@@ -159,6 +160,9 @@ export interface StudioFactories {
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
 }
+
+/** The desktop shell of this build, made with the process's logger. */
+export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logger });
 
 /** The services that exist in this build. */
 export function defaultStudioFactories(): StudioFactories {

@@ -6,7 +6,7 @@ import {
   type UpdateClientEvent,
   type UpdateClientSettings,
   type UpdateFeed,
-} from "../shell/updateClient.js";
+} from "../shell/updateClientPort.js";
 import {
   AppUpdater,
   type AppUpdaterOptions,

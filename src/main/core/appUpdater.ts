@@ -3,7 +3,7 @@ import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClient.js";
+import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClientPort.js";
 
 const LOG_SCOPE = "AppUpdate";
 

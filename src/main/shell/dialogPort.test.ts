@@ -2,24 +2,39 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { CommandResult, CommandRunner } from "./commandRunner.js";
 import { createZenityDialogPort, DIALOG_UNAVAILABLE_MESSAGE } from "./dialogPort.js";
-import { createScriptedDialogPort } from "./scriptedDialogPort.js";
+import type { CommandResult, ProcessRunnerPort } from "./processRunnerPort.js";
+import { createScriptedDialogPort } from "./testing/scriptedDialogPort.js";
+
+interface ZenityEnd {
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** How the runner reports a zenity that ended with `end`, or that could not start. */
+function resultOf(end: ZenityEnd | Error): CommandResult {
+  if (end instanceof Error) {
+    const missing = (end as NodeJS.ErrnoException).code === "ENOENT";
+    return { ok: false, reason: "not-started", missing, message: end.message };
+  }
+  if (end.exitCode === 0) return { ok: true, stdout: end.stdout, stderr: end.stderr };
+  return { ok: false, reason: "exit", exitCode: end.exitCode, stderr: end.stderr, message: "ended" };
+}
 
 /** Stands in for zenity: records each argument vector and answers from a script. */
-function scriptedRunner(answers: (CommandResult | Error)[]) {
+function scriptedRunner(answers: (ZenityEnd | Error)[]) {
   const calls: { command: string; args: readonly string[] }[] = [];
-  const run: CommandRunner = async (command, args) => {
+  const run: ProcessRunnerPort = async (command, args) => {
     calls.push({ command, args });
     const answer = answers.shift();
     if (answer === undefined) throw new Error("unscripted call");
-    if (answer instanceof Error) throw answer;
-    return answer;
+    return resultOf(answer);
   };
   return { run, calls };
 }
 
-const chosen = (path: string): CommandResult => ({ exitCode: 0, stdout: `${path}\n`, stderr: "" });
+const chosen = (path: string): ZenityEnd => ({ exitCode: 0, stdout: `${path}\n`, stderr: "" });
 const folder = mkdtempSync(join(tmpdir(), "dialog-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { MemoryKeyring } from "./memoryKeyring.js";
-import { BASIC_TEXT_BACKEND, SecretStore, systemKeyring } from "./secretStore.js";
+import { SecretStore, systemKeyring } from "./secretStore.js";
+import { BASIC_TEXT_BACKEND } from "./secretStorePort.js";
+import { MemoryKeyring } from "./testing/memoryKeyring.js";
 
 function store(keyring: MemoryKeyring, platform: NodeJS.Platform = "linux") {
   const logger = new StructuredLogger({ console: { info: () => {}, warn: () => {}, error: () => {} } });

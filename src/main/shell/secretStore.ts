@@ -5,6 +5,7 @@ import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { BASIC_TEXT_BACKEND, type SecretStorePort } from "./secretStorePort.js";
 
 export interface KeyringEntry {
   getPassword(): string | null;
@@ -16,19 +17,12 @@ export interface KeyringPort {
   entry(account: string): KeyringEntry;
 }
 
-/** What services take, so their tests can pass any fake. */
-export type SecretStorePort = Pick<
-  SecretStore,
-  "isEncryptionAvailable" | "getSelectedStorageBackend" | "encryptString" | "decryptString"
->;
-
 export interface SecretStoreOptions {
   keyring: KeyringPort;
   logger?: Logger;
   platform?: NodeJS.Platform;
 }
 
-export const BASIC_TEXT_BACKEND = "basic_text";
 const SCOPE = "SecretStore";
 const MASTER_ACCOUNT = "master-key";
 const PROBE_ACCOUNT = "availability-probe";
@@ -57,7 +51,7 @@ export function systemKeyring(service = "Brimwell"): KeyringPort {
   };
 }
 
-export class SecretStore {
+export class SecretStore implements SecretStorePort {
   private readonly keyring: KeyringPort;
   private readonly logger: Logger | undefined;
   private readonly platform: NodeJS.Platform;

@@ -11,7 +11,7 @@ import {
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
+import { writeOwnerOnlyFile } from "../core/corePorts.js";
 import {
   type LiveStudioMonitor,
   type StudioStreamStatus,

@@ -3,10 +3,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { MemoryKeyring } from "../shell/memoryKeyring.js";
-import { SecretStore, type SecretStorePort } from "../shell/secretStore.js";
+import { SecretStore } from "../shell/secretStore.js";
+import type { SecretStorePort } from "../shell/secretStorePort.js";
+import { MemoryKeyring } from "../shell/testing/memoryKeyring.js";
 import { CredentialStore } from "./credentialStore.js";
-import { FakeWebcastClient } from "./fakeWebcastClient.js";
+import { FakeWebcastClient } from "./testing/fakeWebcastClient.js";
 import { TikTokManager } from "./tiktokManager.js";
 
 const KEY = "sk-live-0123456789abcdef";

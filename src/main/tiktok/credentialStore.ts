@@ -4,8 +4,8 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStore.js";
+import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStorePort.js";
 import type { ApiKeyStore } from "./tiktokManager.js";
 
 const SCOPE = "CredentialStore";

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BoundedCommandResult, BoundedCommandRunner } from "../shell/boundedCommand.js";
+import type { CommandResult, ProcessRunnerPort } from "../shell/processRunnerPort.js";
 import {
   discoverLiveStudioPorts,
   parseLiveStudioPortsOutput,
@@ -39,7 +39,7 @@ describe("parseLiveStudioPortsOutput", () => {
 });
 
 describe("discoverLiveStudioPorts", () => {
-  const answering = (result: BoundedCommandResult) => vi.fn<BoundedCommandRunner>(async () => result);
+  const answering = (result: CommandResult) => vi.fn<ProcessRunnerPort>(async () => result);
 
   it("runs the fixed PowerShell command with the bounds, hidden, and ranks what it prints", async () => {
     const run = answering({ ok: true, stdout: "[40622,28189]", stderr: "" });
@@ -61,12 +61,12 @@ describe("discoverLiveStudioPorts", () => {
     ["a time-out", { ok: false, reason: "timeout", message: "slow" }],
     ["too much output", { ok: false, reason: "output-limit", message: "big" }],
     ["a failed exit", { ok: false, reason: "exit", message: "exit code 1" }],
-  ] as Array<[string, BoundedCommandResult]>)("finds no ports after %s", async (_name, result) => {
+  ] as Array<[string, CommandResult]>)("finds no ports after %s", async (_name, result) => {
     expect(await discoverLiveStudioPorts({ platform: "win32", run: answering(result) })).toEqual([]);
   });
 
   it("finds no ports when the runner itself throws", async () => {
-    const run: BoundedCommandRunner = async () => {
+    const run: ProcessRunnerPort = async () => {
       throw new Error("spawn failed");
     };
     expect(await discoverLiveStudioPorts({ platform: "win32", run })).toEqual([]);

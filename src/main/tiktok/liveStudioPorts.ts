@@ -1,7 +1,7 @@
 // Finding the local ports on which TikTok LIVE Studio listens, so the monitor knows where to ask.
 import { z } from "zod";
 import type { Logger } from "../../shared/schemas/logEntry.js";
-import { type BoundedCommandRunner, runBoundedCommand } from "../shell/boundedCommand.js";
+import { type ProcessRunnerPort, runBoundedCommand } from "../shell/processRunnerPort.js";
 
 const SCOPE = "LiveStudioMonitor";
 export const PREFERRED_STUDIO_PORTS: readonly number[] = [28189, 39728, 34246, 42205, 38534, 40825, 40622];
@@ -54,7 +54,7 @@ export function parseLiveStudioPortsOutput(stdout: string): number[] {
 
 export interface LiveStudioPortDiscoveryOptions {
   platform?: NodeJS.Platform;
-  run?: BoundedCommandRunner;
+  run?: ProcessRunnerPort;
   logger?: Logger;
 }
 

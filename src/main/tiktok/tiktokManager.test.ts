@@ -6,8 +6,8 @@ import type {
 } from "../../shared/schemas/studioEvent.js";
 import { TikTokStatusSchema } from "../../shared/schemas/tiktokStatus.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { FakeWebcastClient, HeldConnect } from "./fakeWebcastClient.js";
 import { GiftCatalog } from "./giftCatalog.js";
+import { FakeWebcastClient, HeldConnect } from "./testing/fakeWebcastClient.js";
 import { MemoryApiKeyStore, TikTokManager } from "./tiktokManager.js";
 
 const silent = { info() {}, warn() {}, error() {} };

@@ -1,0 +1,13 @@
+// What services take of the secret store, so their tests can pass any fake.
+
+/** The backend a store reports when no keyring really holds its key: secrets then stay in memory. */
+export const BASIC_TEXT_BACKEND = "basic_text";
+
+export interface SecretStorePort {
+  isEncryptionAvailable(): boolean;
+  getSelectedStorageBackend(): string;
+  /** Throws when encryption is not available. */
+  encryptString(text: string): Buffer;
+  /** Throws on data this store did not write. */
+  decryptString(data: Buffer): string;
+}
