@@ -4,8 +4,8 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import type { IpcServices } from "../src/main/app/ipcServices.js";
 import { PING_CHANNEL } from "../src/main/app/processLifecycle.js";
-import type { IpcServices } from "../src/main/app/startupWiring.js";
 import {
   defaultStudioFactories,
   type IpcTransport,

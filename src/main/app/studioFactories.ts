@@ -16,6 +16,8 @@ import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import type { GamePorts } from "./gamePorts.js";
+import type { IpcServices } from "./ipcServices.js";
 import { createMainWindow } from "./mainWindow.js";
 import type {
   AppUpdaterSlot,
@@ -48,9 +50,8 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
-import type { IpcServices, StartupWiring } from "./startupWiring.js";
 
-type Ports = StartupWiring["ports"];
+type Ports = GamePorts["ports"];
 type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;
 
 /** The bridge's side that the IPC surface registers its handlers on. */
