@@ -301,10 +301,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
       const tarnfieldPorts = ports.tarnfieldMenuFeed();
       const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed?.(tarnfieldPorts));
-      if (tarnfield) {
-        const hub = overlayServer.getSocketHub();
-        if ("onTarnfieldReset" in hub) hub.onTarnfieldReset = () => tarnfield.reset();
-      }
+      if (tarnfield) overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
       const environment = fill(
         "environmentLive",
         factories.createEnvironmentLive?.({

@@ -435,7 +435,7 @@ describe("contexts from the cloud account and the game catalog", () => {
 describe("listeners", () => {
   function listenerWorld(options: { live?: boolean; frozen?: boolean; windowClosed?: boolean | null } = {}) {
     const log: CallLog = [];
-    const hub = recordingFake("hub", log, {}, { onTarnfieldReset: null });
+    const hub = recordingFake("hub", log);
     const slots: ServiceSlots = {
       overlayServer: recordingFake("overlay", [], { getSocketHub: () => hub }),
       liveSummaryRecorder: recordingFake("recorder", log),

@@ -11,6 +11,7 @@ import {
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
 import { StructuredLogger } from "./structuredLogger.js";
@@ -166,7 +167,8 @@ export class EventPipeline {
   private readonly seenDedupeKeys: BoundedRecentSet;
   private readonly recentTimestampsMs = new RateWindow();
   private pendingBatchQueue: StudioEvent[] = [];
-  private readonly batchListeners = new Set<BatchListener>();
+  // As ever: a batch listener that throws stops the flush there, and the caller sees the throw.
+  private readonly batchListeners = new ListenerSet<Parameters<BatchListener>>(rethrowListenerError);
   private sourceDisposers: Array<() => void> = [];
   private flushTimer: NodeJS.Timeout | undefined;
 
@@ -238,10 +240,7 @@ export class EventPipeline {
   }
 
   onBatchFlush(listener: BatchListener): () => void {
-    this.batchListeners.add(listener);
-    return () => {
-      this.batchListeners.delete(listener);
-    };
+    return this.batchListeners.add(listener);
   }
 
   ingest(envelope: RawEventEnvelope): IngestResult {
@@ -321,7 +320,7 @@ export class EventPipeline {
     if (this.pendingBatchQueue.length === 0) return [];
     const batch = this.pendingBatchQueue;
     this.pendingBatchQueue = [];
-    for (const listener of [...this.batchListeners]) listener(batch);
+    this.batchListeners.emit(batch);
     return batch;
   }
 

@@ -535,9 +535,9 @@ describe("commands and control", () => {
     client.received.length = 0;
     expect(hub.widgetCommand("s1", "tf", "reset")).toBe(false);
     let resets = 0;
-    hub.onTarnfieldReset = () => {
+    hub.onTarnfieldReset(() => {
       resets += 1;
-    };
+    });
     expect(hub.widgetCommand("s1", "tf", "reset")).toBe(true);
     expect(hub.widgetCommand("s1", "tf", "stop")).toBe(false);
     expect(hub.widgetCommand("s1", "arena", "reset")).toBe(false);
@@ -556,7 +556,7 @@ describe("commands and control", () => {
   it("answers false and sends nothing without a server, but still holds frames and scenes", () => {
     const hub = new OverlaySocketHub(silentLogger());
     hub.broadcastSceneSync(gameScene);
-    hub.onTarnfieldReset = () => undefined;
+    hub.onTarnfieldReset(() => undefined);
     for (const command of ["test", "reset", "start", "pause", "skip", "stop"] as const) {
       expect(hub.widgetCommand("s1", "tf", command)).toBe(false);
       expect(hub.widgetCommand("s1", "media", command)).toBe(false);

@@ -33,6 +33,8 @@ import {
   type TarnfieldWidgetSnapshot,
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
@@ -90,7 +92,12 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   arenaFrame: ArenaOverlayFrame | null = null;
   racingFrame: RacingOverlayFrame | null = null;
   /** Set by start-up: clears the tarnfield LIVE ledger when the operator resets its widget. */
-  onTarnfieldReset: (() => void) | null = null;
+  private tarnfieldResetFailed = false;
+  // A failing reset is logged, the others still run, and the widget command answers false.
+  private readonly tarnfieldResets = new ListenerSet<[]>((error) => {
+    this.tarnfieldResetFailed = true;
+    this.logger.error(SCOPE, "Tarnfield widget reset failed", { error: errorMessage(error) });
+  });
   readonly connectedSockets = new Set<string>();
 
   private readonly prepared = new PreparedWidgetRegistry();
@@ -114,6 +121,11 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
    * Takes the overlay server's Socket.IO server, whose admission hook (the local access guard) and
    * CORS rule are already in place, and serves `/overlay` on it.
    */
+  /** Heard when the page resets the tarnfield game widget; nothing is sent to the widget itself. */
+  onTarnfieldReset(listener: () => void): () => void {
+    return this.tarnfieldResets.add(listener);
+  }
+
   attach(io: Server): void {
     if (this.namespace) return;
     this.namespace = io.of(OVERLAY_NAMESPACE);
@@ -325,15 +337,10 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   private resetTarnfield(): boolean {
-    const reset = this.onTarnfieldReset;
-    if (!reset) return false;
-    try {
-      reset();
-      return true;
-    } catch (error) {
-      this.logger.error(SCOPE, "Tarnfield widget reset failed", { message: String(error) });
-      return false;
-    }
+    if (this.tarnfieldResets.size === 0) return false;
+    this.tarnfieldResetFailed = false;
+    this.tarnfieldResets.emit();
+    return !this.tarnfieldResetFailed;
   }
 
   private liveFrame<T extends { expiresAt: number }>(frame: T | null): T | null {

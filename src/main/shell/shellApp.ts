@@ -6,6 +6,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceInfo } from "./instanceLock.js";
 import { defaultUserDataPath } from "./userDataPath.js";
 
@@ -61,8 +62,14 @@ export class ShellApp {
   private readyResolve!: () => void;
   private readonly ready: Promise<void>;
   private isReadyFlag = false;
-  private readonly secondInstanceListeners = new Set<Listener<[SecondInstanceInfo]>>();
-  private readonly allClosedListeners = new Set<Listener<[]>>();
+  // A listener's fault is logged and the others still hear the news.
+  private readonly secondInstanceListeners = new ListenerSet<[SecondInstanceInfo]>((error) =>
+    this.reportListenerError("second instance", error),
+  );
+  private readonly allClosedListeners = new ListenerSet<[]>((error) =>
+    this.reportListenerError("all windows closed", error),
+  );
+  /** Steps awaited in turn, not listeners: each one's end is waited for. */
   private readonly willQuitListeners = new Set<Listener<[]>>();
   private readonly windows = new Set<ShellWindowHandle>();
   private quitting: Promise<void> | undefined;
@@ -131,7 +138,7 @@ export class ShellApp {
       userDataDir: this.getPath("userData"),
       platform: this.platform,
       env: this.env,
-      onSecondInstance: (info) => this.emit(this.secondInstanceListeners, "second instance", info),
+      onSecondInstance: (info) => this.secondInstanceListeners.emit(info),
     }).catch((error: unknown) => {
       this.lockState = "none";
       throw error;
@@ -152,17 +159,20 @@ export class ShellApp {
   }
 
   onSecondInstance(listener: (info: SecondInstanceInfo) => unknown): () => void {
-    return subscribe(this.secondInstanceListeners, listener);
+    return this.secondInstanceListeners.add(listener);
   }
 
   /** Heard each time the last open window closes, and on a signal when no window is open; without a listener, the app quits. */
   onAllWindowsClosed(listener: () => unknown): () => void {
-    return subscribe(this.allClosedListeners, listener);
+    return this.allClosedListeners.add(listener);
   }
 
   /** Awaited in order by `quit` before the process exits: the shell's own clean-up. */
   onWillQuit(listener: () => unknown): () => void {
-    return subscribe(this.willQuitListeners, listener);
+    this.willQuitListeners.add(listener);
+    return () => {
+      this.willQuitListeners.delete(listener);
+    };
   }
 
   /** Counts an open window; call the returned function once it has closed (later calls do nothing). */
@@ -173,7 +183,7 @@ export class ShellApp {
       if (this.windows.size > 0) return;
       // With nobody to run a shutdown, closing the last window ends the program, as users expect.
       if (this.allClosedListeners.size === 0) void this.quit(0);
-      else this.emit(this.allClosedListeners, "all windows closed");
+      else this.allClosedListeners.emit();
     };
   }
 
@@ -216,7 +226,7 @@ export class ShellApp {
     if (this.windows.size > 0) {
       for (const window of [...this.windows]) window.close();
     } else if (this.allClosedListeners.size > 0) {
-      this.emit(this.allClosedListeners, "all windows closed");
+      this.allClosedListeners.emit();
     } else {
       void this.quit(0);
     }
@@ -228,22 +238,9 @@ export class ShellApp {
     this.readyResolve();
   }
 
-  private emit<T extends unknown[]>(listeners: Set<Listener<T>>, what: string, ...args: T): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
-      }
-    }
+  private reportListenerError(what: string, error: unknown): void {
+    this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
   }
-}
-
-function subscribe<T>(set: Set<T>, listener: T): () => void {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
 }
 
 function findAppRoot(from: string): string {

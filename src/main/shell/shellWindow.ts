@@ -5,6 +5,7 @@ import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
 export interface WindowBounds {
@@ -90,35 +91,13 @@ interface BrowserWindowBounds {
   windowState?: WindowState;
 }
 
-type Listener<T extends unknown[]> = (...args: T) => void;
-
-class Emitter<T extends unknown[]> {
-  private readonly listeners = new Set<Listener<T>>();
-  constructor(private readonly onListenerError: (error: unknown) => void) {}
-  add(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-  emit(...args: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
-  }
-}
-
 export class ShellWindow {
   private readonly options: ShellWindowOptions;
-  private readonly ready = new Emitter<[WindowBounds]>((error) => this.reportListenerError(error));
-  private readonly loaded = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly blocked = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly opened = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly closedEmitter = new Emitter<[]>((error) => this.reportListenerError(error));
+  private readonly ready = new ListenerSet<[WindowBounds]>((error) => this.reportListenerError(error));
+  private readonly loaded = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly blocked = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly opened = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly closedEmitter = new ListenerSet<[]>((error) => this.reportListenerError(error));
   private child: ChildProcess | undefined;
   private pipe: DevtoolsPipe | undefined;
   private appTargetId: string | undefined;

@@ -4,6 +4,8 @@ import { createHash, randomUUID } from "node:crypto";
 import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { recordOf } from "./webcastNormalization.js";
 
 export const STREAK_IDLE_MS = 25_000;
@@ -287,7 +289,12 @@ export class GiftComboTracker {
   private readonly feedStreaks = new Map<string, FeedStreak>();
   private readonly openCombos = new Map<string, OpenCombo>();
   private readonly delivered = new DeliveredFinalGifts();
-  private readonly listeners = new Set<(gift: FinalGift) => void>();
+  // One consumer's fault must not cost the others their once-per-combo record.
+  private readonly listeners = new ListenerSet<[FinalGift]>((error) =>
+    this.options.logger?.warn("DirectWebcast", "Error executing final gift listener", {
+      error: errorMessage(error),
+    }),
+  );
   private readonly now: () => number;
   private readonly newStreakId: () => string;
   private readonly timers: IntervalTimers;
@@ -308,10 +315,7 @@ export class GiftComboTracker {
   }
 
   onFinalGift(listener: (gift: FinalGift) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /**
@@ -459,16 +463,7 @@ export class GiftComboTracker {
     });
     if (!parsed.success) return;
     if (this.delivered.alreadyDelivered(parsed.data.id, now)) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(parsed.data);
-      } catch (error) {
-        // One consumer's fault must not cost the others their once-per-combo record.
-        this.options.logger?.warn("DirectWebcast", "Error executing final gift listener", {
-          error: String(error),
-        });
-      }
-    }
+    this.listeners.emit(parsed.data);
   }
 
   private startSweep(): void {

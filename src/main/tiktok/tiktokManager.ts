@@ -15,6 +15,7 @@ import {
   type TikTokStatus,
 } from "../../shared/schemas/tiktokStatus.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ignoreListenerError, ListenerSet } from "../../shared/utils/listenerSet.js";
 import { channelName, DirectWebcastProvider, PROVIDER_ID } from "./directWebcastProvider.js";
 import { GiftCatalog, type GiftListLoader } from "./giftCatalog.js";
 import type { WebcastClientLoader } from "./webcastClient.js";
@@ -78,16 +79,6 @@ export class MemoryApiKeyStore implements ApiKeyStore {
 
 type Listener<T> = (value: T) => void;
 
-function callEach<T>(listeners: Set<Listener<T>>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch {
-      // A subscriber's fault stays its own: the pipeline and the other subscribers still get the value.
-    }
-  }
-}
-
 export class TikTokManager implements PipelineSource {
   private readonly logger: Logger;
   private readonly credentialStore: ApiKeyStore;
@@ -99,8 +90,9 @@ export class TikTokManager implements PipelineSource {
   private readonly directWebcastProvider: DirectWebcastProvider;
   private readonly giftCatalog: GiftCatalogPort;
   private activeSourceDisposer: (() => void) | null;
-  private readonly rawEventListeners = new Set<Listener<RawEventEnvelope>>();
-  private readonly stateListeners = new Set<Listener<ConnectionStateChange>>();
+  // A subscriber's fault stays its own: the pipeline and the other subscribers still get the value.
+  private readonly rawEventListeners = new ListenerSet<[RawEventEnvelope]>(ignoreListenerError);
+  private readonly stateListeners = new ListenerSet<[ConnectionStateChange]>(ignoreListenerError);
   private providerEventUnsub: (() => void) | undefined;
   private providerStateUnsub: (() => void) | undefined;
 
@@ -252,17 +244,11 @@ export class TikTokManager implements PipelineSource {
   }
 
   onRawEvent(listener: Listener<RawEventEnvelope>): () => void {
-    this.rawEventListeners.add(listener);
-    return () => {
-      this.rawEventListeners.delete(listener);
-    };
+    return this.rawEventListeners.add(listener);
   }
 
   onStateChange(listener: Listener<ConnectionStateChange>): () => void {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return this.stateListeners.add(listener);
   }
 
   getProviderById(providerId: string): DirectWebcastProvider {
@@ -291,9 +277,9 @@ export class TikTokManager implements PipelineSource {
       if (envelope.source === "TIKTOK_LIVE" && envelope.eventType === "tiktok.gift") {
         this.observeGift(envelope.payload);
       }
-      callEach(this.rawEventListeners, envelope);
+      this.rawEventListeners.emit(envelope);
     });
-    this.providerStateUnsub = provider.onStateChange((change) => callEach(this.stateListeners, change));
+    this.providerStateUnsub = provider.onStateChange((change) => this.stateListeners.emit(change));
   }
 
   unbindCurrentProvider(): void {
