@@ -544,6 +544,7 @@ describe("sanitizePayload", () => {
       "alert(1)",
     ],
     ["a tag split by a control character", "<scr\u0000ipt>x", "x"],
+    ["a tag that removing another one would leave behind", "<scr<script>ipt>alert(1)", "alert(1)"],
     ["outer blanks, after the tags are gone", "  <script> hai </script>  ", "hai"],
     ["nothing of an unclosed tag", "a <script b", "a <script b"],
     ["nothing of other tags", "<b>tebal</b>", "<b>tebal</b>"],

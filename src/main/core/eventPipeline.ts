@@ -12,6 +12,7 @@ import {
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
+import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
 import { StructuredLogger } from "./structuredLogger.js";
@@ -56,13 +57,10 @@ function nonBlankTrimmed(value: unknown): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-const SCRIPT_TAG = /<\s*\/?\s*script[^>]*>/gi;
-
 /** Cleans every text of a payload; the structure, keys and non-text values stay as they are. */
 export function sanitizePayload(value: unknown): unknown {
   if (typeof value === "string") {
-    return value.replace(CONTROL_CHARACTERS, "").replace(SCRIPT_TAG, "").trim();
+    return cleanViewerText(value);
   }
   if (Array.isArray(value)) return value.map(sanitizePayload);
   if (typeof value === "object" && value !== null) {
