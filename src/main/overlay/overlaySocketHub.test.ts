@@ -14,7 +14,7 @@ import {
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
-import type { TimeoutTimers } from "./liveEventThrottle.js";
+import type { TimeoutPort } from "../../shared/utils/timers.js";
 import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { OverlaySocketHub, type WidgetStateMessage } from "./overlaySocketHub.js";
 
@@ -27,7 +27,7 @@ interface Client {
   of(event: string): unknown[];
 }
 
-class ManualTimers implements TimeoutTimers {
+class ManualTimers implements TimeoutPort {
   private pending = new Map<number, () => void>();
   private next = 0;
   setTimeout(run: () => void): unknown {

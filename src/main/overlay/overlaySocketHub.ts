@@ -36,7 +36,8 @@ import {
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
+import type { TimeoutPort } from "../../shared/utils/timers.js";
+import { LiveEventThrottle } from "./liveEventThrottle.js";
 import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
@@ -78,7 +79,7 @@ export interface QueueControlMessage {
 export interface OverlaySocketHubOptions {
   now?: () => number;
   /** The throttle window's timer; unref'd by default so it never keeps the process alive. */
-  timers?: TimeoutTimers;
+  timers?: TimeoutPort;
   /** Runs the state flush once the current run of events is done; a microtask by default. */
   defer?: (run: () => void) => void;
 }
@@ -114,7 +115,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   ) {
     this.now = options.now ?? Date.now;
     this.defer = options.defer ?? queueMicrotask;
-    this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
+    this.throttle = new LiveEventThrottle(options.timers);
   }
 
   /**

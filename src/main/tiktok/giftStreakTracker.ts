@@ -6,6 +6,7 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
+import { backgroundTimers, type IntervalPort } from "../../shared/utils/timers.js";
 import { recordOf } from "./webcastNormalization.js";
 
 export const STREAK_IDLE_MS = 25_000;
@@ -246,20 +247,6 @@ interface OpenCombo {
   lastAt: number;
 }
 
-export interface IntervalTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const nodeTimers: IntervalTimers = {
-  setInterval: (run, ms) => {
-    const handle = setInterval(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
 export interface GiftComboTrackerOptions {
   /** The room's handle as the operator gave it; final ids depend on it in lower case. */
   channelHandle: () => string;
@@ -267,7 +254,7 @@ export interface GiftComboTrackerOptions {
   isConnected: () => boolean;
   now?: () => number;
   newStreakId?: () => string;
-  timers?: IntervalTimers;
+  timers?: IntervalPort;
   logger?: Logger;
 }
 
@@ -297,13 +284,13 @@ export class GiftComboTracker {
   );
   private readonly now: () => number;
   private readonly newStreakId: () => string;
-  private readonly timers: IntervalTimers;
+  private readonly timers: IntervalPort;
   private sweepHandle: unknown;
 
   constructor(private readonly options: GiftComboTrackerOptions) {
     this.now = options.now ?? Date.now;
     this.newStreakId = options.newStreakId ?? randomUUID;
-    this.timers = options.timers ?? nodeTimers;
+    this.timers = options.timers ?? backgroundTimers;
   }
 
   get openComboCount(): number {

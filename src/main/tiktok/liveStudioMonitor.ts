@@ -3,6 +3,7 @@
 import { io, type Socket } from "socket.io-client";
 import { z } from "zod";
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import { backgroundTimers, type TimeoutPort } from "../../shared/utils/timers.js";
 import { discoverLiveStudioPorts } from "./liveStudioPorts.js";
 
 const SCOPE = "LiveStudioMonitor";
@@ -26,22 +27,10 @@ export const LiveStudioSettingsSchema = z.object({
 });
 
 /** Timers and the time, so tests can move time by hand. */
-export interface TimerClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type TimerClock = TimeoutPort & { now(): number };
 
 /** Real time; its timers never keep the process alive. */
-export const systemClock: TimerClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => {
-    const timer = setTimeout(callback, ms);
-    timer.unref?.();
-    return timer;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+export const systemClock: TimerClock = { ...backgroundTimers, now: () => Date.now() };
 
 /** 0, 1 or 2 from a settings answer (an object or its JSON text); null for anything else. */
 export function parseStreamStatus(value: unknown): StudioStreamStatus | null {
