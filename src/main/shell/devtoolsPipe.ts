@@ -112,6 +112,8 @@ export class DevtoolsPipe {
     this.fromBrowser.destroy();
     this.closeListeners.emit();
     this.closeListeners.clear();
+    for (const listeners of this.listeners.values()) listeners.clear();
+    this.listeners.clear();
   }
 
   private receive(chunk: Buffer): void {

@@ -208,6 +208,10 @@ export class ShellApp {
     }
     this.lock = undefined;
     clearTimeout(this.quitDeadline);
+    // Quitting for good: nothing of the app is heard of again.
+    this.secondInstanceListeners.clear();
+    this.allClosedListeners.clear();
+    this.willQuitListeners.clear();
     this.exit(exitCode);
   }
 

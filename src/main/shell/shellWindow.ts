@@ -554,6 +554,9 @@ export class ShellWindow {
     }
     // A browser that never showed the page was never a window: the start error reports it instead.
     if (this.isRunning) this.closedEmitter.emit();
+    // A closed window hears nothing more: its listeners are let go.
+    for (const listeners of [this.ready, this.loaded, this.blocked, this.opened, this.closedEmitter])
+      listeners.clear();
     this.resolveClosed();
   }
 
