@@ -7,8 +7,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const RESULT_PREFIX = "startup-probe ";
 const RUNS = 5;
@@ -51,7 +54,7 @@ function storedEvent(index: number): StudioEvent {
 function fillStore(configHome: string, events: number): void {
   const folder = join(configHome, "Brimwell", "data");
   mkdirSync(folder, { recursive: true });
-  const database = new StudioDatabase(join(folder, "studio-events.sqlite"));
+  const database = new StudioDatabase(join(folder, "studio-events.sqlite"), { logger: testLogger });
   database.transaction(() => {
     for (let index = 0; index < events; index += 1) database.insertEventLog(storedEvent(index));
   });

@@ -15,7 +15,6 @@ import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSe
 import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
-import { StructuredLogger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;
@@ -35,8 +34,8 @@ export interface EventPipelineOptions {
   maxQueueDepth?: number;
   batchFlushIntervalMs?: number;
   database?: PipelineEventStore;
-  /** Receives the store-failure lines; a console-only logger when absent. */
-  logger?: Logger;
+  /** Receives the store-failure lines. */
+  logger: Logger;
   now?: () => number;
 }
 
@@ -173,9 +172,9 @@ export class EventPipeline {
   private lastStoreFailureLogAt: number | undefined;
   private suppressedStoreFailures = 0;
 
-  constructor(options: EventPipelineOptions = {}) {
+  constructor(options: EventPipelineOptions) {
     this.now = options.now ?? Date.now;
-    this.logger = options.logger ?? new StructuredLogger();
+    this.logger = options.logger;
     this.sessionId = options.sessionId ?? defaultSessionId(this.now());
     this.maxEventsPerSecond = options.maxEventsPerSecond ?? 200;
     this.maxQueueDepth = options.maxQueueDepth ?? 2000;

@@ -33,7 +33,7 @@ export interface DialogPort {
 
 export interface ZenityDialogOptions {
   run?: ProcessRunnerPort;
-  logger?: Logger;
+  logger: Logger;
   command?: string;
 }
 
@@ -42,7 +42,7 @@ const DIALOG_OUTPUT_BYTES = 64 * 1024;
 
 export const DIALOG_UNAVAILABLE_MESSAGE = "Dialog berkas tidak tersedia: program zenity tidak ditemukan.";
 
-export function createZenityDialogPort(options: ZenityDialogOptions = {}): DialogPort {
+export function createZenityDialogPort(options: ZenityDialogOptions): DialogPort {
   const run = options.run ?? runBoundedCommand;
   const command = options.command ?? "zenity";
 
@@ -50,7 +50,7 @@ export function createZenityDialogPort(options: ZenityDialogOptions = {}): Dialo
     // The user takes their time choosing: no time limit, only the output cap.
     const result = await run(command, args, { maxOutputBytes: DIALOG_OUTPUT_BYTES });
     if (!result.ok && result.reason === "not-started") {
-      options.logger?.error("DialogPort", "File dialog could not start", { error: result.message });
+      options.logger.error("DialogPort", "File dialog could not start", { error: result.message });
       throw new Error(result.missing ? DIALOG_UNAVAILABLE_MESSAGE : "Dialog berkas gagal dibuka.");
     }
     // zenity: 0 chosen, 1 cancelled or closed; anything else is a failure, not a cancel. Without a
@@ -59,7 +59,7 @@ export function createZenityDialogPort(options: ZenityDialogOptions = {}): Dialo
       if (!/cannot open display/i.test(result.stderr)) return undefined;
     }
     if (!result.ok) {
-      options.logger?.error("DialogPort", "File dialog failed", {
+      options.logger.error("DialogPort", "File dialog failed", {
         reason: result.reason,
         exitCode: result.reason === "exit" ? result.exitCode : null,
         stderr: result.reason === "exit" ? result.stderr.slice(0, 500) : result.message,

@@ -19,7 +19,7 @@ export interface KeyringPort {
 
 export interface SecretStoreOptions {
   keyring: KeyringPort;
-  logger?: Logger;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
@@ -53,7 +53,7 @@ export function systemKeyring(service = "Brimwell"): KeyringPort {
 
 export class SecretStore implements SecretStorePort {
   private readonly keyring: KeyringPort;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly platform: NodeJS.Platform;
   /** Looked up once: every keyring call may be a round trip to another process. */
   private masterKey: Buffer | null | undefined;
@@ -137,7 +137,7 @@ export class SecretStore implements SecretStorePort {
   }
 
   private unavailable(reason: string): null {
-    this.logger?.warn(SCOPE, "OS keyring unavailable; secrets are kept in memory only", { reason });
+    this.logger.warn(SCOPE, "OS keyring unavailable; secrets are kept in memory only", { reason });
     return null;
   }
 }

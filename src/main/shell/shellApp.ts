@@ -32,7 +32,7 @@ export interface ShellAppOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   homedir?: string;
-  logger?: Logger;
+  logger: Logger;
   /** The real exit; tests pass a recorder. */
   exit?: (code: number) => void;
   /** Where SIGINT and SIGTERM are heard; nothing is installed when null. */
@@ -52,7 +52,7 @@ export class ShellApp {
   private readonly platform: NodeJS.Platform;
   private readonly env: NodeJS.ProcessEnv;
   private readonly home: string;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly exit: (code: number) => void;
   private readonly quitDeadlineMs: number;
   private userDataOverride: string | undefined;
@@ -75,7 +75,7 @@ export class ShellApp {
   private quitting: Promise<void> | undefined;
   private signalled = false;
 
-  constructor(options: ShellAppOptions = {}) {
+  constructor(options: ShellAppOptions) {
     const appRoot = options.appRoot ?? findAppRoot(dirname(fileURLToPath(import.meta.url)));
     const manifest = readManifest(appRoot);
     this.appName = manifest.productName;
@@ -198,13 +198,13 @@ export class ShellApp {
       try {
         await listener();
       } catch (error) {
-        this.logger?.error(SCOPE, "Quit step failed", { error: errorMessage(error) });
+        this.logger.error(SCOPE, "Quit step failed", { error: errorMessage(error) });
       }
     }
     try {
       await this.lock?.release();
     } catch (error) {
-      this.logger?.error(SCOPE, "Could not release the single-instance lock", { error: errorMessage(error) });
+      this.logger.error(SCOPE, "Could not release the single-instance lock", { error: errorMessage(error) });
     }
     this.lock = undefined;
     clearTimeout(this.quitDeadline);
@@ -222,9 +222,9 @@ export class ShellApp {
       return;
     }
     this.signalled = true;
-    this.logger?.info(SCOPE, "Signal received; shutting down", { signal });
+    this.logger.info(SCOPE, "Signal received; shutting down", { signal });
     this.quitDeadline = setTimeout(() => {
-      this.logger?.warn(SCOPE, "Shutdown did not finish in time; exiting", { signal });
+      this.logger.warn(SCOPE, "Shutdown did not finish in time; exiting", { signal });
       this.exit(1);
     }, this.quitDeadlineMs);
     if (this.windows.size > 0) {
@@ -243,7 +243,7 @@ export class ShellApp {
   }
 
   private reportListenerError(what: string, error: unknown): void {
-    this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
+    this.logger.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
   }
 }
 

@@ -32,7 +32,7 @@ export interface ShellWindowOptions {
   headless?: boolean;
   windowSize?: { width: number; height: number };
   env?: NodeJS.ProcessEnv;
-  logger?: Logger;
+  logger: Logger;
   startTimeoutMs?: number;
   closeTimeoutMs?: number;
   /** Default: running as root (the browser's sandbox refuses root). */
@@ -546,7 +546,7 @@ export class ShellWindow {
     if (this.killTimer !== undefined) clearTimeout(this.killTimer);
     this.pipe?.close();
     if (!this.closeRequested && code !== 0 && this.isReady) {
-      this.options.logger?.warn(SCOPE, "Browser window ended unexpectedly", {
+      this.options.logger.warn(SCOPE, "Browser window ended unexpectedly", {
         exitCode: code,
         signal,
         stderr: this.stderrTail.trim().slice(-500),
@@ -564,23 +564,12 @@ export class ShellWindow {
     // Commands in flight when the browser goes away fail by design, and a failed start rejects
     // `start` itself; only the others are news.
     if (!this.isRunning || this.hasClosed || this.pipe?.closed) return;
-    if (this.options.logger)
-      this.options.logger.warn(SCOPE, `Browser command failed: ${errorMessage(error)}`);
-    else
-      queueMicrotask(() => {
-        throw error;
-      });
+    this.options.logger.warn(SCOPE, `Browser command failed: ${errorMessage(error)}`);
   }
 
   private reportListenerError(error: unknown): void {
-    if (this.options.logger) {
-      this.options.logger.error(SCOPE, `Window listener failed: ${errorMessage(error)}`, {
-        stack: error instanceof Error ? (error.stack ?? null) : null,
-      });
-    } else {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    this.options.logger.error(SCOPE, `Window listener failed: ${errorMessage(error)}`, {
+      stack: error instanceof Error ? (error.stack ?? null) : null,
+    });
   }
 }

@@ -11,6 +11,7 @@ import {
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/corePorts.js";
 import {
   type LiveStudioMonitor,
@@ -42,7 +43,7 @@ export interface AutoConnectServiceOptions {
   /** The per-user data folder, home of the settings file. */
   userDataDir: string;
   clock?: TimerClock;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /** 5 s after the first failure, doubling up to a ceiling of 60 s. */
@@ -68,7 +69,7 @@ export class AutoConnectService {
   private readonly source: AutoConnectSource;
   private readonly monitor: StudioWatch;
   private readonly clock: TimerClock;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
 
   constructor(options: AutoConnectServiceOptions) {
     this.source = options.source;
@@ -125,7 +126,7 @@ export class AutoConnectService {
         JSON.stringify({ enabled: next.enabled, channelHandle: next.channelHandle }),
       );
     } catch (error) {
-      this.logger?.warn(SCOPE, "Auto-connect settings could not be saved", { error: String(error) });
+      this.logger.warn(SCOPE, "Auto-connect settings could not be saved", { error: errorMessage(error) });
       return errorResult(ErrorCodes.STORAGE_ERROR, NOT_SAVED);
     }
     const revision = ++this.revision;
@@ -177,7 +178,7 @@ export class AutoConnectService {
       connected = result.ok && result.data.state === "CONNECTED" && result.data.isLive;
     } catch (error) {
       if (revision === this.revision) {
-        this.logger?.warn(SCOPE, "Automatic TikTok connect failed", { error: String(error) });
+        this.logger.warn(SCOPE, "Automatic TikTok connect failed", { error: errorMessage(error) });
       }
     } finally {
       if (this.inFlight === revision) this.inFlight = null;

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FinalGift, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import {
   DeliveredFinalGifts,
   GiftComboTracker,
@@ -8,6 +9,8 @@ import {
   type ParsedGift,
   readComboIdentities,
 } from "./giftStreakTracker.js";
+
+const testLogger = new RecordingLogger();
 
 const rose: ParsedGift = {
   userId: "7001",
@@ -32,6 +35,7 @@ function setup(options: { connected?: boolean; handle?: string } = {}) {
   const log: string[] = [];
   const finals: FinalGift[] = [];
   const tracker = new GiftComboTracker({
+    logger: testLogger,
     channelHandle: () => options.handle ?? "StreamerOne",
     isConnected: () => connected,
     newStreakId: () => `feed-${++streakCounter}`,

@@ -255,7 +255,7 @@ export interface GiftComboTrackerOptions {
   now?: () => number;
   newStreakId?: () => string;
   timers?: IntervalPort;
-  logger?: Logger;
+  logger: Logger;
 }
 
 function sha256Json(value: readonly string[]): string {
@@ -278,7 +278,7 @@ export class GiftComboTracker {
   private readonly delivered = new DeliveredFinalGifts();
   // One consumer's fault must not cost the others their once-per-combo record.
   private readonly listeners = new ListenerSet<[FinalGift]>((error) =>
-    this.options.logger?.warn("DirectWebcast", "Error executing final gift listener", {
+    this.options.logger.warn("DirectWebcast", "Error executing final gift listener", {
       error: errorMessage(error),
     }),
   );

@@ -3,6 +3,7 @@
 import { io, type Socket } from "socket.io-client";
 import { z } from "zod";
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { backgroundTimers, type TimeoutPort } from "../../shared/utils/timers.js";
 import { discoverLiveStudioPorts } from "./liveStudioPorts.js";
 
@@ -61,7 +62,7 @@ export interface LiveStudioMonitorOptions {
   discover?: () => Promise<number[]>;
   clock?: TimerClock;
   openSocket?: (port: number) => Socket;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export class LiveStudioMonitor {
@@ -75,9 +76,9 @@ export class LiveStudioMonitor {
   private readonly discover: () => Promise<number[]>;
   private readonly clock: TimerClock;
   private readonly openSocket: (port: number) => Socket;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
 
-  constructor(options: LiveStudioMonitorOptions = {}) {
+  constructor(options: LiveStudioMonitorOptions) {
     this.logger = options.logger;
     this.discover = options.discover ?? (() => discoverLiveStudioPorts({ logger: this.logger }));
     this.clock = options.clock ?? systemClock;
@@ -105,7 +106,7 @@ export class LiveStudioMonitor {
     try {
       ports = await this.discover();
     } catch (error) {
-      this.logger?.debug(SCOPE, "Port discovery failed", { message: String(error) });
+      this.logger.debug(SCOPE, "Port discovery failed", { error: errorMessage(error) });
       ports = [];
     }
     for (const port of ports) {
@@ -145,7 +146,7 @@ export class LiveStudioMonitor {
         const wasWatching = answered && this.isCurrent(epoch);
         close();
         if (wasWatching) {
-          this.logger?.debug(SCOPE, "Lost TikTok LIVE Studio", { port });
+          this.logger.debug(SCOPE, "Lost TikTok LIVE Studio", { port });
           this.reportUnreachable(epoch);
         }
       };
@@ -176,7 +177,7 @@ export class LiveStudioMonitor {
         if (!answered) {
           answered = true;
           this.clock.clearTimeout(firstAnswerTimer);
-          this.logger?.debug(SCOPE, "Watching TikTok LIVE Studio", { port });
+          this.logger.debug(SCOPE, "Watching TikTok LIVE Studio", { port });
           answer(true);
           poll();
         }

@@ -305,7 +305,7 @@ export class TikTokManager implements PipelineSource {
       this.giftCatalog.observe(this.channelHandle, payload);
     } catch (error) {
       // Learning a gift is a side matter; the event itself must still reach the pipeline.
-      this.logger.warn(SCOPE, "Gift catalog could not learn a gift", { error: String(error) });
+      this.logger.warn(SCOPE, "Gift catalog could not learn a gift", { error: errorMessage(error) });
     }
   }
 }

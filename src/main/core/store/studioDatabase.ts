@@ -32,7 +32,7 @@ export interface StudioDatabaseOptions {
   backend?: "sql" | "json";
   now?: () => number;
   /** Hears about a fallback from SQLite to the JSON document. */
-  logger?: Logger;
+  logger: Logger;
 }
 
 const DEFAULT_EVENT_LIMIT = 200;
@@ -113,11 +113,11 @@ const SQL = {
 
 const byId = " WHERE id = ? LIMIT 1";
 
-function openPreferringSql(path: string, logger: Logger | undefined): StoreBackend {
+function openPreferringSql(path: string, logger: Logger): StoreBackend {
   try {
     return openSqlBackend(path);
   } catch (error) {
-    logger?.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
+    logger.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
       error: errorMessage(error),
     });
     return openJsonFallback(path);
@@ -213,7 +213,7 @@ export class StudioDatabase {
   private transactionOpen = false;
   private readonly now: () => number;
 
-  constructor(path: string = MEMORY_PATH, options: StudioDatabaseOptions = {}) {
+  constructor(path: string, options: StudioDatabaseOptions) {
     this.dbPath = path;
     this.now = options.now ?? Date.now;
     if (path !== MEMORY_PATH) mkdirSync(dirname(path), { recursive: true });
