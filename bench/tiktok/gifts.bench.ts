@@ -1,7 +1,7 @@
 import { performance } from "node:perf_hooks";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { GiftCatalog } from "../../src/main/tiktok/giftCatalog.js";
-import { GiftComboTracker, type ParsedGift } from "../../src/main/tiktok/giftStreakTracker.js";
+import { GiftComboTracker, type ParsedGift } from "../../src/main/tiktok/giftComboTracker.js";
 import { type BenchFigure, figure, sampleSync } from "../harness.js";
 
 const testLogger = new RecordingLogger();

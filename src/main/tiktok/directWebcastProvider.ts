@@ -17,7 +17,7 @@ import {
 } from "../../shared/schemas/tiktokStatus.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ignoreListenerError, ListenerSet } from "../../shared/utils/listenerSet.js";
-import { GiftComboTracker } from "./giftStreakTracker.js";
+import { GiftComboTracker } from "./giftComboTracker.js";
 import {
   bindWebcastEvents,
   classifyConnectError,

@@ -11,7 +11,7 @@ import {
   type LikePayload,
 } from "../../shared/schemas/studioEvent.js";
 import { cleanViewerText } from "../../shared/utils/viewerText.js";
-import type { ParsedGift } from "./giftStreakTracker.js";
+import type { ParsedGift } from "./giftComboTracker.js";
 
 export type { ParsedGift };
 

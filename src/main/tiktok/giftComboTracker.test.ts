@@ -8,7 +8,7 @@ import {
   GiftStreakTracker,
   type ParsedGift,
   readComboIdentities,
-} from "./giftStreakTracker.js";
+} from "./giftComboTracker.js";
 
 const testLogger = new RecordingLogger();
 
