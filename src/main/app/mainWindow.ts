@@ -103,13 +103,13 @@ export function createWindowOpenHandler(options: WindowOpenHandlerOptions): (url
 }
 
 /** What the window needs of the page server. */
-export interface PageServer {
+export interface PageServerPort {
   readonly url: string;
   readonly origin: string;
 }
 
 /** What the window needs of the application lifecycle: its closes drive the all-windows-closed path. */
-export interface WindowRegistry {
+export interface WindowRegistryPort {
   addWindow(window: { close(): void }): () => void;
 }
 
@@ -121,14 +121,14 @@ export type VisualQaRunner = (
 ) => Promise<void>;
 
 export interface MainWindowOptions {
-  pageServer: PageServer;
+  pageServer: PageServerPort;
   userDataDir: string;
   logger: Logger;
   isPackaged: boolean;
   /** Honoured only in an unpackaged build. */
   devServerUrl?: string;
   openExternal: (url: string) => Promise<void>;
-  windows?: WindowRegistry;
+  windows?: WindowRegistryPort;
   /** Turns the address to load into the one the window gets (the bridge key in the fragment). */
   decoratePageUrl?: (url: string) => string;
   /** Run in the page before its own scripts (the bridge settings). */

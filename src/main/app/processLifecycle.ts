@@ -45,7 +45,7 @@ export type ShellAppPort = Pick<
   | "isPackaged"
 >;
 
-export interface ProcessEvents {
+export interface ProcessEventsPort {
   on(event: "uncaughtException", listener: (error: unknown) => void): unknown;
   on(event: "unhandledRejection", listener: (reason: unknown) => void): unknown;
 }
@@ -63,7 +63,7 @@ export interface StudioProcessOptions {
   shellVersion?: string;
   overlayPort?: number;
   uiPort?: number;
-  processEvents?: ProcessEvents;
+  processEvents?: ProcessEventsPort;
   logger?: StructuredLogger;
 }
 
@@ -82,7 +82,7 @@ function stackOf(error: unknown): string | null {
 }
 
 /** Failures nothing else caught are logged, and the process goes on. */
-export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEvents): void {
+export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEventsPort): void {
   events.on("uncaughtException", (error) => {
     logger.error(MAIN_SCOPE, `Uncaught exception: ${errorMessage(error)}`, { stack: stackOf(error) });
   });

@@ -10,7 +10,7 @@ import {
   EventBus,
   EventPipeline,
   type EventPipelineOptions,
-  type PipelineEventStore,
+  type PipelineEventStorePort,
   sanitizePayload,
 } from "./eventPipeline.js";
 import { StudioDatabase } from "./store/studioDatabase.js";
@@ -19,7 +19,7 @@ import { RecordingLogger } from "./testing/recordingLogger.js";
 
 const testLogger = new RecordingLogger();
 
-class FakeStore implements PipelineEventStore {
+class FakeStore implements PipelineEventStorePort {
   sessions: SessionRecord[] = [];
   events = new Map<string, StudioEvent>();
   cleared: Array<string | undefined> = [];

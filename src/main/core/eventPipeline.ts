@@ -22,7 +22,7 @@ const RATE_WINDOW_MS = 1000;
 const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
 
 /** The store operations the pipeline calls; they throw on failure. */
-export type PipelineEventStore = Pick<
+export type PipelineEventStorePort = Pick<
   StudioDatabase,
   "upsertSession" | "insertEventLog" | "clearSessionEvents"
 >;
@@ -33,7 +33,7 @@ export interface EventPipelineOptions {
   maxDedupeWindowSize?: number;
   maxQueueDepth?: number;
   batchFlushIntervalMs?: number;
-  database?: PipelineEventStore;
+  database?: PipelineEventStorePort;
   /** Receives the store-failure lines. */
   logger: Logger;
   now?: () => number;
@@ -150,7 +150,7 @@ export class EventPipeline {
   private sessionId: string;
   private readonly maxEventsPerSecond: number;
   private readonly maxQueueDepth: number;
-  private readonly database: PipelineEventStore | undefined;
+  private readonly database: PipelineEventStorePort | undefined;
   private readonly logger: Logger;
   private readonly now: () => number;
 

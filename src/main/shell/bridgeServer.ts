@@ -28,7 +28,7 @@ const SCOPE = "Bridge";
 
 export type IpcHandler = (...args: unknown[]) => unknown;
 
-export interface BridgeServerHost {
+export interface BridgeServerHostPort {
   onUpgrade(
     path: string,
     handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void,
@@ -38,7 +38,7 @@ export interface BridgeServerHost {
 }
 
 export interface BridgeServerOptions {
-  server: BridgeServerHost;
+  server: BridgeServerHostPort;
   /** This launch's key (`createBridgeKey`). */
   key: string;
   /** Origins admitted besides the page server's own: the development server of an unpackaged build. */
@@ -84,7 +84,7 @@ export function bridgeInjectionScript(config: { url: string; key: string }): str
 }
 
 export class BridgeServer {
-  private readonly host: BridgeServerHost;
+  private readonly host: BridgeServerHostPort;
   private readonly keyDigest: Buffer;
   private readonly extraOrigins: readonly string[];
   private readonly logger: Logger;

@@ -17,12 +17,12 @@ export const PACKAGED_MARKER_FILE = "app-packaged.json";
 
 const SCOPE = "ShellApp";
 
-export interface ShellWindowHandle {
+export interface ShellWindowHandlePort {
   /** Asks the window to close; it reports back through the function `addWindow` returned. */
   close(): void;
 }
 
-export interface SignalSource {
+export interface SignalSourcePort {
   on(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
 }
 
@@ -36,7 +36,7 @@ export interface ShellAppOptions {
   /** The real exit; tests pass a recorder. */
   exit?: (code: number) => void;
   /** Where SIGINT and SIGTERM are heard; nothing is installed when null. */
-  signals?: SignalSource | null;
+  signals?: SignalSourcePort | null;
   /** After a signal, exit anyway when the orderly shutdown has not finished by then. */
   quitDeadlineMs?: number;
 }
@@ -71,7 +71,7 @@ export class ShellApp {
   );
   /** Steps awaited in turn, not listeners: each one's end is waited for. */
   private readonly willQuitListeners = new Set<Listener<[]>>();
-  private readonly windows = new Set<ShellWindowHandle>();
+  private readonly windows = new Set<ShellWindowHandlePort>();
   private quitting: Promise<void> | undefined;
   private signalled = false;
 
@@ -176,7 +176,7 @@ export class ShellApp {
   }
 
   /** Counts an open window; call the returned function once it has closed (later calls do nothing). */
-  addWindow(window: ShellWindowHandle): () => void {
+  addWindow(window: ShellWindowHandlePort): () => void {
     this.windows.add(window);
     return () => {
       if (!this.windows.delete(window)) return;

@@ -29,17 +29,17 @@ const SETTLE_DELAY_MS = 300;
 type ConnectionView = Pick<TikTokStatus, "state" | "isLive">;
 
 /** What the service needs of the TikTok manager; called as methods, so the manager's own count. */
-export interface AutoConnectSource {
+export interface AutoConnectSourcePort {
   getStatus(): ConnectionView;
   connectLive(handle: string): Promise<ResultEnvelope<ConnectionView>>;
   disconnectLive(): Promise<unknown>;
 }
 
-export type StudioWatch = Pick<LiveStudioMonitor, "start" | "stop">;
+export type StudioWatchPort = Pick<LiveStudioMonitor, "start" | "stop">;
 
 export interface AutoConnectServiceOptions {
-  source: AutoConnectSource;
-  monitor: StudioWatch;
+  source: AutoConnectSourcePort;
+  monitor: StudioWatchPort;
   /** The per-user data folder, home of the settings file. */
   userDataDir: string;
   clock?: TimerClock;
@@ -66,8 +66,8 @@ export class AutoConnectService {
   private retryTimer: unknown = null;
   private failures = 0;
   private settleTimer: unknown = null;
-  private readonly source: AutoConnectSource;
-  private readonly monitor: StudioWatch;
+  private readonly source: AutoConnectSourcePort;
+  private readonly monitor: StudioWatchPort;
   private readonly clock: TimerClock;
   private readonly logger: Logger;
 

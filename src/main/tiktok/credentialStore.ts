@@ -6,7 +6,7 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/corePorts.js";
 import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStorePort.js";
-import type { ApiKeyStore } from "./tiktokManager.js";
+import type { ApiKeyStorePort } from "./tiktokManager.js";
 
 const SCOPE = "CredentialStore";
 export const CREDENTIALS_FOLDER = "credentials";
@@ -33,7 +33,7 @@ export function canKeepSecretsAtRest(store: SecretStorePort, platform: NodeJS.Pl
   }
 }
 
-export class CredentialStore implements ApiKeyStore {
+export class CredentialStore implements ApiKeyStorePort {
   readonly storageFilePath: string;
   // A Map, not an object: provider ids come from the page, and "__proto__" must stay a plain id.
   private readonly memoryFallbacks = new Map<string, string>();

@@ -24,12 +24,12 @@ const SCOPE = "TikTokManager";
 const LIVE_MODE = "LIVE";
 const PROVIDER_UNAVAILABLE = "Provider tidak tersedia. Gunakan TikTok LIVE.";
 
-export interface PipelineRegistry {
+export interface PipelineRegistryPort {
   registerSource(source: PipelineSource): () => void;
 }
 
 /** The operations of the credential store that the manager uses. */
-export interface ApiKeyStore {
+export interface ApiKeyStorePort {
   saveApiKey(providerId: string, apiKey: string): boolean;
   /** The key, or null when none is stored. */
   getApiKey(providerId: string): string | null;
@@ -42,11 +42,11 @@ export type GiftCatalogPort = Pick<GiftCatalog, "getCatalog" | "knownGifts" | "o
 
 export interface TikTokManagerOptions {
   logger: Logger;
-  eventPipeline: PipelineRegistry;
+  eventPipeline: PipelineRegistryPort;
   defaultChannelHandle?: string;
   userDataDir?: string;
   /** The credential store; without one, keys live in memory until the process ends. */
-  credentials?: ApiKeyStore;
+  credentials?: ApiKeyStorePort;
   /** Builds the gift catalog around the manager's loader; the real catalog when not given. */
   createGiftCatalog?: (loader: GiftListLoader, userDataDir: string | undefined) => GiftCatalogPort;
   /** Loads the webcast client; tests pass a scripted fake. */
@@ -54,7 +54,7 @@ export interface TikTokManagerOptions {
 }
 
 /** Keys held for this run only. */
-export class MemoryApiKeyStore implements ApiKeyStore {
+export class MemoryApiKeyStore implements ApiKeyStorePort {
   private readonly keys = new Map<string, string>();
 
   saveApiKey(providerId: string, apiKey: string): boolean {
@@ -81,7 +81,7 @@ type Listener<T> = (value: T) => void;
 
 export class TikTokManager implements PipelineSource {
   private readonly logger: Logger;
-  private readonly credentialStore: ApiKeyStore;
+  private readonly credentialStore: ApiKeyStorePort;
   private readonly activeMode = LIVE_MODE;
   private connectionRevision = 0;
   private channelHandle: string;
