@@ -7,7 +7,6 @@ import {
   type Logger,
   type LogQuery,
   type LogRequest,
-  type LogSeverity,
   logLevels,
 } from "../../shared/schemas/logEntry.js";
 
