@@ -50,6 +50,7 @@ function layerViolation(from: string, to: string): string | undefined {
   if (area === "app" || under("src/shared/") || under("src/overlay/")) return undefined;
   if (under("src/main/app/")) return "an area imports the composition root";
   const target = mainArea(to);
+  if (target === undefined) return "the main process imports the page or its bridge";
   if (target === area) return undefined;
   if (area === "shell") return "the shell imports beyond shared";
   return isPortModule(to) ? undefined : `imports the ${target} area's implementation, not its port`;
@@ -78,6 +79,7 @@ describe("layers", () => {
     ["src/main/tiktok/a.ts", "src/main/core/eventPipeline.ts"],
     ["src/main/core/a.ts", "src/main/app/serviceSlots.ts"],
     ["src/main/index.ts", "src/main/shell/shellApp.ts"],
+    ["src/main/core/a.ts", "src/renderer/shell/main.tsx"],
     ["src/main/tiktok/a.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
   ])("refuses %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeDefined();
