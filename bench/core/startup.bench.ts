@@ -76,6 +76,8 @@ function timeQuickCheck(path: string): number {
   const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
   const reader = new Database(path, { readonly: true });
   try {
+    // As the store's open reads it.
+    reader.pragma("mmap_size = 268435456");
     const started = performance.now();
     reader.prepare("PRAGMA quick_check").pluck().all();
     return performance.now() - started;
