@@ -26,12 +26,17 @@ function scratch(): string {
   return folder;
 }
 
+/** A user data folder whose store folder exists, and the store path start-up opens in it. */
+function storeHome(): { configHome: string; dataFolder: string; storePath: string } {
+  const configHome = scratch();
+  const dataFolder = join(configHome, "Brimwell", "data");
+  mkdirSync(dataFolder, { recursive: true });
+  return { configHome, dataFolder, storePath: join(dataFolder, "studio-events.sqlite") };
+}
+
 describe("a store file that cannot be read", () => {
   it("logs one message naming the file, builds nothing after the store, releases the lock and exits 1, leaving the file as it was", async () => {
-    const configHome = scratch();
-    const dataFolder = join(configHome, "Brimwell", "data");
-    mkdirSync(dataFolder, { recursive: true });
-    const storePath = join(dataFolder, "studio-events.sqlite");
+    const { configHome, dataFolder, storePath } = storeHome();
     writeFileSync(storePath, "this is not a database\n");
     writeFileSync(`${storePath}.fallback.json`, '{"migrations": [tru');
     const before = readdirSync(dataFolder).map((name) => [
@@ -69,10 +74,7 @@ describe("a store file that cannot be read", () => {
 
 describe("a store file whose pages are damaged", () => {
   it("fails start-up with one ERROR naming the file and the check, exit 1, and every byte left as it was", async () => {
-    const configHome = scratch();
-    const dataFolder = join(configHome, "Brimwell", "data");
-    mkdirSync(dataFolder, { recursive: true });
-    const storePath = join(dataFolder, "studio-events.sqlite");
+    const { configHome, dataFolder, storePath } = storeHome();
     writeStoreWithEvents(storePath, 3000);
     damageStorePages(storePath);
     const before = readdirSync(dataFolder).map((name) => [name, readFileSync(join(dataFolder, name))]);
