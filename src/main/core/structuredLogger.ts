@@ -15,7 +15,7 @@ import {
   LOG_MESSAGE_LIMIT,
   LOG_SUBSYSTEM_LIMIT,
 } from "./logEntryBounds.js";
-import { RotatingLogFile, type RotatingLogFileOptions } from "./rotatingLogFile.js";
+import { RotatingLogFile } from "./rotatingLogFile.js";
 
 export const LOG_FILE_NAME = "studio-runtime.jsonl";
 
@@ -25,8 +25,6 @@ export interface StructuredLoggerOptions {
   /** Where console lines go; tests pass a recorder. */
   console?: Pick<Console, "info" | "warn" | "error">;
   now?: () => number;
-  /** Size and count of the rotated log files; tests pass small ones. */
-  rotation?: RotatingLogFileOptions;
 }
 
 export interface LogRequest {
@@ -44,7 +42,6 @@ export class StructuredLogger {
   private readonly buffer: LogEntry[] = [];
   private sequence = 0;
   private logFile: RotatingLogFile | undefined;
-  private readonly rotation: RotatingLogFileOptions | undefined;
   private readonly output: Pick<Console, "info" | "warn" | "error">;
   private readonly now: () => number;
 
@@ -52,7 +49,6 @@ export class StructuredLogger {
     this.maxBufferSize = options.maxBufferSize ?? 1000;
     this.output = options.console ?? console;
     this.now = options.now ?? Date.now;
-    this.rotation = options.rotation;
     if (options.logDirectory !== undefined) this.initializeFileLogging(options.logDirectory);
   }
 
@@ -65,7 +61,7 @@ export class StructuredLogger {
     this.logFile = undefined;
     try {
       mkdirSync(directory, { recursive: true });
-      this.logFile = new RotatingLogFile(join(directory, LOG_FILE_NAME), this.rotation);
+      this.logFile = new RotatingLogFile(join(directory, LOG_FILE_NAME));
     } catch {
       // File logging stays off; the ring and the console go on.
     }
