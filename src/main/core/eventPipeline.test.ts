@@ -263,6 +263,25 @@ describe("EventPipeline.ingest", () => {
     expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
   });
 
+  it("rejects a payload nested 100 000 levels deep with a reason instead of overflowing, and goes on", () => {
+    const { pipeline, store } = setup();
+    let deep: unknown = "dalam";
+    for (let level = 0; level < 100_000; level += 1) deep = { inner: deep };
+    const envelope = comment("hai", { eventId: "deep" });
+    const rejected = pipeline.ingest({
+      ...envelope,
+      payload: { ...(envelope.payload as object), extra: deep },
+    });
+    expect(rejected).toEqual({
+      accepted: false,
+      status: "REJECTED_INVALID",
+      errorReason: "payload: nested deeper than 64 levels",
+    });
+    expect(store.events.size).toBe(0);
+    expect(pipeline.ingest(comment("hai", { eventId: "deep" })).status).toBe("PROCESSED");
+    expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
+  });
+
   it("joins several issues with '; ' and names the record itself 'root'", () => {
     const { pipeline } = setup();
     const twoIssues = pipeline.ingest({

@@ -11,6 +11,7 @@ import {
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { exceedsPayloadDepth, MAX_PAYLOAD_DEPTH } from "../../shared/utils/payloadDepth.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
 import { type Logger, StructuredLogger } from "./structuredLogger.js";
@@ -266,6 +267,13 @@ export class EventPipeline {
     const status = limited ? "RATE_LIMITED" : "PROCESSED";
     const sequenceNumber = this.sequenceCounter + 1;
     const isSimulated = envelope.source === "SIMULATED" ? true : (envelope.isSimulated ?? false);
+
+    // Cleaning and validation recurse, so a payload nested deeper than any event needs is refused first.
+    if (exceedsPayloadDepth(envelope.payload)) {
+      this.totalRejectedInvalid += 1;
+      const errorReason = `payload: nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
+      return { accepted: false, status: "REJECTED_INVALID", errorReason };
+    }
 
     const candidate = {
       eventId,

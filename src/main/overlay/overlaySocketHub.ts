@@ -32,6 +32,7 @@ import {
   type TarnfieldWidgetSnapshot,
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
+import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { Logger } from "../core/structuredLogger.js";
 import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
@@ -364,7 +365,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     );
 
     socket.on("overlay:join", (payload: unknown) => {
-      if (!isPlainRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      if (!isPlainRecord(payload) || exceedsPayloadDepth(payload)) return;
+      if (typeof payload.sceneId !== "string" || payload.sceneId === "") return;
       const joined = sceneRoom(payload.sceneId);
       socket.join(joined);
       this.sendHeldFrames(socket, false);
