@@ -29,6 +29,9 @@ async function openProbeWindow(request) {
   const window = {
     isClosed: false,
     isMinimized: async () => false,
+    isMaximized: async () => false,
+    minimize: async () => {},
+    toggleMaximize: async () => false,
     restore: async () => {},
     focus: async () => {},
     close: async () => {
