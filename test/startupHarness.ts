@@ -138,6 +138,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     ...defaultStudioFactories(),
     // Keys in memory: a test must not reach this computer's keyring.
     createTikTokManager: (managerOptions) => new TikTokManager(managerOptions),
+    isSecretStorageAvailable: () => false,
     createMainWindow: async (request) => {
       log.push("build window");
       const window = recordingWindow(request, log);
