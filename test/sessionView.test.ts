@@ -6,18 +6,16 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { BroadcastSession } from "../src/main/core/broadcastSession.js";
-import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
 import { EventPipeline } from "../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
-import { BridgeServer, createBridgeKey } from "../src/main/shell/bridgeServer.js";
-import { UiServer } from "../src/main/shell/uiServer.js";
 import { FakeWebcastClient } from "../src/main/tiktok/fakeWebcastClient.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
 import { createStudioApi } from "../src/preload/studioApi.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
+import { serveStudioPage } from "./studioPageHarness.js";
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -60,18 +58,9 @@ async function studio() {
     loadWebcastClient: async () => client,
   });
   cleanups.push(() => tiktokManager.dispose());
-  const ui = new UiServer({
-    rootDirectory: folder,
-    port: 0,
-    contentSecurityPolicy: buildContentSecurityPolicy(),
-  });
-  await ui.start();
-  const key = createBridgeKey();
-  const bridge = new BridgeServer({ server: ui, key });
-  cleanups.push(async () => {
-    await bridge.close();
-    await ui.stop();
-  });
+  const server = await serveStudioPage(folder);
+  cleanups.push(() => server.close());
+  const { ui, bridge, key } = server;
   registerStudioIpc(
     {
       logger,
