@@ -123,6 +123,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
           `process start → first answered bridge call (${label})`,
           "ms",
           results.map((r) => r.firstCallMs),
+          "≤ 1500 ms, every handler registered",
         ),
         figure(
           `start-up alone → "Brimwell initializing" (${label})`,

@@ -550,6 +550,33 @@ describe("EventPipeline metrics and session", () => {
   });
 });
 
+describe("EventPipeline session view", () => {
+  it("covers the session ids of stored events, its own first, until the session is cleared", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 3 });
+    pipeline.ingest(comment("own"));
+    pipeline.ingest(comment("room", { sessionId: "7300" }));
+    pipeline.ingest(comment("room again", { sessionId: "7300" }));
+    pipeline.ingest(comment("", { sessionId: "rejected-room" }));
+    pipeline.ingest(comment("limited", { sessionId: "7400" }));
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a", "7300", "7400"]);
+    pipeline.clearSession(false);
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a"]);
+    pipeline.ingest(comment("after", { sessionId: "7500" }));
+    pipeline.clearSession(true);
+    expect(pipeline.getSessionViewIds()).toEqual([pipeline.getSessionId()]);
+  });
+
+  it("keeps the most recent other ids when a session visits very many rooms", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 1000 });
+    for (let room = 0; room < 40; room += 1)
+      pipeline.ingest(comment(`c${room}`, { sessionId: `room-${room}` }));
+    const ids = pipeline.getSessionViewIds();
+    expect(ids).toHaveLength(33);
+    expect(ids.slice(0, 2)).toEqual(["sess-a", "room-8"]);
+    expect(ids.at(-1)).toBe("room-39");
+  });
+});
+
 describe("sanitizePayload", () => {
   it.each([
     [

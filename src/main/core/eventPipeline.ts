@@ -20,6 +20,8 @@ const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;
 /** One store-failure line per this period; a full disk would otherwise log once per event. */
 const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
+/** Session ids besides its own that one session's view covers: a LIVE visits few rooms. */
+const MAX_OTHER_VIEW_SESSION_IDS = 32;
 
 /** The store operations the pipeline calls; they throw on failure. */
 export type PipelineEventStore = Pick<
@@ -166,6 +168,8 @@ export class EventPipeline {
   private readonly seenEventIds: BoundedRecentSet;
   private readonly seenDedupeKeys: BoundedRecentSet;
   private readonly recentTimestampsMs = new RateWindow();
+  /** Oldest first; TikTok events carry their room id as session id, not ours. */
+  private readonly otherViewSessionIds = new Set<string>();
   private pendingBatchQueue: StudioEvent[] = [];
   private readonly batchListeners = new Set<BatchListener>();
   private sourceDisposers: Array<() => void> = [];
@@ -206,6 +210,14 @@ export class EventPipeline {
 
   getSessionId(): string {
     return this.sessionId;
+  }
+
+  /**
+   * The session ids of the events stored since the session began or was cleared, its own first: the
+   * current session's view is their stored events together.
+   */
+  getSessionViewIds(): string[] {
+    return [this.sessionId, ...this.otherViewSessionIds];
   }
 
   registerSource(source: PipelineSource): () => void {
@@ -306,6 +318,7 @@ export class EventPipeline {
     this.seenDedupeKeys.add(dedupeKey);
     this.recentTimestampsMs.append(now);
     const event = parsed.data;
+    this.rememberViewSessionId(event.sessionId);
 
     if (limited) {
       this.totalRateLimited += 1;
@@ -358,6 +371,7 @@ export class EventPipeline {
     this.totalRateLimited = 0;
     this.totalRejectedInvalid = 0;
     this.database?.clearSessionEvents(this.sessionId);
+    this.otherViewSessionIds.clear();
     if (rotate) this.sessionId = defaultSessionId(this.now());
   }
 
@@ -369,6 +383,15 @@ export class EventPipeline {
     this.batchListeners.clear();
     this.bus.clear();
     this.pendingBatchQueue = [];
+  }
+
+  private rememberViewSessionId(sessionId: string): void {
+    if (sessionId === this.sessionId || this.otherViewSessionIds.has(sessionId)) return;
+    if (this.otherViewSessionIds.size >= MAX_OTHER_VIEW_SESSION_IDS) {
+      const [oldest] = this.otherViewSessionIds;
+      this.otherViewSessionIds.delete(oldest);
+    }
+    this.otherViewSessionIds.add(sessionId);
   }
 
   /**

@@ -16,6 +16,10 @@ type MaybeAsync = unknown;
 export interface MainWindowSlot {
   readonly isClosed: boolean;
   isMinimized(): Promise<boolean>;
+  isMaximized(): Promise<boolean>;
+  minimize(): Promise<void>;
+  /** Maximises, or restores a maximised window; answers whether it is maximised afterwards. */
+  toggleMaximize(): Promise<boolean>;
   restore(): Promise<void>;
   focus(): Promise<void>;
   close(): Promise<void>;

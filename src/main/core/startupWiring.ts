@@ -33,7 +33,7 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
-import type { Logger } from "./structuredLogger.js";
+import type { StructuredLogger } from "./structuredLogger.js";
 
 export const BATCH_PUSH_CHANNEL = "studio:events:batch-push";
 export const ALL_SCENES = "ALL";
@@ -68,7 +68,8 @@ export interface RacingOperator {
 export interface StartupWiringOptions {
   slots: ServiceSlots;
   held: StartupHeld;
-  logger: Logger;
+  /** The process's logger; the IPC surface also reads and empties its ring. */
+  logger: StructuredLogger;
   /** Pushes to the page of the main window; false when no page listens. */
   pushToWindow(channel: string, payload: unknown): boolean;
 }
@@ -85,7 +86,7 @@ export interface IpcServices {
   runtimeChanged(): void;
   runtimeLeaving(): Promise<void>;
   backendGameCatalog: BackendGameCatalogLike | undefined;
-  logger: Logger;
+  logger: StructuredLogger;
   getMainWindow(): MainWindowSlot | null;
   database: StudioDatabaseSlot | undefined;
   eventPipeline: EventPipelineSlot | undefined;

@@ -1,5 +1,7 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+import type { IpcServices } from "../ipc/ipcServices.js";
+import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { openExternal } from "../shell/openExternal.js";
@@ -44,7 +46,7 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
-import type { IpcServices, StartupWiring } from "./startupWiring.js";
+import type { StartupWiring } from "./startupWiring.js";
 import { StudioDatabase } from "./store/studioDatabase.js";
 import type { Logger } from "./structuredLogger.js";
 
@@ -155,6 +157,8 @@ export interface StudioFactories {
   createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
   /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
   registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
+  isSecretStorageAvailable?(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
 }
@@ -190,6 +194,8 @@ export function defaultStudioFactories(): StudioFactories {
     createBroadcastSession: () => new BroadcastSession(),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
+    registerStudioIpc,
+    isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
     createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
   };
 }
