@@ -3,7 +3,14 @@
 // and window freshness. Records are strict; a record that fails is treated as no record.
 import { z } from "zod";
 import { NoticeChannelSchema } from "./gameFrameFields.js";
-import { RacingNoticeKindSchema, RacingPhaseSchema } from "./racingOverlayFrame.js";
+import { RacingClockSchema, RacingNoticeKindSchema, RacingPhaseSchema } from "./racingOverlayFrame.js";
+import {
+  ActorKeySchema,
+  GameIdSchema,
+  RobloxIdSchema,
+  safeIntegerSchema,
+  UuidSchema,
+} from "./runtimeGameRecords.js";
 
 export const MAX_RACING_ROWS = 100;
 export const MAX_SNAPSHOT_CHARS = 32_768;
@@ -17,21 +24,17 @@ const SNAPSHOT_AHEAD_MS = 1000;
 const NOTICE_PAST_MS = 10_000;
 const MAX_INT32 = 2_147_483_647;
 
-const safeInteger = (min: number) => z.number().int().min(min).max(Number.MAX_SAFE_INTEGER);
-const uuid = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
-const robloxId = z.string().regex(/^[1-9][0-9]{0,19}$/);
-const actorKey = z.string().regex(/^[0-9a-f]{64}$/);
 const sessionId = z.string().regex(/^[A-Za-z0-9_-]{8,100}$/);
 const slot = z.number().int().min(1).max(100);
 const ok = z.literal(true);
 
 const bindingShape = {
-  gameId: z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,49}$/),
+  gameId: GameIdSchema,
   sessionId,
-  jobId: uuid,
-  hostUserId: robloxId,
-  universeId: robloxId,
-  placeId: robloxId,
+  jobId: UuidSchema,
+  hostUserId: RobloxIdSchema,
+  universeId: RobloxIdSchema,
+  placeId: RobloxIdSchema,
 };
 
 export const RacingBindingSchema = z.strictObject(bindingShape);
@@ -48,10 +51,10 @@ export function sameRacingBinding(
 }
 
 export const RacingCommandGuardSchema = z.strictObject({
-  liveId: uuid,
-  activeRevision: safeInteger(1),
-  controlRevision: safeInteger(1),
-  phaseRevision: safeInteger(0),
+  liveId: UuidSchema,
+  activeRevision: safeIntegerSchema(1),
+  controlRevision: safeIntegerSchema(1),
+  phaseRevision: safeIntegerSchema(0),
 });
 export type RacingCommandGuard = z.infer<typeof RacingCommandGuardSchema>;
 
@@ -92,24 +95,24 @@ export const RacingEffectParametersSchema = z.strictObject({
 
 const effectAction = {
   actionId: RacingEffectSchema,
-  actorKey,
+  actorKey: ActorKeySchema,
   parameters: RacingEffectParametersSchema,
 };
 const registerAction = {
   actionId: z.literal("RegisterRacer"),
-  actorKey,
-  parameters: z.strictObject({ robloxUserId: safeInteger(1) }),
+  actorKey: ActorKeySchema,
+  parameters: z.strictObject({ robloxUserId: safeIntegerSchema(1) }),
 };
 const likeAction = {
   actionId: z.literal("LikeNitro"),
-  actorKey,
+  actorKey: ActorKeySchema,
   parameters: z.strictObject({ repeatCount }),
 };
 /** The game side's variant; this program never builds it. */
 const suspendAction = {
   actionId: z.literal("__Suspend"),
-  actorKey,
-  parameters: z.strictObject({ controlRevision: safeInteger(1) }),
+  actorKey: ActorKeySchema,
+  parameters: z.strictObject({ controlRevision: safeIntegerSchema(1) }),
 };
 
 export const RacingEffectActionSchema = z.strictObject(effectAction);
@@ -125,10 +128,10 @@ export type RacingAction = z.infer<typeof RacingActionSchema>;
 const commandHeader = {
   ...bindingShape,
   v: z.literal(1),
-  id: uuid,
+  id: UuidSchema,
   guard: RacingCommandGuardSchema.optional(),
-  issuedAt: safeInteger(1),
-  expiresAt: safeInteger(1),
+  issuedAt: safeIntegerSchema(1),
+  expiresAt: safeIntegerSchema(1),
 };
 
 export const RacingCommandSchema = z
@@ -146,17 +149,17 @@ export const RacingCommandSchema = z
   );
 export type RacingCommand = z.infer<typeof RacingCommandSchema>;
 
-export const PublishReplySchema = z.strictObject({ commandId: uuid, status: z.literal("PUBLISHED") });
+export const PublishReplySchema = z.strictObject({ commandId: UuidSchema, status: z.literal("PUBLISHED") });
 export const RacingPublishReplySchema = z.strictObject({
   ok,
-  commandId: uuid,
+  commandId: UuidSchema,
   status: z.literal("PUBLISHED"),
 });
 
 export const RacingSessionReplySchema = z.strictObject({ ok, binding: RacingBindingSchema.nullable() });
 export const SessionClaimRequestSchema = z.strictObject({
   operation: z.literal("CLAIM"),
-  clientId: uuid,
+  clientId: UuidSchema,
   expectedSessionId: sessionId,
   pairingCode: z
     .string()
@@ -166,7 +169,7 @@ export const SessionClaimRequestSchema = z.strictObject({
 export type SessionClaimRequest = z.infer<typeof SessionClaimRequestSchema>;
 export const SessionReleaseRequestSchema = z.strictObject({
   operation: z.literal("RELEASE"),
-  clientId: uuid,
+  clientId: UuidSchema,
   expectedSessionId: sessionId,
 });
 export type SessionReleaseRequest = z.infer<typeof SessionReleaseRequestSchema>;
@@ -179,7 +182,7 @@ export const RacingClaimReplySchema = z.strictObject({
 export const EffectMappingSchema = z
   .strictObject({
     actionId: RacingEffectSchema,
-    giftId: safeInteger(1).nullable(),
+    giftId: safeIntegerSchema(1).nullable(),
     enabled: z.boolean(),
   })
   .refine((row) => !row.enabled || row.giftId !== null, "An enabled effect needs a known gift ID");
@@ -209,9 +212,9 @@ export const RacingControlPhaseSchema = z.enum([
 
 export const RacingPolicySchema = z.strictObject({
   binding: RacingBindingSchema,
-  liveId: uuid,
-  revision: safeInteger(1),
-  activeRevision: safeInteger(1),
+  liveId: UuidSchema,
+  revision: safeIntegerSchema(1),
+  activeRevision: safeIntegerSchema(1),
   phase: RacingControlPhaseSchema,
   ended: z.boolean(),
   defaults: EffectMappingsSchema,
@@ -222,7 +225,7 @@ export const RacingPolicySchema = z.strictObject({
 export type RacingPolicy = z.infer<typeof RacingPolicySchema>;
 
 export const GiftCodesSchema = z
-  .array(z.strictObject({ id: safeInteger(1), code: z.number().int().min(0).max(10_000) }))
+  .array(z.strictObject({ id: safeIntegerSchema(1), code: z.number().int().min(0).max(10_000) }))
   .max(512)
   .refine(
     (codes) => new Set(codes.map((entry) => entry.id)).size === codes.length,
@@ -233,9 +236,9 @@ export type GiftCodes = z.infer<typeof GiftCodesSchema>;
 export const RacingSettingsSchema = z.strictObject({
   protocol: z.literal(2),
   phase: RacingControlPhaseSchema,
-  phaseRevision: safeInteger(0),
-  controlRevision: safeInteger(1),
-  controlSequence: safeInteger(0),
+  phaseRevision: safeIntegerSchema(0),
+  controlRevision: safeIntegerSchema(1),
+  controlSequence: safeIntegerSchema(0),
   enabled: z.boolean(),
   policy: RacingPolicySchema.nullable(),
   catalog: GiftCodesSchema,
@@ -259,8 +262,8 @@ const ackOperation = z.strictObject({
 const restoreOperation = z.strictObject({
   operation: z.literal("RESTORE"),
   sessionId,
-  liveId: uuid,
-  expectedRevision: safeInteger(1),
+  liveId: UuidSchema,
+  expectedRevision: safeIntegerSchema(1),
 });
 
 export const RacingSettingsRequestSchema = z.discriminatedUnion("operation", [
@@ -268,28 +271,28 @@ export const RacingSettingsRequestSchema = z.discriminatedUnion("operation", [
   z.strictObject({
     operation: z.literal("START"),
     sessionId,
-    liveId: uuid,
+    liveId: UuidSchema,
     defaults: EffectMappingsSchema,
     catalog: GiftCodesSchema,
   }),
   z.strictObject({
     operation: z.literal("DEFAULTS"),
     sessionId,
-    liveId: uuid,
-    expectedRevision: safeInteger(1),
+    liveId: UuidSchema,
+    expectedRevision: safeIntegerSchema(1),
     defaults: EffectMappingsSchema,
     catalog: GiftCodesSchema,
   }),
   z.strictObject({
     operation: z.literal("CONTROL"),
     sessionId,
-    liveId: uuid,
-    sequence: safeInteger(1),
+    liveId: UuidSchema,
+    sequence: safeIntegerSchema(1),
     enabled: z.boolean(),
   }),
   ackOperation,
   restoreOperation,
-  z.strictObject({ operation: z.literal("END"), sessionId, liveId: uuid }),
+  z.strictObject({ operation: z.literal("END"), sessionId, liveId: UuidSchema }),
 ]);
 export type RacingSettingsRequest = z.infer<typeof RacingSettingsRequestSchema>;
 
@@ -299,13 +302,13 @@ export const RacingGameSettingsRequestSchema = z.discriminatedUnion("operation",
     operation: z.literal("PHASE"),
     sessionId,
     phase: RacingControlPhaseSchema,
-    phaseRevision: safeInteger(1),
+    phaseRevision: safeIntegerSchema(1),
   }),
   z.strictObject({
     operation: z.literal("EDIT"),
     sessionId,
-    liveId: uuid,
-    expectedRevision: safeInteger(1),
+    liveId: UuidSchema,
+    expectedRevision: safeIntegerSchema(1),
     row: EffectMappingSchema,
   }),
   restoreOperation,
@@ -351,7 +354,7 @@ export const RacingRowSchema = z
     rank: slot,
     currentLap: z.number().int().min(1).max(10),
     finished: z.boolean(),
-    actorKey: actorKey.optional(),
+    actorKey: ActorKeySchema.optional(),
     x: unit.optional(),
     z: unit.optional(),
   })
@@ -361,7 +364,7 @@ export type RacingRow = z.infer<typeof RacingRowSchema>;
 export const RacingNoticeSchema = z
   .strictObject({
     id: z.number().int().min(1).max(MAX_INT32),
-    at: safeInteger(1),
+    at: safeIntegerSchema(1),
     channel: NoticeChannelSchema,
     kind: RacingNoticeKindSchema,
     casterSlot: slot,
@@ -386,14 +389,10 @@ export const RacingSnapshotSchema = z
   .strictObject({
     v: z.literal(1),
     sequence: z.number().int().min(1).max(MAX_INT32),
-    sampledAt: safeInteger(1),
+    sampledAt: safeIntegerSchema(1),
     roundStartedAt: z.number().min(0).max(1_000_000_000_000),
     phase: RacingPhaseSchema,
-    clock: z.strictObject({
-      mode: z.enum(["IDLE", "COUNT_DOWN", "COUNT_UP"]),
-      seconds: z.number().min(0).max(86_400),
-      running: z.boolean(),
-    }),
+    clock: RacingClockSchema,
     totalLaps: z.number().int().min(1).max(10),
     racerCount: z.number().int().min(0).max(100),
     map: z
@@ -450,7 +449,7 @@ export const RacingReportSchema = z.strictObject({
   operation: z.literal("REPORT"),
   binding: RacingBindingSchema,
   guard: RacingCommandGuardSchema,
-  streamId: uuid,
+  streamId: UuidSchema,
   snapshot: RacingSnapshotSchema,
 });
 
@@ -458,16 +457,16 @@ export const RacingOverlayWindowSchema = z.strictObject({
   source: z.literal("CLIENT_REPORTED"),
   binding: RacingBindingSchema,
   guard: RacingCommandGuardSchema,
-  streamId: uuid,
+  streamId: UuidSchema,
   snapshot: RacingSnapshotSchema,
-  expiresAt: safeInteger(1),
+  expiresAt: safeIntegerSchema(1),
 });
 export type RacingOverlayWindow = z.infer<typeof RacingOverlayWindowSchema>;
 
 export const RacingOverlayReadReplySchema = z.strictObject({
   ok,
   window: RacingOverlayWindowSchema.nullable(),
-  serverTime: safeInteger(1),
+  serverTime: safeIntegerSchema(1),
 });
 export type RacingOverlayReadReply = z.infer<typeof RacingOverlayReadReplySchema>;
 

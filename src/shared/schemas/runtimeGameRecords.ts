@@ -4,6 +4,7 @@
 import { z } from "zod";
 import { type FixedGamePlace, MarathonGamePlace, TarnfieldGamePlace } from "../settings/fixedGamePlaces.js";
 import { ArenaActorActions } from "./arenaOverlayFrame.js";
+import { MarathonGiftActions } from "./marathonOverlayFrame.js";
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const MAX_INT32 = 2_147_483_647;
@@ -12,8 +13,10 @@ const MAX_COMMAND_BYTES = 1000;
 const MAX_PARAMETERS = 8;
 const PARAMETER_LIMIT = 1_000_000;
 
-const safeInteger = (min: number) => z.number().int().min(min).max(MAX_SAFE);
-const uuid = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
+/** A whole number from `min` up to 2^53 - 1. */
+export const safeIntegerSchema = (min: number) => z.number().int().min(min).max(MAX_SAFE);
+/** 8-4-4-4-12 hexadecimal digits, in either case. */
+export const UuidSchema = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 const dateTime = z.iso.datetime();
 
 export const GameIdSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,49}$/);
@@ -118,19 +121,6 @@ export const RuntimeActionSchema = z.strictObject({
   parameters: RuntimeParameterSpecsSchema,
 });
 export type RuntimeAction = z.infer<typeof RuntimeActionSchema>;
-
-export const MarathonGiftActions = [
-  "boost",
-  "bike",
-  "turbo",
-  "lasso",
-  "meteor",
-  "fireball",
-  "shield",
-  "flash",
-  "mbg",
-  "titan",
-] as const;
 
 /** The one action that carries a gift sender's TikTok identity, on the sibling's own game only. */
 export const ViewerBoundAction = "PET_GIFT";
@@ -299,8 +289,8 @@ export type RuntimeIntegration = z.infer<typeof RuntimeIntegrationSchema>;
 const bindingShape = {
   provider: RuntimeProviderSchema,
   gameId: GameIdSchema,
-  sessionId: uuid,
-  jobId: uuid,
+  sessionId: UuidSchema,
+  jobId: UuidSchema,
   hostUserId: RobloxIdSchema,
   universeId: RobloxIdSchema,
   placeId: RobloxIdSchema,
@@ -360,13 +350,13 @@ export const RuntimeCommandSchema = z
   .strictObject({
     ...bindingShape,
     v: z.literal(1),
-    id: uuid,
-    liveId: uuid,
-    controlRevision: safeInteger(1),
-    roundId: uuid.optional(),
+    id: UuidSchema,
+    liveId: UuidSchema,
+    controlRevision: safeIntegerSchema(1),
+    roundId: UuidSchema.optional(),
     actorKey: ActorKeySchema.optional(),
-    issuedAt: safeInteger(1),
-    expiresAt: safeInteger(1),
+    issuedAt: safeIntegerSchema(1),
+    expiresAt: safeIntegerSchema(1),
     actionId: ActionIdSchema,
     parameters: ParameterValuesSchema,
     viewerId: viewerId.optional(),
@@ -395,16 +385,16 @@ export const RuntimeSuspendSchema = z
     ...bindingShape,
     v: z.literal(1),
     op: z.literal("SUSPEND"),
-    liveId: uuid,
-    controlRevision: safeInteger(1),
-    issuedAt: safeInteger(1),
-    expiresAt: safeInteger(1),
+    liveId: UuidSchema,
+    controlRevision: safeIntegerSchema(1),
+    issuedAt: safeIntegerSchema(1),
+    expiresAt: safeIntegerSchema(1),
   })
   .refine(lifetimeHolds, "Invalid command lifetime");
 export type RuntimeSuspend = z.infer<typeof RuntimeSuspendSchema>;
 
 const presenceShape = {
-  presenceId: uuid,
+  presenceId: UuidSchema,
   sequence: z.number().int().min(1).max(MAX_INT32),
   build: z.string().regex(/^[A-Za-z0-9_.-]{1,64}$/),
   gameId: GameIdSchema.nullable(),
@@ -415,8 +405,8 @@ const presenceShape = {
   liveState: z.enum(["LIVE", "NOT_LIVE", "UNKNOWN"]),
   connectorState: z.enum(["CONNECTED", "CONNECTING", "RECONNECTING", "DISCONNECTED", "ERROR"]),
   interactionState: z.enum(["STOPPED", "RUNNING", "PAUSED", "FROZEN"]),
-  liveId: uuid.nullable(),
-  controlRevision: safeInteger(1),
+  liveId: UuidSchema.nullable(),
+  controlRevision: safeIntegerSchema(1),
 };
 
 export const PresenceSchema = z.strictObject(presenceShape);
@@ -441,14 +431,14 @@ export function validatePresenceStates(presence: Presence): string[] {
 }
 
 export const ClientPresenceSchema = z
-  .strictObject({ ...presenceShape, clientId: uuid })
+  .strictObject({ ...presenceShape, clientId: UuidSchema })
   .superRefine((presence, context) => {
     for (const message of validatePresenceStates(presence)) context.addIssue({ code: "custom", message });
   });
 export type ClientPresence = z.infer<typeof ClientPresenceSchema>;
 
 export const LiveSummarySchema = z.strictObject({
-  liveId: uuid,
+  liveId: UuidSchema,
   gameId: GameIdSchema,
   sequence: z.number().int().min(1).max(MAX_INT32),
   gifts: z.number().int().min(0).max(MAX_INT32),
@@ -470,7 +460,7 @@ export const RuntimeClaimReplySchema = z.strictObject({
 });
 export const RuntimePublishReplySchema = z.strictObject({
   ok,
-  commandId: uuid,
+  commandId: UuidSchema,
   status: z.literal("PUBLISHED"),
 });
 
@@ -480,15 +470,15 @@ export const RuntimePublishReplySchema = z.strictObject({
  */
 export const RuntimeControlWindowSchema = z.strictObject({
   snapshot: z.record(z.string(), z.unknown()),
-  expiresAt: safeInteger(1),
+  expiresAt: safeIntegerSchema(1),
   source: z.literal("CLIENT_REPORTED"),
 });
 
 export const RuntimeControlReplySchema = z.strictObject({
   ok,
   ready: z.boolean(),
-  liveId: uuid.nullable(),
-  controlRevision: safeInteger(1).nullable(),
+  liveId: UuidSchema.nullable(),
+  controlRevision: safeIntegerSchema(1).nullable(),
   expiresAt: z.number().nullable(),
   registration: RuntimeControlWindowSchema.nullable().optional(),
   broadcast: RuntimeControlWindowSchema.nullable().optional(),
@@ -498,16 +488,16 @@ export type RuntimeControlReply = z.infer<typeof RuntimeControlReplySchema>;
 export const PresenceReadReplySchema = z.strictObject({
   ok,
   protocolVersion: z.literal(1),
-  presenceId: uuid.nullable(),
+  presenceId: UuidSchema.nullable(),
   owned: z.boolean(),
   sequence: z.number().int().min(0).max(MAX_INT32),
 });
 
 export const PresenceLeaseReplySchema = z.strictObject({
   ok,
-  presenceId: uuid,
+  presenceId: UuidSchema,
   leaseUntil: dateTime,
-  sequence: safeInteger(1),
+  sequence: safeIntegerSchema(1),
 });
 
 const wholeOr = (value: number, fallback: number) => (Number.isFinite(value) ? Math.trunc(value) : fallback);
