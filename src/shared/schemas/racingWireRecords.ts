@@ -2,6 +2,7 @@
 // checks the racing link shares: binding and guard comparison, command lifetime and size, snapshot
 // and window freshness. Records are strict; a record that fails is treated as no record.
 import { z } from "zod";
+import { sameFields } from "../utils/sameFields.js";
 import { NoticeChannelSchema } from "./gameFrameFields.js";
 import { RacingClockSchema, RacingNoticeKindSchema, RacingPhaseSchema } from "./racingOverlayFrame.js";
 import {
@@ -46,8 +47,7 @@ export function sameRacingBinding(
   a: RacingBinding | null | undefined,
   b: RacingBinding | null | undefined,
 ): boolean {
-  if (!a || !b) return false;
-  return bindingFields.every((field) => a[field] === b[field]);
+  return sameFields(a, b, bindingFields);
 }
 
 export const RacingCommandGuardSchema = z.strictObject({
@@ -57,19 +57,14 @@ export const RacingCommandGuardSchema = z.strictObject({
   phaseRevision: safeIntegerSchema(0),
 });
 export type RacingCommandGuard = z.infer<typeof RacingCommandGuardSchema>;
+const guardFields = Object.keys(RacingCommandGuardSchema.shape) as (keyof RacingCommandGuard)[];
 
 /** False when either side is missing: no guard never matches, not even another missing one. */
 export function sameGuard(
   a: RacingCommandGuard | null | undefined,
   b: RacingCommandGuard | null | undefined,
 ): boolean {
-  if (!a || !b) return false;
-  return (
-    a.liveId === b.liveId &&
-    a.activeRevision === b.activeRevision &&
-    a.controlRevision === b.controlRevision &&
-    a.phaseRevision === b.phaseRevision
-  );
+  return sameFields(a, b, guardFields);
 }
 
 export const RacingActionIds = [

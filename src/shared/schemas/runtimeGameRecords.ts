@@ -3,6 +3,7 @@
 // replies. Every record is strict: a field it does not name voids the whole record.
 import { z } from "zod";
 import { type FixedGamePlace, MarathonGamePlace, TarnfieldGamePlace } from "../settings/fixedGamePlaces.js";
+import { sameFields } from "../utils/sameFields.js";
 import { ArenaActorActions } from "./arenaOverlayFrame.js";
 import { MarathonGiftActions } from "./marathonOverlayFrame.js";
 
@@ -305,8 +306,7 @@ export function sameRuntimeBinding(
   a: RuntimeBinding | null | undefined,
   b: RuntimeBinding | null | undefined,
 ): boolean {
-  if (!a || !b) return false;
-  return bindingFields.every((field) => a[field] === b[field]);
+  return sameFields(a, b, bindingFields);
 }
 
 /** What the action tables need to know of a binding: whose game, on which place. */
