@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MarathonGamePlace, TarnfieldGamePlace } from "../settings/fixedGamePlaces.js";
+import { MarathonGamePlace, TarnfieldGamePlace } from "../games/fixedGamePlaces.js";
 import {
   applyGiftCount,
   ClientPresenceSchema,

@@ -2,7 +2,7 @@
 // metadata, the paired game server, the commands sent to it, presence and LIVE summaries, and the
 // replies. Every record is strict: a field it does not name voids the whole record.
 import { z } from "zod";
-import { type FixedGamePlace, MarathonGamePlace, TarnfieldGamePlace } from "../settings/fixedGamePlaces.js";
+import { type FixedGamePlace, MarathonGamePlace, TarnfieldGamePlace } from "../games/fixedGamePlaces.js";
 import { sameFields } from "../utils/sameFields.js";
 import { ArenaActorActions } from "./arenaOverlayFrame.js";
 import { MarathonGiftActions } from "./marathonOverlayFrame.js";
