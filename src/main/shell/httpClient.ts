@@ -117,7 +117,9 @@ export async function sendHttpRequest(holder: HttpClientHolder, request: HttpReq
     const sentAt = now();
     const response = await holder.current()(request.url, init);
     const receivedAt = now();
-    if ((response.status >= 300 && response.status < 400) || response.redirected) {
+    // A client of browser make answers "manual" with an opaque redirect of status 0.
+    const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
+    if (redirect || response.redirected) {
       await response.body?.cancel().catch(() => undefined);
       return failure("redirected", `redirect refused (status ${response.status})`);
     }
