@@ -175,13 +175,16 @@ describe("the request helper against the fake backend", () => {
     expect(backend.requests).toHaveLength(1);
   });
 
-  it("refuses a redirect that a replaced client followed on its own", async () => {
-    const following: FetchLike = async () => {
+  it.each([
+    ["followed a redirect on its own", "redirected", true],
+    ["answered with an opaque redirect", "type", "opaqueredirect"],
+  ])("refuses the reply of a replaced client that %s", async (_name, property, value) => {
+    const client: FetchLike = async () => {
       const response = new Response("{}", { status: 200 });
-      Object.defineProperty(response, "redirected", { value: true });
+      Object.defineProperty(response, property, { value });
       return response;
     };
-    const outcome = await sendHttpRequest(new HttpClientHolder(following), request("/api/any"));
+    const outcome = await sendHttpRequest(new HttpClientHolder(client), request("/api/any"));
     expect(outcome).toMatchObject({ ok: false, kind: "redirected" });
   });
 });
