@@ -2,6 +2,7 @@
 // page, with every window-open request sent to the system browser or refused.
 
 import { join } from "node:path";
+import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
@@ -9,8 +10,6 @@ import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
 import type { Logger } from "./structuredLogger.js";
 
-/** The product's web site: a setting of the build. */
-export const PRODUCT_SITE_HOST = "brimwell.app";
 /** The overlay server's fixed port; its pages may be opened in the system browser. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
 /** The browser's own profile, inside the per-user data folder. */
