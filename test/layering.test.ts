@@ -43,8 +43,11 @@ function layerViolation(from: string, to: string): string | undefined {
   if (from.startsWith("src/overlay/"))
     return under("src/overlay/") || under("src/shared/") ? undefined : "overlay scripts import beyond shared";
   if (from.startsWith("src/preload/")) return under("src/preload/") ? undefined : "the bridge imports ours";
+  // The page carries the bridge's code itself, and nothing of the main process.
   if (from.startsWith("src/renderer/"))
-    return under("src/renderer/") || under("src/shared/") ? undefined : "the page imports beyond shared";
+    return under("src/renderer/") || under("src/preload/") || under("src/shared/")
+      ? undefined
+      : "the page imports beyond its bridge and shared";
   if (from === "src/main/index.ts") return under("src/main/app/") ? undefined : "the entry skips the root";
   const area = mainArea(from);
   if (area === "app" || under("src/shared/") || under("src/overlay/")) return undefined;

@@ -4,17 +4,17 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { IpcServices } from "../src/main/app/ipcServices.js";
-import { PING_CHANNEL } from "../src/main/app/processLifecycle.js";
 import {
   defaultStudioFactories,
   type IpcTransport,
   type MainWindowRequest,
   type StudioFactories,
 } from "../src/main/app/studioFactories.js";
+import type { IpcServices } from "../src/main/ipc/ipcServices.js";
 import type { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
+import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
 import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
 import { okResult } from "../src/shared/schemas/result.js";
 import { type CallLog, recordingFake } from "./startupFakes.js";
@@ -319,7 +319,7 @@ describe("start-up order", () => {
 });
 
 describe("the page bridge", () => {
-  async function callFromWindow(request: MainWindowRequest, channel: string): Promise<unknown> {
+  async function callFromWindow(request: MainWindowRequest, channel: string, arg: unknown): Promise<unknown> {
     const page = createBridgeTransport({
       url: request.bridge.url,
       key: request.bridge.key,
@@ -327,7 +327,7 @@ describe("the page bridge", () => {
         new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
     });
     try {
-      return await page.invoke(channel, "hello");
+      return await page.invoke(channel, arg);
     } finally {
       page.close();
     }
@@ -338,15 +338,17 @@ describe("the page bridge", () => {
       name: "the IPC surface's handlers",
       withIpc: true,
       channel: "studio:test:echo",
+      arg: "hello",
       answer: { ok: true, data: "hello" },
     },
     {
-      name: "the start-up ping until the IPC surface exists",
+      name: "the registrar of this build",
       withIpc: false,
-      channel: PING_CHANNEL,
-      answer: { ok: true },
+      channel: StudioChannels.SYSTEM_PING,
+      arg: { clientTimestamp: 1 },
+      answer: { ok: true, data: { clientTimestamp: 1 } },
     },
-  ])("answers $name before the window is created", async ({ withIpc, channel, answer }) => {
+  ])("answers $name before the window is created", async ({ withIpc, channel, arg, answer }) => {
     let answered: unknown;
     let services: IpcServices | undefined;
     harness = startHarness({
@@ -360,7 +362,7 @@ describe("the page bridge", () => {
             }
           : {}),
         createMainWindow: async (request) => {
-          answered = await callFromWindow(request, channel);
+          answered = await callFromWindow(request, channel, arg);
           log.push("build window");
           return recordingWindow(request, log);
         },
@@ -372,6 +374,12 @@ describe("the page bridge", () => {
       expect(services?.eventPipeline).toBe(harness.proc.slots.eventPipeline);
       expect(services?.broadcastSession).toBe(harness.proc.held.broadcastSession);
       expect(services?.getMainWindow()).toBe(harness.proc.slots.mainWindow);
+      expect(services?.runtimeHost.facts()).toMatchObject({
+        appName: "Brimwell",
+        isPackaged: false,
+        userDataPath: harness.userData,
+        safeStorageAvailable: false,
+      });
     }
   });
 });

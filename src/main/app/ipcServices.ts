@@ -1,7 +1,7 @@
 // The one record of services and functions handed to the IPC registration.
 
 import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
-import type { Logger } from "../../shared/schemas/logEntry.js";
+import type { StructuredLogger } from "../core/structuredLogger.js";
 import type { GamePorts } from "./gamePorts.js";
 import type {
   AppUpdaterSlot,
@@ -36,7 +36,7 @@ export interface IpcServices {
   runtimeChanged(): void;
   runtimeLeaving(): Promise<void>;
   backendGameCatalog: BackendGameCatalogLike | undefined;
-  logger: Logger;
+  logger: StructuredLogger;
   getMainWindow(): MainWindowSlot | null;
   database: StudioDatabaseSlot | undefined;
   eventPipeline: EventPipelineSlot | undefined;

@@ -3,14 +3,13 @@
 
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 
-/** The product's web site: a setting of the build. */
-export const PRODUCT_SITE_HOST = "brimwell.app";
 /** The overlay server's fixed port; its pages may be opened in the system browser. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
 /** The browser's own profile, inside the per-user data folder. */

@@ -2,15 +2,16 @@
 // handlers, the single-instance lock, start-up in its fixed order and shutdown in its fixed order.
 import { dirname, join, resolve, win32 } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
-import { okResult } from "../../shared/schemas/result.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isUpdaterEnabled } from "../core/appUpdater.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import type { RuntimeHostPort } from "../ipc/ipcServices.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import type { ShellApp } from "../shell/shellApp.js";
+import { browserNeedsNoSandbox } from "../shell/shellWindow.js";
 import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
 import { createEventRoutes } from "./eventRoutes.js";
 import { createGamePorts } from "./gamePorts.js";
@@ -26,8 +27,6 @@ export const LOG_FOLDER_NAME = "logs";
 export const OVERLAY_MEDIA_FOLDER_NAME = "overlay-media";
 export const QA_USER_DATA_FOLDER_NAME = "qa-user-data";
 export const DEV_SERVER_URL_VARIABLE = "STUDIO_DEV_SERVER_URL";
-/** Answered by start-up itself until the IPC surface registers its own handlers. */
-export const PING_CHANNEL = "studio:system:ping";
 
 export type ShellAppPort = Pick<
   ShellApp,
@@ -41,6 +40,7 @@ export type ShellAppPort = Pick<
   | "setPath"
   | "setName"
   | "addWindow"
+  | "name"
   | "version"
   | "isPackaged"
 >;
@@ -396,9 +396,24 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         ipcHandle: pageBridge.ipcHandle.bind(pageBridge),
         send: pageBridge.send.bind(pageBridge),
       };
-      if (factories.registerStudioIpc)
-        factories.registerStudioIpc(createIpcServices(wiringContext, games), transport);
-      else transport.ipcHandle(PING_CHANNEL, () => okResult({ serverTimestamp: Date.now() }));
+      // What the page's runtime info reads of the shell and the process, at each call.
+      const runtimeHost: RuntimeHostPort = {
+        facts: () => ({
+          appName: app.name,
+          appVersion: app.version,
+          shellVersion: options.shellVersion,
+          runtimeVersion: process.versions.node,
+          platform,
+          arch: options.arch ?? process.arch,
+          isPackaged: app.isPackaged,
+          userDataPath: app.getPath("userData"),
+          browserSandboxed: !browserNeedsNoSandbox(),
+          safeStorageAvailable: factories.isSecretStorageAvailable?.(logger) ?? false,
+          visualQaOutputFolder: env.STUDIO_VISUAL_QA_DIR,
+          uptimeSeconds: process.uptime(),
+        }),
+      };
+      factories.registerStudioIpc?.({ ...createIpcServices(wiringContext, games), runtimeHost }, transport);
 
       enter({ name: "page server" });
       await pageServer.start();

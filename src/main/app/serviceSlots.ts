@@ -30,7 +30,15 @@ type MaybeAsync = unknown;
 // Services of this build, typed by the methods start-up, the wiring and shutdown call.
 export type MainWindowSlot = Pick<
   ShellWindow,
-  "isClosed" | "isMinimized" | "restore" | "focus" | "close" | "onClosed"
+  | "isClosed"
+  | "isMinimized"
+  | "isMaximized"
+  | "minimize"
+  | "toggleMaximize"
+  | "restore"
+  | "focus"
+  | "close"
+  | "onClosed"
 >;
 export type AppUpdaterSlot = Pick<AppUpdater, "start" | "stop" | "status" | "install">;
 export type StudioDatabaseSlot = StudioDatabase;

@@ -1,11 +1,12 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
-
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { IpcServices } from "../ipc/ipcServices.js";
+import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { openExternal } from "../shell/openExternal.js";
@@ -17,7 +18,6 @@ import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
 import type { GamePorts } from "./gamePorts.js";
-import type { IpcServices } from "./ipcServices.js";
 import { createMainWindow } from "./mainWindow.js";
 import type {
   AppUpdaterSlot,
@@ -158,6 +158,8 @@ export interface StudioFactories {
   createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
   /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
   registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
+  isSecretStorageAvailable?(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
 }
@@ -196,6 +198,8 @@ export function defaultStudioFactories(): StudioFactories {
     createBroadcastSession: () => new BroadcastSession(),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
+    registerStudioIpc,
+    isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
     createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
   };
 }

@@ -268,6 +268,25 @@ describe("EventPipeline.ingest", () => {
     expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
   });
 
+  it("rejects a payload nested 100 000 levels deep with a reason instead of overflowing, and goes on", () => {
+    const { pipeline, store } = setup();
+    let deep: unknown = "dalam";
+    for (let level = 0; level < 100_000; level += 1) deep = { inner: deep };
+    const envelope = comment("hai", { eventId: "deep" });
+    const rejected = pipeline.ingest({
+      ...envelope,
+      payload: { ...(envelope.payload as object), extra: deep },
+    });
+    expect(rejected).toEqual({
+      accepted: false,
+      status: "REJECTED_INVALID",
+      errorReason: "payload: nested deeper than 64 levels",
+    });
+    expect(store.events.size).toBe(0);
+    expect(pipeline.ingest(comment("hai", { eventId: "deep" })).status).toBe("PROCESSED");
+    expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
+  });
+
   it("joins several issues with '; ' and names the record itself 'root'", () => {
     const { pipeline } = setup();
     const twoIssues = pipeline.ingest({
@@ -533,6 +552,33 @@ describe("EventPipeline metrics and session", () => {
     pipeline.clearSession(true);
     expect(pipeline.getSessionId()).toBe(`sess-${clock.now.toString(36)}`);
     expect(pipeline.ingest(comment("x")).event!.sessionId).toBe(pipeline.getSessionId());
+  });
+});
+
+describe("EventPipeline session view", () => {
+  it("covers the session ids of stored events, its own first, until the session is cleared", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 3 });
+    pipeline.ingest(comment("own"));
+    pipeline.ingest(comment("room", { sessionId: "7300" }));
+    pipeline.ingest(comment("room again", { sessionId: "7300" }));
+    pipeline.ingest(comment("", { sessionId: "rejected-room" }));
+    pipeline.ingest(comment("limited", { sessionId: "7400" }));
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a", "7300", "7400"]);
+    pipeline.clearSession(false);
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a"]);
+    pipeline.ingest(comment("after", { sessionId: "7500" }));
+    pipeline.clearSession(true);
+    expect(pipeline.getSessionViewIds()).toEqual([pipeline.getSessionId()]);
+  });
+
+  it("keeps the most recent other ids when a session visits very many rooms", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 1000 });
+    for (let room = 0; room < 40; room += 1)
+      pipeline.ingest(comment(`c${room}`, { sessionId: `room-${room}` }));
+    const ids = pipeline.getSessionViewIds();
+    expect(ids).toHaveLength(33);
+    expect(ids.slice(0, 2)).toEqual(["sess-a", "room-8"]);
+    expect(ids.at(-1)).toBe("room-39");
   });
 });
 

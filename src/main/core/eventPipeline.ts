@@ -12,6 +12,7 @@ import {
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
+import { exceedsPayloadDepth, MAX_PAYLOAD_DEPTH } from "../../shared/utils/payloadDepth.js";
 import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
@@ -20,6 +21,8 @@ const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;
 /** One store-failure line per this period; a full disk would otherwise log once per event. */
 const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
+/** Session ids besides its own that one session's view covers: a LIVE visits few rooms. */
+const MAX_OTHER_VIEW_SESSION_IDS = 32;
 
 /** The store operations the pipeline calls; they throw on failure. */
 export type PipelineEventStorePort = Pick<
@@ -163,6 +166,8 @@ export class EventPipeline {
   private readonly seenEventIds: BoundedRecentSet;
   private readonly seenDedupeKeys: BoundedRecentSet;
   private readonly recentTimestampsMs = new RateWindow();
+  /** Oldest first; TikTok events carry their room id as session id, not ours. */
+  private readonly otherViewSessionIds = new Set<string>();
   private pendingBatchQueue: StudioEvent[] = [];
   // As ever: a batch listener that throws stops the flush there, and the caller sees the throw.
   private readonly batchListeners = new ListenerSet<Parameters<BatchListener>>(rethrowListenerError);
@@ -204,6 +209,14 @@ export class EventPipeline {
 
   getSessionId(): string {
     return this.sessionId;
+  }
+
+  /**
+   * The session ids of the events stored since the session began or was cleared, its own first: the
+   * current session's view is their stored events together.
+   */
+  getSessionViewIds(): string[] {
+    return [this.sessionId, ...this.otherViewSessionIds];
   }
 
   registerSource(source: PipelineSource): () => void {
@@ -263,6 +276,13 @@ export class EventPipeline {
     const sequenceNumber = this.sequenceCounter + 1;
     const isSimulated = envelope.source === "SIMULATED" ? true : (envelope.isSimulated ?? false);
 
+    // Cleaning and validation recurse, so a payload nested deeper than any event needs is refused first.
+    if (exceedsPayloadDepth(envelope.payload)) {
+      this.totalRejectedInvalid += 1;
+      const errorReason = `payload: nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
+      return { accepted: false, status: "REJECTED_INVALID", errorReason };
+    }
+
     const candidate = {
       eventId,
       eventType: envelope.eventType,
@@ -294,6 +314,7 @@ export class EventPipeline {
     this.seenDedupeKeys.add(dedupeKey);
     this.recentTimestampsMs.append(now);
     const event = parsed.data;
+    this.rememberViewSessionId(event.sessionId);
 
     if (limited) {
       this.totalRateLimited += 1;
@@ -346,6 +367,7 @@ export class EventPipeline {
     this.totalRateLimited = 0;
     this.totalRejectedInvalid = 0;
     this.database?.clearSessionEvents(this.sessionId);
+    this.otherViewSessionIds.clear();
     if (rotate) this.sessionId = defaultSessionId(this.now());
   }
 
@@ -357,6 +379,15 @@ export class EventPipeline {
     this.batchListeners.clear();
     this.bus.clear();
     this.pendingBatchQueue = [];
+  }
+
+  private rememberViewSessionId(sessionId: string): void {
+    if (sessionId === this.sessionId || this.otherViewSessionIds.has(sessionId)) return;
+    if (this.otherViewSessionIds.size >= MAX_OTHER_VIEW_SESSION_IDS) {
+      const [oldest] = this.otherViewSessionIds;
+      this.otherViewSessionIds.delete(oldest);
+    }
+    this.otherViewSessionIds.add(sessionId);
   }
 
   /**

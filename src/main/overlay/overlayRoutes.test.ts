@@ -527,6 +527,31 @@ describe("control routes", () => {
     expect((await get("/api/nothing-here")).status).toBe(404);
   });
 
+  it("answers a body nested past the depth bound with 400 on every JSON route, and serves the next request", async () => {
+    // Built as text: the test's own JSON encoder would overflow on it.
+    const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${"}".repeat(levels)}`;
+    const liveControl = (payload: string) =>
+      Buffer.from(`{"sceneId":"ovl_a","command":"goal_bump","payload":${payload}}`);
+    for (const [path, body] of [
+      ["/api/overlay/live-control", liveControl(deep(100_000))],
+      [
+        "/api/overlay/alerts",
+        Buffer.from(`{"alertId":"a","sceneId":"s","type":"gift","title":${deep(100_000)}}`),
+      ],
+      ["/api/overlay/queue-control", Buffer.from(`{"command":"skip","x":${deep(65)}}`)],
+      ["/api/roblox/events", Buffer.from(deep(100_000))],
+    ] as const) {
+      const reply = await post(path, body);
+      expect(reply.status, path).toBe(400);
+      expect(reply.json()).toEqual({ error: "Invalid request body" });
+    }
+    expect(hub.calls).toEqual([]);
+    expect(relay.received).toEqual([]);
+    const atTheBound = await post("/api/overlay/live-control", liveControl(deep(63)));
+    expect(atTheBound.status).toBe(200);
+    expect(hub.calls).toHaveLength(1);
+  });
+
   it("answers a path whose escapes do not decode with 400, not as a server fault", async () => {
     const before = logger.list().filter((entry) => entry.severity === "ERROR").length;
     for (const path of ["/overlay/%E0%A4%A", "/local-media/%ZZ", "/api/scenes/%", "/overlay/a/widget/%C0"]) {

@@ -8,6 +8,7 @@ import { Server as SocketIoServer } from "socket.io";
 import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
@@ -207,6 +208,11 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
     // The guard already ran in front of the whole server (admitOnlyLocalCallers).
     app.use(localCors);
     app.use(express.json({ limit: "1mb" }));
+    // Before any route: validation and the socket encoder recurse over what a body holds.
+    app.use((request: Request, response: Response, next: NextFunction) => {
+      if (exceedsPayloadDepth(request.body)) response.status(400).json({ error: "Invalid request body" });
+      else next();
+    });
     registerOverlayRoutes(app, this.routeContext());
     app.use((_request: Request, response: Response) => {
       response.status(404).json({ error: "Not found" });

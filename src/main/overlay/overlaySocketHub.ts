@@ -35,6 +35,7 @@ import {
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
+import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { TimeoutPort } from "../../shared/utils/timers.js";
 import { LiveEventThrottle } from "./liveEventThrottle.js";
@@ -372,7 +373,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     );
 
     socket.on("overlay:join", (payload: unknown) => {
-      if (!isPlainRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      if (!isPlainRecord(payload) || exceedsPayloadDepth(payload)) return;
+      if (typeof payload.sceneId !== "string" || payload.sceneId === "") return;
       const joined = sceneRoom(payload.sceneId);
       socket.join(joined);
       this.sendHeldFrames(socket, false);

@@ -11,3 +11,16 @@ export interface SecretStorePort {
   /** Throws on data this store did not write. */
   decryptString(data: Buffer): string;
 }
+
+/**
+ * Whether secrets may be written to disk: the store must encrypt, and on Linux "basic_text" means
+ * a key built into the program, which would leave the secret as good as in the clear.
+ */
+export function canKeepSecretsAtRest(store: SecretStorePort, platform: NodeJS.Platform): boolean {
+  try {
+    if (!store.isEncryptionAvailable()) return false;
+    return platform !== "linux" || store.getSelectedStorageBackend() !== BASIC_TEXT_BACKEND;
+  } catch {
+    return false;
+  }
+}

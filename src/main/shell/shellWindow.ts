@@ -49,6 +49,11 @@ export class ShellWindowStartError extends Error {
 const SCOPE = "ShellWindow";
 const STDERR_TAIL_CHARS = 4000;
 
+/** The browser's sandbox refuses to run as root. */
+export function browserNeedsNoSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
+
 export function needsHeadless(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   return platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY;
 }
@@ -189,7 +194,7 @@ export class ShellWindow {
       url: this.options.url,
       profileDir: this.options.profileDir,
       headless: this.options.headless ?? needsHeadless(env),
-      disableSandbox: this.options.disableSandbox ?? process.getuid?.() === 0,
+      disableSandbox: this.options.disableSandbox ?? browserNeedsNoSandbox(),
       windowSize: this.options.windowSize ?? { width: 1440, height: 900 },
     });
     mkdirSync(this.options.profileDir, { recursive: true });

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { writeOwnerOnlyFile } from "../core/corePorts.js";
-import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStorePort.js";
+import { canKeepSecretsAtRest, type SecretStorePort } from "../shell/secretStorePort.js";
 import type { ApiKeyStorePort } from "./tiktokManager.js";
 
 const SCOPE = "CredentialStore";
@@ -18,19 +18,6 @@ export interface CredentialStoreOptions {
   secretStore: SecretStorePort;
   logger: Logger;
   platform?: NodeJS.Platform;
-}
-
-/**
- * Whether secrets may be written to disk: the store must encrypt, and on Linux "basic_text" means
- * a key built into the program, which would leave the secret as good as in the clear.
- */
-export function canKeepSecretsAtRest(store: SecretStorePort, platform: NodeJS.Platform): boolean {
-  try {
-    if (!store.isEncryptionAvailable()) return false;
-    return platform !== "linux" || store.getSelectedStorageBackend() !== BASIC_TEXT_BACKEND;
-  } catch {
-    return false;
-  }
 }
 
 export class CredentialStore implements ApiKeyStorePort {

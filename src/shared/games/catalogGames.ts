@@ -1,10 +1,11 @@
 // The catalog games this build knows by name, and what their links read of the catalog.
 import type { AdapterId, Capability } from "../schemas/runtimeGameRecords.js";
+import { MarathonGamePlace, TarnfieldGamePlace } from "./fixedGamePlaces.js";
 
 /** The marathon runs as a runtime game with overlay frames of its own. */
-export const MARATHON_GAME_ID = "dravoline";
-export const TARNFIELD_GAME_ID = "tarnfield";
-export const TARNFIELD_PROVIDER = "tarnfield";
+export const MARATHON_GAME_ID = MarathonGamePlace.gameId;
+export const TARNFIELD_GAME_ID = TarnfieldGamePlace.gameId;
+export const TARNFIELD_PROVIDER = TarnfieldGamePlace.provider;
 /** Workflow keys of the sibling platform's catalog games. */
 export const TARNFIELD_KEY_PREFIX = "catalog:tarnfield:";
 

@@ -1,13 +1,13 @@
 // The records of the public catalog of the maker's Roblox games, shared with the page. Unknown
 // fields are dropped, except in the strict racing integration.
 import { z } from "zod";
-import { RuntimeIntegrationSchema } from "./runtimeGameRecords.js";
+import { GameIdSchema, RobloxIdSchema, RuntimeIntegrationSchema } from "./runtimeGameRecords.js";
 
 export const CatalogProviderSchema = z.enum(["tarnfield", "brimwell"]);
 export type CatalogProvider = z.infer<typeof CatalogProviderSchema>;
 
 /** Game ids and event ids: a letter first. */
-export const CatalogIdSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,49}$/);
+export const CatalogIdSchema = GameIdSchema;
 
 const BRAND_PATH = /^\/brand\/[A-Za-z0-9._/-]+\.(png|webp|jpg|jpeg|svg)$/i;
 
@@ -32,8 +32,6 @@ export const CatalogEventSchema = z.object({
   enabled: z.boolean(),
 });
 export type CatalogEvent = z.infer<typeof CatalogEventSchema>;
-
-const RobloxIdSchema = z.string().regex(/^[1-9][0-9]{0,19}$/);
 
 export const RacingIntegrationSchema = z.strictObject({
   kind: z.literal("SKELVAR"),

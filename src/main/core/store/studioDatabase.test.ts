@@ -1,7 +1,24 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import type BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeAsset, makeEvent, makeScene, makeTempFolder } from "../../../../test/storeFixtures.js";
+import {
+  damageStorePages,
+  makeAsset,
+  makeEvent,
+  makeScene,
+  makeTempFolder,
+  writeStoreWithEvents,
+} from "../../../../test/storeFixtures.js";
 import type {
   AutomationConfigurationRecord,
   GameProfileRecord,
@@ -409,6 +426,51 @@ describe("StudioDatabase choosing its backend", () => {
     expect(logger.list().map((entry) => [entry.severity, entry.subsystem])).toEqual([
       ["WARN", "StudioDatabase"],
     ]);
+  });
+});
+
+describe("StudioDatabase on a damaged SQLite file", () => {
+  let temp: ReturnType<typeof makeTempFolder>;
+  beforeEach(() => {
+    temp = makeTempFolder();
+  });
+  afterEach(() => temp.remove());
+
+  const snapshot = () =>
+    readdirSync(temp.folder)
+      .sort()
+      .map((name) => [name, readFileSync(join(temp.folder, name)).toString("base64")]);
+
+  /** The store file and its write-ahead log as a process killed mid-LIVE leaves them. */
+  function crashedWithLog(path: string): void {
+    const source = join(temp.folder, "source.sqlite");
+    writeStoreWithEvents(source, 2000);
+    const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
+    const live = new Database(source);
+    live.prepare("UPDATE event_logs SET session_id = 'later' WHERE rowid <= 50").run();
+    copyFileSync(source, path);
+    copyFileSync(`${source}-wal`, `${path}-wal`);
+    live.close();
+    for (const name of ["source.sqlite", "source.sqlite-wal", "source.sqlite-shm"]) {
+      rmSync(join(temp.folder, name), { force: true });
+    }
+  }
+
+  it.each([
+    { name: "after a clean close", prepare: (path: string) => writeStoreWithEvents(path, 2000) },
+    { name: "with a write-ahead log left by a crash", prepare: (path: string) => crashedWithLog(path) },
+  ])("$name: refuses to open it, neither falling back nor writing a byte", ({ prepare }) => {
+    const path = join(temp.folder, "studio-events.sqlite");
+    prepare(path);
+    damageStorePages(path);
+    const before = snapshot();
+    const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+    const thrown = captureThrow(() => new StudioDatabase(path, { logger }));
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toMatch(/^the file is damaged \(PRAGMA quick_check: .+\)$/);
+    expect(snapshot()).toEqual(before);
+    expect(existsSync(`${path}${DOCUMENT_SUFFIX}`)).toBe(false);
+    expect(logger.list()).toEqual([]);
   });
 });
 

@@ -16,7 +16,7 @@ import type {
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { openJsonFallback } from "./jsonBackend.js";
-import { openSqlBackend } from "./sqlBackend.js";
+import { DamagedStoreError, openSqlBackend } from "./sqlBackend.js";
 import { MEMORY_PATH, type StoreBackend, type StoreRow, TRANSACTION_ACTIVE_MESSAGE } from "./storeBackend.js";
 
 export { TRANSACTION_ACTIVE_MESSAGE };
@@ -44,6 +44,8 @@ function openPreferringSql(path: string, logger: Logger): StoreBackend {
   try {
     return openSqlBackend(path);
   } catch (error) {
+    // An empty document beside a damaged file would hide the data that could still be read from it.
+    if (error instanceof DamagedStoreError) throw error;
     logger.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
       error: errorMessage(error),
     });
