@@ -13,6 +13,7 @@ import {
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
 import { exceedsPayloadDepth, MAX_PAYLOAD_DEPTH } from "../../shared/utils/payloadDepth.js";
+import { backgroundTimers, Disposer } from "../../shared/utils/timers.js";
 import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
@@ -171,8 +172,8 @@ export class EventPipeline {
   private pendingBatchQueue: StudioEvent[] = [];
   // As ever: a batch listener that throws stops the flush there, and the caller sees the throw.
   private readonly batchListeners = new ListenerSet<Parameters<BatchListener>>(rethrowListenerError);
-  private sourceDisposers: Array<() => void> = [];
-  private flushTimer: NodeJS.Timeout | undefined;
+  /** Takes the flush interval and every source's subscriptions. */
+  private readonly disposer = new Disposer(backgroundTimers);
 
   private lastStoreFailureLogAt: number | undefined;
   private suppressedStoreFailures = 0;
@@ -202,8 +203,7 @@ export class EventPipeline {
 
     const interval = options.batchFlushIntervalMs ?? 50;
     if (interval > 0) {
-      this.flushTimer = setInterval(() => this.flushNow(), interval);
-      this.flushTimer.unref();
+      this.disposer.interval(() => this.flushNow(), interval);
     }
   }
 
@@ -237,16 +237,10 @@ export class EventPipeline {
         },
       });
     });
-    let removed = false;
-    const remove = () => {
-      if (removed) return;
-      removed = true;
+    return this.disposer.add(() => {
       offRaw();
       offState();
-      this.sourceDisposers = this.sourceDisposers.filter((disposer) => disposer !== remove);
-    };
-    this.sourceDisposers.push(remove);
-    return remove;
+    });
   }
 
   onBatchFlush(listener: BatchListener): () => void {
@@ -372,10 +366,7 @@ export class EventPipeline {
   }
 
   dispose(): void {
-    if (this.flushTimer !== undefined) clearInterval(this.flushTimer);
-    this.flushTimer = undefined;
-    for (const dispose of [...this.sourceDisposers]) dispose();
-    this.sourceDisposers = [];
+    this.disposer.dispose();
     this.batchListeners.clear();
     this.bus.clear();
     this.pendingBatchQueue = [];
