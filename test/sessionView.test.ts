@@ -9,13 +9,16 @@ import { BroadcastSession } from "../src/main/core/broadcastSession.js";
 import { EventPipeline } from "../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
-import { FakeWebcastClient } from "../src/main/tiktok/fakeWebcastClient.js";
+import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
 import { createStudioApi } from "../src/preload/studioApi.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
 import { serveStudioPage } from "./studioPageHarness.js";
+
+const testLogger = new RecordingLogger();
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -46,7 +49,7 @@ async function studio() {
   const folder = mkdtempSync(join(tmpdir(), "session-view-"));
   cleanups.push(() => rmSync(folder, { recursive: true, force: true }));
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
-  const database = new StudioDatabase(":memory:");
+  const database = new StudioDatabase(":memory:", { logger: testLogger });
   cleanups.push(() => database.close());
   const eventPipeline = new EventPipeline({ database, batchFlushIntervalMs: 50, logger });
   cleanups.push(() => eventPipeline.dispose());

@@ -4,11 +4,14 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { robloxLogFolder, verificationUserDataFolder } from "../src/main/core/processLifecycle.js";
+import { robloxLogFolder, verificationUserDataFolder } from "../src/main/app/processLifecycle.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { recordingFake } from "./startupFakes.js";
 import { closeAndExit, finish, type Harness, startHarness } from "./startupHarness.js";
 import { damageStorePages, writeStoreWithEvents } from "./storeFixtures.js";
+
+const testLogger = new RecordingLogger();
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -62,6 +65,7 @@ describe("a store file that cannot be read", () => {
     ).toEqual(before);
 
     const next = new ShellApp({
+      logger: testLogger,
       env: { XDG_CONFIG_HOME: configHome },
       platform: "linux",
       signals: null,

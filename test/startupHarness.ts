@@ -7,14 +7,14 @@ import {
   type StudioProcess,
   type StudioProcessOptions,
   startStudioProcess,
-} from "../src/main/core/processLifecycle.js";
-import type { MainWindowSlot } from "../src/main/core/serviceSlots.js";
-import { StructuredLogger } from "../src/main/core/structuredLogger.js";
+} from "../src/main/app/processLifecycle.js";
+import type { MainWindowSlot } from "../src/main/app/serviceSlots.js";
 import {
   defaultStudioFactories,
   type MainWindowRequest,
   type StudioFactories,
-} from "../src/main/core/studioFactories.js";
+} from "../src/main/app/studioFactories.js";
+import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import type { CallLog } from "./startupFakes.js";

@@ -9,11 +9,13 @@ import {
   type IpcTransport,
   type MainWindowRequest,
   type StudioFactories,
-} from "../src/main/core/studioFactories.js";
+} from "../src/main/app/studioFactories.js";
 import type { IpcServices } from "../src/main/ipc/ipcServices.js";
+import type { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
 import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
+import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
 import { okResult } from "../src/shared/schemas/result.js";
 import { type CallLog, recordingFake } from "./startupFakes.js";
 import {
@@ -26,6 +28,24 @@ import {
 } from "./startupHarness.js";
 
 const real = defaultStudioFactories();
+
+const tarnfieldWidgetScene = OverlaySceneSchema.parse({
+  id: "s1",
+  name: "s1",
+  updatedAt: 1,
+  widgets: [
+    {
+      id: "tf",
+      name: "tf",
+      type: "event_ticker",
+      x: 0,
+      y: 0,
+      width: 100,
+      height: 100,
+      config: { prepared: true, dataSource: "SELECTED_GAME", gameKey: "catalog:tarnfield:tarnfield" },
+    },
+  ],
+});
 
 function stand(name: string, log: CallLog, answers: Record<string, (...args: never[]) => unknown> = {}) {
   log.push(`build ${name}`);
@@ -195,7 +215,9 @@ describe("start-up order", () => {
     const { slots } = harness.proc;
     expect(slots.appUpdater?.status().status).toBe("disabled");
     // The hub's reset of the tarnfield widget clears the menu feed's ledger.
-    slots.overlayServer?.getSocketHub().onTarnfieldReset?.();
+    const hub = slots.overlayServer?.getSocketHub() as OverlaySocketHub;
+    hub.registerPreparedScene(tarnfieldWidgetScene);
+    expect(hub.widgetCommand("s1", "tf", "reset")).toBe(true);
     expect(log.at(-1)).toBe("tarnfield.reset");
     // Logging to the file began before the store was opened.
     const logFile = readFileSync(join(harness.userData, "logs", "studio-runtime.jsonl"), "utf8");

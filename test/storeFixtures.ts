@@ -3,8 +3,11 @@ import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "n
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import type { OverlayAsset, OverlayConfigurationRecord } from "../src/shared/schemas/storeRecords.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
+
+const testLogger = new RecordingLogger();
 
 export function makeEvent(
   eventId: string,
@@ -70,7 +73,7 @@ export function makeTempFolder(): { folder: string; remove: () => void } {
 
 /** A closed SQLite store holding `events` events, as an earlier run leaves it. */
 export function writeStoreWithEvents(path: string, events: number): void {
-  const store = new StudioDatabase(path);
+  const store = new StudioDatabase(path, { logger: testLogger });
   store.transaction(() => {
     for (let index = 0; index < events; index += 1) store.insertEventLog(makeEvent(`e${index}`));
   });

@@ -7,8 +7,11 @@ import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../src/main/shell/bridgeServer.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
+
+const testLogger = new RecordingLogger();
 
 const root = join(import.meta.dirname, "..");
 
@@ -34,13 +37,14 @@ export async function buildStudioPage(): Promise<{ folder: string; remove(): voi
 
 export async function serveStudioPage(pageFolder: string): Promise<StudioPageServer> {
   const ui = new UiServer({
+    logger: testLogger,
     rootDirectory: pageFolder,
     port: 0,
     contentSecurityPolicy: buildContentSecurityPolicy(),
   });
   await ui.start();
   const key = createBridgeKey();
-  const bridge = new BridgeServer({ server: ui, key });
+  const bridge = new BridgeServer({ logger: testLogger, server: ui, key });
   return {
     ui,
     bridge,

@@ -11,8 +11,11 @@ import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import type BetterSqlite3 from "better-sqlite3";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const RESULT_PREFIX = "startup-probe ";
 const RUNS = 5;
@@ -55,7 +58,7 @@ function storedEvent(index: number): StudioEvent {
 function fillStore(configHome: string, events: number): void {
   const folder = join(configHome, "Brimwell", "data");
   mkdirSync(folder, { recursive: true });
-  const database = new StudioDatabase(storePath(configHome));
+  const database = new StudioDatabase(storePath(configHome), { logger: testLogger });
   database.transaction(() => {
     for (let index = 0; index < events; index += 1) database.insertEventLog(storedEvent(index));
   });
@@ -68,7 +71,7 @@ function storePath(configHome: string): string {
 
 function timeStoreOpen(path: string): number {
   const started = performance.now();
-  new StudioDatabase(path).close();
+  new StudioDatabase(path, { logger: testLogger }).close();
   return performance.now() - started;
 }
 

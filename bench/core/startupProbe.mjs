@@ -4,9 +4,9 @@
 import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
-import { startStudioProcess } from "../../dist/app/main/core/processLifecycle.js";
+import { startStudioProcess } from "../../dist/app/main/app/processLifecycle.js";
+import { defaultStudioFactories } from "../../dist/app/main/app/studioFactories.js";
 import { StructuredLogger } from "../../dist/app/main/core/structuredLogger.js";
-import { defaultStudioFactories } from "../../dist/app/main/core/studioFactories.js";
 import { ShellApp } from "../../dist/app/main/shell/shellApp.js";
 import { TikTokManager } from "../../dist/app/main/tiktok/tiktokManager.js";
 import { createBridgeTransport } from "../../dist/app/preload/bridgeTransport.js";

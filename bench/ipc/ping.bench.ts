@@ -4,10 +4,13 @@ import { BroadcastSession } from "../../src/main/core/broadcastSession.js";
 import { EventPipeline } from "../../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { registerStudioIpc } from "../../src/main/ipc/registerStudioIpc.js";
 import { launchChromium } from "../../test/chromium.js";
 import { buildStudioPage, serveStudioPage } from "../../test/studioPageHarness.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const ROUNDS = 10;
 
@@ -36,7 +39,7 @@ export default async function pingBench(): Promise<BenchFigure[]> {
   const built = await buildStudioPage();
   const server = await serveStudioPage(built.folder);
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
-  const database = new StudioDatabase(":memory:");
+  const database = new StudioDatabase(":memory:", { logger: testLogger });
   const eventPipeline = new EventPipeline({ database, logger });
   registerStudioIpc(
     {

@@ -4,8 +4,9 @@ import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import type { CloudAuthSession } from "../../shared/schemas/cloudAccount.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { MemoryKeyring } from "../shell/memoryKeyring.js";
-import { SecretStore, type SecretStorePort } from "../shell/secretStore.js";
+import { SecretStore } from "../shell/secretStore.js";
+import type { SecretStorePort } from "../shell/secretStorePort.js";
+import { MemoryKeyring } from "../shell/testing/memoryKeyring.js";
 import { CloudSessionStore } from "./cloudSessionStore.js";
 
 const TOKEN = "bearer-0123456789abcdef";

@@ -1,7 +1,7 @@
 // The single way into the system for events: ids, duplicates, the rate limit, cleaning, validation,
 // storage, and batches handed to the consumers.
 import { randomBytes } from "node:crypto";
-import type { LogContext } from "../../shared/schemas/logEntry.js";
+import type { LogContext, Logger } from "../../shared/schemas/logEntry.js";
 import {
   type IngestResult,
   type PipelineMetrics,
@@ -11,10 +11,12 @@ import {
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
 import { exceedsPayloadDepth, MAX_PAYLOAD_DEPTH } from "../../shared/utils/payloadDepth.js";
+import { backgroundTimers, Disposer } from "../../shared/utils/timers.js";
+import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
-import { type Logger, StructuredLogger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;
@@ -24,7 +26,7 @@ const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
 const MAX_OTHER_VIEW_SESSION_IDS = 32;
 
 /** The store operations the pipeline calls; they throw on failure. */
-export type PipelineEventStore = Pick<
+export type PipelineEventStorePort = Pick<
   StudioDatabase,
   "upsertSession" | "insertEventLog" | "clearSessionEvents"
 >;
@@ -35,9 +37,9 @@ export interface EventPipelineOptions {
   maxDedupeWindowSize?: number;
   maxQueueDepth?: number;
   batchFlushIntervalMs?: number;
-  database?: PipelineEventStore;
-  /** Receives the store-failure lines; a console-only logger when absent. */
-  logger?: Logger;
+  database?: PipelineEventStorePort;
+  /** Receives the store-failure lines. */
+  logger: Logger;
   now?: () => number;
 }
 
@@ -58,13 +60,10 @@ function nonBlankTrimmed(value: unknown): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-const SCRIPT_TAG = /<\s*\/?\s*script[^>]*>/gi;
-
 /** Cleans every text of a payload; the structure, keys and non-text values stay as they are. */
 export function sanitizePayload(value: unknown): unknown {
   if (typeof value === "string") {
-    return value.replace(CONTROL_CHARACTERS, "").replace(SCRIPT_TAG, "").trim();
+    return cleanViewerText(value);
   }
   if (Array.isArray(value)) return value.map(sanitizePayload);
   if (typeof value === "object" && value !== null) {
@@ -155,7 +154,7 @@ export class EventPipeline {
   private sessionId: string;
   private readonly maxEventsPerSecond: number;
   private readonly maxQueueDepth: number;
-  private readonly database: PipelineEventStore | undefined;
+  private readonly database: PipelineEventStorePort | undefined;
   private readonly logger: Logger;
   private readonly now: () => number;
 
@@ -171,16 +170,17 @@ export class EventPipeline {
   /** Oldest first; TikTok events carry their room id as session id, not ours. */
   private readonly otherViewSessionIds = new Set<string>();
   private pendingBatchQueue: StudioEvent[] = [];
-  private readonly batchListeners = new Set<BatchListener>();
-  private sourceDisposers: Array<() => void> = [];
-  private flushTimer: NodeJS.Timeout | undefined;
+  // As ever: a batch listener that throws stops the flush there, and the caller sees the throw.
+  private readonly batchListeners = new ListenerSet<Parameters<BatchListener>>(rethrowListenerError);
+  /** Takes the flush interval and every source's subscriptions. */
+  private readonly disposer = new Disposer(backgroundTimers);
 
   private lastStoreFailureLogAt: number | undefined;
   private suppressedStoreFailures = 0;
 
-  constructor(options: EventPipelineOptions = {}) {
+  constructor(options: EventPipelineOptions) {
     this.now = options.now ?? Date.now;
-    this.logger = options.logger ?? new StructuredLogger();
+    this.logger = options.logger;
     this.sessionId = options.sessionId ?? defaultSessionId(this.now());
     this.maxEventsPerSecond = options.maxEventsPerSecond ?? 200;
     this.maxQueueDepth = options.maxQueueDepth ?? 2000;
@@ -203,8 +203,7 @@ export class EventPipeline {
 
     const interval = options.batchFlushIntervalMs ?? 50;
     if (interval > 0) {
-      this.flushTimer = setInterval(() => this.flushNow(), interval);
-      this.flushTimer.unref();
+      this.disposer.interval(() => this.flushNow(), interval);
     }
   }
 
@@ -238,23 +237,14 @@ export class EventPipeline {
         },
       });
     });
-    let removed = false;
-    const remove = () => {
-      if (removed) return;
-      removed = true;
+    return this.disposer.add(() => {
       offRaw();
       offState();
-      this.sourceDisposers = this.sourceDisposers.filter((disposer) => disposer !== remove);
-    };
-    this.sourceDisposers.push(remove);
-    return remove;
+    });
   }
 
   onBatchFlush(listener: BatchListener): () => void {
-    this.batchListeners.add(listener);
-    return () => {
-      this.batchListeners.delete(listener);
-    };
+    return this.batchListeners.add(listener);
   }
 
   ingest(envelope: RawEventEnvelope): IngestResult {
@@ -342,7 +332,7 @@ export class EventPipeline {
     if (this.pendingBatchQueue.length === 0) return [];
     const batch = this.pendingBatchQueue;
     this.pendingBatchQueue = [];
-    for (const listener of [...this.batchListeners]) listener(batch);
+    this.batchListeners.emit(batch);
     return batch;
   }
 
@@ -376,10 +366,7 @@ export class EventPipeline {
   }
 
   dispose(): void {
-    if (this.flushTimer !== undefined) clearInterval(this.flushTimer);
-    this.flushTimer = undefined;
-    for (const dispose of [...this.sourceDisposers]) dispose();
-    this.sourceDisposers = [];
+    this.disposer.dispose();
     this.batchListeners.clear();
     this.bus.clear();
     this.pendingBatchQueue = [];

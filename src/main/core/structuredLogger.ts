@@ -4,8 +4,9 @@ import { join } from "node:path";
 import {
   type LogContext,
   type LogEntry,
+  type Logger,
   type LogQuery,
-  type LogSeverity,
+  type LogRequest,
   logLevels,
 } from "../../shared/schemas/logEntry.js";
 import {
@@ -27,17 +28,7 @@ export interface StructuredLoggerOptions {
   now?: () => number;
 }
 
-export interface LogRequest {
-  severity: LogSeverity;
-  subsystem: string;
-  message: string;
-  context?: LogContext;
-}
-
-/** What services need of the logger; they receive the one instance at construction. */
-export type Logger = Pick<StructuredLogger, "log" | "debug" | "info" | "warn" | "error">;
-
-export class StructuredLogger {
+export class StructuredLogger implements Logger {
   private readonly maxBufferSize: number;
   private readonly buffer: LogEntry[] = [];
   private sequence = 0;

@@ -8,8 +8,11 @@ import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import type { IpcServices, MainWindowPort, RuntimeHostFacts } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
+
+const testLogger = new RecordingLogger();
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -69,7 +72,7 @@ const hostFacts = (overrides: Partial<RuntimeHostFacts> = {}): RuntimeHostFacts 
 
 function studio(overrides: Partial<IpcServices> = {}) {
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
-  const database = new StudioDatabase(":memory:");
+  const database = new StudioDatabase(":memory:", { logger: testLogger });
   const eventPipeline = new EventPipeline({
     database,
     batchFlushIntervalMs: 0,

@@ -12,11 +12,14 @@ import type { LiveControlCommand, QueueControlCommand } from "../../shared/schem
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { OverlayServer } from "./overlayServer.js";
 import { SilentSocketHub } from "./overlaySocketHubPort.js";
 import type { RelayResult } from "./robloxRelayRoutes.js";
 import { socketIoClientScript } from "./socketIoClientScript.js";
 import { loopbackRequest } from "./testing/loopbackRequest.js";
+
+const testLogger = new RecordingLogger();
 
 const NOW = 1_767_139_200_000;
 const quiet = { info() {}, warn() {}, error() {} };
@@ -107,7 +110,7 @@ beforeAll(async () => {
   );
 
   logger = new StructuredLogger({ console: quiet });
-  database = new StudioDatabase();
+  database = new StudioDatabase(":memory:", { logger: testLogger });
   hub = new RecordingHub();
   relay = new FakeRelay();
   server = new OverlayServer({

@@ -24,8 +24,11 @@ import type {
   GameProfileRecord,
 } from "../../../shared/schemas/storeRecords.js";
 import { StructuredLogger } from "../structuredLogger.js";
+import { RecordingLogger } from "../testing/recordingLogger.js";
 import { DOCUMENT_SUFFIX, TEMPORARY_SUFFIX } from "./jsonBackend.js";
 import { StudioDatabase, type StudioDatabaseOptions, TRANSACTION_ACTIVE_MESSAGE } from "./studioDatabase.js";
+
+const testLogger = new RecordingLogger();
 
 const BASE_TIME = 1_700_000_000_000;
 
@@ -64,12 +67,12 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
   let path: string;
   let openStores: StudioDatabase[];
 
-  const open = (options: StudioDatabaseOptions = {}) => {
-    const store = new StudioDatabase(path, { backend, ...options });
+  const open = (options: Partial<StudioDatabaseOptions> = {}) => {
+    const store = new StudioDatabase(path, { backend, logger: testLogger, ...options });
     openStores.push(store);
     return store;
   };
-  const reopen = (store: StudioDatabase, options: StudioDatabaseOptions = {}) => {
+  const reopen = (store: StudioDatabase, options: Partial<StudioDatabaseOptions> = {}) => {
     store.close();
     openStores = openStores.filter((item) => item !== store);
     return open(options);
@@ -90,7 +93,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 
   it("applies the three migrations once and keeps their first applied times on reopen", () => {
     let clock = 1000;
-    const first = open({ now: () => clock++ });
+    const first = open({ logger: testLogger, now: () => clock++ });
     const expected = [
       { version: 1, name: "001_initial_core_tables", appliedAt: 1000 },
       { version: 2, name: "002_event_logs_indexes", appliedAt: 1001 },
@@ -100,7 +103,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
     expect(first.getAppliedMigrations()).toEqual(expected);
     expect(first.getDatabasePath()).toBe(path);
 
-    const second = reopen(first, { now: () => 99_999 });
+    const second = reopen(first, { logger: testLogger, now: () => 99_999 });
     expect(second.runMigrations()).toBe(3);
     expect(second.getSchemaVersion()).toBe(3);
     expect(second.getAppliedMigrations()).toEqual(expected);
@@ -350,7 +353,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 
   it("answers null for a preference never set or one whose text does not parse", () => {
     let clock = 5;
-    const store = open({ now: () => clock++ });
+    const store = open({ logger: testLogger, now: () => clock++ });
     store.setPreference("theme", { dark: true, accents: ["teal"] });
     store.setPreference("volume", 0.5);
     store.setPreference("volume", 0.8);
@@ -390,7 +393,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 describe("StudioDatabase on ':memory:'", () => {
   it.each(["sql", "json"] as const)("never writes a file with the %s backend", (backend) => {
     const before = readdirSync(process.cwd());
-    const store = new StudioDatabase(undefined, { backend });
+    const store = new StudioDatabase(":memory:", { logger: testLogger, backend });
     store.upsertOverlayConfiguration(makeScene("a", 1));
     store.transaction(() => store.insertEventLog(makeEvent("e1")));
     expect(store.getDatabasePath()).toBe(":memory:");
@@ -474,7 +477,7 @@ describe("StudioDatabase on a damaged SQLite file", () => {
 describe("StudioDatabase on SQLite that ends a transaction by itself", () => {
   it("throws the engine's own error, not a failed rollback", () => {
     const temp = makeTempFolder();
-    const store = new StudioDatabase(join(temp.folder, "full.sqlite"));
+    const store = new StudioDatabase(join(temp.folder, "full.sqlite"), { logger: testLogger });
     try {
       // A full database makes SQLite roll the whole transaction back before the store's own rollback.
       const [{ page_count: pages }] = store.backend.queryAll("PRAGMA page_count") as Array<{

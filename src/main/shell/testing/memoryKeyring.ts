@@ -1,5 +1,5 @@
 // An in-memory keyring for tests of the secret store and of the services that use it.
-import type { KeyringEntry, KeyringPort } from "./secretStore.js";
+import type { KeyringEntry, KeyringPort } from "../secretStore.js";
 
 export class MemoryKeyring implements KeyringPort {
   readonly values = new Map<string, string>();

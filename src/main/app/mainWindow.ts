@@ -2,13 +2,13 @@
 // page, with every window-open request sent to the system browser or refused.
 
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
-import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
-import type { Logger } from "./structuredLogger.js";
 
 /** The overlay server's fixed port; its pages may be opened in the system browser. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
@@ -102,13 +102,13 @@ export function createWindowOpenHandler(options: WindowOpenHandlerOptions): (url
 }
 
 /** What the window needs of the page server. */
-export interface PageServer {
+export interface PageServerPort {
   readonly url: string;
   readonly origin: string;
 }
 
 /** What the window needs of the application lifecycle: its closes drive the all-windows-closed path. */
-export interface WindowRegistry {
+export interface WindowRegistryPort {
   addWindow(window: { close(): void }): () => void;
 }
 
@@ -120,14 +120,14 @@ export type VisualQaRunner = (
 ) => Promise<void>;
 
 export interface MainWindowOptions {
-  pageServer: PageServer;
+  pageServer: PageServerPort;
   userDataDir: string;
   logger: Logger;
   isPackaged: boolean;
   /** Honoured only in an unpackaged build. */
   devServerUrl?: string;
   openExternal: (url: string) => Promise<void>;
-  windows?: WindowRegistry;
+  windows?: WindowRegistryPort;
   /** Turns the address to load into the one the window gets (the bridge key in the fragment). */
   decoratePageUrl?: (url: string) => string;
   /** Run in the page before its own scripts (the bridge settings). */

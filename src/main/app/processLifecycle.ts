@@ -3,19 +3,23 @@
 import { dirname, join, resolve, win32 } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { isUpdaterEnabled } from "../core/appUpdater.js";
+import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
+import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "../core/store/studioDatabase.js";
+import { StructuredLogger } from "../core/structuredLogger.js";
 import type { RuntimeHostPort } from "../ipc/ipcServices.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import type { ShellApp } from "../shell/shellApp.js";
 import { browserNeedsNoSandbox } from "../shell/shellWindow.js";
 import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
-import { isUpdaterEnabled } from "./appUpdater.js";
-import { buildContentSecurityPolicy } from "./contentSecurityPolicy.js";
+import { createEventRoutes } from "./eventRoutes.js";
+import { createGamePorts } from "./gamePorts.js";
+import { createIpcServices } from "./ipcServices.js";
 import { fillSlot, type ServiceSlots, type StartupHeld } from "./serviceSlots.js";
-import { createStartupWiring, type StartupWiring } from "./startupWiring.js";
-import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "./store/studioDatabase.js";
-import { StructuredLogger } from "./structuredLogger.js";
+import { createStartupGates } from "./startupGates.js";
 import type { StudioFactories } from "./studioFactories.js";
+import type { WiringContext } from "./wiringContext.js";
 
 export const MAIN_SCOPE = "MainProcess";
 export const APPLICATION_NAME = "Brimwell";
@@ -41,7 +45,7 @@ export type ShellAppPort = Pick<
   | "isPackaged"
 >;
 
-export interface ProcessEvents {
+export interface ProcessEventsPort {
   on(event: "uncaughtException", listener: (error: unknown) => void): unknown;
   on(event: "unhandledRejection", listener: (reason: unknown) => void): unknown;
 }
@@ -59,7 +63,7 @@ export interface StudioProcessOptions {
   shellVersion?: string;
   overlayPort?: number;
   uiPort?: number;
-  processEvents?: ProcessEvents;
+  processEvents?: ProcessEventsPort;
   logger?: StructuredLogger;
 }
 
@@ -78,7 +82,7 @@ function stackOf(error: unknown): string | null {
 }
 
 /** Failures nothing else caught are logged, and the process goes on. */
-export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEvents): void {
+export function installProcessFailureHandlers(logger: StructuredLogger, events: ProcessEventsPort): void {
   events.on("uncaughtException", (error) => {
     logger.error(MAIN_SCOPE, `Uncaught exception: ${errorMessage(error)}`, { stack: stackOf(error) });
   });
@@ -145,12 +149,16 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     shutDownResolve = resolveShutDown;
   });
 
-  const wiring: StartupWiring = createStartupWiring({
+  const wiringContext: WiringContext = {
     slots,
     held,
     logger,
     pushToWindow: (channel, payload) => bridge?.send(channel, payload) ?? false,
-  });
+  };
+  const gates = createStartupGates(wiringContext);
+  const routes = createEventRoutes(wiringContext, gates);
+  const games = createGamePorts(wiringContext, gates);
+  const { ports } = games;
 
   async function focusMainWindow(): Promise<void> {
     const window = slots.mainWindow;
@@ -248,14 +256,11 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       held.installationId = factories.loadInstallationId?.({ userDataDir: userData });
 
       enter({ name: "game links" });
-      const racingSession = fill(
-        "racingSession",
-        factories.createRacingSession?.(wiring.ports.racingSession()),
-      );
-      fill("marathonOverlayFeed", factories.createMarathonOverlayFeed?.({ emit: wiring.ports.marathonEmit }));
-      fill("arenaOverlayFeed", factories.createArenaOverlayFeed?.({ emit: wiring.ports.arenaEmit }));
-      fill("racingOverlayFeed", factories.createRacingOverlayFeed?.({ emit: wiring.ports.racingEmit }));
-      const gameSession = fill("gameSession", factories.createGameSession?.(wiring.ports.gameSession()));
+      const racingSession = fill("racingSession", factories.createRacingSession?.(ports.racingSession()));
+      fill("marathonOverlayFeed", factories.createMarathonOverlayFeed?.({ emit: ports.marathonEmit }));
+      fill("arenaOverlayFeed", factories.createArenaOverlayFeed?.({ emit: ports.arenaEmit }));
+      fill("racingOverlayFeed", factories.createRacingOverlayFeed?.({ emit: ports.racingEmit }));
+      const gameSession = fill("gameSession", factories.createGameSession?.(ports.gameSession()));
 
       enter({ name: "broadcast session" });
       const broadcastSession = factories.createBroadcastSession();
@@ -263,10 +268,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       eventPipeline.onBatchFlush((batch) => broadcastSession.observe(batch));
 
       enter({ name: "racing dispatch" });
-      const racingDispatch = fill(
-        "racingDispatch",
-        factories.createRacingDispatch?.(wiring.ports.racingDispatch()),
-      );
+      const racingDispatch = fill("racingDispatch", factories.createRacingDispatch?.(ports.racingDispatch()));
       racingSession?.start();
       gameSession?.start();
 
@@ -277,16 +279,16 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         eventPipeline,
         robloxGameManager: gameManager,
         overlayServer,
-        ...wiring.ports.workflowEngine(),
+        ...ports.workflowEngine(),
       });
 
       enter({ name: "runtime links" });
-      const runtimeState = fill("runtimeState", factories.createRuntimeState?.(wiring.ports.runtimeState()));
+      const runtimeState = fill("runtimeState", factories.createRuntimeState?.(ports.runtimeState()));
       const presence = fill(
         "runtimePresence",
         factories.createRuntimePresence?.({
           state: runtimeState,
-          ...wiring.ports.runtimePresence(),
+          ...ports.runtimePresence(),
         }),
       );
       const recorder = fill(
@@ -294,46 +296,43 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         factories.createLiveSummaryRecorder?.({
           directory: userData,
           state: runtimeState,
-          ...wiring.ports.liveSummaryRecorder(),
+          ...ports.liveSummaryRecorder(),
         }),
       );
-      const tarnfieldPorts = wiring.ports.tarnfieldMenuFeed();
+      const tarnfieldPorts = ports.tarnfieldMenuFeed();
       const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed?.(tarnfieldPorts));
-      if (tarnfield) {
-        const hub = overlayServer.getSocketHub();
-        if ("onTarnfieldReset" in hub) hub.onTarnfieldReset = () => tarnfield.reset();
-      }
+      if (tarnfield) overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
       const environment = fill(
         "environmentLive",
         factories.createEnvironmentLive?.({
           session: gameSession,
-          ...wiring.ports.environmentLive(),
+          ...ports.environmentLive(),
         }),
       );
       const arena = fill(
         "arenaViewerRegistry",
         factories.createArenaViewerRegistry?.({
           session: gameSession,
-          ...wiring.ports.arenaViewerRegistry(),
+          ...ports.arenaViewerRegistry(),
         }),
       );
       const racingLive = fill(
         "racingLive",
         factories.createRacingLive?.({
           dispatch: racingDispatch,
-          ...wiring.ports.racingLive(),
+          ...ports.racingLive(),
         }),
       );
       const poller = fill(
         "racingOverlayPoller",
-        factories.createRacingOverlayPoller?.(wiring.ports.racingOverlayPoller()),
+        factories.createRacingOverlayPoller?.(ports.racingOverlayPoller()),
       );
       poller?.start();
 
       enter({ name: "wiring" });
-      eventPipeline.onBatchFlush(wiring.gameEventsListener);
-      tiktokManager.onFinalGift(wiring.finalGiftListener);
-      tiktokManager.onStateChange(wiring.tiktokStateListener);
+      eventPipeline.onBatchFlush(routes.gameEventsListener);
+      tiktokManager.onFinalGift(routes.finalGiftListener);
+      tiktokManager.onStateChange(routes.tiktokStateListener);
 
       enter({ name: "game link start" });
       racingLive?.start();
@@ -392,7 +391,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         await pageBridge.close();
         await pageServer.stop();
       });
-      eventPipeline.onBatchFlush(wiring.windowAndOverlayListener);
+      eventPipeline.onBatchFlush(routes.windowAndOverlayListener);
       const transport = {
         ipcHandle: pageBridge.ipcHandle.bind(pageBridge),
         send: pageBridge.send.bind(pageBridge),
@@ -414,7 +413,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           uptimeSeconds: process.uptime(),
         }),
       };
-      factories.registerStudioIpc?.({ ...wiring.ipcServices(), runtimeHost }, transport);
+      factories.registerStudioIpc?.({ ...createIpcServices(wiringContext, games), runtimeHost }, transport);
 
       enter({ name: "page server" });
       await pageServer.start();

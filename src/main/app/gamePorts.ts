@@ -1,50 +1,24 @@
-// The functions start-up hands between the services: gates, operator records, invalidation hooks,
-// listeners and ports. Each reads the service slots when it is called and does nothing where a slot
-// is empty, so a port may be handed out before the service it calls exists.
-import type { FinalGift } from "../../shared/schemas/finalGift.js";
+// What start-up hands the game links: operator records, runtime views, account contexts completed
+// from the game catalog, the invalidation hooks, the routing of game control replies, and one port
+// record per game-link service.
+import {
+  ARENA_ADAPTER,
+  catalogGameIdOf,
+  MARATHON_GAME_ID,
+  RACING_ADAPTER,
+  RACING_LOG_SCOPE,
+  RACING_OVERLAY_CAPABILITIES,
+  TARNFIELD_GAME_ID,
+  TARNFIELD_PROVIDER,
+} from "../../shared/games/catalogGames.js";
+import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
+import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
-import { ErrorCodes, errorResult } from "../../shared/schemas/result.js";
-import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
-import type {
-  AppUpdaterSlot,
-  AutoConnectServiceSlot,
-  BackendGameCatalogLike,
-  BroadcastSessionSlot,
-  CatalogGameLike,
-  CloudBridgeLike,
-  EnvironmentLiveSlot,
-  EventPipelineSlot,
-  GameBindingLike,
-  GameSessionSlot,
-  LinkStatusLike,
-  MainWindowSlot,
-  OverlayServerSlot,
-  RacingContextLike,
-  RacingLiveSlot,
-  RacingOverlayContextLike,
-  RacingSessionSlot,
-  RobloxGameManagerSlot,
-  RuntimeContextLike,
-  RuntimeIntegrationLike,
-  RuntimeViewLike,
-  ServiceSlots,
-  StartupHeld,
-  StudioDatabaseSlot,
-  TikTokManagerSlot,
-  WorkflowEngineLike,
-} from "./serviceSlots.js";
-import type { StructuredLogger } from "./structuredLogger.js";
+import type { RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
+import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
+import type { StartupGates } from "./startupGates.js";
+import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
 
-export const BATCH_PUSH_CHANNEL = "studio:events:batch-push";
-export const ALL_SCENES = "ALL";
-export const TARNFIELD_KEY_PREFIX = "catalog:tarnfield:";
-export const MARATHON_GAME_ID = "dravoline";
-export const TARNFIELD_GAME_ID = "tarnfield";
-export const TARNFIELD_PROVIDER = "tarnfield";
-const ARENA_ADAPTER = "arena-v1";
-const RACING_ADAPTER = "racing-v2";
-const RACING_OVERLAY_CAPABILITIES: ReadonlySet<string> = new Set(["TIMER", "LEADERBOARD", "MINIMAP"]);
-const RACING_LOG_SCOPE = "Skelvar";
 const PROOF_BINDING_FIELDS = ["gameId", "sessionId", "jobId", "hostUserId", "universeId", "placeId"] as const;
 
 export interface RuntimeOperator {
@@ -65,68 +39,14 @@ export interface RacingOperator {
   identity: string;
 }
 
-export interface StartupWiringOptions {
-  slots: ServiceSlots;
-  held: StartupHeld;
-  /** The process's logger; the IPC surface also reads and empties its ring. */
-  logger: StructuredLogger;
-  /** Pushes to the page of the main window; false when no page listens. */
-  pushToWindow(channel: string, payload: unknown): boolean;
-}
-
-/** Every service the IPC surface reaches; absent where its slot is empty. */
-export interface IpcServices {
-  appUpdate: AppUpdaterSlot | undefined;
-  racingLive: RacingLiveSlot | undefined;
-  racingSession: RacingSessionSlot | undefined;
-  gameSession: GameSessionSlot | undefined;
-  environmentLive: EnvironmentLiveSlot | undefined;
-  /** The arena registry's status while an arena game is bound and the environment link is not ready, else the environment link's. */
-  runtimeStatus(): LinkStatusLike | null;
-  runtimeChanged(): void;
-  runtimeLeaving(): Promise<void>;
-  backendGameCatalog: BackendGameCatalogLike | undefined;
-  logger: StructuredLogger;
-  getMainWindow(): MainWindowSlot | null;
-  database: StudioDatabaseSlot | undefined;
-  eventPipeline: EventPipelineSlot | undefined;
-  tiktokManager: TikTokManagerSlot | undefined;
-  autoConnectService: AutoConnectServiceSlot | undefined;
-  overlayServer: OverlayServerSlot | undefined;
-  robloxGameManager: RobloxGameManagerSlot | undefined;
-  workflowEngine: WorkflowEngineLike | undefined;
-  cloudBridge: CloudBridgeLike | undefined;
-  broadcastSession: BroadcastSessionSlot | undefined;
-}
-
-/** The game id of a workflow key of the sibling platform's catalog; null for every other key. */
-export function catalogGameIdOf(key: string): string | null {
-  return key.startsWith(TARNFIELD_KEY_PREFIX) ? key.slice(TARNFIELD_KEY_PREFIX.length) : null;
-}
-
 function gameIdOf(value: unknown): unknown {
   return typeof value === "object" && value !== null ? (value as { gameId?: unknown }).gameId : undefined;
 }
 
-const unavailable = (what: string) =>
-  Promise.resolve(errorResult(ErrorCodes.OFFLINE, `${what} is not available`));
-
-export function createStartupWiring(options: StartupWiringOptions) {
-  const { slots, held, logger } = options;
-  const hub = () => slots.overlayServer?.getSocketHub();
-
-  /** Without a game manager nothing can lift a freeze, so game actions count as frozen. */
-  const frozenForGames = () => slots.robloxGameManager?.getEmergencyFreeze() ?? true;
-
-  /** Workflows and the overlay broadcast of live events: open without a session or a game manager. */
-  const liveEventGate = (event: StudioEvent): boolean =>
-    (held.broadcastSession?.allows(event) ?? true) &&
-    !(slots.robloxGameManager?.getEmergencyFreeze() ?? false);
-
-  const racingGate = (): boolean =>
-    held.broadcastSession?.getStatus().state === "running" &&
-    slots.tiktokManager?.getStatus().isLive === true &&
-    !frozenForGames();
+export function createGamePorts(context: WiringContext, gates: StartupGates) {
+  const { slots, held, logger } = context;
+  const { frozenForGames, racingGate, liveEventGate } = gates;
+  const hub = () => socketHubOf(slots);
 
   const sessionStatus = () => {
     const status = held.broadcastSession?.getStatus();
@@ -164,10 +84,10 @@ export function createStartupWiring(options: StartupWiringOptions) {
     return { ...view, running: view.running && slots.runtimePresence?.ready() === true };
   };
 
-  const racingGame = (id: string | null | undefined): CatalogGameLike | undefined =>
+  const racingGame = (id: string | null | undefined): CatalogGame | undefined =>
     id ? (held.backendGameCatalog?.racingGame(id) ?? undefined) : undefined;
 
-  const runtimeIntegrationOf = (id: string | null | undefined): RuntimeIntegrationLike | null =>
+  const runtimeIntegrationOf = (id: string | null | undefined): RuntimeIntegration | null =>
     (id ? held.backendGameCatalog?.runtimeGame(id)?.runtimeIntegration : undefined) ?? null;
 
   const gameSessionIntegration = () => slots.gameSession?.context()?.integration ?? null;
@@ -202,16 +122,16 @@ export function createStartupWiring(options: StartupWiringOptions) {
     }
   };
 
-  const runtimeGameContext = () => {
-    const context: RuntimeContextLike | null = held.cloudBridge?.runtimeContext() ?? null;
+  const runtimeGameContext = (): RuntimeContext | null => {
+    const context = held.cloudBridge?.runtimeContext() ?? null;
     if (!context?.gameId || !context.hostUserId) return null;
     const integration = context.provider === TARNFIELD_PROVIDER ? runtimeIntegrationOf(context.gameId) : null;
     if (integration === null) return null;
     return { ...context, gameId: context.gameId, hostUserId: context.hostUserId, integration };
   };
 
-  const racingSessionContext = () => {
-    const context: RacingContextLike | null = held.cloudBridge?.racingContext() ?? null;
+  const racingSessionContext = (): RacingContext | null => {
+    const context = held.cloudBridge?.racingContext() ?? null;
     const integration = racingGame(context?.gameId)?.integration;
     if (!context || !integration) return null;
     return { ...context, universeId: integration.universeId, placeId: integration.placeId };
@@ -225,7 +145,7 @@ export function createStartupWiring(options: StartupWiringOptions) {
     const shown =
       integration?.enabled === true &&
       integration.adapterId === RACING_ADAPTER &&
-      (integration.capabilities ?? []).some((capability) => RACING_OVERLAY_CAPABILITIES.has(capability));
+      integration.capabilities.some((capability) => RACING_OVERLAY_CAPABILITIES.has(capability));
     return shown ? context : null;
   };
 
@@ -236,49 +156,6 @@ export function createStartupWiring(options: StartupWiringOptions) {
     held.cloudBridge?.runtimeRequest(request) ?? unavailable("Cloud bridge");
 
   const recordDispatch = (ok: boolean) => slots.liveSummaryRecorder?.recordDispatch(ok);
-
-  /** Listener 3: games take every event but gifts, which reach them only as final gift records. */
-  const gameEventsListener = (batch: readonly StudioEvent[]): void => {
-    for (const event of batch) {
-      if (event.eventType === "tiktok.gift") continue;
-      slots.racingLive?.observe(event);
-      slots.arenaViewerRegistry?.observe(event);
-    }
-  };
-
-  /** Listener 4: the page gets every batch; overlays only the events the live-event gate lets through. */
-  const windowAndOverlayListener = (batch: StudioEvent[]): void => {
-    const window = slots.mainWindow;
-    if (window !== undefined && !window.isClosed) options.pushToWindow(BATCH_PUSH_CHANNEL, batch);
-    if (slots.overlayServer === undefined) return;
-    const socketHub = hub();
-    for (const event of batch) {
-      if (liveEventGate(event)) socketHub?.broadcastLiveStreamEvent?.(event, ALL_SCENES);
-    }
-  };
-
-  /**
-   * A combo's alert comes from its final record, so it carries the final count and is raised once;
-   * final gifts are genuine TikTok gifts, so the live-event gate reduces to a running session.
-   */
-  const finalGiftAlertGate = (): boolean =>
-    (held.broadcastSession === undefined || held.broadcastSession.getStatus().state === "running") &&
-    !(slots.robloxGameManager?.getEmergencyFreeze() ?? false);
-
-  /** Not awaited: a rejection reaches the process-wide handler. */
-  const finalGiftListener = (gift: FinalGift): void => {
-    hub()?.broadcastMediaGift?.(gift);
-    if (finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert?.(gift, ALL_SCENES);
-    void slots.liveSummaryRecorder?.observeFinalGift(gift);
-    void slots.racingLive?.observeFinalGift(gift);
-    void slots.environmentLive?.observeFinalGift(gift);
-  };
-
-  const tiktokStateListener = (): void => {
-    if (slots.tiktokManager?.getStatus().isLive !== true) hub()?.stopMedia?.();
-    slots.racingLive?.changed();
-    slots.runtimePresence?.changed();
-  };
 
   const ports = {
     racingSession: () => ({
@@ -412,65 +289,20 @@ export function createStartupWiring(options: StartupWiringOptions) {
     }),
   };
 
-  /** The record handed to the IPC registration; services are read once it is built, the window at each call. */
-  const ipcServices = (): IpcServices => ({
-    appUpdate: slots.appUpdater,
-    racingLive: slots.racingLive,
-    racingSession: slots.racingSession,
-    gameSession: slots.gameSession,
-    environmentLive: slots.environmentLive,
-    runtimeStatus: () => {
-      const environment = slots.environmentLive?.status();
-      const arena = slots.arenaViewerRegistry;
-      if (
-        arena !== undefined &&
-        gameSessionIntegration()?.adapterId === ARENA_ADAPTER &&
-        environment?.ready !== true
-      )
-        return arena.status();
-      return environment ?? null;
-    },
-    runtimeChanged: () => {
-      slots.runtimePresence?.changed();
-    },
-    runtimeLeaving: async () => {
-      slots.liveSummaryRecorder?.checkpoint();
-      await slots.runtimePresence?.release();
-    },
-    backendGameCatalog: held.backendGameCatalog,
-    logger,
-    getMainWindow: () => slots.mainWindow ?? null,
-    database: slots.database,
-    eventPipeline: slots.eventPipeline,
-    tiktokManager: slots.tiktokManager,
-    autoConnectService: slots.autoConnectService,
-    overlayServer: slots.overlayServer,
-    robloxGameManager: slots.robloxGameManager,
-    workflowEngine: held.workflowEngine,
-    cloudBridge: held.cloudBridge,
-    broadcastSession: held.broadcastSession,
-  });
-
   return {
-    liveEventGate,
-    racingGate,
     runtimeOperator,
     racingOperator,
     runtimeView,
     narrowedRuntimeView,
+    gameSessionIntegration,
     racingInvalidated,
     runtimeInvalidated,
     routeGameControl,
     runtimeGameContext,
     racingSessionContext,
     racingOverlayContext,
-    gameEventsListener,
-    windowAndOverlayListener,
-    finalGiftListener,
-    tiktokStateListener,
     ports,
-    ipcServices,
   };
 }
 
-export type StartupWiring = ReturnType<typeof createStartupWiring>;
+export type GamePorts = ReturnType<typeof createGamePorts>;

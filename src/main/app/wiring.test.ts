@@ -1,12 +1,20 @@
 import { describe, expect, it } from "vitest";
 import { type CallLog, recordingFake, studioEvent } from "../../../test/startupFakes.js";
+import { catalogGameIdOf } from "../../shared/games/catalogGames.js";
 import type { BroadcastCommand } from "../../shared/schemas/broadcast.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import { BroadcastSession } from "./broadcastSession.js";
-import type { CatalogGameLike, ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
-import { catalogGameIdOf, createStartupWiring } from "./startupWiring.js";
-import { StructuredLogger } from "./structuredLogger.js";
+import { BroadcastSession } from "../core/broadcastSession.js";
+import { StructuredLogger } from "../core/structuredLogger.js";
+import { createEventRoutes } from "./eventRoutes.js";
+import { createGamePorts } from "./gamePorts.js";
+import { createIpcServices } from "./ipcServices.js";
+import type { ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
+import { createStartupGates } from "./startupGates.js";
+import type { WiringContext } from "./wiringContext.js";
+
+/** A catalog game with only the fields a case sets; the wiring reads no others. */
+type PartialCatalogGame = Record<string, unknown>;
 
 const quietLogger = () => new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
 
@@ -31,7 +39,7 @@ function sessionIn(...commands: BroadcastCommand[]) {
 function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
   const pushes: Array<{ channel: string; payload: unknown }> = [];
   const logger = quietLogger();
-  const wiring = createStartupWiring({
+  const context: WiringContext = {
     slots,
     held,
     logger,
@@ -39,7 +47,15 @@ function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
       pushes.push({ channel, payload });
       return true;
     },
-  });
+  };
+  const gates = createStartupGates(context);
+  const games = createGamePorts(context, gates);
+  const wiring = {
+    ...gates,
+    ...createEventRoutes(context, gates),
+    ...games,
+    ipcServices: () => createIpcServices(context, games),
+  };
   return { wiring, slots, held, pushes, logger };
 }
 
@@ -256,8 +272,8 @@ describe("invalidation and game control", () => {
 
 describe("contexts from the cloud account and the game catalog", () => {
   const catalog = (
-    games: Record<string, CatalogGameLike>,
-    runtime: Record<string, CatalogGameLike> = games,
+    games: Record<string, PartialCatalogGame>,
+    runtime: Record<string, PartialCatalogGame> = games,
   ) =>
     recordingFake<NonNullable<StartupHeld["backendGameCatalog"]>>("catalog", [], {
       racingGame: (id: string) => games[id],
@@ -357,7 +373,7 @@ describe("contexts from the cloud account and the game catalog", () => {
   });
 
   it("workflow and racing ports read the catalog game behind a sibling-platform key", () => {
-    const skelvar: CatalogGameLike = {
+    const skelvar: PartialCatalogGame = {
       integration: { enabled: true, protocolVersion: 2 },
       runtimeIntegration: { enabled: true, adapterId: "environment-v1" },
       events: [
@@ -419,7 +435,7 @@ describe("contexts from the cloud account and the game catalog", () => {
 describe("listeners", () => {
   function listenerWorld(options: { live?: boolean; frozen?: boolean; windowClosed?: boolean | null } = {}) {
     const log: CallLog = [];
-    const hub = recordingFake("hub", log, {}, { onTarnfieldReset: null });
+    const hub = recordingFake("hub", log);
     const slots: ServiceSlots = {
       overlayServer: recordingFake("overlay", [], { getSocketHub: () => hub }),
       liveSummaryRecorder: recordingFake("recorder", log),

@@ -2,8 +2,11 @@
 // final record per finished combo for the consumers that must act once.
 import { createHash, randomUUID } from "node:crypto";
 import { type FinalGift, type FinalGiftPayload, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { GiftPayload } from "../../shared/schemas/studioEvent.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
+import { backgroundTimers, type IntervalPort } from "../../shared/utils/timers.js";
 import { recordOf } from "./webcastNormalization.js";
 
 export const STREAK_IDLE_MS = 25_000;
@@ -244,20 +247,6 @@ interface OpenCombo {
   lastAt: number;
 }
 
-export interface IntervalTimers {
-  setInterval(run: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-}
-
-const nodeTimers: IntervalTimers = {
-  setInterval: (run, ms) => {
-    const handle = setInterval(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearInterval: (handle) => clearInterval(handle as NodeJS.Timeout),
-};
-
 export interface GiftComboTrackerOptions {
   /** The room's handle as the operator gave it; final ids depend on it in lower case. */
   channelHandle: () => string;
@@ -265,8 +254,8 @@ export interface GiftComboTrackerOptions {
   isConnected: () => boolean;
   now?: () => number;
   newStreakId?: () => string;
-  timers?: IntervalTimers;
-  logger?: Logger;
+  timers?: IntervalPort;
+  logger: Logger;
 }
 
 function sha256Json(value: readonly string[]): string {
@@ -287,16 +276,21 @@ export class GiftComboTracker {
   private readonly feedStreaks = new Map<string, FeedStreak>();
   private readonly openCombos = new Map<string, OpenCombo>();
   private readonly delivered = new DeliveredFinalGifts();
-  private readonly listeners = new Set<(gift: FinalGift) => void>();
+  // One consumer's fault must not cost the others their once-per-combo record.
+  private readonly listeners = new ListenerSet<[FinalGift]>((error) =>
+    this.options.logger.warn("DirectWebcast", "Error executing final gift listener", {
+      error: errorMessage(error),
+    }),
+  );
   private readonly now: () => number;
   private readonly newStreakId: () => string;
-  private readonly timers: IntervalTimers;
+  private readonly timers: IntervalPort;
   private sweepHandle: unknown;
 
   constructor(private readonly options: GiftComboTrackerOptions) {
     this.now = options.now ?? Date.now;
     this.newStreakId = options.newStreakId ?? randomUUID;
-    this.timers = options.timers ?? nodeTimers;
+    this.timers = options.timers ?? backgroundTimers;
   }
 
   get openComboCount(): number {
@@ -308,10 +302,7 @@ export class GiftComboTracker {
   }
 
   onFinalGift(listener: (gift: FinalGift) => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
+    return this.listeners.add(listener);
   }
 
   /**
@@ -459,16 +450,7 @@ export class GiftComboTracker {
     });
     if (!parsed.success) return;
     if (this.delivered.alreadyDelivered(parsed.data.id, now)) return;
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(parsed.data);
-      } catch (error) {
-        // One consumer's fault must not cost the others their once-per-combo record.
-        this.options.logger?.warn("DirectWebcast", "Error executing final gift listener", {
-          error: String(error),
-        });
-      }
-    }
+    this.listeners.emit(parsed.data);
   }
 
   private startSweep(): void {

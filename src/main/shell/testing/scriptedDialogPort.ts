@@ -5,7 +5,7 @@ import type {
   OpenDialogResult,
   SaveDialogOptions,
   SaveDialogResult,
-} from "./dialogPort.js";
+} from "../dialogPort.js";
 
 export interface ScriptedDialogPort extends DialogPort {
   readonly calls: { kind: "open" | "save"; options: OpenDialogOptions | SaveDialogOptions }[];

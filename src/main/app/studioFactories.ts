@@ -1,19 +1,23 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { AppUpdater } from "../core/appUpdater.js";
+import { BroadcastSession } from "../core/broadcastSession.js";
+import { EventPipeline } from "../core/eventPipeline.js";
+import { StudioDatabase } from "../core/store/studioDatabase.js";
 import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { openExternal } from "../shell/openExternal.js";
 import { SecretStore, systemKeyring } from "../shell/secretStore.js";
-import { loadUpdateClient } from "../shell/updateClient.js";
+import { ShellApp } from "../shell/shellApp.js";
+import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
-import { AppUpdater } from "./appUpdater.js";
-import { BroadcastSession } from "./broadcastSession.js";
-import { EventPipeline } from "./eventPipeline.js";
+import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
 import type {
   AppUpdaterSlot,
@@ -46,11 +50,8 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
-import type { StartupWiring } from "./startupWiring.js";
-import { StudioDatabase } from "./store/studioDatabase.js";
-import type { Logger } from "./structuredLogger.js";
 
-type Ports = StartupWiring["ports"];
+type Ports = GamePorts["ports"];
 type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;
 
 /** The bridge's side that the IPC surface registers its handlers on. */
@@ -162,6 +163,9 @@ export interface StudioFactories {
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
 }
+
+/** The desktop shell of this build, made with the process's logger. */
+export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logger });
 
 /** The services that exist in this build. */
 export function defaultStudioFactories(): StudioFactories {

@@ -1,7 +1,7 @@
 // A scripted stand-in for the TikTok webcast client, for tests and benchmarks: TikTok cannot be
 // reached here, so each connect's outcome is set by the caller and events are emitted by hand.
 import { EventEmitter } from "node:events";
-import type { WebcastClient, WebcastConnection, WebcastConnectionOptions } from "./webcastClient.js";
+import type { WebcastClient, WebcastConnection, WebcastConnectionOptions } from "../webcastClient.js";
 
 /** A connect that resolves with a room id, fails with an error, or waits for the test. */
 export type ConnectOutcome = { roomId: string } | Error | HeldConnect;

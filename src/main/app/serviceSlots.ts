@@ -1,65 +1,75 @@
 // The process's long-lived services, one slot each, and what start-up holds only in its own scope.
-// Services of later areas are typed by just the methods start-up, the wiring and shutdown call, so
-// each area fills its slot with its own class without this file knowing it.
+//
+// Each slot's type comes from its own area: a `Pick<>` of the real class or the area's exported
+// port, never a guess made here. A service not written yet keeps its slot, typed by the shared
+// records it trades in, so the issue that writes it only replaces the factory. The rule for every
+// area that lands: no `unknown` parameter and no `object` slot survives once its service exists.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
+import type {
+  AccountRacingContext,
+  AccountRuntimeContext,
+  RuntimeContext,
+} from "../../shared/schemas/gameContexts.js";
+import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { AppUpdater } from "../core/appUpdater.js";
+import type { BroadcastSession } from "../core/broadcastSession.js";
+import type { EventPipeline } from "../core/eventPipeline.js";
+import type { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { OverlayServer } from "../overlay/overlayServer.js";
+import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
+import type { ShellWindow } from "../shell/shellWindow.js";
+import type { AutoConnectService } from "../tiktok/autoConnectService.js";
 import type { TikTokManager } from "../tiktok/tiktokManager.js";
-import type { AppUpdater } from "./appUpdater.js";
-import type { BroadcastSession } from "./broadcastSession.js";
-import type { EventPipeline } from "./eventPipeline.js";
-import type { StudioDatabase } from "./store/studioDatabase.js";
 
 /** Sync or async: shutdown awaits whatever comes back. */
 type MaybeAsync = unknown;
 
-export interface MainWindowSlot {
-  readonly isClosed: boolean;
-  isMinimized(): Promise<boolean>;
-  isMaximized(): Promise<boolean>;
-  minimize(): Promise<void>;
-  /** Maximises, or restores a maximised window; answers whether it is maximised afterwards. */
-  toggleMaximize(): Promise<boolean>;
-  restore(): Promise<void>;
-  focus(): Promise<void>;
-  close(): Promise<void>;
-  onClosed(listener: () => void): () => void;
-}
-
+// Services of this build, typed by the methods start-up, the wiring and shutdown call.
+export type MainWindowSlot = Pick<
+  ShellWindow,
+  | "isClosed"
+  | "isMinimized"
+  | "isMaximized"
+  | "minimize"
+  | "toggleMaximize"
+  | "restore"
+  | "focus"
+  | "close"
+  | "onClosed"
+>;
 export type AppUpdaterSlot = Pick<AppUpdater, "start" | "stop" | "status" | "install">;
 export type StudioDatabaseSlot = StudioDatabase;
 export type EventPipelineSlot = EventPipeline;
 export type TikTokManagerSlot = TikTokManager;
 export type BroadcastSessionSlot = Pick<BroadcastSession, "getStatus" | "allows" | "observe" | "command">;
+export type AutoConnectServiceSlot = Pick<AutoConnectService, "start" | "stop">;
 
 /** What the wiring sends through the overlay server's socket hub. */
-export interface OverlayHubSlot {
-  broadcastMediaGift(gift: FinalGift): void;
-  broadcastFinalGiftAlert(gift: FinalGift, target: string): void;
-  stopMedia(): void;
-  broadcastMarathon(frame: unknown): void;
-  broadcastArena(frame: unknown): void;
-  broadcastRacing(frame: unknown): void;
-  broadcastTarnfield(frame: unknown): void;
-  broadcastLiveStreamEvent(event: StudioEvent, target: string): void;
-  onTarnfieldReset: (() => void) | null;
-}
+export type OverlayHubSlot = Pick<
+  OverlaySocketHub,
+  | "broadcastMediaGift"
+  | "broadcastFinalGiftAlert"
+  | "stopMedia"
+  | "broadcastMarathon"
+  | "broadcastArena"
+  | "broadcastRacing"
+  | "broadcastTarnfield"
+  | "broadcastLiveStreamEvent"
+  | "onTarnfieldReset"
+>;
 
-export interface OverlayServerSlot {
-  start(): Promise<void>;
-  stop(): Promise<void>;
-  getLocalUrl(): string;
+export type OverlayServerSlot = Pick<OverlayServer, "start" | "stop" | "getLocalUrl"> & {
   /** The server may carry a stand-in hub that publishes nothing; what it lacks is skipped. */
-  getSocketHub(): Partial<OverlayHubSlot> & object;
-}
+  getSocketHub(): Partial<OverlayHubSlot>;
+};
 
-export interface AutoConnectServiceSlot {
-  start(): void;
-  stop(): void;
-}
-
-export type RobloxOpenCloudServiceSlot = object;
 export type RobloxInboundRelaySlot = RobloxRelayPort;
+
+// Services still to come, typed by the records of their shared schemas.
+export type RobloxOpenCloudServiceSlot = object;
 
 export interface RobloxGameManagerSlot {
   getEmergencyFreeze(): boolean;
@@ -70,54 +80,8 @@ export interface GameBindingLike {
   gameId?: string | null;
 }
 
-/** A catalog game's runtime link as the wiring reads it. */
-export interface RuntimeIntegrationLike {
-  enabled?: boolean;
-  adapterId?: string;
-  capabilities?: readonly string[];
-}
-
-/** A catalog game's racing link as the wiring reads it. */
-export interface RacingIntegrationLike {
-  enabled?: boolean;
-  protocolVersion?: number;
-  universeId?: string;
-  placeId?: string;
-}
-
-export interface CatalogEventLike {
-  id: string;
-  enabled: boolean;
-  cooldownSec?: number;
-}
-
-export interface CatalogGameLike {
-  id?: string;
-  provider?: string;
-  integration?: RacingIntegrationLike | null;
-  runtimeIntegration?: RuntimeIntegrationLike | null;
-  events?: readonly CatalogEventLike[];
-}
-
 export interface RuntimeViewLike {
   running: boolean;
-}
-
-export interface RuntimeContextLike {
-  identity?: unknown;
-  provider?: string | null;
-  gameId?: string | null;
-  hostUserId?: string | null;
-}
-
-export interface RacingContextLike {
-  identity?: unknown;
-  gameId?: string | null;
-  hostUserId?: string | null;
-}
-
-export interface GameSessionContextLike {
-  integration?: RuntimeIntegrationLike | null;
 }
 
 export interface LinkStatusLike {
@@ -143,9 +107,9 @@ export interface RacingLiveSlot {
 export interface RacingSessionSlot {
   start(): void;
   getBinding(): GameBindingLike | null;
-  publish(command: unknown, signal?: AbortSignal): Promise<unknown>;
-  settingsRequest(body: unknown): Promise<unknown>;
-  overlayRequest(body: unknown, signal?: AbortSignal): Promise<unknown>;
+  publish(command: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
+  settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>>;
+  overlayRequest(body: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
   disconnect(): MaybeAsync;
   dispose(): void;
 }
@@ -153,7 +117,7 @@ export interface RacingSessionSlot {
 export interface GameSessionSlot {
   start(): void;
   getBinding(): GameBindingLike | null;
-  context(): GameSessionContextLike | null;
+  context(): Partial<RuntimeContext> | null;
   disconnect(): MaybeAsync;
   dispose(): void;
 }
@@ -176,24 +140,19 @@ export interface ArenaViewerRegistrySlot {
 }
 
 export interface MarathonOverlayFeedSlot {
-  update(view: unknown, binding: unknown, control: unknown): void;
-  identity(view: unknown, binding: unknown, actorKey: string, identity: unknown): void;
-  command(view: unknown, command: unknown, finalGift: unknown): void;
+  update(view: RuntimeViewLike, binding: GameBindingLike, control: unknown): void;
+  identity(view: RuntimeViewLike, binding: GameBindingLike, actorKey: string, identity: unknown): void;
+  command(view: RuntimeViewLike, command: unknown, finalGift: unknown): void;
   clear(): void;
   leave(): void;
 }
 
-export interface ArenaOverlayFeedSlot {
-  update(view: unknown, binding: unknown, control: unknown): void;
-  identity(view: unknown, binding: unknown, actorKey: string, identity: unknown): void;
-  command(view: unknown, command: unknown, finalGift: unknown): void;
-  clear(): void;
-}
+export type ArenaOverlayFeedSlot = Omit<MarathonOverlayFeedSlot, "leave">;
 
 export interface RacingOverlayFeedSlot {
   trackScope(scope?: unknown): void;
   identity(scope: unknown, actorKey: string, identity: unknown): void;
-  update(context: unknown, window: unknown): void;
+  update(context: RacingOverlayContextLike | null, window: unknown): void;
   gap(): unknown;
   hasActiveRacer(actorKey: string): boolean;
 }
@@ -237,17 +196,17 @@ export interface RacingDispatchSlot {
 }
 
 export interface CloudBridgeLike {
-  runtimeContext(): RuntimeContextLike | null;
-  racingContext(): RacingContextLike | null;
-  runtimeRequest(request: unknown): Promise<unknown>;
-  racingRequest(request: unknown): Promise<unknown>;
+  runtimeContext(): AccountRuntimeContext | null;
+  racingContext(): AccountRacingContext | null;
+  runtimeRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
+  racingRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
   summaryAccountKey(): string | null;
 }
 
 export interface BackendGameCatalogLike {
   list(): Promise<unknown>;
-  racingGame(id: string): CatalogGameLike | null | undefined;
-  runtimeGame(id: string): CatalogGameLike | null | undefined;
+  racingGame(id: string): CatalogGame | null | undefined;
+  runtimeGame(id: string): CatalogGame | null | undefined;
 }
 
 export interface RobloxLogProofFinderLike {

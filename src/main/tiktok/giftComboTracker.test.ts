@@ -1,13 +1,16 @@
 import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FinalGift, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import {
   DeliveredFinalGifts,
   GiftComboTracker,
   GiftStreakTracker,
   type ParsedGift,
   readComboIdentities,
-} from "./giftStreakTracker.js";
+} from "./giftComboTracker.js";
+
+const testLogger = new RecordingLogger();
 
 const rose: ParsedGift = {
   userId: "7001",
@@ -32,6 +35,7 @@ function setup(options: { connected?: boolean; handle?: string } = {}) {
   const log: string[] = [];
   const finals: FinalGift[] = [];
   const tracker = new GiftComboTracker({
+    logger: testLogger,
     channelHandle: () => options.handle ?? "StreamerOne",
     isConnected: () => connected,
     newStreakId: () => `feed-${++streakCounter}`,

@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { StructuredLogger } from "../core/structuredLogger.js";
 import {
   createMainWindow,
   createWindowOpenHandler,
   isAllowedNavigation,
   isProductSiteUrl,
 } from "./mainWindow.js";
-import { StructuredLogger } from "./structuredLogger.js";
 
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
 const PAGE = "http://127.0.0.1:45881";
