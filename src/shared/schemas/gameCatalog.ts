@@ -61,3 +61,45 @@ export const CatalogGameSchema = z
     "Duplicate event IDs",
   );
 export type CatalogGame = z.infer<typeof CatalogGameSchema>;
+
+export const GameCatalogSchema = z
+  .object({
+    provider: CatalogProviderSchema,
+    games: z.array(CatalogGameSchema).max(100),
+    updatedAt: z.iso.datetime(),
+  })
+  .refine((catalog) => catalog.games.every((game) => game.provider === catalog.provider), "Provider mismatch")
+  .refine(
+    (catalog) => new Set(catalog.games.map((game) => game.id)).size === catalog.games.length,
+    "Duplicate game IDs",
+  );
+export type GameCatalog = z.infer<typeof GameCatalogSchema>;
+
+/** How the page names the game it selects. */
+export const CatalogGameRefSchema = z.strictObject({
+  provider: CatalogProviderSchema,
+  gameId: CatalogIdSchema,
+});
+export type CatalogGameRef = z.infer<typeof CatalogGameRefSchema>;
+
+/** One provider's catalog as the catalog service answers it. */
+export interface ProviderCatalog {
+  provider: CatalogProvider;
+  status: "AVAILABLE" | "OFFLINE" | "COMING_SOON";
+  games: CatalogGame[];
+  updatedAt: string | null;
+  error: string | null;
+}
+
+/** The key under which workflows, scenes and templates name a catalog game. */
+export function catalogGameKey(provider: string, gameId: string): string {
+  return `catalog:${provider}:${gameId}`;
+}
+
+export function findCatalogGame(catalogs: readonly ProviderCatalog[], key: string): CatalogGame | undefined {
+  for (const catalog of catalogs) {
+    const game = catalog.games.find((candidate) => catalogGameKey(candidate.provider, candidate.id) === key);
+    if (game !== undefined) return game;
+  }
+  return undefined;
+}
