@@ -70,6 +70,11 @@ export class RobloxInboundRelay implements RelayServerCounts {
     if (this.processedNonces.size > SWEEP_THRESHOLD) this.processedNonces.sweep(this.now());
   }
 
+  /** Stops the sweep; for a host that outlives the relay (the studio's own end needs no call). */
+  dispose(): void {
+    clearInterval(this.sweepTimer);
+  }
+
   /** How many fingerprints are remembered now. */
   rememberedCount(): number {
     return this.processedNonces.size;
