@@ -13,8 +13,13 @@ import {
 import { cutAtCodePoint } from "../../shared/utils/codePointCut.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { Logger } from "../core/structuredLogger.js";
-import type { DispatchResult, ReachabilityResult } from "./openCloudRecords.js";
-import type { GameProfileStore, RelayServerCounts, RobloxEventSink, RobloxGamesPort } from "./robloxPorts.js";
+import type {
+  GameProfileStore,
+  OpenCloudSender,
+  RelayServerCounts,
+  RobloxEventSink,
+  RobloxGamesPort,
+} from "./robloxPorts.js";
 import { profileFromRecord, RETIRED_PROFILE_IDS, recordFromProfile } from "./storedGameProfiles.js";
 
 const SCOPE = "RobloxGameManager";
@@ -27,20 +32,6 @@ const EVENT_STATUS = {
   FAILED: "ERROR",
   DELIVERED_OPEN_CLOUD: "SUCCESS",
 } as const;
-
-/** The Open Cloud client as the manager uses it. */
-export interface OpenCloudSender {
-  dispatchCommand(request: {
-    universeId: string;
-    messagingTopic: string;
-    apiKey: string;
-    actionId: string;
-    parameters: Record<string, unknown>;
-    targetJobId?: string;
-    isEmergencyFreeze: boolean;
-  }): Promise<DispatchResult>;
-  testOpenCloudReachability(universeId: string, topic: string, apiKey: string): Promise<ReachabilityResult>;
-}
 
 export interface RobloxGameManagerOptions {
   logger: Logger;

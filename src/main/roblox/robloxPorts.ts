@@ -8,11 +8,18 @@ import type {
 } from "../../shared/schemas/robloxGameProfile.js";
 import type { GameProfileRecord } from "../../shared/schemas/storeRecords.js";
 import type { IngestResult, RawEventEnvelope } from "../../shared/schemas/studioEvent.js";
+import type { DispatchResult, OpenCloudDispatchRequest, ReachabilityResult } from "./openCloudRecords.js";
 
 /** The event pipeline as the relay and the manager use it. */
 export interface RobloxEventSink {
   ingest(envelope: RawEventEnvelope): IngestResult;
   getSessionId(): string;
+}
+
+/** The Open Cloud client as the manager uses it. */
+export interface OpenCloudSender {
+  dispatchCommand(request: OpenCloudDispatchRequest): Promise<DispatchResult>;
+  testOpenCloudReachability(universeId: string, topic: string, apiKey: string): Promise<ReachabilityResult>;
 }
 
 /** The store's game_profiles table; every call may throw. */
