@@ -4,6 +4,7 @@
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
+import type { OpenCloudSender, RelayServerCounts } from "../roblox/robloxPorts.js";
 import type { TikTokManager } from "../tiktok/tiktokManager.js";
 import type { AppUpdater } from "./appUpdater.js";
 import type { BroadcastSession } from "./broadcastSession.js";
@@ -58,8 +59,10 @@ export interface AutoConnectServiceSlot {
   stop(): void;
 }
 
-export type RobloxOpenCloudServiceSlot = object;
-export type RobloxInboundRelaySlot = RobloxRelayPort;
+/** Handed to the game manager only. */
+export type RobloxOpenCloudServiceSlot = OpenCloudSender;
+/** The overlay server's relay routes, and the game manager's server counts. */
+export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts;
 
 export interface RobloxGameManagerSlot {
   getEmergencyFreeze(): boolean;
