@@ -1,10 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import {
-  type FetchLike,
-  HttpClientHolder,
-  type HttpRequest,
-  sendHttpRequest,
-} from "../src/main/shell/httpClient.js";
+import { HttpClientHolder, sendHttpRequest } from "../src/main/shell/httpClient.js";
+import type { FetchLike, HttpRequest } from "../src/main/shell/httpClientPort.js";
 import { FakeCloudBackend, type FakeReply } from "./fakeCloudBackend.js";
 
 let backend: FakeCloudBackend;

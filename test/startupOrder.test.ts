@@ -312,6 +312,7 @@ describe("start-up order", () => {
       "pipeline.dispose",
       "tiktok.dispose",
       "overlay.stop",
+      "relay.dispose",
       "store.close",
     ]);
     expect(slots.mainWindow).toBeUndefined();

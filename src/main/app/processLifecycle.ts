@@ -474,6 +474,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     await run("event pipeline", () => slots.eventPipeline?.dispose());
     await run("TikTok manager", () => slots.tiktokManager?.dispose());
     await run("overlay server", () => slots.overlayServer?.stop());
+    // After the server, so no relay post arrives at a relay without its sweep.
+    await run("Roblox relay", () => slots.robloxInboundRelay?.dispose());
     await run("store", () => slots.database?.close());
   }
 

@@ -20,6 +20,7 @@ import type { StudioDatabase } from "../core/store/studioDatabase.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
+import type { OpenCloudSender, RelayServerCounts, RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { ShellWindow } from "../shell/shellWindow.js";
 import type { AutoConnectService } from "../tiktok/autoConnectService.js";
 import type { TikTokManager } from "../tiktok/tiktokManager.js";
@@ -66,14 +67,15 @@ export type OverlayServerSlot = Pick<OverlayServer, "start" | "stop" | "getLocal
   getSocketHub(): Partial<OverlayHubSlot>;
 };
 
-export type RobloxInboundRelaySlot = RobloxRelayPort;
+/** Handed to the game manager only. */
+export type RobloxOpenCloudServiceSlot = OpenCloudSender;
+/** The overlay server's relay routes, the game manager's server counts, and shutdown's stop. */
+export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts & { dispose(): void };
+
+/** Widened as the IPC surface and the workflows come to call more of it. */
+export type RobloxGameManagerSlot = Pick<RobloxGamesPort, "getEmergencyFreeze">;
 
 // Services still to come, typed by the records of their shared schemas.
-export type RobloxOpenCloudServiceSlot = object;
-
-export interface RobloxGameManagerSlot {
-  getEmergencyFreeze(): boolean;
-}
 
 /** The fields of a game binding the wiring reads. */
 export interface GameBindingLike {

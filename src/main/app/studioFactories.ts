@@ -9,6 +9,10 @@ import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { RobloxGameManager } from "../roblox/robloxGameManager.js";
+import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
+import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
+import { HttpClientHolder } from "../shell/httpClient.js";
 import { openExternal } from "../shell/openExternal.js";
 import { SecretStore, systemKeyring } from "../shell/secretStore.js";
 import { ShellApp } from "../shell/shellApp.js";
@@ -175,6 +179,12 @@ export function defaultStudioFactories(): StudioFactories {
     secrets ??= new SecretStore({ keyring: systemKeyring(), logger });
     return secrets;
   };
+  // One per process: every request to Roblox and the cloud backend goes through it.
+  let http: HttpClientHolder | undefined;
+  const httpClient = () => {
+    http ??= new HttpClientHolder();
+    return http;
+  };
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
@@ -193,6 +203,14 @@ export function defaultStudioFactories(): StudioFactories {
         userDataDir,
         logger,
       }),
+    createRobloxOpenCloudService: ({ logger }) => new RobloxOpenCloudService({ logger, http: httpClient() }),
+    createRobloxInboundRelay: (options) => new RobloxInboundRelay(options),
+    createRobloxGameManager: ({ logger, database, eventPipeline, openCloud, relay }) => {
+      if (openCloud === undefined || relay === undefined) {
+        throw new Error("The Roblox game manager needs the Open Cloud client and the relay");
+      }
+      return new RobloxGameManager({ logger, store: database, eventPipeline, openCloud, relay });
+    },
     createOverlayServer: (options) =>
       new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
     createBroadcastSession: () => new BroadcastSession(),

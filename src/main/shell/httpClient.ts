@@ -2,11 +2,15 @@
 // client that the verification fixtures can swap while the program runs, and one request helper
 // that refuses redirects, bounds the wait and the reply size, and hands the headers over early.
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import type {
+  FetchLike,
+  HttpClientPort,
+  HttpFailureKind,
+  HttpOutcome,
+  HttpRequest,
+} from "./httpClientPort.js";
 
-/** What the holder keeps; Node's `fetch` fits, and so does any test double of that shape. */
-export type FetchLike = (url: string, init: RequestInit) => Promise<Response>;
-
-export class HttpClientHolder {
+export class HttpClientHolder implements HttpClientPort {
   private client: FetchLike;
 
   constructor(client: FetchLike = (url, init) => fetch(url, init)) {
@@ -21,42 +25,11 @@ export class HttpClientHolder {
   replace(client: FetchLike): void {
     this.client = client;
   }
+
+  send(request: HttpRequest): Promise<HttpOutcome> {
+    return sendHttpRequest(this, request);
+  }
 }
-
-export interface HttpHead {
-  status: number;
-  headers: Headers;
-  /** Local milliseconds just before the request left. */
-  sentAt: number;
-  /** Local milliseconds just after the headers arrived, before the body is read. */
-  receivedAt: number;
-}
-
-export interface HttpRequest {
-  url: string;
-  method?: string;
-  headers?: Record<string, string>;
-  body?: string;
-  timeoutMs: number;
-  /** The most reply bytes read; one more and the reply fails as too large. */
-  maxBytes: number;
-  signal?: AbortSignal;
-  /** Called once, as soon as the headers arrive (a clock sample must not wait for the body). */
-  onHead?: (head: HttpHead) => void;
-  now?: () => number;
-}
-
-export type HttpFailureKind =
-  /** Nothing usable came back: a network failure, the time-out, or the caller's abort. */
-  | "no-reply"
-  /** The peer answered with a redirect, which is never followed. */
-  | "redirected"
-  /** The reply body grew past the byte cap and was cut off. */
-  | "too-large";
-
-export type HttpOutcome =
-  | { ok: true; status: number; headers: Headers; text: string; sentAt: number; receivedAt: number }
-  | { ok: false; kind: HttpFailureKind; message: string };
 
 function failure(kind: HttpFailureKind, message: string): HttpOutcome {
   return { ok: false, kind, message };
