@@ -2,7 +2,7 @@
 // frame events in the provider's order, the real hub behind the real overlay server raises alerts.
 import { io as connectClient, type Socket } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { GiftComboTracker, type ParsedGift } from "../src/main/tiktok/giftStreakTracker.js";
+import { GiftComboTracker, type ParsedGift } from "../src/main/tiktok/giftComboTracker.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
 
@@ -13,7 +13,11 @@ let alerts: Array<{ type: string; title: string }>;
 
 beforeEach(async () => {
   rig = await startOverlayRig();
-  tracker = new GiftComboTracker({ channelHandle: () => "host", isConnected: () => true });
+  tracker = new GiftComboTracker({
+    channelHandle: () => "host",
+    isConnected: () => true,
+    logger: rig.logger,
+  });
   // What start-up wires: each final record raises its alert (behind the same gate as live events).
   tracker.onFinalGift((gift) => rig.hub.broadcastFinalGiftAlert(gift, "ALL"));
   alerts = [];

@@ -5,8 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { AutoConnectService } from "../src/main/tiktok/autoConnectService.js";
 import { STREAM_END_ACTION } from "../src/main/tiktok/directWebcastProvider.js";
-import { FakeWebcastClient } from "../src/main/tiktok/fakeWebcastClient.js";
 import { LiveStudioMonitor, type StudioStatusListener } from "../src/main/tiktok/liveStudioMonitor.js";
+import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { FakeLiveStudio, ManualClock, settle, until } from "./liveStudio.fixture.js";
 

@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { LiveStudioMonitor, type StudioStreamStatus } from "../src/main/tiktok/liveStudioMonitor.js";
 import { closedPort, FakeLiveStudio, ManualClock, settle, until } from "./liveStudio.fixture.js";
+
+const testLogger = new RecordingLogger();
 
 const studios: FakeLiveStudio[] = [];
 const monitors: LiveStudioMonitor[] = [];
@@ -21,6 +24,7 @@ function watch(ports: () => number[]) {
   const reports: Array<StudioStreamStatus | null> = [];
   let discoveries = 0;
   const monitor = new LiveStudioMonitor({
+    logger: testLogger,
     clock,
     discover: async () => {
       discoveries += 1;

@@ -406,9 +406,8 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page appearance", () =>
       liveEvent("tiktok.comment", { username: "ani", comment: "satu" }),
       "ALL",
     );
-    await page.waitForSelector(".pw-row");
-    await page.waitForTimeout(400);
-    const before = await page.evaluate(() => {
+    // The row's own band, once its animation runs.
+    await page.waitForFunction(() => {
       const last = document.querySelector("#prepared-widget > .pw-row:last-of-type");
       const shine = document
         .getElementById("prepared-widget")!
@@ -419,14 +418,18 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page appearance", () =>
             (animation.effect as KeyframeEffect).target === last,
         );
       Object.assign(window, { shine: shine[0] });
-      return { count: shine.length, time: Number(shine[0]?.currentTime) };
+      return shine.length === 1 && Number(shine[0].currentTime) > 0;
     });
-    expect(before.count).toBe(1);
+    const before = await page.evaluate(() => {
+      const shine = (window as unknown as { shine: Animation }).shine;
+      return { time: Number(shine.currentTime) };
+    });
     rig.hub.broadcastLiveStreamEvent(
       liveEvent("tiktok.comment", { username: "budi", comment: "dua" }),
       "ALL",
     );
     await waitForText(page, "dua");
+    await page.waitForTimeout(50);
     const after = await page.evaluate(() => {
       const shine = (window as unknown as { shine: Animation }).shine;
       const live = document.getElementById("prepared-widget")!.getAnimations({ subtree: true });

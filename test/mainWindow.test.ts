@@ -5,14 +5,17 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { createMainWindow } from "../src/main/app/mainWindow.js";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
-import { createMainWindow } from "../src/main/core/mainWindow.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { locateBrowser } from "../src/main/shell/browserLocator.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import type { ShellWindow } from "../src/main/shell/shellWindow.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
 import { openWindowAndWatch, until } from "./shellWindowProbes.js";
+
+const testLogger = new RecordingLogger();
 
 const browser = locateBrowser();
 const quiet = { info: () => {}, warn: () => {}, error: () => {} };
@@ -32,7 +35,12 @@ beforeAll(async () => {
     `<!doctype html><title>Brimwell</title><script src="/app.js"></script>studio`,
   );
   writeFileSync(join(root, "app.js"), "window.appLoaded = true;");
-  ui = new UiServer({ rootDirectory: root, port: 0, contentSecurityPolicy: buildContentSecurityPolicy() });
+  ui = new UiServer({
+    logger: testLogger,
+    rootDirectory: root,
+    port: 0,
+    contentSecurityPolicy: buildContentSecurityPolicy(),
+  });
   await ui.start();
   // Stands for the development server, which sends no policy of its own.
   devServer = createServer((_request, response) => {
@@ -52,7 +60,7 @@ afterAll(async () => {
 describe.skipIf(!browser.found)("main window", () => {
   const logger = new StructuredLogger({ console: quiet });
   const opened: string[] = [];
-  const app = new ShellApp({ signals: null, exit: () => {} });
+  const app = new ShellApp({ logger: testLogger, signals: null, exit: () => {} });
   let allClosed = 0;
   let window: ShellWindow;
   const messages = () => logger.list({ limit: 500 }).map((entry) => entry.message);

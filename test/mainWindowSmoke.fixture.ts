@@ -1,7 +1,8 @@
 // A minimal studio process for the smoke-start test: page server, main window, and the orderly
 // quit once the window has closed. Arguments: the user data folder and the page folder.
+
+import { createMainWindow } from "../src/main/app/mainWindow.js";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
-import { createMainWindow } from "../src/main/core/mainWindow.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { UiServer } from "../src/main/shell/uiServer.js";

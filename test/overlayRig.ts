@@ -36,7 +36,7 @@ export async function startOverlayRig(
   options: OverlayRigOptions = {},
 ): Promise<OverlayRig> {
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
-  const store = new StudioDatabase(":memory:");
+  const store = new StudioDatabase(":memory:", { logger });
   const server = new OverlayServer({
     logger,
     port: 0,

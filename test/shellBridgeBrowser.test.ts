@@ -8,11 +8,14 @@ import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { BridgeServer, bridgePageUrl, createBridgeKey } from "../src/main/shell/bridgeServer.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
 import type { BridgeTransport } from "../src/preload/bridgeTransport.js";
 import { okResult } from "../src/shared/schemas/result.js";
 import { launchChromium } from "./chromium.js";
+
+const testLogger = new RecordingLogger();
 
 /** What the test page puts on its globals. */
 interface PageScope {
@@ -50,9 +53,14 @@ beforeAll(async () => {
     join(page, "index.html"),
     '<!doctype html><html><head><script type="module" src="./bridge.js"></script></head><body>page</body></html>',
   );
-  ui = new UiServer({ rootDirectory: page, port: 0, contentSecurityPolicy: buildContentSecurityPolicy() });
+  ui = new UiServer({
+    logger: testLogger,
+    rootDirectory: page,
+    port: 0,
+    contentSecurityPolicy: buildContentSecurityPolicy(),
+  });
   await ui.start();
-  bridge = new BridgeServer({ server: ui, key });
+  bridge = new BridgeServer({ logger: testLogger, server: ui, key });
   bridge.ipcHandle("studio:system:ping", (request) => okResult({ echo: request }));
   foreign = createServer((_request, response) => response.end("<!doctype html><title>elsewhere</title>"));
   await new Promise<void>((resolveListen) => foreign.listen(0, "127.0.0.1", () => resolveListen()));

@@ -1,9 +1,13 @@
 // A minimal studio process for the single-instance tests: takes the lock on the folder it is
 // given, reports lifecycle calls on stdout, and runs the orderly quit on a signal.
+
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 
+const testLogger = new RecordingLogger();
+
 const userData = process.argv[2];
-const app = new ShellApp();
+const app = new ShellApp({ logger: testLogger });
 app.setPath("userData", userData);
 const say = (line: string) => process.stdout.write(`${line}\n`);
 

@@ -5,6 +5,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { locateBrowser } from "../src/main/shell/browserLocator.js";
 import {
   ShellWindow,
@@ -13,6 +14,8 @@ import {
   type WindowBounds,
 } from "../src/main/shell/shellWindow.js";
 import { openWindowAndWatch, until } from "./shellWindowProbes.js";
+
+const testLogger = new RecordingLogger();
 
 const location = locateBrowser();
 const browserPath = location.found ? location.path : "";
@@ -49,6 +52,7 @@ interface Recorded {
 
 function openWindow(profile: string, extra: Partial<ShellWindowOptions> = {}): Recorded {
   const window = new ShellWindow({
+    logger: testLogger,
     url: `${origin}/`,
     browserPath,
     profileDir: join(scratch, profile),
@@ -217,6 +221,7 @@ describe.skipIf(!location.found)("ShellWindow lifecycle", () => {
     ["a program that ends at once", "/bin/false"],
   ])("rejects the start for %s and never reports a close", async (_what, path) => {
     const window = new ShellWindow({
+      logger: testLogger,
       url: `${origin}/`,
       browserPath: path,
       profileDir: join(scratch, "failed"),

@@ -4,10 +4,14 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { robloxLogFolder, verificationUserDataFolder } from "../src/main/core/processLifecycle.js";
+import { robloxLogFolder, verificationUserDataFolder } from "../src/main/app/processLifecycle.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { recordingFake } from "./startupFakes.js";
 import { closeAndExit, finish, type Harness, startHarness } from "./startupHarness.js";
+import { damageStorePages, writeStoreWithEvents } from "./storeFixtures.js";
+
+const testLogger = new RecordingLogger();
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -25,12 +29,17 @@ function scratch(): string {
   return folder;
 }
 
+/** A user data folder whose store folder exists, and the store path start-up opens in it. */
+function storeHome(): { configHome: string; dataFolder: string; storePath: string } {
+  const configHome = scratch();
+  const dataFolder = join(configHome, "Brimwell", "data");
+  mkdirSync(dataFolder, { recursive: true });
+  return { configHome, dataFolder, storePath: join(dataFolder, "studio-events.sqlite") };
+}
+
 describe("a store file that cannot be read", () => {
   it("logs one message naming the file, builds nothing after the store, releases the lock and exits 1, leaving the file as it was", async () => {
-    const configHome = scratch();
-    const dataFolder = join(configHome, "Brimwell", "data");
-    mkdirSync(dataFolder, { recursive: true });
-    const storePath = join(dataFolder, "studio-events.sqlite");
+    const { configHome, dataFolder, storePath } = storeHome();
     writeFileSync(storePath, "this is not a database\n");
     writeFileSync(`${storePath}.fallback.json`, '{"migrations": [tru');
     const before = readdirSync(dataFolder).map((name) => [
@@ -56,6 +65,7 @@ describe("a store file that cannot be read", () => {
     ).toEqual(before);
 
     const next = new ShellApp({
+      logger: testLogger,
       env: { XDG_CONFIG_HOME: configHome },
       platform: "linux",
       signals: null,
@@ -63,6 +73,30 @@ describe("a store file that cannot be read", () => {
     });
     await expect(next.requestSingleInstanceLock()).resolves.toBe(true);
     await next.quit(0);
+  });
+});
+
+describe("a store file whose pages are damaged", () => {
+  it("fails start-up with one ERROR naming the file and the check, exit 1, and every byte left as it was", async () => {
+    const { configHome, dataFolder, storePath } = storeHome();
+    writeStoreWithEvents(storePath, 3000);
+    damageStorePages(storePath);
+    const before = readdirSync(dataFolder).map((name) => [name, readFileSync(join(dataFolder, name))]);
+
+    const harness = tracked(startHarness({ configHome }));
+    await expect(harness.proc.started).resolves.toBe("failed");
+    await expect(harness.exited).resolves.toBe(1);
+    const errors = harness.lines.filter((line) => line.severity === "error");
+    expect(errors).toHaveLength(1);
+    expect(errors[0].text).toContain(
+      `Brimwell could not start: store file ${storePath} could not be opened (the file is damaged (PRAGMA quick_check: `,
+    );
+    expect(errors[0].text).toContain("the file was left as it is");
+    expect(harness.proc.slots.eventPipeline).toBeUndefined();
+    expect(harness.windows).toEqual([]);
+    expect(readdirSync(dataFolder).map((name) => [name, readFileSync(join(dataFolder, name))])).toEqual(
+      before,
+    );
   });
 });
 

@@ -1,5 +1,5 @@
 // A process with the studio's failure handlers: a timer throws, a promise rejects, and it lives on.
-import { installProcessFailureHandlers } from "../src/main/core/processLifecycle.js";
+import { installProcessFailureHandlers } from "../src/main/app/processLifecycle.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 
 installProcessFailureHandlers(new StructuredLogger(), process);

@@ -7,14 +7,14 @@ import {
   type StudioProcess,
   type StudioProcessOptions,
   startStudioProcess,
-} from "../src/main/core/processLifecycle.js";
-import type { MainWindowSlot } from "../src/main/core/serviceSlots.js";
-import { StructuredLogger } from "../src/main/core/structuredLogger.js";
+} from "../src/main/app/processLifecycle.js";
+import type { MainWindowSlot } from "../src/main/app/serviceSlots.js";
 import {
   defaultStudioFactories,
   type MainWindowRequest,
   type StudioFactories,
-} from "../src/main/core/studioFactories.js";
+} from "../src/main/app/studioFactories.js";
+import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import type { CallLog } from "./startupFakes.js";
@@ -28,6 +28,7 @@ export interface RecordedWindow extends MainWindowSlot {
   isClosed: boolean;
   request: MainWindowRequest;
   minimized: boolean;
+  maximized: boolean;
 }
 
 /** A window that counts itself with the shell like the real one, and closes on request. */
@@ -36,8 +37,18 @@ export function recordingWindow(request: MainWindowRequest, log: CallLog): Recor
   const window: RecordedWindow = {
     request,
     minimized: false,
+    maximized: false,
     isClosed: false,
     isMinimized: async () => window.minimized,
+    isMaximized: async () => window.maximized,
+    minimize: async () => {
+      log.push("window.minimize");
+      window.minimized = true;
+    },
+    toggleMaximize: async () => {
+      window.maximized = !window.maximized;
+      return window.maximized;
+    },
     restore: async () => {
       log.push("window.restore");
       window.minimized = false;
@@ -127,6 +138,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     ...defaultStudioFactories(),
     // Keys in memory: a test must not reach this computer's keyring.
     createTikTokManager: (managerOptions) => new TikTokManager(managerOptions),
+    isSecretStorageAvailable: () => false,
     createMainWindow: async (request) => {
       log.push("build window");
       const window = recordingWindow(request, log);

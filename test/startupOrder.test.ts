@@ -4,16 +4,18 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import { PING_CHANNEL } from "../src/main/core/processLifecycle.js";
-import type { IpcServices } from "../src/main/core/startupWiring.js";
 import {
   defaultStudioFactories,
   type IpcTransport,
   type MainWindowRequest,
   type StudioFactories,
-} from "../src/main/core/studioFactories.js";
+} from "../src/main/app/studioFactories.js";
+import type { IpcServices } from "../src/main/ipc/ipcServices.js";
+import type { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
+import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
+import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
 import { okResult } from "../src/shared/schemas/result.js";
 import { type CallLog, recordingFake } from "./startupFakes.js";
 import {
@@ -26,6 +28,24 @@ import {
 } from "./startupHarness.js";
 
 const real = defaultStudioFactories();
+
+const tarnfieldWidgetScene = OverlaySceneSchema.parse({
+  id: "s1",
+  name: "s1",
+  updatedAt: 1,
+  widgets: [
+    {
+      id: "tf",
+      name: "tf",
+      type: "event_ticker",
+      x: 0,
+      y: 0,
+      width: 100,
+      height: 100,
+      config: { prepared: true, dataSource: "SELECTED_GAME", gameKey: "catalog:tarnfield:tarnfield" },
+    },
+  ],
+});
 
 function stand(name: string, log: CallLog, answers: Record<string, (...args: never[]) => unknown> = {}) {
   log.push(`build ${name}`);
@@ -195,7 +215,9 @@ describe("start-up order", () => {
     const { slots } = harness.proc;
     expect(slots.appUpdater?.status().status).toBe("disabled");
     // The hub's reset of the tarnfield widget clears the menu feed's ledger.
-    slots.overlayServer?.getSocketHub().onTarnfieldReset?.();
+    const hub = slots.overlayServer?.getSocketHub() as OverlaySocketHub;
+    hub.registerPreparedScene(tarnfieldWidgetScene);
+    expect(hub.widgetCommand("s1", "tf", "reset")).toBe(true);
     expect(log.at(-1)).toBe("tarnfield.reset");
     // Logging to the file began before the store was opened.
     const logFile = readFileSync(join(harness.userData, "logs", "studio-runtime.jsonl"), "utf8");
@@ -290,6 +312,7 @@ describe("start-up order", () => {
       "pipeline.dispose",
       "tiktok.dispose",
       "overlay.stop",
+      "relay.dispose",
       "store.close",
     ]);
     expect(slots.mainWindow).toBeUndefined();
@@ -297,7 +320,7 @@ describe("start-up order", () => {
 });
 
 describe("the page bridge", () => {
-  async function callFromWindow(request: MainWindowRequest, channel: string): Promise<unknown> {
+  async function callFromWindow(request: MainWindowRequest, channel: string, arg: unknown): Promise<unknown> {
     const page = createBridgeTransport({
       url: request.bridge.url,
       key: request.bridge.key,
@@ -305,7 +328,7 @@ describe("the page bridge", () => {
         new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
     });
     try {
-      return await page.invoke(channel, "hello");
+      return await page.invoke(channel, arg);
     } finally {
       page.close();
     }
@@ -316,15 +339,17 @@ describe("the page bridge", () => {
       name: "the IPC surface's handlers",
       withIpc: true,
       channel: "studio:test:echo",
+      arg: "hello",
       answer: { ok: true, data: "hello" },
     },
     {
-      name: "the start-up ping until the IPC surface exists",
+      name: "the registrar of this build",
       withIpc: false,
-      channel: PING_CHANNEL,
-      answer: { ok: true },
+      channel: StudioChannels.SYSTEM_PING,
+      arg: { clientTimestamp: 1 },
+      answer: { ok: true, data: { clientTimestamp: 1 } },
     },
-  ])("answers $name before the window is created", async ({ withIpc, channel, answer }) => {
+  ])("answers $name before the window is created", async ({ withIpc, channel, arg, answer }) => {
     let answered: unknown;
     let services: IpcServices | undefined;
     harness = startHarness({
@@ -338,7 +363,7 @@ describe("the page bridge", () => {
             }
           : {}),
         createMainWindow: async (request) => {
-          answered = await callFromWindow(request, channel);
+          answered = await callFromWindow(request, channel, arg);
           log.push("build window");
           return recordingWindow(request, log);
         },
@@ -350,6 +375,12 @@ describe("the page bridge", () => {
       expect(services?.eventPipeline).toBe(harness.proc.slots.eventPipeline);
       expect(services?.broadcastSession).toBe(harness.proc.held.broadcastSession);
       expect(services?.getMainWindow()).toBe(harness.proc.slots.mainWindow);
+      expect(services?.runtimeHost.facts()).toMatchObject({
+        appName: "Brimwell",
+        isPackaged: false,
+        userDataPath: harness.userData,
+        safeStorageAvailable: false,
+      });
     }
   });
 });

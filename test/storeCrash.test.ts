@@ -2,7 +2,10 @@ import { spawn } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { makeTempFolder } from "./storeFixtures.js";
+
+const testLogger = new RecordingLogger();
 
 const writerScript = fileURLToPath(new URL("./storeCrashWriter.ts", import.meta.url));
 const ROUNDS = 5;
@@ -48,7 +51,7 @@ describe.each(["json", "sql"] as const)("the %s store killed while it writes", (
     const acknowledged: string[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       acknowledged.push(...(await writeUntilKilled(backend, path, round * 10_000, ACKS_PER_ROUND)));
-      const store = new StudioDatabase(path, { backend });
+      const store = new StudioDatabase(path, { logger: testLogger, backend });
       const stored = new Set(
         store.listEventLogs({ sessionId: "crash", limit: 1000 }).map((event) => event.eventId),
       );

@@ -2,10 +2,13 @@
 // only after the store has returned, until it is killed.
 import { writeSync } from "node:fs";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { makeEvent } from "./storeFixtures.js";
 
+const testLogger = new RecordingLogger();
+
 const [backend, path, firstIndex] = process.argv.slice(2);
-const store = new StudioDatabase(path, { backend: backend === "json" ? "json" : "sql" });
+const store = new StudioDatabase(path, { logger: testLogger, backend: backend === "json" ? "json" : "sql" });
 for (let index = Number(firstIndex); ; index += 1) {
   const eventId = `e${index}`;
   store.insertEventLog(makeEvent(eventId, "crash", 1_700_000_000_000 + index));

@@ -1,9 +1,13 @@
 // Small records for the store's tests and its crash writer.
-import { mkdtempSync, rmSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import type { OverlayAsset, OverlayConfigurationRecord } from "../src/shared/schemas/storeRecords.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
+
+const testLogger = new RecordingLogger();
 
 export function makeEvent(
   eventId: string,
@@ -65,4 +69,25 @@ export function makeAsset(id: string, createdAt: number, extra: Partial<OverlayA
 export function makeTempFolder(): { folder: string; remove: () => void } {
   const folder = mkdtempSync(join(tmpdir(), "brimwell-store-"));
   return { folder, remove: () => rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** A closed SQLite store holding `events` events, as an earlier run leaves it. */
+export function writeStoreWithEvents(path: string, events: number): void {
+  const store = new StudioDatabase(path, { logger: testLogger });
+  store.transaction(() => {
+    for (let index = 0; index < events; index += 1) store.insertEventLog(makeEvent(`e${index}`));
+  });
+  store.close();
+}
+
+/** Overwrites the middle third of a store file, keeping its header: it still opens as SQLite. */
+export function damageStorePages(path: string): void {
+  const size = statSync(path).size;
+  const handle = openSync(path, "r+");
+  try {
+    const length = Math.floor(size / 3);
+    writeSync(handle, Buffer.alloc(length, 0x5a), 0, length, length);
+  } finally {
+    closeSync(handle);
+  }
 }

@@ -9,8 +9,11 @@ import { setTimeout as sleep } from "node:timers/promises";
 import { EventPipeline } from "../../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { RawEventEnvelope, StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const STEADY_RATE = 200;
 const STEADY_MS = 30_000;
@@ -72,6 +75,7 @@ function envelope(run: string, n: number): RawEventEnvelope {
 function seed(database: StudioDatabase, count: number): void {
   if (count === 0) return;
   const seeder = new EventPipeline({
+    logger: testLogger,
     sessionId: "sess-earlier",
     batchFlushIntervalMs: 0,
     maxEventsPerSecond: Number.MAX_SAFE_INTEGER,
@@ -98,7 +102,9 @@ async function run(scenario: Scenario): Promise<BenchFigure[]> {
   const { label, storedEvents, steadyMs, floodMs } = scenario;
   const folder = mkdtempSync(join(tmpdir(), "pipeline-bench-"));
   const database =
-    storedEvents === undefined ? undefined : new StudioDatabase(join(folder, "data", "studio-events.sqlite"));
+    storedEvents === undefined
+      ? undefined
+      : new StudioDatabase(join(folder, "data", "studio-events.sqlite"), { logger: testLogger });
   try {
     if (database && storedEvents) seed(database, storedEvents);
     const quiet = () => undefined;

@@ -1,14 +1,21 @@
 // Start-up time of a whole studio process over a store of 0 and 100 000 events: from process start to
 // the "Brimwell initializing" line and to the first bridge call the page gets answered. Each run is
 // a fresh process of the build (startupProbe.mjs), whose stand-in window dials the bridge as the page does.
+// Beside it, what the page check at store open costs: the store's open alone and its quick_check alone.
 import { spawnSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
+import type BetterSqlite3 from "better-sqlite3";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const RESULT_PREFIX = "startup-probe ";
 const RUNS = 5;
@@ -51,11 +58,35 @@ function storedEvent(index: number): StudioEvent {
 function fillStore(configHome: string, events: number): void {
   const folder = join(configHome, "Brimwell", "data");
   mkdirSync(folder, { recursive: true });
-  const database = new StudioDatabase(join(folder, "studio-events.sqlite"));
+  const database = new StudioDatabase(storePath(configHome), { logger: testLogger });
   database.transaction(() => {
     for (let index = 0; index < events; index += 1) database.insertEventLog(storedEvent(index));
   });
   database.close();
+}
+
+function storePath(configHome: string): string {
+  return join(configHome, "Brimwell", "data", "studio-events.sqlite");
+}
+
+function timeStoreOpen(path: string): number {
+  const started = performance.now();
+  new StudioDatabase(path, { logger: testLogger }).close();
+  return performance.now() - started;
+}
+
+function timeQuickCheck(path: string): number {
+  const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
+  const reader = new Database(path, { readonly: true });
+  try {
+    // As the store's open reads it.
+    reader.pragma("mmap_size = 268435456");
+    const started = performance.now();
+    reader.prepare("PRAGMA quick_check").pluck().all();
+    return performance.now() - started;
+  } finally {
+    reader.close();
+  }
 }
 
 function runProbe(configHome: string): ProbeResult {
@@ -95,11 +126,22 @@ export default async function startupBench(): Promise<BenchFigure[]> {
           `process start → first answered bridge call (${label})`,
           "ms",
           results.map((r) => r.firstCallMs),
+          "≤ 1500 ms, every handler registered",
         ),
         figure(
           `start-up alone → "Brimwell initializing" (${label})`,
           "ms",
           results.map((r) => r.startupOnlyMs),
+        ),
+        figure(
+          `store open, page check included (${label})`,
+          "ms",
+          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome))),
+        ),
+        figure(
+          `PRAGMA quick_check alone (${label})`,
+          "ms",
+          Array.from({ length: RUNS }, () => timeQuickCheck(storePath(configHome))),
         ),
       );
     } finally {

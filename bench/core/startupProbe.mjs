@@ -4,12 +4,13 @@
 import { tmpdir } from "node:os";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
-import { PING_CHANNEL, startStudioProcess } from "../../dist/app/main/core/processLifecycle.js";
+import { startStudioProcess } from "../../dist/app/main/app/processLifecycle.js";
+import { defaultStudioFactories } from "../../dist/app/main/app/studioFactories.js";
 import { StructuredLogger } from "../../dist/app/main/core/structuredLogger.js";
-import { defaultStudioFactories } from "../../dist/app/main/core/studioFactories.js";
 import { ShellApp } from "../../dist/app/main/shell/shellApp.js";
 import { TikTokManager } from "../../dist/app/main/tiktok/tiktokManager.js";
 import { createBridgeTransport } from "../../dist/app/preload/bridgeTransport.js";
+import { StudioChannels } from "../../dist/app/shared/ipc/studioChannels.js";
 
 const quiet = { info() {}, warn() {}, error() {} };
 const logger = new StructuredLogger({ maxBufferSize: 1000, console: quiet });
@@ -22,13 +23,17 @@ async function openProbeWindow(request) {
     key: request.bridge.key,
     createSocket: (url) => new WebSocket(url, { origin: request.pageServer.origin }),
   });
-  await page.invoke(PING_CHANNEL);
+  const reply = await page.invoke(StudioChannels.SYSTEM_PING, { clientTimestamp: Date.now() });
+  if (reply?.ok !== true) throw new Error("the ping was refused");
   firstCallAt = performance.now();
   page.close();
   const closed = new Set();
   const window = {
     isClosed: false,
     isMinimized: async () => false,
+    isMaximized: async () => false,
+    minimize: async () => {},
+    toggleMaximize: async () => false,
     restore: async () => {},
     focus: async () => {},
     close: async () => {

@@ -2,8 +2,11 @@
 // the document rewrites itself whole on every insert, which is why the studio keeps its store in SQLite.
 
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { makeEvent, makeTempFolder } from "../../test/storeFixtures.js";
 import { type BenchFigure, figure, sampleSync } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const SESSION = "bench-session";
 const START = 1_700_000_000_000;
@@ -31,6 +34,7 @@ export default async function storeBench(): Promise<BenchFigure[]> {
     for (const backend of ["sql", "json"] as const) {
       for (const stored of SIZES) {
         const store = new StudioDatabase(`${temp.folder}/${backend}-${stored}/studio-events.sqlite`, {
+          logger: testLogger,
           backend,
         });
         let counter = 0;

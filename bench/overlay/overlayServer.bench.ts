@@ -9,9 +9,12 @@ import { performance } from "node:perf_hooks";
 import { Worker } from "node:worker_threads";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { MAX_MEDIA_BYTES, MediaStore } from "../../src/main/overlay/mediaStore.js";
 import { OverlayServer } from "../../src/main/overlay/overlayServer.js";
 import { type BenchFigure, figure } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const quiet = { info() {}, warn() {}, error() {} };
 
@@ -222,7 +225,7 @@ export default async function overlayServerBench(): Promise<BenchFigure[]> {
   const imports = await importFigures(folder, source);
   const { file: videoName } = await new MediaStore(mediaFolder).importFile(source);
 
-  const database = new StudioDatabase();
+  const database = new StudioDatabase(":memory:", { logger: testLogger });
   const scene = thirtyWidgetScene();
   database.upsertOverlayConfiguration({
     id: scene.id,

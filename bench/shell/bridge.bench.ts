@@ -6,12 +6,15 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import WebSocket from "ws";
 import { buildContentSecurityPolicy } from "../../src/main/core/contentSecurityPolicy.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { BridgeServer, createBridgeKey } from "../../src/main/shell/bridgeServer.js";
 import { UiServer } from "../../src/main/shell/uiServer.js";
 import { type BridgeSocket, createBridgeTransport } from "../../src/preload/bridgeTransport.js";
 import { okResult } from "../../src/shared/schemas/result.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { type BenchFigure, figure, sample } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 function commentEvent(index: number): StudioEvent {
   const now = 1_767_000_000_000 + index;
@@ -45,13 +48,14 @@ function commentEvent(index: number): StudioEvent {
 export default async function bridgeBench(): Promise<BenchFigure[]> {
   const folder = mkdtempSync(join(tmpdir(), "bridge-bench-"));
   const ui = new UiServer({
+    logger: testLogger,
     rootDirectory: folder,
     port: 0,
     contentSecurityPolicy: buildContentSecurityPolicy(),
   });
   await ui.start();
   const key = createBridgeKey();
-  const bridge = new BridgeServer({ server: ui, key });
+  const bridge = new BridgeServer({ logger: testLogger, server: ui, key });
   bridge.ipcHandle("studio:system:ping", (request) =>
     okResult({
       clientTimestamp: (request as { clientTimestamp: number }).clientTimestamp,

@@ -6,9 +6,12 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { locateBrowser } from "../../src/main/shell/browserLocator.js";
 import { ShellWindow } from "../../src/main/shell/shellWindow.js";
 import { type BenchFigure, figure, sample } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 export default async function windowBench(): Promise<BenchFigure[]> {
   const browser = locateBrowser();
@@ -23,6 +26,7 @@ export default async function windowBench(): Promise<BenchFigure[]> {
 
   const open = async (profile: string) => {
     const window = new ShellWindow({
+      logger: testLogger,
       url: `${origin}/`,
       browserPath: browser.path,
       profileDir: join(scratch, profile),

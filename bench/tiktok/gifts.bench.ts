@@ -1,12 +1,15 @@
 import { performance } from "node:perf_hooks";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { GiftCatalog } from "../../src/main/tiktok/giftCatalog.js";
-import { GiftComboTracker, type ParsedGift } from "../../src/main/tiktok/giftStreakTracker.js";
+import { GiftComboTracker, type ParsedGift } from "../../src/main/tiktok/giftComboTracker.js";
 import { type BenchFigure, figure, sampleSync } from "../harness.js";
+
+const testLogger = new RecordingLogger();
 
 const HELD = 2000;
 
 function catalogWithHeldGifts(): GiftCatalog {
-  const catalog = new GiftCatalog({ loader: async () => [] });
+  const catalog = new GiftCatalog({ logger: testLogger, loader: async () => [] });
   for (let i = 0; i < HELD; i += 1) {
     catalog.observe("@bench", {
       giftId: String(10_000 + i),
@@ -40,7 +43,11 @@ export default function giftsBench(): BenchFigure[] {
     catalog.observe("@bench", { giftId: "10700", giftName: "Gift 700", diamondCount: (flip % 2) + 1 });
   }, 2000);
 
-  const tracker = new GiftComboTracker({ channelHandle: () => "bench", isConnected: () => true });
+  const tracker = new GiftComboTracker({
+    logger: testLogger,
+    channelHandle: () => "bench",
+    isConnected: () => true,
+  });
   tracker.onFinalGift(() => undefined);
   const gift: ParsedGift = {
     userId: "7001",

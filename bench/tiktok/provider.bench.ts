@@ -3,7 +3,7 @@
 import { performance } from "node:perf_hooks";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { DirectWebcastProvider } from "../../src/main/tiktok/directWebcastProvider.js";
-import { FakeWebcastClient } from "../../src/main/tiktok/fakeWebcastClient.js";
+import { FakeWebcastClient } from "../../src/main/tiktok/testing/fakeWebcastClient.js";
 import { type BenchFigure, figure } from "../harness.js";
 
 const MESSAGES = 100_000;

@@ -1,11 +1,10 @@
 // Entry point of the main process.
 import { fileURLToPath } from "node:url";
-import { startStudioProcess } from "./core/processLifecycle.js";
-import { defaultStudioFactories } from "./core/studioFactories.js";
-import { ShellApp } from "./shell/shellApp.js";
+import { startStudioProcess } from "./app/processLifecycle.js";
+import { createShellApp, defaultStudioFactories } from "./app/studioFactories.js";
 
 startStudioProcess({
-  createApp: (logger) => new ShellApp({ logger }),
+  createApp: createShellApp,
   factories: defaultStudioFactories(),
   // Built beside this script: dist/app/main/index.js and dist/renderer.
   pageFolder: fileURLToPath(new URL("../../renderer/", import.meta.url)),

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { buildContentSecurityPolicy } from "../main/core/contentSecurityPolicy.js";
+import { RecordingLogger } from "../main/core/testing/recordingLogger.js";
 import {
   BridgeServer,
   bridgeInjectionScript,
@@ -14,6 +15,8 @@ import { UiServer } from "../main/shell/uiServer.js";
 import { okResult } from "../shared/schemas/result.js";
 import { readBridgeConfig } from "./bridgeConfig.js";
 import { type BridgeSocket, type BridgeTransport, createBridgeTransport } from "./bridgeTransport.js";
+
+const testLogger = new RecordingLogger();
 
 const key = createBridgeKey();
 let folder: string;
@@ -27,9 +30,14 @@ function realSocket(origin: string) {
 }
 
 async function serve(port: number) {
-  ui = new UiServer({ rootDirectory: folder, port, contentSecurityPolicy: buildContentSecurityPolicy() });
+  ui = new UiServer({
+    logger: testLogger,
+    rootDirectory: folder,
+    port,
+    contentSecurityPolicy: buildContentSecurityPolicy(),
+  });
   await ui.start();
-  bridge = new BridgeServer({ server: ui, key });
+  bridge = new BridgeServer({ logger: testLogger, server: ui, key });
 }
 
 function transport(overrides: Partial<Parameters<typeof createBridgeTransport>[0]> = {}) {

@@ -6,7 +6,7 @@ import {
   type UpdateClientEvent,
   type UpdateClientSettings,
   type UpdateFeed,
-} from "../shell/updateClient.js";
+} from "../shell/updateClientPort.js";
 import {
   AppUpdater,
   type AppUpdaterOptions,
@@ -208,14 +208,14 @@ describe("AppUpdater with a client", () => {
     expect(client.checks).toBe(3);
   });
 
-  it("still runs the first check once when stopped before 20 s, and no periodic one after", async () => {
+  it("runs neither the first check nor a periodic one once stopped before 20 s", async () => {
     const { client, updater } = await startedUpdater();
     await vi.advanceTimersByTimeAsync(5_000);
     updater.stop();
     await vi.advanceTimersByTimeAsync(UPDATE_FIRST_CHECK_MS);
-    expect(client.checks).toBe(1);
+    expect(client.checks).toBe(0);
     await vi.advanceTimersByTimeAsync(3 * UPDATE_CHECK_INTERVAL_MS);
-    expect(client.checks).toBe(1);
+    expect(client.checks).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 
@@ -235,7 +235,7 @@ describe("AppUpdater with a client", () => {
     deliver(client);
     await started;
     await vi.advanceTimersByTimeAsync(UPDATE_FIRST_CHECK_MS + 3 * UPDATE_CHECK_INTERVAL_MS);
-    expect(client.checks).toBe(1);
+    expect(client.checks).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
   });
 

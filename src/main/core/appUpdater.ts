@@ -1,9 +1,10 @@
 // Keeps an installed copy up to date from the product's update feed, through the platform's update client.
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClient.js";
-import type { Logger } from "./structuredLogger.js";
+import { Disposer, keepAliveTimers, type TimersPort } from "../../shared/utils/timers.js";
+import type { UpdateClient, UpdateClientEvent, UpdateClientLoader } from "../shell/updateClientPort.js";
 
 const LOG_SCOPE = "AppUpdate";
 
@@ -18,6 +19,8 @@ export interface AppUpdaterOptions {
   enabled: boolean;
   loadUpdater: UpdateClientLoader;
   feedHost?: string;
+  /** Keep-alive by default: a check under way must be able to finish before the process ends. */
+  timers?: TimersPort;
 }
 
 /** Packaged builds update themselves, except the portable one, which cannot replace its own file. */
@@ -53,10 +56,9 @@ export function parseUpdatePercent(progress: unknown): number | null {
 export class AppUpdater {
   private record: UpdateStatus;
   private client: UpdateClient | undefined;
-  private periodicTimer: NodeJS.Timeout | undefined;
   private starting = false;
-  /** Shutdown may come while the client still loads; the periodic check must not start after it. */
-  private stopped = false;
+  /** Takes the check timers and the client subscription; shutdown may come while the client still loads. */
+  private readonly disposer: Disposer;
 
   constructor(
     private readonly logger: Logger,
@@ -69,6 +71,7 @@ export class AppUpdater {
       percent: null,
       message: null,
     };
+    this.disposer = new Disposer(options.timers ?? keepAliveTimers);
   }
 
   status(): UpdateStatus {
@@ -102,13 +105,10 @@ export class AppUpdater {
         this.logger.warn(LOG_SCOPE, "Updater could not be initialised.", { error: errorMessage(error) });
         return;
       }
-      client.onEvent((event) => this.handle(event));
+      this.disposer.add(client.onEvent((event) => this.handle(event)));
       this.client = client;
-      // Both timers keep the process alive on purpose: shutdown stops the periodic one.
-      setTimeout(() => void this.check(), UPDATE_FIRST_CHECK_MS);
-      if (!this.stopped) {
-        this.periodicTimer = setInterval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
-      }
+      this.disposer.timeout(() => void this.check(), UPDATE_FIRST_CHECK_MS);
+      this.disposer.interval(() => void this.check(), UPDATE_CHECK_INTERVAL_MS);
     } finally {
       this.starting = false;
     }
@@ -135,11 +135,9 @@ export class AppUpdater {
     return true;
   }
 
-  /** Cancels the periodic check only; a first check still pending runs once. */
+  /** Cancels the first check still pending and the periodic one, for good. */
   stop(): void {
-    this.stopped = true;
-    if (this.periodicTimer !== undefined) clearInterval(this.periodicTimer);
-    this.periodicTimer = undefined;
+    this.disposer.dispose();
   }
 
   set(patch: Partial<UpdateStatus>): void {

@@ -10,13 +10,16 @@ import {
   EventBus,
   EventPipeline,
   type EventPipelineOptions,
-  type PipelineEventStore,
+  type PipelineEventStorePort,
   sanitizePayload,
 } from "./eventPipeline.js";
 import { StudioDatabase } from "./store/studioDatabase.js";
 import { StructuredLogger } from "./structuredLogger.js";
+import { RecordingLogger } from "./testing/recordingLogger.js";
 
-class FakeStore implements PipelineEventStore {
+const testLogger = new RecordingLogger();
+
+class FakeStore implements PipelineEventStorePort {
   sessions: SessionRecord[] = [];
   events = new Map<string, StudioEvent>();
   cleared: Array<string | undefined> = [];
@@ -53,7 +56,7 @@ function comment(text: string, extra: Partial<RawEventEnvelope> = {}): RawEventE
   };
 }
 
-function setup(options: EventPipelineOptions = {}) {
+function setup(options: Partial<EventPipelineOptions> = {}) {
   const clock = { now: 1_000_000 };
   const store = new FakeStore();
   const lines: string[] = [];
@@ -104,13 +107,15 @@ describe("EventPipeline construction", () => {
     store.upsertSession = () => {
       throw new Error("disk full");
     };
-    expect(() => new EventPipeline({ database: store, batchFlushIntervalMs: 0 })).toThrow("disk full");
+    expect(() => new EventPipeline({ logger: testLogger, database: store, batchFlushIntervalMs: 0 })).toThrow(
+      "disk full",
+    );
   });
 });
 
 describe("EventPipeline.ingest", () => {
   it("numbers, stores and queues a processed event with its generated id and metadata", () => {
-    const { pipeline, store, clock, batches } = setup({ sessionId: "sess-a" });
+    const { pipeline, store, clock, batches } = setup({ logger: testLogger, sessionId: "sess-a" });
     const result = pipeline.ingest(comment("hai"));
     expect(result).toMatchObject({ accepted: true, status: "PROCESSED" });
     const event = result.event!;
@@ -178,7 +183,7 @@ describe("EventPipeline.ingest", () => {
   });
 
   it("forgets the oldest ids once the dedupe window is full", () => {
-    const { pipeline } = setup({ maxDedupeWindowSize: 2 });
+    const { pipeline } = setup({ logger: testLogger, maxDedupeWindowSize: 2 });
     pipeline.ingest(comment("x", { eventId: "a" }));
     pipeline.ingest(comment("x", { eventId: "b" }));
     expect(pipeline.ingest(comment("x", { eventId: "a" })).status).toBe("DEDUPLICATED");
@@ -217,7 +222,7 @@ describe("EventPipeline.ingest", () => {
   });
 
   it("keeps a time exactly 1000 ms old in the window and drops it a millisecond later", () => {
-    const { pipeline, clock } = setup({ maxEventsPerSecond: 3 });
+    const { pipeline, clock } = setup({ logger: testLogger, maxEventsPerSecond: 3 });
     const start = clock.now;
     for (let i = 0; i < 3; i += 1) pipeline.ingest(comment(`c${i}`));
     clock.now = start + 1000;
@@ -227,7 +232,7 @@ describe("EventPipeline.ingest", () => {
   });
 
   it("keeps rate-limiting a sustained flood, since limited events occupy the window too", () => {
-    const { pipeline, clock } = setup({ maxEventsPerSecond: 10 });
+    const { pipeline, clock } = setup({ logger: testLogger, maxEventsPerSecond: 10 });
     const statuses: string[] = [];
     for (let i = 0; i < 40; i += 1) {
       clock.now += 100; // ten events per second after the first burst
@@ -241,7 +246,7 @@ describe("EventPipeline.ingest", () => {
   });
 
   it("limits on queue depth when nothing is flushed, and lets events through again after a flush", () => {
-    const { pipeline } = setup({ maxQueueDepth: 3, maxEventsPerSecond: 1000 });
+    const { pipeline } = setup({ logger: testLogger, maxQueueDepth: 3, maxEventsPerSecond: 1000 });
     const statuses = [1, 2, 3, 4].map((i) => pipeline.ingest(comment(`c${i}`)).status);
     expect(statuses).toEqual(["PROCESSED", "PROCESSED", "PROCESSED", "RATE_LIMITED"]);
     expect(pipeline.getMetrics().queueDepth).toBe(3);
@@ -260,6 +265,25 @@ describe("EventPipeline.ingest", () => {
     const accepted = pipeline.ingest(comment("hai", { eventId: "e1" }));
     expect(accepted.status).toBe("PROCESSED");
     expect(accepted.event!.metadata.sequenceNumber).toBe(1);
+    expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
+  });
+
+  it("rejects a payload nested 100 000 levels deep with a reason instead of overflowing, and goes on", () => {
+    const { pipeline, store } = setup();
+    let deep: unknown = "dalam";
+    for (let level = 0; level < 100_000; level += 1) deep = { inner: deep };
+    const envelope = comment("hai", { eventId: "deep" });
+    const rejected = pipeline.ingest({
+      ...envelope,
+      payload: { ...(envelope.payload as object), extra: deep },
+    });
+    expect(rejected).toEqual({
+      accepted: false,
+      status: "REJECTED_INVALID",
+      errorReason: "payload: nested deeper than 64 levels",
+    });
+    expect(store.events.size).toBe(0);
+    expect(pipeline.ingest(comment("hai", { eventId: "deep" })).status).toBe("PROCESSED");
     expect(pipeline.getMetrics()).toMatchObject({ totalRejectedInvalid: 1, totalProcessed: 1 });
   });
 
@@ -313,14 +337,14 @@ describe("EventPipeline.ingest", () => {
   });
 
   it("keeps a rate-limited event's answer when the store throws for it", () => {
-    const { pipeline, store } = setup({ maxEventsPerSecond: 1 });
+    const { pipeline, store } = setup({ logger: testLogger, maxEventsPerSecond: 1 });
     pipeline.ingest(comment("first"));
     store.failure = new Error("locked");
     expect(pipeline.ingest(comment("second"))).toMatchObject({ status: "RATE_LIMITED", accepted: false });
   });
 
   it("works without a store", () => {
-    const pipeline = new EventPipeline({ batchFlushIntervalMs: 0 });
+    const pipeline = new EventPipeline({ logger: testLogger, batchFlushIntervalMs: 0 });
     expect(pipeline.ingest(comment("hai")).status).toBe("PROCESSED");
     pipeline.clearSession(true);
   });
@@ -376,7 +400,7 @@ describe("EventPipeline batches", () => {
 
   it("flushes on its 50 ms timer until disposed, dropping what is still queued", () => {
     vi.useFakeTimers();
-    const pipeline = new EventPipeline({});
+    const pipeline = new EventPipeline({ logger: testLogger });
     const batches: StudioEvent[][] = [];
     pipeline.onBatchFlush((batch) => batches.push(batch));
     pipeline.ingest(comment("a"));
@@ -434,7 +458,7 @@ describe("EventPipeline sources", () => {
   });
 
   it("ingests raw events and state changes, the latter as system.connection events", () => {
-    const { pipeline, store } = setup({ sessionId: "sess-x" });
+    const { pipeline, store } = setup({ logger: testLogger, sessionId: "sess-x" });
     const fake = fakeSource();
     pipeline.registerSource(fake.source);
     fake.emit(comment("hai", { eventId: "c1" }));
@@ -495,7 +519,7 @@ describe("EventPipeline metrics and session", () => {
   });
 
   it("clearSession zeroes the counters, queue and memory, deletes the session's events, and keeps numbering", () => {
-    const { pipeline, store, batches } = setup({ sessionId: "sess-a" });
+    const { pipeline, store, batches } = setup({ logger: testLogger, sessionId: "sess-a" });
     pipeline.ingest(comment("a", { eventId: "a" }));
     pipeline.ingest(comment("a", { eventId: "a" }));
     pipeline.ingest(comment(""));
@@ -521,13 +545,40 @@ describe("EventPipeline metrics and session", () => {
   });
 
   it("takes a fresh session id only when asked to rotate", () => {
-    const { pipeline, clock } = setup({ sessionId: "sess-a" });
+    const { pipeline, clock } = setup({ logger: testLogger, sessionId: "sess-a" });
     pipeline.clearSession(false);
     expect(pipeline.getSessionId()).toBe("sess-a");
     clock.now += 5000;
     pipeline.clearSession(true);
     expect(pipeline.getSessionId()).toBe(`sess-${clock.now.toString(36)}`);
     expect(pipeline.ingest(comment("x")).event!.sessionId).toBe(pipeline.getSessionId());
+  });
+});
+
+describe("EventPipeline session view", () => {
+  it("covers the session ids of stored events, its own first, until the session is cleared", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 3 });
+    pipeline.ingest(comment("own"));
+    pipeline.ingest(comment("room", { sessionId: "7300" }));
+    pipeline.ingest(comment("room again", { sessionId: "7300" }));
+    pipeline.ingest(comment("", { sessionId: "rejected-room" }));
+    pipeline.ingest(comment("limited", { sessionId: "7400" }));
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a", "7300", "7400"]);
+    pipeline.clearSession(false);
+    expect(pipeline.getSessionViewIds()).toEqual(["sess-a"]);
+    pipeline.ingest(comment("after", { sessionId: "7500" }));
+    pipeline.clearSession(true);
+    expect(pipeline.getSessionViewIds()).toEqual([pipeline.getSessionId()]);
+  });
+
+  it("keeps the most recent other ids when a session visits very many rooms", () => {
+    const { pipeline } = setup({ sessionId: "sess-a", maxEventsPerSecond: 1000 });
+    for (let room = 0; room < 40; room += 1)
+      pipeline.ingest(comment(`c${room}`, { sessionId: `room-${room}` }));
+    const ids = pipeline.getSessionViewIds();
+    expect(ids).toHaveLength(33);
+    expect(ids.slice(0, 2)).toEqual(["sess-a", "room-8"]);
+    expect(ids.at(-1)).toBe("room-39");
   });
 });
 
@@ -544,6 +595,7 @@ describe("sanitizePayload", () => {
       "alert(1)",
     ],
     ["a tag split by a control character", "<scr\u0000ipt>x", "x"],
+    ["a tag that removing another one would leave behind", "<scr<script>ipt>alert(1)", "alert(1)"],
     ["outer blanks, after the tags are gone", "  <script> hai </script>  ", "hai"],
     ["nothing of an unclosed tag", "a <script b", "a <script b"],
     ["nothing of other tags", "<b>tebal</b>", "<b>tebal</b>"],
@@ -585,9 +637,14 @@ describe("EventBus", () => {
 
 describe("EventPipeline over the SQL store", () => {
   it("writes its session row, stores processed and rate-limited events, and clears only its session", () => {
-    const database = new StudioDatabase(":memory:");
+    const database = new StudioDatabase(":memory:", { logger: testLogger });
     try {
-      const pipeline = new EventPipeline({ database, batchFlushIntervalMs: 0, maxEventsPerSecond: 2 });
+      const pipeline = new EventPipeline({
+        logger: testLogger,
+        database,
+        batchFlushIntervalMs: 0,
+        maxEventsPerSecond: 2,
+      });
       expect(database.listSessions()).toMatchObject([
         { sessionId: pipeline.getSessionId(), status: "ACTIVE" },
       ]);

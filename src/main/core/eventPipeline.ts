@@ -1,7 +1,7 @@
 // The single way into the system for events: ids, duplicates, the rate limit, cleaning, validation,
 // storage, and batches handed to the consumers.
 import { randomBytes } from "node:crypto";
-import type { LogContext } from "../../shared/schemas/logEntry.js";
+import type { LogContext, Logger } from "../../shared/schemas/logEntry.js";
 import {
   type IngestResult,
   type PipelineMetrics,
@@ -11,17 +11,22 @@ import {
   StudioEventSchema,
 } from "../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet, rethrowListenerError } from "../../shared/utils/listenerSet.js";
+import { exceedsPayloadDepth, MAX_PAYLOAD_DEPTH } from "../../shared/utils/payloadDepth.js";
+import { backgroundTimers, Disposer } from "../../shared/utils/timers.js";
+import { cleanViewerText } from "../../shared/utils/viewerText.js";
 import { BoundedRecentSet } from "./boundedRecentSet.js";
 import type { StudioDatabase } from "./store/studioDatabase.js";
-import { type Logger, StructuredLogger } from "./structuredLogger.js";
 
 const LOG_SCOPE = "EventPipeline";
 const RATE_WINDOW_MS = 1000;
 /** One store-failure line per this period; a full disk would otherwise log once per event. */
 const STORE_FAILURE_LOG_INTERVAL_MS = 60_000;
+/** Session ids besides its own that one session's view covers: a LIVE visits few rooms. */
+const MAX_OTHER_VIEW_SESSION_IDS = 32;
 
 /** The store operations the pipeline calls; they throw on failure. */
-export type PipelineEventStore = Pick<
+export type PipelineEventStorePort = Pick<
   StudioDatabase,
   "upsertSession" | "insertEventLog" | "clearSessionEvents"
 >;
@@ -32,9 +37,9 @@ export interface EventPipelineOptions {
   maxDedupeWindowSize?: number;
   maxQueueDepth?: number;
   batchFlushIntervalMs?: number;
-  database?: PipelineEventStore;
-  /** Receives the store-failure lines; a console-only logger when absent. */
-  logger?: Logger;
+  database?: PipelineEventStorePort;
+  /** Receives the store-failure lines. */
+  logger: Logger;
   now?: () => number;
 }
 
@@ -55,13 +60,10 @@ function nonBlankTrimmed(value: unknown): string | undefined {
   return trimmed === "" ? undefined : trimmed;
 }
 
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
-const SCRIPT_TAG = /<\s*\/?\s*script[^>]*>/gi;
-
 /** Cleans every text of a payload; the structure, keys and non-text values stay as they are. */
 export function sanitizePayload(value: unknown): unknown {
   if (typeof value === "string") {
-    return value.replace(CONTROL_CHARACTERS, "").replace(SCRIPT_TAG, "").trim();
+    return cleanViewerText(value);
   }
   if (Array.isArray(value)) return value.map(sanitizePayload);
   if (typeof value === "object" && value !== null) {
@@ -152,7 +154,7 @@ export class EventPipeline {
   private sessionId: string;
   private readonly maxEventsPerSecond: number;
   private readonly maxQueueDepth: number;
-  private readonly database: PipelineEventStore | undefined;
+  private readonly database: PipelineEventStorePort | undefined;
   private readonly logger: Logger;
   private readonly now: () => number;
 
@@ -165,17 +167,20 @@ export class EventPipeline {
   private readonly seenEventIds: BoundedRecentSet;
   private readonly seenDedupeKeys: BoundedRecentSet;
   private readonly recentTimestampsMs = new RateWindow();
+  /** Oldest first; TikTok events carry their room id as session id, not ours. */
+  private readonly otherViewSessionIds = new Set<string>();
   private pendingBatchQueue: StudioEvent[] = [];
-  private readonly batchListeners = new Set<BatchListener>();
-  private sourceDisposers: Array<() => void> = [];
-  private flushTimer: NodeJS.Timeout | undefined;
+  // As ever: a batch listener that throws stops the flush there, and the caller sees the throw.
+  private readonly batchListeners = new ListenerSet<Parameters<BatchListener>>(rethrowListenerError);
+  /** Takes the flush interval and every source's subscriptions. */
+  private readonly disposer = new Disposer(backgroundTimers);
 
   private lastStoreFailureLogAt: number | undefined;
   private suppressedStoreFailures = 0;
 
-  constructor(options: EventPipelineOptions = {}) {
+  constructor(options: EventPipelineOptions) {
     this.now = options.now ?? Date.now;
-    this.logger = options.logger ?? new StructuredLogger();
+    this.logger = options.logger;
     this.sessionId = options.sessionId ?? defaultSessionId(this.now());
     this.maxEventsPerSecond = options.maxEventsPerSecond ?? 200;
     this.maxQueueDepth = options.maxQueueDepth ?? 2000;
@@ -198,13 +203,20 @@ export class EventPipeline {
 
     const interval = options.batchFlushIntervalMs ?? 50;
     if (interval > 0) {
-      this.flushTimer = setInterval(() => this.flushNow(), interval);
-      this.flushTimer.unref();
+      this.disposer.interval(() => this.flushNow(), interval);
     }
   }
 
   getSessionId(): string {
     return this.sessionId;
+  }
+
+  /**
+   * The session ids of the events stored since the session began or was cleared, its own first: the
+   * current session's view is their stored events together.
+   */
+  getSessionViewIds(): string[] {
+    return [this.sessionId, ...this.otherViewSessionIds];
   }
 
   registerSource(source: PipelineSource): () => void {
@@ -225,23 +237,14 @@ export class EventPipeline {
         },
       });
     });
-    let removed = false;
-    const remove = () => {
-      if (removed) return;
-      removed = true;
+    return this.disposer.add(() => {
       offRaw();
       offState();
-      this.sourceDisposers = this.sourceDisposers.filter((disposer) => disposer !== remove);
-    };
-    this.sourceDisposers.push(remove);
-    return remove;
+    });
   }
 
   onBatchFlush(listener: BatchListener): () => void {
-    this.batchListeners.add(listener);
-    return () => {
-      this.batchListeners.delete(listener);
-    };
+    return this.batchListeners.add(listener);
   }
 
   ingest(envelope: RawEventEnvelope): IngestResult {
@@ -266,6 +269,13 @@ export class EventPipeline {
     const status = limited ? "RATE_LIMITED" : "PROCESSED";
     const sequenceNumber = this.sequenceCounter + 1;
     const isSimulated = envelope.source === "SIMULATED" ? true : (envelope.isSimulated ?? false);
+
+    // Cleaning and validation recurse, so a payload nested deeper than any event needs is refused first.
+    if (exceedsPayloadDepth(envelope.payload)) {
+      this.totalRejectedInvalid += 1;
+      const errorReason = `payload: nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
+      return { accepted: false, status: "REJECTED_INVALID", errorReason };
+    }
 
     const candidate = {
       eventId,
@@ -298,6 +308,7 @@ export class EventPipeline {
     this.seenDedupeKeys.add(dedupeKey);
     this.recentTimestampsMs.append(now);
     const event = parsed.data;
+    this.rememberViewSessionId(event.sessionId);
 
     if (limited) {
       this.totalRateLimited += 1;
@@ -321,7 +332,7 @@ export class EventPipeline {
     if (this.pendingBatchQueue.length === 0) return [];
     const batch = this.pendingBatchQueue;
     this.pendingBatchQueue = [];
-    for (const listener of [...this.batchListeners]) listener(batch);
+    this.batchListeners.emit(batch);
     return batch;
   }
 
@@ -350,17 +361,24 @@ export class EventPipeline {
     this.totalRateLimited = 0;
     this.totalRejectedInvalid = 0;
     this.database?.clearSessionEvents(this.sessionId);
+    this.otherViewSessionIds.clear();
     if (rotate) this.sessionId = defaultSessionId(this.now());
   }
 
   dispose(): void {
-    if (this.flushTimer !== undefined) clearInterval(this.flushTimer);
-    this.flushTimer = undefined;
-    for (const dispose of [...this.sourceDisposers]) dispose();
-    this.sourceDisposers = [];
+    this.disposer.dispose();
     this.batchListeners.clear();
     this.bus.clear();
     this.pendingBatchQueue = [];
+  }
+
+  private rememberViewSessionId(sessionId: string): void {
+    if (sessionId === this.sessionId || this.otherViewSessionIds.has(sessionId)) return;
+    if (this.otherViewSessionIds.size >= MAX_OTHER_VIEW_SESSION_IDS) {
+      const [oldest] = this.otherViewSessionIds;
+      this.otherViewSessionIds.delete(oldest);
+    }
+    this.otherViewSessionIds.add(sessionId);
   }
 
   /**

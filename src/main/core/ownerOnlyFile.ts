@@ -3,8 +3,11 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeFileSync } from "node:fs";
 import { dirname } from "node:path";
 
-/** Writes `text` beside `path` with permissions 0600, then renames it over `path`. Throws on failure. */
-export function writeOwnerOnlyFile(path: string, text: string, temporarySuffix = ".tmp"): void {
+/**
+ * Writes `data` (text as UTF-8, or bytes) beside `path` with permissions 0600, then renames it over
+ * `path`. Throws on failure.
+ */
+export function writeOwnerOnlyFile(path: string, data: string | Uint8Array, temporarySuffix = ".tmp"): void {
   mkdirSync(dirname(path), { recursive: true });
   const temporary = path + temporarySuffix;
   // A stale temporary file from a crash may carry other permissions: remove it and create anew,
@@ -13,7 +16,7 @@ export function writeOwnerOnlyFile(path: string, text: string, temporarySuffix =
   try {
     const descriptor = openSync(temporary, "wx", 0o600);
     try {
-      writeFileSync(descriptor, text, "utf8");
+      writeFileSync(descriptor, data, "utf8");
       // On disk before the rename, so a power cut cannot leave an empty file in its place.
       fsyncSync(descriptor);
     } finally {

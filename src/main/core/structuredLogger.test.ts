@@ -1,7 +1,27 @@
-import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { describe, expect, it } from "vitest";
+import { LogEntrySchema } from "../../shared/schemas/logEntry.js";
+import {
+  boundLogText,
+  cutMarker,
+  LOG_CONTEXT_TEXT_LIMIT,
+  LOG_CUT_MEMBERS_KEY,
+  LOG_ENTRY_LIMIT,
+  LOG_MESSAGE_LIMIT,
+} from "./logEntryBounds.js";
+import { LOG_KEPT_FILES, LOG_ROTATE_BYTES, rotatedLogPath } from "./rotatingLogFile.js";
 import { LOG_FILE_NAME, StructuredLogger } from "./structuredLogger.js";
 
 function recorder() {
@@ -93,5 +113,111 @@ describe("StructuredLogger", () => {
     // Root ignores file modes, so only the "never throws" half holds everywhere.
     expect(() => logger.info("Test", "line")).not.toThrow();
     expect(logger.list()).toHaveLength(1);
+  });
+});
+
+const MEGABYTE_TEXT = "a".repeat(1024 * 1024);
+
+function collectGarbage(): void {
+  setFlagsFromString("--expose-gc");
+  (runInNewContext("gc") as () => void)();
+}
+
+describe("bounded log entries", () => {
+  it.each([
+    { name: "short text", text: "judul", limit: 20, kept: "judul" },
+    { name: "text at the bound", text: "x".repeat(40), limit: 40, kept: "x".repeat(40) },
+    {
+      name: "one character over",
+      text: "x".repeat(41),
+      limit: 40,
+      kept: "x".repeat(40 - cutMarker(41).length),
+    },
+    // The cut lands between the two halves of the emoji, which goes whole.
+    {
+      name: "a pair at the cut",
+      text: `${"x".repeat(40 - cutMarker(60).length - 1)}😀${"y".repeat(60)}`.slice(0, 60),
+      limit: 40,
+      kept: "x".repeat(40 - cutMarker(60).length - 1),
+    },
+  ])("$name", ({ text, limit, kept }) => {
+    const bounded = boundLogText(text, limit);
+    expect(bounded.length).toBeLessThanOrEqual(limit);
+    expect(bounded).toBe(text.length <= limit ? text : kept + cutMarker(text.length));
+  });
+
+  it("cuts a 1 MB message and a 1 MB context value in the ring, on the console and in the file", () => {
+    const folder = mkdtempSync(join(tmpdir(), "logger-"));
+    const { console, lines } = recorder();
+    const logger = new StructuredLogger({ console, logDirectory: folder });
+    logger.warn("OverlaySocket", `Client [abc] joined room [scene:${MEGABYTE_TEXT}]`, {
+      title: `🎁${MEGABYTE_TEXT}`,
+      count: 3,
+    });
+    const [held] = logger.list();
+    expect(LogEntrySchema.safeParse(held).success).toBe(true);
+    expect(held.message.length).toBeLessThanOrEqual(LOG_MESSAGE_LIMIT);
+    expect(held.message).toMatch(/^Client \[abc\] joined room \[scene:a+…\[cut from 1048609 characters\]$/);
+    const title = String(held.context?.title);
+    expect(title.length).toBeLessThanOrEqual(LOG_CONTEXT_TEXT_LIMIT);
+    expect(title.startsWith("🎁aaa")).toBe(true);
+    expect(title.endsWith(cutMarker(1024 * 1024 + 2))).toBe(true);
+    expect(held.context?.count).toBe(3);
+    const fileLine = readFileSync(join(folder, LOG_FILE_NAME), "utf8");
+    expect(fileLine.length).toBeLessThanOrEqual(LOG_ENTRY_LIMIT + 1);
+    expect(JSON.parse(fileLine)).toEqual(held);
+    expect(lines).toHaveLength(1);
+    expect(lines[0][1].length).toBeLessThan(LOG_ENTRY_LIMIT);
+    expect(lines[0][1]).toContain(held.message);
+  });
+
+  it("keeps context members in order up to the entry bound and counts the ones left out", () => {
+    const logger = new StructuredLogger({ console: recorder().console });
+    const context = Object.fromEntries(
+      Array.from({ length: 40 }, (_, index) => [`key${index}`, MEGABYTE_TEXT]),
+    );
+    const entry = logger.info("Test", MEGABYTE_TEXT, { __proto__: "data", ...context });
+    expect(JSON.stringify(entry).length).toBeLessThanOrEqual(LOG_ENTRY_LIMIT);
+    const keys = Object.keys(entry.context ?? {});
+    expect(keys.slice(0, 3)).toEqual(["key0", "key1", "key2"]);
+    expect(keys.at(-1)).toBe(LOG_CUT_MEMBERS_KEY);
+    expect(entry.context?.[LOG_CUT_MEMBERS_KEY]).toBe(40 - (keys.length - 1));
+  });
+
+  it("holds entries of fresh 1 MB strings in bounded memory", () => {
+    const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+    collectGarbage();
+    const before = process.memoryUsage().heapUsed;
+    for (let index = 0; index < 300; index += 1) {
+      // A cut that kept its 1 MB source alive would hold 600 MB here.
+      logger.info("Test", `${index} ${MEGABYTE_TEXT}`, { title: `${MEGABYTE_TEXT}${index}` });
+    }
+    collectGarbage();
+    expect(process.memoryUsage().heapUsed - before).toBeLessThan(20 * 1024 * 1024);
+  });
+
+  it("keeps 10 000 such entries in rotated files of bounded size, the newest readable in order", () => {
+    const folder = mkdtempSync(join(tmpdir(), "logger-"));
+    const logger = new StructuredLogger({
+      console: { info() {}, warn() {}, error() {} },
+      logDirectory: folder,
+    });
+    for (let index = 0; index < 10_000; index += 1) {
+      logger.info("Test", MEGABYTE_TEXT, { n: index, title: MEGABYTE_TEXT });
+    }
+    expect(logger.list({ limit: 5000 })).toHaveLength(1000);
+    const path = join(folder, LOG_FILE_NAME);
+    const rotated = Array.from({ length: LOG_KEPT_FILES }, (_, i) =>
+      rotatedLogPath(path, LOG_KEPT_FILES - i),
+    );
+    const files = [...rotated, path].filter((file) => existsSync(file));
+    expect(readdirSync(folder)).toHaveLength(files.length);
+    expect(files.length).toBeGreaterThan(1);
+    for (const file of files) expect(statSync(file).size).toBeLessThanOrEqual(LOG_ROTATE_BYTES);
+    const numbers = files
+      .flatMap((file) => readFileSync(file, "utf8").trimEnd().split("\n"))
+      .map((text) => JSON.parse(text).context.n);
+    expect(numbers.at(-1)).toBe(9999);
+    expect(numbers).toEqual(Array.from({ length: numbers.length }, (_, i) => 10_000 - numbers.length + i));
   });
 });

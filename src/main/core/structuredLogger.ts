@@ -1,13 +1,22 @@
 // The one runtime log of the main process: an in-memory ring, a JSON-lines file and the console.
-import { closeSync, mkdirSync, openSync, writeSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import {
   type LogContext,
   type LogEntry,
+  type Logger,
   type LogQuery,
-  type LogSeverity,
+  type LogRequest,
   logLevels,
 } from "../../shared/schemas/logEntry.js";
+import {
+  boundLogContext,
+  boundLogText,
+  LOG_ENTRY_LIMIT,
+  LOG_MESSAGE_LIMIT,
+  LOG_SUBSYSTEM_LIMIT,
+} from "./logEntryBounds.js";
+import { RotatingLogFile } from "./rotatingLogFile.js";
 
 export const LOG_FILE_NAME = "studio-runtime.jsonl";
 
@@ -19,22 +28,11 @@ export interface StructuredLoggerOptions {
   now?: () => number;
 }
 
-export interface LogRequest {
-  severity: LogSeverity;
-  subsystem: string;
-  message: string;
-  context?: LogContext;
-}
-
-/** What services need of the logger; they receive the one instance at construction. */
-export type Logger = Pick<StructuredLogger, "log" | "debug" | "info" | "warn" | "error">;
-
-export class StructuredLogger {
+export class StructuredLogger implements Logger {
   private readonly maxBufferSize: number;
   private readonly buffer: LogEntry[] = [];
   private sequence = 0;
-  private logFilePath: string | undefined;
-  private fileHandle: number | undefined;
+  private logFile: RotatingLogFile | undefined;
   private readonly output: Pick<Console, "info" | "warn" | "error">;
   private readonly now: () => number;
 
@@ -46,19 +44,21 @@ export class StructuredLogger {
   }
 
   get filePath(): string | undefined {
-    return this.logFilePath;
+    return this.logFile?.path;
   }
 
   initializeFileLogging(directory: string): void {
-    this.closeFile();
+    this.logFile?.close();
+    this.logFile = undefined;
     try {
       mkdirSync(directory, { recursive: true });
-      this.logFilePath = join(directory, LOG_FILE_NAME);
+      this.logFile = new RotatingLogFile(join(directory, LOG_FILE_NAME));
     } catch {
-      this.logFilePath = undefined;
+      // File logging stays off; the ring and the console go on.
     }
   }
 
+  /** Every entry is cut to fixed bounds, so ring, console and file stay small whatever callers pass. */
   log(request: LogRequest): LogEntry {
     this.sequence += 1;
     const timestamp = this.now();
@@ -66,13 +66,18 @@ export class StructuredLogger {
       id: `log_${timestamp}_${this.sequence.toString(36).padStart(4, "0")}`,
       timestamp,
       severity: request.severity,
-      subsystem: request.subsystem,
-      message: request.message,
+      subsystem: boundLogText(request.subsystem, LOG_SUBSYSTEM_LIMIT),
+      message: boundLogText(request.message, LOG_MESSAGE_LIMIT),
     };
-    if (request.context !== undefined) entry.context = request.context;
+    let line = JSON.stringify(entry);
+    if (request.context !== undefined) {
+      const budget = LOG_ENTRY_LIMIT - line.length - ',"context":'.length;
+      entry.context = boundLogContext(request.context, budget);
+      line = JSON.stringify(entry);
+    }
     this.buffer.push(entry);
     if (this.buffer.length > this.maxBufferSize) this.buffer.shift();
-    this.appendToFile(entry);
+    this.appendToFile(line);
     this.print(entry);
     return entry;
   }
@@ -109,25 +114,12 @@ export class StructuredLogger {
     return held;
   }
 
-  private appendToFile(entry: LogEntry): void {
-    if (this.logFilePath === undefined) return;
+  private appendToFile(line: string): void {
     try {
-      // One handle for the life of the process: reopening per line costs more than the write itself.
-      this.fileHandle ??= openSync(this.logFilePath, "a");
-      writeSync(this.fileHandle, `${JSON.stringify(entry)}\n`);
+      this.logFile?.append(`${line}\n`);
     } catch {
-      this.closeFile();
+      // Only the file line is lost; the entry is in the ring and on the console.
     }
-  }
-
-  private closeFile(): void {
-    if (this.fileHandle === undefined) return;
-    try {
-      closeSync(this.fileHandle);
-    } catch {
-      // Already gone; nothing to report.
-    }
-    this.fileHandle = undefined;
   }
 
   private print(entry: LogEntry): void {

@@ -1,19 +1,6 @@
 // Caps the live event stream to browser sources: a page that draws every comment would choke on a
 // flood, while gifts and likes carry counts that must never be lost.
-
-export interface TimeoutTimers {
-  setTimeout(run: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-export const nodeTimeoutTimers: TimeoutTimers = {
-  setTimeout: (run, ms) => {
-    const handle = setTimeout(run, ms);
-    handle.unref?.();
-    return handle;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+import { backgroundTimers, type TimeoutPort } from "../../shared/utils/timers.js";
 
 const LIVE_EVENT_WINDOW_MS = 1000;
 const LIVE_EVENTS_PER_WINDOW = 25;
@@ -25,7 +12,7 @@ export class LiveEventThrottle {
   private count = 0;
   private timer: unknown = null;
 
-  constructor(private readonly timers: TimeoutTimers = nodeTimeoutTimers) {}
+  constructor(private readonly timers: TimeoutPort = backgroundTimers) {}
 
   /** Counts the event and tells whether it may be streamed. */
   admit(eventType: string): boolean {

@@ -4,12 +4,12 @@ import { stat } from "node:fs/promises";
 import { resolve } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { Request, Response } from "express";
-import type { OverlayServerStore } from "./overlayServerContext.js";
+import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 
 const NO_STORE = { error: "Database service not available" };
 const NOT_FOUND = { error: "Asset not found" };
 
-export function serveMediaAsset(store: OverlayServerStore | null) {
+export function serveMediaAsset(store: OverlayStorePort | null) {
   return async (request: Request, response: Response): Promise<void> => {
     if (store === null) {
       response.status(503).json(NO_STORE);
@@ -41,7 +41,7 @@ export function serveMediaAsset(store: OverlayServerStore | null) {
   };
 }
 
-export function listAssets(store: OverlayServerStore | null) {
+export function listAssets(store: OverlayStorePort | null) {
   return (request: Request, response: Response): void => {
     if (store === null) {
       response.json([]);
@@ -52,7 +52,7 @@ export function listAssets(store: OverlayServerStore | null) {
   };
 }
 
-export function getAsset(store: OverlayServerStore | null) {
+export function getAsset(store: OverlayStorePort | null) {
   return (request: Request, response: Response): void => {
     if (store === null) {
       response.status(503).json(NO_STORE);

@@ -12,11 +12,14 @@ import type { LiveControlCommand, QueueControlCommand } from "../../shared/schem
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { OverlayServer } from "./overlayServer.js";
 import { SilentSocketHub } from "./overlaySocketHubPort.js";
 import type { RelayResult } from "./robloxRelayRoutes.js";
 import { socketIoClientScript } from "./socketIoClientScript.js";
 import { loopbackRequest } from "./testing/loopbackRequest.js";
+
+const testLogger = new RecordingLogger();
 
 const NOW = 1_767_139_200_000;
 const quiet = { info() {}, warn() {}, error() {} };
@@ -107,7 +110,7 @@ beforeAll(async () => {
   );
 
   logger = new StructuredLogger({ console: quiet });
-  database = new StudioDatabase();
+  database = new StudioDatabase(":memory:", { logger: testLogger });
   hub = new RecordingHub();
   relay = new FakeRelay();
   server = new OverlayServer({
@@ -525,6 +528,31 @@ describe("control routes", () => {
     expect(reply.json()).toEqual({ error: "Invalid request body" });
     expect(hub.calls).toEqual([]);
     expect((await get("/api/nothing-here")).status).toBe(404);
+  });
+
+  it("answers a body nested past the depth bound with 400 on every JSON route, and serves the next request", async () => {
+    // Built as text: the test's own JSON encoder would overflow on it.
+    const deep = (levels: number) => `${'{"a":'.repeat(levels)}1${"}".repeat(levels)}`;
+    const liveControl = (payload: string) =>
+      Buffer.from(`{"sceneId":"ovl_a","command":"goal_bump","payload":${payload}}`);
+    for (const [path, body] of [
+      ["/api/overlay/live-control", liveControl(deep(100_000))],
+      [
+        "/api/overlay/alerts",
+        Buffer.from(`{"alertId":"a","sceneId":"s","type":"gift","title":${deep(100_000)}}`),
+      ],
+      ["/api/overlay/queue-control", Buffer.from(`{"command":"skip","x":${deep(65)}}`)],
+      ["/api/roblox/events", Buffer.from(deep(100_000))],
+    ] as const) {
+      const reply = await post(path, body);
+      expect(reply.status, path).toBe(400);
+      expect(reply.json()).toEqual({ error: "Invalid request body" });
+    }
+    expect(hub.calls).toEqual([]);
+    expect(relay.received).toEqual([]);
+    const atTheBound = await post("/api/overlay/live-control", liveControl(deep(63)));
+    expect(atTheBound.status).toBe(200);
+    expect(hub.calls).toHaveLength(1);
   });
 
   it("answers a path whose escapes do not decode with 400, not as a server fault", async () => {

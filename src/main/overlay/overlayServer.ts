@@ -1,12 +1,15 @@
 // The local web server of the browser-source overlays: loopback only, every request through the
 // local access guard, the Socket.IO server of the hub on the same port.
+
 import { createServer, type Server as HttpServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import express, { type NextFunction, type Request, type Response } from "express";
 import { Server as SocketIoServer } from "socket.io";
 import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
+import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
 import { MediaStore } from "./mediaStore.js";
@@ -18,7 +21,6 @@ import {
   type GiftImageFiles,
   OVERLAY_SERVER_SCOPE,
   type OverlayRouteContext,
-  type OverlayServerStore,
 } from "./overlayServerContext.js";
 import { type OverlaySocketHubPort, SilentSocketHub } from "./overlaySocketHubPort.js";
 import { defaultFontDirectory, defaultGiftImageDirectory } from "./projectPaths.js";
@@ -41,7 +43,7 @@ export interface OverlayServerOptions<Hub extends OverlaySocketHubPort = Overlay
   /** Folder of the gift video store; without it the server has no media store. */
   mediaDirectory?: string;
   logger: Logger;
-  database?: OverlayServerStore;
+  database?: OverlayStorePort;
   robloxInboundRelay?: RobloxRelayPort;
   port?: number;
   /** A loopback address only: the guard assumes nobody else can reach the socket. */
@@ -74,7 +76,7 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
   private io: SocketIoServer | null = null;
   private readonly socketHub: Hub;
   private readonly logger: Logger;
-  private readonly database: OverlayServerStore | null;
+  private readonly database: OverlayStorePort | null;
   private readonly robloxInboundRelay: RobloxRelayPort | null;
   private port: number;
   private readonly host: string;
@@ -207,6 +209,11 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
     // The guard already ran in front of the whole server (admitOnlyLocalCallers).
     app.use(localCors);
     app.use(express.json({ limit: "1mb" }));
+    // Before any route: validation and the socket encoder recurse over what a body holds.
+    app.use((request: Request, response: Response, next: NextFunction) => {
+      if (exceedsPayloadDepth(request.body)) response.status(400).json({ error: "Invalid request body" });
+      else next();
+    });
     registerOverlayRoutes(app, this.routeContext());
     app.use((_request: Request, response: Response) => {
       response.status(404).json({ error: "Not found" });

@@ -1,6 +1,7 @@
 // The collaborators that the route handlers of the overlay server read.
-import type { StudioDatabase } from "../core/store/studioDatabase.js";
-import type { Logger } from "../core/structuredLogger.js";
+
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import type { MediaStore } from "./mediaStore.js";
 import type { OverlayPageBuilders } from "./overlayPageBuilders.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
@@ -8,12 +9,6 @@ import type { RobloxRelayPort } from "./robloxRelayRoutes.js";
 import type { TikTokStudioDetection } from "./tiktokLiveStudio.js";
 
 export const OVERLAY_SERVER_SCOPE = "OverlayServer";
-
-/** The store operations the server reads: scenes and overlay assets. */
-export type OverlayServerStore = Pick<
-  StudioDatabase,
-  "getOverlayConfiguration" | "listOverlayConfigurations" | "getOverlayAsset" | "listOverlayAssets"
->;
 
 /** The pictures of the built-in gifts: which names exist, and the folder that holds them. */
 export interface GiftImageFiles {
@@ -23,7 +18,7 @@ export interface GiftImageFiles {
 
 export interface OverlayRouteContext {
   logger: Logger;
-  store: OverlayServerStore | null;
+  store: OverlayStorePort | null;
   mediaStore: MediaStore | null;
   hub: OverlaySocketHubPort;
   relay: RobloxRelayPort | null;

@@ -13,9 +13,9 @@ import {
 } from "../../../test/overlayHubFixtures.js";
 import type { WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
-import type { Logger } from "../core/structuredLogger.js";
-import type { TimeoutTimers } from "./liveEventThrottle.js";
+import type { TimeoutPort } from "../../shared/utils/timers.js";
 import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { OverlaySocketHub } from "./overlaySocketHub.js";
 
@@ -28,7 +28,7 @@ interface Client {
   of(event: string): unknown[];
 }
 
-class ManualTimers implements TimeoutTimers {
+class ManualTimers implements TimeoutPort {
   private pending = new Map<number, () => void>();
   private next = 0;
   setTimeout(run: () => void): unknown {
@@ -542,9 +542,9 @@ describe("commands and control", () => {
     client.received.length = 0;
     expect(hub.widgetCommand("s1", "tf", "reset")).toBe(false);
     let resets = 0;
-    hub.onTarnfieldReset = () => {
+    hub.onTarnfieldReset(() => {
       resets += 1;
-    };
+    });
     expect(hub.widgetCommand("s1", "tf", "reset")).toBe(true);
     expect(hub.widgetCommand("s1", "tf", "stop")).toBe(false);
     expect(hub.widgetCommand("s1", "arena", "reset")).toBe(false);
@@ -563,7 +563,7 @@ describe("commands and control", () => {
   it("answers false and sends nothing without a server, but still holds frames and scenes", () => {
     const hub = new OverlaySocketHub(silentLogger());
     hub.broadcastSceneSync(gameScene);
-    hub.onTarnfieldReset = () => undefined;
+    hub.onTarnfieldReset(() => undefined);
     for (const command of ["test", "reset", "start", "pause", "skip", "stop"] as const) {
       expect(hub.widgetCommand("s1", "tf", command)).toBe(false);
       expect(hub.widgetCommand("s1", "media", command)).toBe(false);

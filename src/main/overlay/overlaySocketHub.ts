@@ -8,6 +8,7 @@ import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScen
 import type { WidgetCommandMessage, WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import {
   type MarathonOverlayFrame,
   MarathonOverlayFrameSchema,
@@ -29,9 +30,12 @@ import {
   type TarnfieldWidgetSnapshot,
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
+import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { Logger } from "../core/structuredLogger.js";
-import { LiveEventThrottle, nodeTimeoutTimers, type TimeoutTimers } from "./liveEventThrottle.js";
+import type { TimeoutPort } from "../../shared/utils/timers.js";
+import { LiveEventThrottle } from "./liveEventThrottle.js";
 import {
   buildFinalGiftAlert,
   buildFollowAlert,
@@ -66,7 +70,7 @@ export interface QueueControlMessage {
 export interface OverlaySocketHubOptions {
   now?: () => number;
   /** The throttle window's timer; unref'd by default so it never keeps the process alive. */
-  timers?: TimeoutTimers;
+  timers?: TimeoutPort;
   /** Runs the state flush once the current run of events is done; a microtask by default. */
   defer?: (run: () => void) => void;
 }
@@ -80,7 +84,12 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   arenaFrame: ArenaOverlayFrame | null = null;
   racingFrame: RacingOverlayFrame | null = null;
   /** Set by start-up: clears the tarnfield LIVE ledger when the operator resets its widget. */
-  onTarnfieldReset: (() => void) | null = null;
+  private tarnfieldResetFailed = false;
+  // A failing reset is logged, the others still run, and the widget command answers false.
+  private readonly tarnfieldResets = new ListenerSet<[]>((error) => {
+    this.tarnfieldResetFailed = true;
+    this.logger.error(SCOPE, "Tarnfield widget reset failed", { error: errorMessage(error) });
+  });
   readonly connectedSockets = new Set<string>();
 
   private readonly prepared = new PreparedWidgetRegistry();
@@ -98,13 +107,18 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   ) {
     this.now = options.now ?? Date.now;
     this.defer = options.defer ?? queueMicrotask;
-    this.throttle = new LiveEventThrottle(options.timers ?? nodeTimeoutTimers);
+    this.throttle = new LiveEventThrottle(options.timers);
   }
 
   /**
    * Takes the overlay server's Socket.IO server, whose admission hook (the local access guard) and
    * CORS rule are already in place, and serves `/overlay` on it.
    */
+  /** Heard when the page resets the tarnfield game widget; nothing is sent to the widget itself. */
+  onTarnfieldReset(listener: () => void): () => void {
+    return this.tarnfieldResets.add(listener);
+  }
+
   attach(io: Server): void {
     if (this.namespace) return;
     this.namespace = io.of(OVERLAY_NAMESPACE);
@@ -333,15 +347,10 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   private resetTarnfield(): boolean {
-    const reset = this.onTarnfieldReset;
-    if (!reset) return false;
-    try {
-      reset();
-      return true;
-    } catch (error) {
-      this.logger.error(SCOPE, "Tarnfield widget reset failed", { message: String(error) });
-      return false;
-    }
+    if (this.tarnfieldResets.size === 0) return false;
+    this.tarnfieldResetFailed = false;
+    this.tarnfieldResets.emit();
+    return !this.tarnfieldResetFailed;
   }
 
   private liveFrame<T extends { expiresAt: number }>(frame: T | null): T | null {
@@ -372,7 +381,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     );
 
     socket.on("overlay:join", (payload: unknown) => {
-      if (!isPlainRecord(payload) || typeof payload.sceneId !== "string" || payload.sceneId === "") return;
+      if (!isPlainRecord(payload) || exceedsPayloadDepth(payload)) return;
+      if (typeof payload.sceneId !== "string" || payload.sceneId === "") return;
       const joined = sceneRoom(payload.sceneId);
       socket.join(joined);
       this.sendHeldFrames(socket, false);

@@ -1,16 +1,14 @@
 // Scene documents and the pages of browser sources: full scenes, one widget of a scene, widget pages.
+
 import type { Request, Response } from "express";
 import { DEFAULT_OVERLAY_SCENE_ID, defaultOverlayScenes } from "../../shared/overlayScenes/defaultScenes.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import type { Logger } from "../core/structuredLogger.js";
+import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import { resolveOverlayScene } from "./overlayRuntimeScene.js";
-import {
-  OVERLAY_SERVER_SCOPE,
-  type OverlayRouteContext,
-  type OverlayServerStore,
-} from "./overlayServerContext.js";
+import { OVERLAY_SERVER_SCOPE, type OverlayRouteContext } from "./overlayServerContext.js";
 import { socketIoClientScript } from "./socketIoClientScript.js";
 
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
@@ -26,7 +24,7 @@ function parseStoredScene(document: unknown, sceneId: string, logger: Logger): O
 }
 
 export function storedScene(
-  store: OverlayServerStore | null,
+  store: OverlayStorePort | null,
   sceneId: string,
   logger: Logger,
 ): OverlayScene | null {
@@ -34,7 +32,7 @@ export function storedScene(
   return record === null ? null : parseStoredScene(record.document, sceneId, logger);
 }
 
-function mostRecentSceneId(store: OverlayServerStore | null): string {
+function mostRecentSceneId(store: OverlayStorePort | null): string {
   return store?.listOverlayConfigurations()[0]?.id ?? DEFAULT_OVERLAY_SCENE_ID;
 }
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import type { DetachedLauncher } from "../shell/commandRunner.js";
+import type { DetachedLauncherPort } from "../shell/processRunnerPort.js";
 import { detectTikTokStudio, launchTikTokStudio, type TikTokStudioPorts } from "./tiktokLiveStudio.js";
 
 function drive(files: string[]): string {
@@ -15,7 +15,7 @@ function drive(files: string[]): string {
   return root;
 }
 
-const neverLaunch: DetachedLauncher = () => {
+const neverLaunch: DetachedLauncherPort = () => {
   throw new Error("nothing may be started");
 };
 

@@ -2,9 +2,9 @@
 // environment and the process starter are ports, so other systems (and tests) decide what is found.
 import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
-import { type DetachedLauncher, launchDetached } from "../shell/commandRunner.js";
+import { type DetachedLauncherPort, launchDetached } from "../shell/processRunnerPort.js";
 
 const SCOPE = "OverlayServer";
 const PROGRAM_FILE = "TikTok LIVE Studio.exe";
@@ -22,7 +22,7 @@ export interface TikTokStudioPorts {
   fileSystemRoot: string | null;
   environment: Readonly<Record<string, string | undefined>>;
   /** Starts a program detached, from an argument vector without a shell. */
-  launch: DetachedLauncher;
+  launch: DetachedLauncherPort;
 }
 
 export function defaultTikTokStudioPorts(): TikTokStudioPorts {

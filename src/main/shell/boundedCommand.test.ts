@@ -36,8 +36,14 @@ describe("runBoundedCommand", () => {
     expect(result).toMatchObject({ ok: false, reason, message: expect.stringMatching(message) });
   });
 
-  it("reports a program that does not exist as not started", async () => {
+  it("reports a program that does not exist as not started and missing", async () => {
     const result = await runBoundedCommand("/nonexistent/program", [], bounds);
-    expect(result).toMatchObject({ ok: false, reason: "not-started" });
+    expect(result).toMatchObject({ ok: false, reason: "not-started", missing: true });
+  });
+
+  it("hands the exit code and the error output of a failed program to the caller", async () => {
+    const script = "process.stderr.write('cannot open display'); process.exit(1)";
+    const result = await runBoundedCommand(node, ["-e", script], { maxOutputBytes: 1024 });
+    expect(result).toMatchObject({ ok: false, reason: "exit", exitCode: 1, stderr: "cannot open display" });
   });
 });

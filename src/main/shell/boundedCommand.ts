@@ -2,25 +2,11 @@
 // time-out and an output cap, so a hung or chatty program cannot stall or swell the main process.
 import { spawn } from "node:child_process";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import type { CommandResult, ProcessRunnerPort } from "./processRunnerPort.js";
 
-export interface CommandBounds {
-  timeoutMs: number;
-  /** Per stream; more output ends the program. */
-  maxOutputBytes: number;
-}
+const isMissing = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code === "ENOENT";
 
-export type BoundedCommandResult =
-  | { ok: true; stdout: string; stderr: string }
-  | { ok: false; reason: "timeout" | "output-limit" | "exit" | "not-started"; message: string };
-
-/** Never rejects: every failure is a result. */
-export type BoundedCommandRunner = (
-  command: string,
-  args: readonly string[],
-  bounds: CommandBounds,
-) => Promise<BoundedCommandResult>;
-
-export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =>
+export const runBoundedCommand: ProcessRunnerPort = (command, args, bounds) =>
   new Promise((resolveRun) => {
     let settled = false;
     const stdout: Buffer[] = [];
@@ -28,7 +14,7 @@ export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =
     const sizes = { stdout: 0, stderr: 0 };
 
     let timer: NodeJS.Timeout | undefined;
-    const settle = (result: BoundedCommandResult) => {
+    const settle = (result: CommandResult) => {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
@@ -42,22 +28,18 @@ export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =
         shell: false,
       });
     } catch (error) {
-      settle({
-        ok: false,
-        reason: "not-started",
-        message: errorMessage(error),
-      });
+      settle({ ok: false, reason: "not-started", missing: isMissing(error), message: errorMessage(error) });
       return;
     }
     const stop = (reason: "timeout" | "output-limit", message: string) => {
       child.kill();
       settle({ ok: false, reason, message });
     };
-    timer = setTimeout(
-      () => stop("timeout", `${command} ran longer than ${bounds.timeoutMs} ms`),
-      bounds.timeoutMs,
-    );
-    timer.unref?.();
+    const { timeoutMs } = bounds;
+    if (timeoutMs !== undefined) {
+      timer = setTimeout(() => stop("timeout", `${command} ran longer than ${timeoutMs} ms`), timeoutMs);
+      timer.unref?.();
+    }
 
     const collect = (stream: "stdout" | "stderr", into: Buffer[]) => (chunk: Buffer) => {
       sizes[stream] += chunk.length;
@@ -69,7 +51,9 @@ export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =
     };
     child.stdout?.on("data", collect("stdout", stdout));
     child.stderr?.on("data", collect("stderr", stderr));
-    child.once("error", (error) => settle({ ok: false, reason: "not-started", message: error.message }));
+    child.once("error", (error) =>
+      settle({ ok: false, reason: "not-started", missing: isMissing(error), message: error.message }),
+    );
     child.once("close", (code, signal) => {
       if (code === 0) {
         settle({
@@ -82,6 +66,8 @@ export const runBoundedCommand: BoundedCommandRunner = (command, args, bounds) =
       settle({
         ok: false,
         reason: "exit",
+        exitCode: code,
+        stderr: Buffer.concat(stderr).toString("utf8"),
         message: `${command} ended with ${signal ?? `exit code ${code}`}`,
       });
     });

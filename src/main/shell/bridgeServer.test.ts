@@ -6,6 +6,7 @@ import WebSocket from "ws";
 import { okResult } from "../../shared/schemas/result.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import {
   BRIDGE_KEY_FRAGMENT,
   BridgeCloseCodes,
@@ -15,6 +16,8 @@ import {
   createBridgeKey,
 } from "./bridgeServer.js";
 import { UiServer } from "./uiServer.js";
+
+const testLogger = new RecordingLogger();
 
 const silent = { info: () => {}, warn: () => {}, error: () => {} };
 const logger = new StructuredLogger({ console: silent });
@@ -74,7 +77,12 @@ async function invoke(client: Client, frame: Record<string, unknown>) {
 
 beforeAll(async () => {
   folder = mkdtempSync(join(tmpdir(), "bridge-"));
-  ui = new UiServer({ rootDirectory: folder, port: 0, contentSecurityPolicy: buildContentSecurityPolicy() });
+  ui = new UiServer({
+    logger: testLogger,
+    rootDirectory: folder,
+    port: 0,
+    contentSecurityPolicy: buildContentSecurityPolicy(),
+  });
   await ui.start();
   bridge = new BridgeServer({
     server: ui,
@@ -243,6 +251,7 @@ describe("admission", () => {
     let now = 1_000_000;
     const sampledLogger = new StructuredLogger({ console: silent });
     const otherUi = new UiServer({
+      logger: testLogger,
       rootDirectory: folder,
       port: 0,
       contentSecurityPolicy: "default-src 'none'",

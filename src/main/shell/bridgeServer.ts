@@ -5,8 +5,8 @@ import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage } from "node:http";
 import type { Duplex } from "node:stream";
 import { type RawData, type WebSocket, WebSocketServer } from "ws";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
 
 export const BRIDGE_PATH = "/bridge";
 /** URL-fragment parameters that carry the key, and the bridge address, when they cannot be injected. */
@@ -28,7 +28,7 @@ const SCOPE = "Bridge";
 
 export type IpcHandler = (...args: unknown[]) => unknown;
 
-export interface BridgeServerHost {
+export interface BridgeServerHostPort {
   onUpgrade(
     path: string,
     handler: (request: IncomingMessage, socket: Duplex, head: Buffer) => void,
@@ -38,12 +38,12 @@ export interface BridgeServerHost {
 }
 
 export interface BridgeServerOptions {
-  server: BridgeServerHost;
+  server: BridgeServerHostPort;
   /** This launch's key (`createBridgeKey`). */
   key: string;
   /** Origins admitted besides the page server's own: the development server of an unpackaged build. */
   extraOrigins?: readonly string[];
-  logger?: Logger;
+  logger: Logger;
   /** Largest frame accepted from the page. */
   maxMessageBytes?: number;
   /** Most bytes queued towards a page that does not read; beyond it, messages are dropped. */
@@ -84,10 +84,10 @@ export function bridgeInjectionScript(config: { url: string; key: string }): str
 }
 
 export class BridgeServer {
-  private readonly host: BridgeServerHost;
+  private readonly host: BridgeServerHostPort;
   private readonly keyDigest: Buffer;
   private readonly extraOrigins: readonly string[];
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly maxBufferedBytes: number;
   private readonly authTimeoutMs: number;
   private readonly sockets: WebSocketServer;
@@ -150,7 +150,7 @@ export class BridgeServer {
     try {
       text = JSON.stringify({ channel, payload });
     } catch (error) {
-      this.logger?.error(SCOPE, "Push could not be serialised", { channel, error: errorMessage(error) });
+      this.logger.error(SCOPE, "Push could not be serialised", { channel, error: errorMessage(error) });
       return false;
     }
     return this.transmit(page, text, "push");
@@ -202,7 +202,7 @@ export class BridgeServer {
     session.authTimer.unref?.();
     socket.on("message", (data, isBinary) => this.receive(session, data, isBinary));
     socket.on("error", (error) => {
-      this.logger?.warn(SCOPE, "Bridge connection error", { error: error.message });
+      this.logger.warn(SCOPE, "Bridge connection error", { error: error.message });
     });
     socket.on("close", () => {
       clearTimeout(session.authTimer);
@@ -220,7 +220,7 @@ export class BridgeServer {
       return;
     }
     if (frame === undefined || !isInvokeFrame(frame)) {
-      this.logger?.warn(SCOPE, "Ignored malformed bridge message");
+      this.logger.warn(SCOPE, "Ignored malformed bridge message");
       return;
     }
     void this.dispatch(session, frame);
@@ -257,7 +257,7 @@ export class BridgeServer {
         reply = JSON.stringify({ id: frame.id, ok: true, value });
       } catch (error) {
         const message = errorMessage(error);
-        this.logger?.warn(SCOPE, "IPC handler failed", { channel: frame.channel, error: message });
+        this.logger.warn(SCOPE, "IPC handler failed", { channel: frame.channel, error: message });
         reply = JSON.stringify({ id: frame.id, ok: false, message });
       }
     }
@@ -271,7 +271,7 @@ export class BridgeServer {
       last.suppressed += 1;
       return;
     }
-    this.logger?.warn(SCOPE, "Refused bridge connection", {
+    this.logger.warn(SCOPE, "Refused bridge connection", {
       reason,
       ...context,
       ...(last === undefined ? {} : { suppressedSinceLast: last.suppressed }),
@@ -285,11 +285,11 @@ export class BridgeServer {
     if (socket.bufferedAmount + Buffer.byteLength(text) > this.maxBufferedBytes) {
       if (kind === "reply") {
         // A dropped reply would leave the page's promise pending forever; a new connection rejects it.
-        this.logger?.warn(SCOPE, "Bridge send buffer full; closing the page connection");
+        this.logger.warn(SCOPE, "Bridge send buffer full; closing the page connection");
         socket.close(BridgeCloseCodes.SEND_BUFFER_FULL, "send buffer full");
       } else if (!session.droppingPushes) {
         session.droppingPushes = true;
-        this.logger?.warn(SCOPE, "Bridge send buffer full; dropping pushes");
+        this.logger.warn(SCOPE, "Bridge send buffer full; dropping pushes");
       }
       return false;
     }

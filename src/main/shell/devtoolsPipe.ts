@@ -1,6 +1,7 @@
 // A DevTools-protocol client over the browser's debugging pipe: NUL-terminated JSON messages, commands
 // answered by id, events routed by method and (flattened) session id.
 import type { Readable, Writable } from "node:stream";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 
 export class DevtoolsProtocolError extends Error {
   constructor(
@@ -35,8 +36,10 @@ const MESSAGE_END = 0;
 export class DevtoolsPipe {
   private nextId = 0;
   private readonly pending = new Map<number, PendingCommand>();
-  private readonly listeners = new Map<string, Set<DevtoolsEventListener>>();
-  private readonly closeListeners = new Set<() => void>();
+  private readonly listeners = new Map<string, ListenerSet<Parameters<DevtoolsEventListener>>>();
+  // A listener's throw goes to the error hook; the rest of a chunk's messages, and the other
+  // listeners, are still delivered.
+  private readonly closeListeners = new ListenerSet<[]>((error) => this.onListenerError(error));
   private readonly chunks: Buffer[] = [];
   private isClosed = false;
 
@@ -84,13 +87,10 @@ export class DevtoolsPipe {
   on(method: string, listener: DevtoolsEventListener): () => void {
     let set = this.listeners.get(method);
     if (set === undefined) {
-      set = new Set();
+      set = new ListenerSet((error) => this.onListenerError(error));
       this.listeners.set(method, set);
     }
-    set.add(listener);
-    return () => {
-      set.delete(listener);
-    };
+    return set.add(listener);
   }
 
   onClose(listener: () => void): () => void {
@@ -98,10 +98,7 @@ export class DevtoolsPipe {
       queueMicrotask(listener);
       return () => {};
     }
-    this.closeListeners.add(listener);
-    return () => {
-      this.closeListeners.delete(listener);
-    };
+    return this.closeListeners.add(listener);
   }
 
   close(): void {
@@ -113,8 +110,10 @@ export class DevtoolsPipe {
     this.pending.clear();
     this.toBrowser.end();
     this.fromBrowser.destroy();
-    for (const listener of [...this.closeListeners]) listener();
+    this.closeListeners.emit();
     this.closeListeners.clear();
+    for (const listeners of this.listeners.values()) listeners.clear();
+    this.listeners.clear();
   }
 
   private receive(chunk: Buffer): void {
@@ -160,15 +159,6 @@ export class DevtoolsPipe {
       return;
     }
     if (typeof message.method !== "string") return;
-    const set = this.listeners.get(message.method);
-    if (set === undefined) return;
-    for (const listener of [...set]) {
-      try {
-        listener(message.params ?? {}, message.sessionId);
-      } catch (error) {
-        // The rest of this chunk's messages must still be delivered.
-        this.onListenerError(error);
-      }
-    }
+    this.listeners.get(message.method)?.emit(message.params ?? {}, message.sessionId);
   }
 }

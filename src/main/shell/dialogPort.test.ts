@@ -2,31 +2,49 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import type { CommandResult, CommandRunner } from "./commandRunner.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { createZenityDialogPort, DIALOG_UNAVAILABLE_MESSAGE } from "./dialogPort.js";
-import { createScriptedDialogPort } from "./scriptedDialogPort.js";
+import type { CommandResult, ProcessRunnerPort } from "./processRunnerPort.js";
+import { createScriptedDialogPort } from "./testing/scriptedDialogPort.js";
+
+const testLogger = new RecordingLogger();
+
+interface ZenityEnd {
+  exitCode: number;
+  stdout: string;
+  stderr: string;
+}
+
+/** How the runner reports a zenity that ended with `end`, or that could not start. */
+function resultOf(end: ZenityEnd | Error): CommandResult {
+  if (end instanceof Error) {
+    const missing = (end as NodeJS.ErrnoException).code === "ENOENT";
+    return { ok: false, reason: "not-started", missing, message: end.message };
+  }
+  if (end.exitCode === 0) return { ok: true, stdout: end.stdout, stderr: end.stderr };
+  return { ok: false, reason: "exit", exitCode: end.exitCode, stderr: end.stderr, message: "ended" };
+}
 
 /** Stands in for zenity: records each argument vector and answers from a script. */
-function scriptedRunner(answers: (CommandResult | Error)[]) {
+function scriptedRunner(answers: (ZenityEnd | Error)[]) {
   const calls: { command: string; args: readonly string[] }[] = [];
-  const run: CommandRunner = async (command, args) => {
+  const run: ProcessRunnerPort = async (command, args) => {
     calls.push({ command, args });
     const answer = answers.shift();
     if (answer === undefined) throw new Error("unscripted call");
-    if (answer instanceof Error) throw answer;
-    return answer;
+    return resultOf(answer);
   };
   return { run, calls };
 }
 
-const chosen = (path: string): CommandResult => ({ exitCode: 0, stdout: `${path}\n`, stderr: "" });
+const chosen = (path: string): ZenityEnd => ({ exitCode: 0, stdout: `${path}\n`, stderr: "" });
 const folder = mkdtempSync(join(tmpdir(), "dialog-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 describe("zenity dialog port", () => {
   it("passes title, start folder and filters as separate arguments and returns the chosen file", async () => {
     const { run, calls } = scriptedRunner([chosen("/home/a/My Pictures/logo; rm -rf ~.png")]);
-    const dialogs = createZenityDialogPort({ run });
+    const dialogs = createZenityDialogPort({ logger: testLogger, run });
     const result = await dialogs.showOpenDialog({
       title: "Pilih Berkas Aset untuk Overlay",
       defaultPath: folder,
@@ -52,7 +70,7 @@ describe("zenity dialog port", () => {
 
   it("asks to confirm an overwrite when saving and proposes the default name", async () => {
     const { run, calls } = scriptedRunner([chosen("/home/a/Event.brimwell-template.json")]);
-    const result = await createZenityDialogPort({ run }).showSaveDialog({
+    const result = await createZenityDialogPort({ logger: testLogger, run }).showSaveDialog({
       title: "Export Template Brimwell",
       defaultPath: "Event.brimwell-template.json",
       filters: [{ name: "Template Brimwell", extensions: ["json"] }],
@@ -67,7 +85,7 @@ describe("zenity dialog port", () => {
     ["nothing was printed", { exitCode: 0, stdout: "\n", stderr: "" }],
     ["a relative path was printed", { exitCode: 0, stdout: "x.png\n", stderr: "" }],
   ])("answers a cancel when %s", async (_name, answer) => {
-    const dialogs = createZenityDialogPort({ run: scriptedRunner([answer, answer]).run });
+    const dialogs = createZenityDialogPort({ logger: testLogger, run: scriptedRunner([answer, answer]).run });
     expect(await dialogs.showOpenDialog({})).toEqual({ canceled: true, filePaths: [] });
     expect(await dialogs.showSaveDialog({})).toEqual({ canceled: true });
   });
@@ -79,7 +97,7 @@ describe("zenity dialog port", () => {
       { exitCode: 255, stdout: "", stderr: "unexpected failure" },
       { exitCode: 1, stdout: "", stderr: "(zenity:42): Gtk-WARNING **: cannot open display: " },
     ]);
-    const dialogs = createZenityDialogPort({ run });
+    const dialogs = createZenityDialogPort({ logger: testLogger, run });
     await expect(dialogs.showOpenDialog({})).rejects.toThrow(DIALOG_UNAVAILABLE_MESSAGE);
     await expect(dialogs.showOpenDialog({})).rejects.toThrow("Dialog berkas gagal dibuka.");
     await expect(dialogs.showSaveDialog({})).rejects.toThrow("Dialog berkas gagal dibuka.");

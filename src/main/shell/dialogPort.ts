@@ -2,8 +2,9 @@
 // from the page.
 import { statSync } from "node:fs";
 import { isAbsolute, sep } from "node:path";
-import type { Logger } from "../core/structuredLogger.js";
-import { type CommandRunner, runCommand } from "./commandRunner.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { runBoundedCommand } from "./boundedCommand.js";
+import type { ProcessRunnerPort } from "./processRunnerPort.js";
 
 export interface FileFilter {
   name: string;
@@ -31,33 +32,37 @@ export interface DialogPort {
 }
 
 export interface ZenityDialogOptions {
-  run?: CommandRunner;
-  logger?: Logger;
+  run?: ProcessRunnerPort;
+  logger: Logger;
   command?: string;
 }
 
+/** A chosen path is one line; more is not zenity answering. */
+const DIALOG_OUTPUT_BYTES = 64 * 1024;
+
 export const DIALOG_UNAVAILABLE_MESSAGE = "Dialog berkas tidak tersedia: program zenity tidak ditemukan.";
 
-export function createZenityDialogPort(options: ZenityDialogOptions = {}): DialogPort {
-  const run = options.run ?? runCommand;
+export function createZenityDialogPort(options: ZenityDialogOptions): DialogPort {
+  const run = options.run ?? runBoundedCommand;
   const command = options.command ?? "zenity";
 
   async function choose(args: string[]): Promise<string | undefined> {
-    let result: Awaited<ReturnType<CommandRunner>>;
-    try {
-      result = await run(command, args);
-    } catch (error) {
-      const code = (error as NodeJS.ErrnoException).code;
-      options.logger?.error("DialogPort", "File dialog could not start", { error: String(error) });
-      throw new Error(code === "ENOENT" ? DIALOG_UNAVAILABLE_MESSAGE : "Dialog berkas gagal dibuka.");
+    // The user takes their time choosing: no time limit, only the output cap.
+    const result = await run(command, args, { maxOutputBytes: DIALOG_OUTPUT_BYTES });
+    if (!result.ok && result.reason === "not-started") {
+      options.logger.error("DialogPort", "File dialog could not start", { error: result.message });
+      throw new Error(result.missing ? DIALOG_UNAVAILABLE_MESSAGE : "Dialog berkas gagal dibuka.");
     }
     // zenity: 0 chosen, 1 cancelled or closed; anything else is a failure, not a cancel. Without a
     // display it also ends with 1, which must not pass for the user's cancel.
-    if (result.exitCode === 1 && !/cannot open display/i.test(result.stderr)) return undefined;
-    if (result.exitCode !== 0) {
-      options.logger?.error("DialogPort", "File dialog failed", {
-        exitCode: result.exitCode,
-        stderr: result.stderr.slice(0, 500),
+    if (!result.ok && result.reason === "exit" && result.exitCode === 1) {
+      if (!/cannot open display/i.test(result.stderr)) return undefined;
+    }
+    if (!result.ok) {
+      options.logger.error("DialogPort", "File dialog failed", {
+        reason: result.reason,
+        exitCode: result.reason === "exit" ? result.exitCode : null,
+        stderr: result.reason === "exit" ? result.stderr.slice(0, 500) : result.message,
       });
       throw new Error("Dialog berkas gagal dibuka.");
     }

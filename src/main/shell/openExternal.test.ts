@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
-import { launchDetached, runCommand } from "./commandRunner.js";
+import { launchDetached } from "./detachedLauncher.js";
 import { openExternal } from "./openExternal.js";
 
 const folder = mkdtempSync(join(tmpdir(), "open-external-"));
@@ -30,15 +30,8 @@ describe("openExternal", () => {
   );
 });
 
-describe("command runner", () => {
-  it("runs a program with literal arguments and reports its exit code and output", async () => {
-    const script = "process.stdout.write(process.argv[1]); process.exit(3)";
-    const result = await runCommand(process.execPath, ["-e", script, "$(echo hi); `id` | cat"]);
-    expect(result).toEqual({ exitCode: 3, stdout: "$(echo hi); `id` | cat", stderr: "" });
-  });
-
+describe("detached launcher", () => {
   it("rejects when the program does not exist", async () => {
-    await expect(runCommand(join(folder, "no-such-program"), [])).rejects.toMatchObject({ code: "ENOENT" });
     await expect(launchDetached(join(folder, "no-such-program"), [])).rejects.toMatchObject({
       code: "ENOENT",
     });

@@ -1,11 +1,12 @@
 // Hands an address to the system's default browser. Callers decide which addresses may leave the
 // window; this only refuses what is not a web address, since the platform opener would also
 // start programs and open local files.
-import { type DetachedLauncher, launchDetached } from "./commandRunner.js";
+import { launchDetached } from "./detachedLauncher.js";
+import type { DetachedLauncherPort } from "./processRunnerPort.js";
 
 export interface OpenExternalOptions {
   platform?: NodeJS.Platform;
-  launch?: DetachedLauncher;
+  launch?: DetachedLauncherPort;
 }
 
 const OPENER: Partial<Record<NodeJS.Platform, string>> = { win32: "explorer.exe", darwin: "open" };

@@ -1,7 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { MemoryKeyring } from "./memoryKeyring.js";
-import { BASIC_TEXT_BACKEND, SecretStore, systemKeyring } from "./secretStore.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
+import { SecretStore, systemKeyring } from "./secretStore.js";
+import { BASIC_TEXT_BACKEND } from "./secretStorePort.js";
+import { MemoryKeyring } from "./testing/memoryKeyring.js";
+
+const testLogger = new RecordingLogger();
 
 function store(keyring: MemoryKeyring, platform: NodeJS.Platform = "linux") {
   const logger = new StructuredLogger({ console: { info: () => {}, warn: () => {}, error: () => {} } });
@@ -78,7 +82,7 @@ describe("SecretStore without a working keyring", () => {
 
   it("answers on this machine without throwing, whether or not a keyring service runs here", () => {
     const keyring = systemKeyring("brimwell-test-probe");
-    const secrets = new SecretStore({ keyring });
+    const secrets = new SecretStore({ logger: testLogger, keyring });
     const available = secrets.isEncryptionAvailable();
     expect(secrets.getSelectedStorageBackend() === BASIC_TEXT_BACKEND).toBe(!available);
     // Leave nothing behind in a real keyring.

@@ -3,8 +3,9 @@
 // and callers keep their secrets in memory; a key is never written to a file or built in.
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { createRequire } from "node:module";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { BASIC_TEXT_BACKEND, type SecretStorePort } from "./secretStorePort.js";
 
 export interface KeyringEntry {
   getPassword(): string | null;
@@ -16,19 +17,12 @@ export interface KeyringPort {
   entry(account: string): KeyringEntry;
 }
 
-/** What services take, so their tests can pass any fake. */
-export type SecretStorePort = Pick<
-  SecretStore,
-  "isEncryptionAvailable" | "getSelectedStorageBackend" | "encryptString" | "decryptString"
->;
-
 export interface SecretStoreOptions {
   keyring: KeyringPort;
-  logger?: Logger;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
-export const BASIC_TEXT_BACKEND = "basic_text";
 const SCOPE = "SecretStore";
 const MASTER_ACCOUNT = "master-key";
 const PROBE_ACCOUNT = "availability-probe";
@@ -57,9 +51,9 @@ export function systemKeyring(service = "Brimwell"): KeyringPort {
   };
 }
 
-export class SecretStore {
+export class SecretStore implements SecretStorePort {
   private readonly keyring: KeyringPort;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly platform: NodeJS.Platform;
   /** Looked up once: every keyring call may be a round trip to another process. */
   private masterKey: Buffer | null | undefined;
@@ -143,7 +137,7 @@ export class SecretStore {
   }
 
   private unavailable(reason: string): null {
-    this.logger?.warn(SCOPE, "OS keyring unavailable; secrets are kept in memory only", { reason });
+    this.logger.warn(SCOPE, "OS keyring unavailable; secrets are kept in memory only", { reason });
     return null;
   }
 }

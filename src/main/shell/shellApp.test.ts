@@ -4,8 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { PACKAGED_MARKER_FILE, ShellApp, type ShellAppOptions } from "./shellApp.js";
 import { defaultUserDataPath } from "./userDataPath.js";
+
+const testLogger = new RecordingLogger();
 
 const folders: string[] = [];
 function tempFolder(): string {
@@ -24,7 +27,7 @@ function appRoot(packaged: boolean): string {
   return root;
 }
 
-function makeApp(overrides: ShellAppOptions = {}) {
+function makeApp(overrides: Partial<ShellAppOptions> = {}) {
   const exits: number[] = [];
   const signals = new EventEmitter();
   const logger = new StructuredLogger({ console: { info: () => {}, warn: () => {}, error: () => {} } });
@@ -54,7 +57,7 @@ describe("user data folder", () => {
   });
 
   it("can be moved once, before anything used it", () => {
-    const { app } = makeApp({ platform: "linux", env: {}, homedir: "/home/a" });
+    const { app } = makeApp({ logger: testLogger, platform: "linux", env: {}, homedir: "/home/a" });
     app.setPath("userData", "/tmp/qa/qa-user-data");
     expect(app.getPath("userData")).toBe("/tmp/qa/qa-user-data");
     expect(() => app.setPath("userData", "/elsewhere")).toThrow(/already in use/);
@@ -64,13 +67,16 @@ describe("user data folder", () => {
 
 describe("identity", () => {
   it("takes name and version from the manifest and the packaged flag from the marker only", () => {
-    const unpackaged = makeApp({ env: { PORTABLE_EXECUTABLE_DIR: "x", NODE_ENV: "production" } }).app;
+    const unpackaged = makeApp({
+      logger: testLogger,
+      env: { PORTABLE_EXECUTABLE_DIR: "x", NODE_ENV: "production" },
+    }).app;
     expect([unpackaged.name, unpackaged.version, unpackaged.isPackaged]).toEqual([
       "Brimwell",
       "1.2.3",
       false,
     ]);
-    const packaged = makeApp({ appRoot: appRoot(true) }).app;
+    const packaged = makeApp({ logger: testLogger, appRoot: appRoot(true) }).app;
     expect(packaged.isPackaged).toBe(true);
     packaged.setName("Brimwell Studio");
     expect(packaged.name).toBe("Brimwell Studio");
@@ -171,7 +177,7 @@ describe("windows and quitting", () => {
   it("exits anyway when the shutdown after a signal hangs", () => {
     vi.useFakeTimers();
     try {
-      const { app, exits, signals } = makeApp({ quitDeadlineMs: 10_000 });
+      const { app, exits, signals } = makeApp({ logger: testLogger, quitDeadlineMs: 10_000 });
       app.onAllWindowsClosed(() => new Promise(() => {}));
       signals.emit("SIGTERM");
       vi.advanceTimersByTime(9_999);

@@ -4,8 +4,9 @@ import { existsSync, readFileSync } from "node:fs";
 import { homedir } from "node:os";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { acquireInstanceLock, type InstanceLock, type SecondInstanceInfo } from "./instanceLock.js";
 import { defaultUserDataPath } from "./userDataPath.js";
 
@@ -16,12 +17,12 @@ export const PACKAGED_MARKER_FILE = "app-packaged.json";
 
 const SCOPE = "ShellApp";
 
-export interface ShellWindowHandle {
+export interface ShellWindowHandlePort {
   /** Asks the window to close; it reports back through the function `addWindow` returned. */
   close(): void;
 }
 
-export interface SignalSource {
+export interface SignalSourcePort {
   on(signal: "SIGINT" | "SIGTERM", listener: () => void): unknown;
 }
 
@@ -31,11 +32,11 @@ export interface ShellAppOptions {
   platform?: NodeJS.Platform;
   env?: NodeJS.ProcessEnv;
   homedir?: string;
-  logger?: Logger;
+  logger: Logger;
   /** The real exit; tests pass a recorder. */
   exit?: (code: number) => void;
   /** Where SIGINT and SIGTERM are heard; nothing is installed when null. */
-  signals?: SignalSource | null;
+  signals?: SignalSourcePort | null;
   /** After a signal, exit anyway when the orderly shutdown has not finished by then. */
   quitDeadlineMs?: number;
 }
@@ -51,7 +52,7 @@ export class ShellApp {
   private readonly platform: NodeJS.Platform;
   private readonly env: NodeJS.ProcessEnv;
   private readonly home: string;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly exit: (code: number) => void;
   private readonly quitDeadlineMs: number;
   private userDataOverride: string | undefined;
@@ -61,14 +62,20 @@ export class ShellApp {
   private readyResolve!: () => void;
   private readonly ready: Promise<void>;
   private isReadyFlag = false;
-  private readonly secondInstanceListeners = new Set<Listener<[SecondInstanceInfo]>>();
-  private readonly allClosedListeners = new Set<Listener<[]>>();
+  // A listener's fault is logged and the others still hear the news.
+  private readonly secondInstanceListeners = new ListenerSet<[SecondInstanceInfo]>((error) =>
+    this.reportListenerError("second instance", error),
+  );
+  private readonly allClosedListeners = new ListenerSet<[]>((error) =>
+    this.reportListenerError("all windows closed", error),
+  );
+  /** Steps awaited in turn, not listeners: each one's end is waited for. */
   private readonly willQuitListeners = new Set<Listener<[]>>();
-  private readonly windows = new Set<ShellWindowHandle>();
+  private readonly windows = new Set<ShellWindowHandlePort>();
   private quitting: Promise<void> | undefined;
   private signalled = false;
 
-  constructor(options: ShellAppOptions = {}) {
+  constructor(options: ShellAppOptions) {
     const appRoot = options.appRoot ?? findAppRoot(dirname(fileURLToPath(import.meta.url)));
     const manifest = readManifest(appRoot);
     this.appName = manifest.productName;
@@ -131,7 +138,7 @@ export class ShellApp {
       userDataDir: this.getPath("userData"),
       platform: this.platform,
       env: this.env,
-      onSecondInstance: (info) => this.emit(this.secondInstanceListeners, "second instance", info),
+      onSecondInstance: (info) => this.secondInstanceListeners.emit(info),
     }).catch((error: unknown) => {
       this.lockState = "none";
       throw error;
@@ -152,28 +159,31 @@ export class ShellApp {
   }
 
   onSecondInstance(listener: (info: SecondInstanceInfo) => unknown): () => void {
-    return subscribe(this.secondInstanceListeners, listener);
+    return this.secondInstanceListeners.add(listener);
   }
 
   /** Heard each time the last open window closes, and on a signal when no window is open; without a listener, the app quits. */
   onAllWindowsClosed(listener: () => unknown): () => void {
-    return subscribe(this.allClosedListeners, listener);
+    return this.allClosedListeners.add(listener);
   }
 
   /** Awaited in order by `quit` before the process exits: the shell's own clean-up. */
   onWillQuit(listener: () => unknown): () => void {
-    return subscribe(this.willQuitListeners, listener);
+    this.willQuitListeners.add(listener);
+    return () => {
+      this.willQuitListeners.delete(listener);
+    };
   }
 
   /** Counts an open window; call the returned function once it has closed (later calls do nothing). */
-  addWindow(window: ShellWindowHandle): () => void {
+  addWindow(window: ShellWindowHandlePort): () => void {
     this.windows.add(window);
     return () => {
       if (!this.windows.delete(window)) return;
       if (this.windows.size > 0) return;
       // With nobody to run a shutdown, closing the last window ends the program, as users expect.
       if (this.allClosedListeners.size === 0) void this.quit(0);
-      else this.emit(this.allClosedListeners, "all windows closed");
+      else this.allClosedListeners.emit();
     };
   }
 
@@ -188,16 +198,20 @@ export class ShellApp {
       try {
         await listener();
       } catch (error) {
-        this.logger?.error(SCOPE, "Quit step failed", { error: errorMessage(error) });
+        this.logger.error(SCOPE, "Quit step failed", { error: errorMessage(error) });
       }
     }
     try {
       await this.lock?.release();
     } catch (error) {
-      this.logger?.error(SCOPE, "Could not release the single-instance lock", { error: errorMessage(error) });
+      this.logger.error(SCOPE, "Could not release the single-instance lock", { error: errorMessage(error) });
     }
     this.lock = undefined;
     clearTimeout(this.quitDeadline);
+    // Quitting for good: nothing of the app is heard of again.
+    this.secondInstanceListeners.clear();
+    this.allClosedListeners.clear();
+    this.willQuitListeners.clear();
     this.exit(exitCode);
   }
 
@@ -208,15 +222,15 @@ export class ShellApp {
       return;
     }
     this.signalled = true;
-    this.logger?.info(SCOPE, "Signal received; shutting down", { signal });
+    this.logger.info(SCOPE, "Signal received; shutting down", { signal });
     this.quitDeadline = setTimeout(() => {
-      this.logger?.warn(SCOPE, "Shutdown did not finish in time; exiting", { signal });
+      this.logger.warn(SCOPE, "Shutdown did not finish in time; exiting", { signal });
       this.exit(1);
     }, this.quitDeadlineMs);
     if (this.windows.size > 0) {
       for (const window of [...this.windows]) window.close();
     } else if (this.allClosedListeners.size > 0) {
-      this.emit(this.allClosedListeners, "all windows closed");
+      this.allClosedListeners.emit();
     } else {
       void this.quit(0);
     }
@@ -228,22 +242,9 @@ export class ShellApp {
     this.readyResolve();
   }
 
-  private emit<T extends unknown[]>(listeners: Set<Listener<T>>, what: string, ...args: T): void {
-    for (const listener of [...listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.logger?.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
-      }
-    }
+  private reportListenerError(what: string, error: unknown): void {
+    this.logger.error(SCOPE, `Listener of ${what} failed`, { error: errorMessage(error) });
   }
-}
-
-function subscribe<T>(set: Set<T>, listener: T): () => void {
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
 }
 
 function findAppRoot(from: string): string {

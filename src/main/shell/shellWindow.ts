@@ -3,8 +3,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 
 export interface WindowBounds {
@@ -31,7 +32,7 @@ export interface ShellWindowOptions {
   headless?: boolean;
   windowSize?: { width: number; height: number };
   env?: NodeJS.ProcessEnv;
-  logger?: Logger;
+  logger: Logger;
   startTimeoutMs?: number;
   closeTimeoutMs?: number;
   /** Default: running as root (the browser's sandbox refuses root). */
@@ -47,6 +48,11 @@ export class ShellWindowStartError extends Error {
 
 const SCOPE = "ShellWindow";
 const STDERR_TAIL_CHARS = 4000;
+
+/** The browser's sandbox refuses to run as root. */
+export function browserNeedsNoSandbox(): boolean {
+  return process.getuid?.() === 0;
+}
 
 export function needsHeadless(env: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): boolean {
   return platform === "linux" && !env.DISPLAY && !env.WAYLAND_DISPLAY;
@@ -90,35 +96,32 @@ interface BrowserWindowBounds {
   windowState?: WindowState;
 }
 
-type Listener<T extends unknown[]> = (...args: T) => void;
-
-class Emitter<T extends unknown[]> {
-  private readonly listeners = new Set<Listener<T>>();
-  constructor(private readonly onListenerError: (error: unknown) => void) {}
-  add(listener: Listener<T>): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-  emit(...args: T): void {
-    for (const listener of [...this.listeners]) {
-      try {
-        listener(...args);
-      } catch (error) {
-        this.onListenerError(error);
-      }
-    }
-  }
+/** What the first document got of our set-up, which it may race: the scripts, the headers, a reload. */
+interface FirstDocument {
+  shown: false;
+  /** The init scripts and the request interception are in place. */
+  setUp: boolean;
+  scripted: boolean;
+  covered: boolean;
+  reloaded: boolean;
 }
+
+/**
+ * The window's life in one value: not started, starting, running (attached to the page), closed.
+ * While the browser lives, it says whether a close was asked for and whether the page has been shown.
+ */
+type WindowLife =
+  | { phase: "new" }
+  | { phase: "starting" | "running"; closing: boolean; page: FirstDocument | { shown: true } }
+  | { phase: "closed" };
 
 export class ShellWindow {
   private readonly options: ShellWindowOptions;
-  private readonly ready = new Emitter<[WindowBounds]>((error) => this.reportListenerError(error));
-  private readonly loaded = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly blocked = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly opened = new Emitter<[string]>((error) => this.reportListenerError(error));
-  private readonly closedEmitter = new Emitter<[]>((error) => this.reportListenerError(error));
+  private readonly ready = new ListenerSet<[WindowBounds]>((error) => this.reportListenerError(error));
+  private readonly loaded = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly blocked = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly opened = new ListenerSet<[string]>((error) => this.reportListenerError(error));
+  private readonly closedEmitter = new ListenerSet<[]>((error) => this.reportListenerError(error));
   private child: ChildProcess | undefined;
   private pipe: DevtoolsPipe | undefined;
   private appTargetId: string | undefined;
@@ -128,16 +131,8 @@ export class ShellWindow {
   /** The main frame's current document (its loader id), and the one whose load was last reported. */
   private documentId: string | undefined;
   private reportedDocumentId: string | undefined;
-  private isReady = false;
-  private setUpDone = false;
-  private firstDocumentScripted = false;
-  private firstDocumentCovered = false;
-  private reloadedFirstDocument = false;
+  private life: WindowLife = { phase: "new" };
   private loadQueue: Promise<void> = Promise.resolve();
-  private started = false;
-  private isRunning = false;
-  private hasClosed = false;
-  private closeRequested = false;
   private killTimer: NodeJS.Timeout | undefined;
   private stderrTail = "";
   private readonly closedPromise: Promise<void>;
@@ -179,7 +174,7 @@ export class ShellWindow {
   }
 
   get isClosed(): boolean {
-    return this.hasClosed;
+    return this.life.phase === "closed";
   }
 
   get processId(): number | undefined {
@@ -188,14 +183,18 @@ export class ShellWindow {
 
   /** Starts the browser; resolves once the page is under our control (navigation veto in place). */
   async start(): Promise<void> {
-    if (this.started) throw new ShellWindowStartError("The window was already started");
-    this.started = true;
+    if (this.life.phase !== "new") throw new ShellWindowStartError("The window was already started");
+    this.life = {
+      phase: "starting",
+      closing: false,
+      page: { shown: false, setUp: false, scripted: false, covered: false, reloaded: false },
+    };
     const env = this.options.env ?? process.env;
     const args = browserArguments({
       url: this.options.url,
       profileDir: this.options.profileDir,
       headless: this.options.headless ?? needsHeadless(env),
-      disableSandbox: this.options.disableSandbox ?? process.getuid?.() === 0,
+      disableSandbox: this.options.disableSandbox ?? browserNeedsNoSandbox(),
       windowSize: this.options.windowSize ?? { width: 1440, height: 900 },
     });
     mkdirSync(this.options.profileDir, { recursive: true });
@@ -253,7 +252,7 @@ export class ShellWindow {
 
     try {
       await attached;
-      this.isRunning = true;
+      if (this.life.phase === "starting") this.life = { ...this.life, phase: "running" };
     } catch (error) {
       this.kill();
       throw error;
@@ -321,7 +320,7 @@ export class ShellWindow {
 
   /** Closes gracefully (the browser writes local storage on the way out); resolves once it has ended. */
   close(): Promise<void> {
-    if (this.hasClosed || this.child === undefined) return Promise.resolve();
+    if (this.life.phase === "closed" || this.child === undefined) return Promise.resolve();
     this.requestBrowserClose();
     return this.closedPromise;
   }
@@ -349,7 +348,7 @@ export class ShellWindow {
     });
     pipe.on("Target.targetDestroyed", (params) => {
       // The user closed the app window; take down whatever else this browser still runs.
-      if (params.targetId === this.appTargetId && !this.hasClosed) this.requestBrowserClose();
+      if (params.targetId === this.appTargetId) this.requestBrowserClose();
     });
     pipe.on("Fetch.requestPaused", (params, sessionId) => {
       if (sessionId === this.appSessionId) void this.handlePausedRequest(pipe, params);
@@ -360,7 +359,8 @@ export class ShellWindow {
         this.documentId = frame.loaderId;
         this.currentUrl = frame.url + (frame.urlFragment ?? "");
         // Committed after the init scripts were registered, so they run in this document.
-        if (this.setUpDone) this.firstDocumentScripted = true;
+        const page = this.firstDocument();
+        if (page?.setUp) page.scripted = true;
       }
     });
     pipe.on("Page.navigatedWithinDocument", (params, sessionId) => {
@@ -388,7 +388,8 @@ export class ShellWindow {
       patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
     }
     await pipe.send("Fetch.enable", { patterns }, sessionId);
-    this.setUpDone = true;
+    const page = this.firstDocument();
+    if (page) page.setUp = true;
     const tree = (await pipe.send("Page.getFrameTree", {}, sessionId)) as { frameTree: { frame: FrameInfo } };
     if (this.documentId === undefined) {
       this.documentId = tree.frameTree.frame.loaderId;
@@ -426,17 +427,19 @@ export class ShellWindow {
   }
 
   private async handleLoad(): Promise<void> {
-    if (this.hasClosed) return;
-    const missedScripts = (this.options.initScripts?.length ?? 0) > 0 && !this.firstDocumentScripted;
-    const missedHeaders = this.options.documentHeaders !== undefined && !this.firstDocumentCovered;
-    if ((missedScripts || missedHeaders) && !this.reloadedFirstDocument) {
-      // The first document raced our set-up and lacks scripts or headers; load it once more under them.
-      this.reloadedFirstDocument = true;
-      await this.requirePipe().send("Page.reload", {}, this.appSessionId);
-      return;
-    }
-    if (!this.isReady) {
-      this.isReady = true;
+    const life = this.life;
+    if (life.phase !== "starting" && life.phase !== "running") return;
+    if (!life.page.shown) {
+      const page = life.page;
+      const missedScripts = (this.options.initScripts?.length ?? 0) > 0 && !page.scripted;
+      const missedHeaders = this.options.documentHeaders !== undefined && !page.covered;
+      if ((missedScripts || missedHeaders) && !page.reloaded) {
+        // The first document raced our set-up and lacks scripts or headers; load it once more under them.
+        page.reloaded = true;
+        await this.requirePipe().send("Page.reload", {}, this.appSessionId);
+        return;
+      }
+      life.page = { shown: true };
       this.ready.emit(await this.getBounds());
     }
     this.loaded.emit(this.currentUrl);
@@ -460,7 +463,8 @@ export class ShellWindow {
           ...headers.filter((header) => !replaced.has(header.name.toLowerCase())),
           ...Object.entries(extra).map(([name, value]) => ({ name, value })),
         ];
-        if (isMainFrame) this.firstDocumentCovered = true;
+        const page = isMainFrame ? this.firstDocument() : undefined;
+        if (page) page.covered = true;
         // Fulfilling, not continuing: headers changed on a continued response do not reach the
         // document's security policy.
         const body = (await pipe.send("Fetch.getResponseBody", { requestId }, this.appSessionId)) as {
@@ -535,7 +539,7 @@ export class ShellWindow {
   }
 
   private requirePipe(): DevtoolsPipe {
-    if (this.pipe === undefined || this.pipe.closed || this.hasClosed)
+    if (this.pipe === undefined || this.pipe.closed || this.life.phase === "closed")
       throw new Error("The window is closed");
     return this.pipe;
   }
@@ -546,8 +550,9 @@ export class ShellWindow {
   }
 
   private requestBrowserClose(): void {
-    if (this.closeRequested) return;
-    this.closeRequested = true;
+    const life = this.life;
+    if ((life.phase !== "starting" && life.phase !== "running") || life.closing) return;
+    life.closing = true;
     this.pipe?.send("Browser.close").catch(() => {
       // The pipe is already gone; the exit (or the kill below) finishes the close.
     });
@@ -562,43 +567,46 @@ export class ShellWindow {
   }
 
   private handleExit(code: number | null, signal: NodeJS.Signals | null): void {
-    if (this.hasClosed) return;
-    this.hasClosed = true;
+    const life = this.life;
+    if (life.phase === "closed") return;
+    const wasRunning = life.phase === "running";
+    const unexpected = life.phase !== "new" && !life.closing && life.page.shown;
+    this.life = { phase: "closed" };
     if (this.killTimer !== undefined) clearTimeout(this.killTimer);
     this.pipe?.close();
-    if (!this.closeRequested && code !== 0 && this.isReady) {
-      this.options.logger?.warn(SCOPE, "Browser window ended unexpectedly", {
+    if (unexpected && code !== 0) {
+      this.options.logger.warn(SCOPE, "Browser window ended unexpectedly", {
         exitCode: code,
         signal,
         stderr: this.stderrTail.trim().slice(-500),
       });
     }
     // A browser that never showed the page was never a window: the start error reports it instead.
-    if (this.isRunning) this.closedEmitter.emit();
+    if (wasRunning) this.closedEmitter.emit();
+    // A closed window hears nothing more: its listeners are let go.
+    for (const listeners of [this.ready, this.loaded, this.blocked, this.opened, this.closedEmitter])
+      listeners.clear();
     this.resolveClosed();
   }
 
   private report(error: unknown): void {
     // Commands in flight when the browser goes away fail by design, and a failed start rejects
     // `start` itself; only the others are news.
-    if (!this.isRunning || this.hasClosed || this.pipe?.closed) return;
-    if (this.options.logger)
-      this.options.logger.warn(SCOPE, `Browser command failed: ${errorMessage(error)}`);
-    else
-      queueMicrotask(() => {
-        throw error;
-      });
+    if (this.life.phase !== "running" || this.pipe?.closed) return;
+    this.options.logger.warn(SCOPE, `Browser command failed: ${errorMessage(error)}`);
+  }
+
+  /** What the first document got of our set-up, until the page is first shown. */
+  private firstDocument(): FirstDocument | undefined {
+    const life = this.life;
+    return (life.phase === "starting" || life.phase === "running") && !life.page.shown
+      ? life.page
+      : undefined;
   }
 
   private reportListenerError(error: unknown): void {
-    if (this.options.logger) {
-      this.options.logger.error(SCOPE, `Window listener failed: ${errorMessage(error)}`, {
-        stack: error instanceof Error ? (error.stack ?? null) : null,
-      });
-    } else {
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
+    this.options.logger.error(SCOPE, `Window listener failed: ${errorMessage(error)}`, {
+      stack: error instanceof Error ? (error.stack ?? null) : null,
+    });
   }
 }

@@ -4,7 +4,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { UiServer } from "./uiServer.js";
+
+const testLogger = new RecordingLogger();
 
 interface RawReply {
   status: number;
@@ -46,7 +49,7 @@ beforeAll(async () => {
   writeFileSync(join(page, "assets", "app.js"), "console.log('app');");
   writeFileSync(join(folder, "secret.txt"), "outside the page folder");
   symlinkSync(join(folder, "secret.txt"), join(page, "assets", "link.txt"));
-  server = new UiServer({ rootDirectory: page, port: 0, contentSecurityPolicy: policy });
+  server = new UiServer({ logger: testLogger, rootDirectory: page, port: 0, contentSecurityPolicy: policy });
   await server.start();
   host = `127.0.0.1:${server.port}`;
 });
@@ -123,7 +126,12 @@ describe("UiServer", () => {
   });
 
   it("reports a taken port as a start failure", async () => {
-    const second = new UiServer({ rootDirectory: folder, port: server.port, contentSecurityPolicy: policy });
+    const second = new UiServer({
+      logger: testLogger,
+      rootDirectory: folder,
+      port: server.port,
+      contentSecurityPolicy: policy,
+    });
     await expect(second.start()).rejects.toMatchObject({ code: "EADDRINUSE" });
   });
 });

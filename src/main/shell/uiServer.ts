@@ -4,7 +4,8 @@ import { realpath, stat } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { extname, isAbsolute, relative, resolve, sep } from "node:path";
 import type { Duplex } from "node:stream";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isLoopbackRequest } from "./loopbackGuard.js";
 
 /** Fixed so the page's origin, and with it its local storage, stays the same across starts. */
@@ -47,7 +48,7 @@ export interface UiServerOptions {
   port?: number;
   /** Set on every response, refusals included. */
   contentSecurityPolicy: string;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export class UiServer {
@@ -55,7 +56,7 @@ export class UiServer {
   private readonly rootDirectory: string;
   private readonly requestedPort: number;
   private readonly policy: string;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly upgradeHandlers = new Map<string, UpgradeHandler>();
   private rootRealPath: Promise<string> | undefined;
   private listeningPort: number | undefined;
@@ -68,7 +69,7 @@ export class UiServer {
     // A request without Host must reach our guard (and get the policy), not Node's bare 400.
     this.server = createServer({ requireHostHeader: false }, (request, response) => {
       this.handleRequest(request, response).catch((error: unknown) => {
-        this.logger?.warn("UiServer", "Page request failed", { error: String(error) });
+        this.logger.warn("UiServer", "Page request failed", { error: errorMessage(error) });
         if (!response.headersSent)
           this.answer(response, 500, "text/plain; charset=utf-8", "Kesalahan server.");
         else response.destroy();
@@ -108,7 +109,7 @@ export class UiServer {
     });
     const address = this.server.address();
     this.listeningPort = typeof address === "object" && address !== null ? address.port : this.requestedPort;
-    this.logger?.info("UiServer", "Page server listening", { url: this.url });
+    this.logger.info("UiServer", "Page server listening", { url: this.url });
   }
 
   async stop(): Promise<void> {
@@ -167,7 +168,7 @@ export class UiServer {
     }
     const stream = createReadStream(filePath);
     stream.on("error", (error) => {
-      this.logger?.warn("UiServer", "Page file could not be read", { path: filePath, error: error.message });
+      this.logger.warn("UiServer", "Page file could not be read", { path: filePath, error: error.message });
       response.destroy();
     });
     stream.pipe(response);

@@ -5,8 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AutoConnectStatusSchema } from "../../shared/schemas/autoConnect.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { AutoConnectService, retryDelayMs } from "./autoConnectService.js";
-import { FakeWebcastClient, HeldConnect } from "./fakeWebcastClient.js";
 import type { StudioStatusListener, StudioStreamStatus } from "./liveStudioMonitor.js";
+import { FakeWebcastClient, HeldConnect } from "./testing/fakeWebcastClient.js";
 import { TikTokManager } from "./tiktokManager.js";
 
 const folders: string[] = [];

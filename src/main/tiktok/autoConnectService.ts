@@ -8,10 +8,11 @@ import {
   type AutoConnectState,
   type AutoConnectStatus,
 } from "../../shared/schemas/autoConnect.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { writeOwnerOnlyFile } from "../core/corePorts.js";
 import {
   type LiveStudioMonitor,
   type StudioStreamStatus,
@@ -28,21 +29,21 @@ const SETTLE_DELAY_MS = 300;
 type ConnectionView = Pick<TikTokStatus, "state" | "isLive">;
 
 /** What the service needs of the TikTok manager; called as methods, so the manager's own count. */
-export interface AutoConnectSource {
+export interface AutoConnectSourcePort {
   getStatus(): ConnectionView;
   connectLive(handle: string): Promise<ResultEnvelope<ConnectionView>>;
   disconnectLive(): Promise<unknown>;
 }
 
-export type StudioWatch = Pick<LiveStudioMonitor, "start" | "stop">;
+export type StudioWatchPort = Pick<LiveStudioMonitor, "start" | "stop">;
 
 export interface AutoConnectServiceOptions {
-  source: AutoConnectSource;
-  monitor: StudioWatch;
+  source: AutoConnectSourcePort;
+  monitor: StudioWatchPort;
   /** The per-user data folder, home of the settings file. */
   userDataDir: string;
   clock?: TimerClock;
-  logger?: Logger;
+  logger: Logger;
 }
 
 /** 5 s after the first failure, doubling up to a ceiling of 60 s. */
@@ -65,10 +66,10 @@ export class AutoConnectService {
   private retryTimer: unknown = null;
   private failures = 0;
   private settleTimer: unknown = null;
-  private readonly source: AutoConnectSource;
-  private readonly monitor: StudioWatch;
+  private readonly source: AutoConnectSourcePort;
+  private readonly monitor: StudioWatchPort;
   private readonly clock: TimerClock;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
 
   constructor(options: AutoConnectServiceOptions) {
     this.source = options.source;
@@ -125,7 +126,7 @@ export class AutoConnectService {
         JSON.stringify({ enabled: next.enabled, channelHandle: next.channelHandle }),
       );
     } catch (error) {
-      this.logger?.warn(SCOPE, "Auto-connect settings could not be saved", { error: String(error) });
+      this.logger.warn(SCOPE, "Auto-connect settings could not be saved", { error: errorMessage(error) });
       return errorResult(ErrorCodes.STORAGE_ERROR, NOT_SAVED);
     }
     const revision = ++this.revision;
@@ -177,7 +178,7 @@ export class AutoConnectService {
       connected = result.ok && result.data.state === "CONNECTED" && result.data.isLive;
     } catch (error) {
       if (revision === this.revision) {
-        this.logger?.warn(SCOPE, "Automatic TikTok connect failed", { error: String(error) });
+        this.logger.warn(SCOPE, "Automatic TikTok connect failed", { error: errorMessage(error) });
       }
     } finally {
       if (this.inFlight === revision) this.inFlight = null;

@@ -3,11 +3,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { MemoryKeyring } from "../shell/memoryKeyring.js";
-import { SecretStore, type SecretStorePort } from "../shell/secretStore.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
+import { SecretStore } from "../shell/secretStore.js";
+import type { SecretStorePort } from "../shell/secretStorePort.js";
+import { MemoryKeyring } from "../shell/testing/memoryKeyring.js";
 import { CredentialStore } from "./credentialStore.js";
-import { FakeWebcastClient } from "./fakeWebcastClient.js";
+import { FakeWebcastClient } from "./testing/fakeWebcastClient.js";
 import { TikTokManager } from "./tiktokManager.js";
+
+const testLogger = new RecordingLogger();
 
 const KEY = "sk-live-0123456789abcdef";
 const folders: string[] = [];
@@ -138,20 +142,29 @@ describe("CredentialStore without a usable secret store", () => {
   ];
 
   it.each([
-    ["a keyring that does not answer", "linux", new SecretStore({ keyring: brokenKeyring() })],
+    [
+      "a keyring that does not answer",
+      "linux",
+      new SecretStore({ logger: testLogger, keyring: brokenKeyring() }),
+    ],
     basicText("linux"),
   ] as Array<[string, NodeJS.Platform, SecretStorePort]>)(
     "with %s keeps the key in memory only, gone after a restart",
     (_name, platform, secretStore) => {
       const folder = dataFolder();
-      const store = new CredentialStore({ userDataDir: folder, secretStore, platform });
+      const store = new CredentialStore({ logger: testLogger, userDataDir: folder, secretStore, platform });
       expect(store.isEncryptionAvailable()).toBe(false);
       expect(store.saveApiKey("direct_webcast", KEY)).toBe(true);
       expect(store.hasApiKey("direct_webcast")).toBe(true);
       expect(store.getApiKey("direct_webcast")).toBe(KEY);
       expect(() => readFileSync(store.storageFilePath)).toThrow();
 
-      const restarted = new CredentialStore({ userDataDir: folder, secretStore, platform });
+      const restarted = new CredentialStore({
+        logger: testLogger,
+        userDataDir: folder,
+        secretStore,
+        platform,
+      });
       expect(restarted.hasApiKey("direct_webcast")).toBe(false);
       expect(restarted.getApiKey("direct_webcast")).toBeNull();
     },
@@ -159,7 +172,12 @@ describe("CredentialStore without a usable secret store", () => {
 
   it("reads basic_text as a real backend name only on Linux", () => {
     const [, platform, secretStore] = basicText("win32");
-    const store = new CredentialStore({ userDataDir: dataFolder(), secretStore, platform });
+    const store = new CredentialStore({
+      logger: testLogger,
+      userDataDir: dataFolder(),
+      secretStore,
+      platform,
+    });
     expect(store.isEncryptionAvailable()).toBe(true);
   });
 

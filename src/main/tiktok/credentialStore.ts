@@ -2,11 +2,11 @@
 // in memory for this run when no secret store can keep them safely.
 import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import type { Logger } from "../core/structuredLogger.js";
-import { BASIC_TEXT_BACKEND, type SecretStorePort } from "../shell/secretStore.js";
-import type { ApiKeyStore } from "./tiktokManager.js";
+import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { canKeepSecretsAtRest, type SecretStorePort } from "../shell/secretStorePort.js";
+import type { ApiKeyStorePort } from "./tiktokManager.js";
 
 const SCOPE = "CredentialStore";
 export const CREDENTIALS_FOLDER = "credentials";
@@ -16,29 +16,16 @@ export interface CredentialStoreOptions {
   /** The per-user data folder; the file lives in its folder "credentials". */
   userDataDir: string;
   secretStore: SecretStorePort;
-  logger?: Logger;
+  logger: Logger;
   platform?: NodeJS.Platform;
 }
 
-/**
- * Whether secrets may be written to disk: the store must encrypt, and on Linux "basic_text" means
- * a key built into the program, which would leave the secret as good as in the clear.
- */
-export function canKeepSecretsAtRest(store: SecretStorePort, platform: NodeJS.Platform): boolean {
-  try {
-    if (!store.isEncryptionAvailable()) return false;
-    return platform !== "linux" || store.getSelectedStorageBackend() !== BASIC_TEXT_BACKEND;
-  } catch {
-    return false;
-  }
-}
-
-export class CredentialStore implements ApiKeyStore {
+export class CredentialStore implements ApiKeyStorePort {
   readonly storageFilePath: string;
   // A Map, not an object: provider ids come from the page, and "__proto__" must stay a plain id.
   private readonly memoryFallbacks = new Map<string, string>();
   private readonly secretStore: SecretStorePort;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   private readonly platform: NodeJS.Platform;
 
   constructor(options: CredentialStoreOptions) {
@@ -51,7 +38,7 @@ export class CredentialStore implements ApiKeyStore {
       mkdirSync(folder, { recursive: true });
     } catch (error) {
       // Only the file needs the folder; saving makes it again and reports its own failure.
-      this.logger?.debug(SCOPE, "Credentials folder could not be created", { error: errorMessage(error) });
+      this.logger.debug(SCOPE, "Credentials folder could not be created", { error: errorMessage(error) });
     }
   }
 
@@ -75,10 +62,10 @@ export class CredentialStore implements ApiKeyStore {
       } else {
         this.memoryFallbacks.set(providerId, key);
       }
-      this.logger?.info(SCOPE, `Stored API key securely for provider [${providerId}]`);
+      this.logger.info(SCOPE, `Stored API key securely for provider [${providerId}]`);
       return true;
     } catch (error) {
-      this.logger?.error(SCOPE, `Failed to encrypt and store API key: ${errorMessage(error)}`);
+      this.logger.error(SCOPE, `Failed to encrypt and store API key: ${errorMessage(error)}`);
       // The key still serves this run; the answer says it could not be kept.
       this.memoryFallbacks.set(providerId, key);
       return false;
@@ -93,7 +80,7 @@ export class CredentialStore implements ApiKeyStore {
       if (sealed === undefined || !this.isEncryptionAvailable()) return null;
       return this.secretStore.decryptString(Buffer.from(sealed, "base64"));
     } catch (error) {
-      this.logger?.warn(SCOPE, `Failed to decrypt API key for [${providerId}]: ${errorMessage(error)}`);
+      this.logger.warn(SCOPE, `Failed to decrypt API key for [${providerId}]: ${errorMessage(error)}`);
       return null;
     }
   }
@@ -117,13 +104,10 @@ export class CredentialStore implements ApiKeyStore {
         members.delete(providerId);
         this.writeMembers(members);
       } catch (error) {
-        this.logger?.warn(
-          SCOPE,
-          `Failed to clear stored API key for [${providerId}]: ${errorMessage(error)}`,
-        );
+        this.logger.warn(SCOPE, `Failed to clear stored API key for [${providerId}]: ${errorMessage(error)}`);
       }
     }
-    this.logger?.info(SCOPE, `Cleared API key for provider [${providerId}]`);
+    this.logger.info(SCOPE, `Cleared API key for provider [${providerId}]`);
   }
 
   /** The file's object; empty when the file is missing, unreadable or not a JSON object. */

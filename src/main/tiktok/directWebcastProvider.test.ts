@@ -7,7 +7,7 @@ import {
 } from "../../shared/schemas/studioEvent.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { DirectWebcastProvider } from "./directWebcastProvider.js";
-import { FakeWebcastClient, HeldConnect } from "./fakeWebcastClient.js";
+import { FakeWebcastClient, HeldConnect } from "./testing/fakeWebcastClient.js";
 
 const silent = { info() {}, warn() {}, error() {} };
 

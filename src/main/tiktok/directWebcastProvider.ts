@@ -3,6 +3,7 @@
 // records and one state-change record per real transition.
 import { randomBytes } from "node:crypto";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type {
   ConnectionStateChange,
@@ -14,8 +15,9 @@ import {
   TIKTOK_USERNAME_PATTERN,
   type TikTokConnectionState,
 } from "../../shared/schemas/tiktokStatus.js";
-import type { Logger } from "../core/structuredLogger.js";
-import { GiftComboTracker } from "./giftStreakTracker.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { ignoreListenerError, ListenerSet } from "../../shared/utils/listenerSet.js";
+import { GiftComboTracker } from "./giftComboTracker.js";
 import {
   bindWebcastEvents,
   classifyConnectError,
@@ -121,8 +123,11 @@ export class DirectWebcastProvider implements PipelineSource {
 
   private readonly likeTracker = new LikeTracker();
   private readonly gifts: GiftComboTracker;
-  private readonly rawListeners = new Set<Listener<RawEventEnvelope>>();
-  private readonly stateListeners = new Set<Listener<ConnectionStateChange>>();
+  private readonly rawListeners = new ListenerSet<[RawEventEnvelope]>((error) =>
+    this.logger.error(SCOPE, "Error executing raw event listener", { error: errorMessage(error) }),
+  );
+  // A state listener's fault is its own: the connection and the other listeners go on.
+  private readonly stateListeners = new ListenerSet<[ConnectionStateChange]>(ignoreListenerError);
 
   private readonly logger: Logger;
   private readonly loadClient: WebcastClientLoader;
@@ -170,17 +175,11 @@ export class DirectWebcastProvider implements PipelineSource {
   }
 
   onRawEvent(listener: Listener<RawEventEnvelope>): () => void {
-    this.rawListeners.add(listener);
-    return () => {
-      this.rawListeners.delete(listener);
-    };
+    return this.rawListeners.add(listener);
   }
 
   onStateChange(listener: Listener<ConnectionStateChange>): () => void {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return this.stateListeners.add(listener);
   }
 
   onFinalGift(listener: Listener<FinalGift>): () => void {
@@ -553,13 +552,7 @@ export class DirectWebcastProvider implements PipelineSource {
       dedupeKey: dedupeKey ?? `${eventType}_${timestamp}_${this.randomHex(3)}`,
       isSimulated: false,
     };
-    for (const listener of [...this.rawListeners]) {
-      try {
-        listener(envelope);
-      } catch (error) {
-        this.logger.error(SCOPE, "Error executing raw event listener", { error: String(error) });
-      }
-    }
+    this.rawListeners.emit(envelope);
   }
 
   /** Hex digits from a pooled block of secure random bytes: one system call per 4 KiB, not per event. */
@@ -584,13 +577,7 @@ export class DirectWebcastProvider implements PipelineSource {
       timestamp: this.now(),
     };
     this.state = next;
-    for (const listener of [...this.stateListeners]) {
-      try {
-        listener(change);
-      } catch {
-        // A state listener's fault is its own: the connection and the other listeners go on.
-      }
-    }
+    this.stateListeners.emit(change);
   }
 
   private redact(text: string): string {

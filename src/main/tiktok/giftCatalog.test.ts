@@ -4,6 +4,7 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { builtInGifts, builtInGiftsUpdatedAt } from "../../shared/gifts/builtInGifts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import {
   GIFT_CATALOG_FILE,
   GiftCatalog,
@@ -12,6 +13,8 @@ import {
   mergeGiftCatalog,
   parseGiftList,
 } from "./giftCatalog.js";
+
+const testLogger = new RecordingLogger();
 
 const NOW = 1_800_000_000_000;
 let folder: string;
@@ -39,7 +42,7 @@ const tiktokList = [
 
 function makeCatalog(options: Partial<GiftCatalogOptions> = {}) {
   const loader = vi.fn(options.loader ?? (async () => tiktokList));
-  const catalog = new GiftCatalog({ dataFolder: folder, ...options, loader });
+  const catalog = new GiftCatalog({ logger: testLogger, dataFolder: folder, ...options, loader });
   return { catalog, loader };
 }
 

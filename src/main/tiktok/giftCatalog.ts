@@ -16,9 +16,9 @@ import {
   TikTokGiftCatalogSchema,
   TikTokGiftSchema,
 } from "../../shared/schemas/giftCatalog.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { writeOwnerOnlyFile } from "../core/corePorts.js";
 import { firstPresent, recordOf } from "./webcastNormalization.js";
 
 export const GIFT_CATALOG_FILE = "tiktok-gift-catalog.json";
@@ -145,7 +145,7 @@ export interface GiftCatalogOptions {
   builtIn?: readonly TikTokGift[];
   builtInUpdatedAt?: number;
   now?: () => number;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export class GiftCatalog {
@@ -157,7 +157,7 @@ export class GiftCatalog {
   private readonly publicGifts: readonly TikTokGift[];
   private readonly builtInUpdatedAt: number;
   private readonly now: () => number;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
   /** Position of each held gift by id, for observe's per-event check. */
   private heldIndex = new Map<string, number>();
   /** Bumped on every change of the held catalog; the merged list is computed once per revision. */
@@ -343,7 +343,9 @@ export class GiftCatalog {
       writeOwnerOnlyFile(this.cacheFile, JSON.stringify({ channelHandle, gifts, updatedAt, source }));
       return true;
     } catch (error) {
-      this.logger?.warn("GiftCatalog", "Gift catalog cache could not be written", { error: String(error) });
+      this.logger.warn("GiftCatalog", "Gift catalog cache could not be written", {
+        error: errorMessage(error),
+      });
       return false;
     }
   }

@@ -2,7 +2,9 @@
 // live, 1 paused, 2 live, or null while it cannot be reached.
 import { io, type Socket } from "socket.io-client";
 import { z } from "zod";
-import type { Logger } from "../core/structuredLogger.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { backgroundTimers, type TimeoutPort } from "../../shared/utils/timers.js";
 import { discoverLiveStudioPorts } from "./liveStudioPorts.js";
 
 const SCOPE = "LiveStudioMonitor";
@@ -26,22 +28,10 @@ export const LiveStudioSettingsSchema = z.object({
 });
 
 /** Timers and the time, so tests can move time by hand. */
-export interface TimerClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
+export type TimerClock = TimeoutPort & { now(): number };
 
 /** Real time; its timers never keep the process alive. */
-export const systemClock: TimerClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => {
-    const timer = setTimeout(callback, ms);
-    timer.unref?.();
-    return timer;
-  },
-  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
-};
+export const systemClock: TimerClock = { ...backgroundTimers, now: () => Date.now() };
 
 /** 0, 1 or 2 from a settings answer (an object or its JSON text); null for anything else. */
 export function parseStreamStatus(value: unknown): StudioStreamStatus | null {
@@ -72,7 +62,7 @@ export interface LiveStudioMonitorOptions {
   discover?: () => Promise<number[]>;
   clock?: TimerClock;
   openSocket?: (port: number) => Socket;
-  logger?: Logger;
+  logger: Logger;
 }
 
 export class LiveStudioMonitor {
@@ -86,9 +76,9 @@ export class LiveStudioMonitor {
   private readonly discover: () => Promise<number[]>;
   private readonly clock: TimerClock;
   private readonly openSocket: (port: number) => Socket;
-  private readonly logger: Logger | undefined;
+  private readonly logger: Logger;
 
-  constructor(options: LiveStudioMonitorOptions = {}) {
+  constructor(options: LiveStudioMonitorOptions) {
     this.logger = options.logger;
     this.discover = options.discover ?? (() => discoverLiveStudioPorts({ logger: this.logger }));
     this.clock = options.clock ?? systemClock;
@@ -116,7 +106,7 @@ export class LiveStudioMonitor {
     try {
       ports = await this.discover();
     } catch (error) {
-      this.logger?.debug(SCOPE, "Port discovery failed", { message: String(error) });
+      this.logger.debug(SCOPE, "Port discovery failed", { error: errorMessage(error) });
       ports = [];
     }
     for (const port of ports) {
@@ -156,7 +146,7 @@ export class LiveStudioMonitor {
         const wasWatching = answered && this.isCurrent(epoch);
         close();
         if (wasWatching) {
-          this.logger?.debug(SCOPE, "Lost TikTok LIVE Studio", { port });
+          this.logger.debug(SCOPE, "Lost TikTok LIVE Studio", { port });
           this.reportUnreachable(epoch);
         }
       };
@@ -187,7 +177,7 @@ export class LiveStudioMonitor {
         if (!answered) {
           answered = true;
           this.clock.clearTimeout(firstAnswerTimer);
-          this.logger?.debug(SCOPE, "Watching TikTok LIVE Studio", { port });
+          this.logger.debug(SCOPE, "Watching TikTok LIVE Studio", { port });
           answer(true);
           poll();
         }

@@ -1,10 +1,13 @@
 import { describe, expect, it, vi } from "vitest";
-import type { BoundedCommandResult, BoundedCommandRunner } from "../shell/boundedCommand.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
+import type { CommandResult, ProcessRunnerPort } from "../shell/processRunnerPort.js";
 import {
   discoverLiveStudioPorts,
   parseLiveStudioPortsOutput,
   rankLiveStudioPorts,
 } from "./liveStudioPorts.js";
+
+const testLogger = new RecordingLogger();
 
 describe("rankLiveStudioPorts", () => {
   it.each([
@@ -39,11 +42,13 @@ describe("parseLiveStudioPortsOutput", () => {
 });
 
 describe("discoverLiveStudioPorts", () => {
-  const answering = (result: BoundedCommandResult) => vi.fn<BoundedCommandRunner>(async () => result);
+  const answering = (result: CommandResult) => vi.fn<ProcessRunnerPort>(async () => result);
 
   it("runs the fixed PowerShell command with the bounds, hidden, and ranks what it prints", async () => {
     const run = answering({ ok: true, stdout: "[40622,28189]", stderr: "" });
-    expect(await discoverLiveStudioPorts({ platform: "win32", run })).toEqual([28189, 40622]);
+    expect(await discoverLiveStudioPorts({ logger: testLogger, platform: "win32", run })).toEqual([
+      28189, 40622,
+    ]);
     const [command, args, bounds] = run.mock.calls[0];
     expect(command).toBe("powershell.exe");
     expect(args.slice(0, 4)).toEqual(["-NoProfile", "-NonInteractive", "-WindowStyle", "Hidden"]);
@@ -53,7 +58,7 @@ describe("discoverLiveStudioPorts", () => {
 
   it.each(["linux", "darwin"] as const)("runs nothing on %s and finds no ports", async (platform) => {
     const run = answering({ ok: true, stdout: "[28189]", stderr: "" });
-    expect(await discoverLiveStudioPorts({ platform, run })).toEqual([]);
+    expect(await discoverLiveStudioPorts({ logger: testLogger, platform, run })).toEqual([]);
     expect(run).not.toHaveBeenCalled();
   });
 
@@ -61,14 +66,16 @@ describe("discoverLiveStudioPorts", () => {
     ["a time-out", { ok: false, reason: "timeout", message: "slow" }],
     ["too much output", { ok: false, reason: "output-limit", message: "big" }],
     ["a failed exit", { ok: false, reason: "exit", message: "exit code 1" }],
-  ] as Array<[string, BoundedCommandResult]>)("finds no ports after %s", async (_name, result) => {
-    expect(await discoverLiveStudioPorts({ platform: "win32", run: answering(result) })).toEqual([]);
+  ] as Array<[string, CommandResult]>)("finds no ports after %s", async (_name, result) => {
+    expect(
+      await discoverLiveStudioPorts({ logger: testLogger, platform: "win32", run: answering(result) }),
+    ).toEqual([]);
   });
 
   it("finds no ports when the runner itself throws", async () => {
-    const run: BoundedCommandRunner = async () => {
+    const run: ProcessRunnerPort = async () => {
       throw new Error("spawn failed");
     };
-    expect(await discoverLiveStudioPorts({ platform: "win32", run })).toEqual([]);
+    expect(await discoverLiveStudioPorts({ logger: testLogger, platform: "win32", run })).toEqual([]);
   });
 });

@@ -1,7 +1,8 @@
 // Finding the local ports on which TikTok LIVE Studio listens, so the monitor knows where to ask.
 import { z } from "zod";
-import type { Logger } from "../core/structuredLogger.js";
-import { type BoundedCommandRunner, runBoundedCommand } from "../shell/boundedCommand.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { type ProcessRunnerPort, runBoundedCommand } from "../shell/processRunnerPort.js";
 
 const SCOPE = "LiveStudioMonitor";
 export const PREFERRED_STUDIO_PORTS: readonly number[] = [28189, 39728, 34246, 42205, 38534, 40825, 40622];
@@ -54,26 +55,24 @@ export function parseLiveStudioPortsOutput(stdout: string): number[] {
 
 export interface LiveStudioPortDiscoveryOptions {
   platform?: NodeJS.Platform;
-  run?: BoundedCommandRunner;
-  logger?: Logger;
+  run?: ProcessRunnerPort;
+  logger: Logger;
 }
 
 /** Never fails: TikTok LIVE Studio runs only on Windows, and every failure means no ports. */
-export async function discoverLiveStudioPorts(
-  options: LiveStudioPortDiscoveryOptions = {},
-): Promise<number[]> {
+export async function discoverLiveStudioPorts(options: LiveStudioPortDiscoveryOptions): Promise<number[]> {
   if ((options.platform ?? process.platform) !== "win32") return [];
   const run = options.run ?? runBoundedCommand;
   try {
     const result = await run(DISCOVERY_COMMAND, DISCOVERY_ARGS, DISCOVERY_BOUNDS);
     if (result.ok) return parseLiveStudioPortsOutput(result.stdout);
     // Runs every ten seconds while nothing answers: detail for diagnosis, not a warning each time.
-    options.logger?.debug(SCOPE, "TikTok LIVE Studio port discovery failed", {
+    options.logger.debug(SCOPE, "TikTok LIVE Studio port discovery failed", {
       reason: result.reason,
       message: result.message,
     });
   } catch (error) {
-    options.logger?.debug(SCOPE, "TikTok LIVE Studio port discovery failed", { message: String(error) });
+    options.logger.debug(SCOPE, "TikTok LIVE Studio port discovery failed", { error: errorMessage(error) });
   }
   return [];
 }

@@ -6,9 +6,12 @@ import type {
 } from "../../shared/schemas/studioEvent.js";
 import { TikTokStatusSchema } from "../../shared/schemas/tiktokStatus.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
-import { FakeWebcastClient, HeldConnect } from "./fakeWebcastClient.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { GiftCatalog } from "./giftCatalog.js";
+import { FakeWebcastClient, HeldConnect } from "./testing/fakeWebcastClient.js";
 import { MemoryApiKeyStore, TikTokManager } from "./tiktokManager.js";
+
+const testLogger = new RecordingLogger();
 
 const silent = { info() {}, warn() {}, error() {} };
 
@@ -39,6 +42,7 @@ function setup() {
     loadWebcastClient: async () => client,
     createGiftCatalog: (loader) => {
       catalog = new GiftCatalog({
+        logger: testLogger,
         loader: (handle) => {
           loaded.push(handle);
           return loader(handle);

@@ -2,6 +2,7 @@
 // for the event pipeline and the start-up wiring, the gift catalog and the sign-service key.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokGift, TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
+import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type {
   ConnectionStateChange,
@@ -14,7 +15,7 @@ import {
   type TikTokStatus,
 } from "../../shared/schemas/tiktokStatus.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { Logger } from "../core/structuredLogger.js";
+import { ignoreListenerError, ListenerSet } from "../../shared/utils/listenerSet.js";
 import { channelName, DirectWebcastProvider, PROVIDER_ID } from "./directWebcastProvider.js";
 import { GiftCatalog, type GiftListLoader } from "./giftCatalog.js";
 import type { WebcastClientLoader } from "./webcastClient.js";
@@ -23,12 +24,12 @@ const SCOPE = "TikTokManager";
 const LIVE_MODE = "LIVE";
 const PROVIDER_UNAVAILABLE = "Provider tidak tersedia. Gunakan TikTok LIVE.";
 
-export interface PipelineRegistry {
+export interface PipelineRegistryPort {
   registerSource(source: PipelineSource): () => void;
 }
 
 /** The operations of the credential store that the manager uses. */
-export interface ApiKeyStore {
+export interface ApiKeyStorePort {
   saveApiKey(providerId: string, apiKey: string): boolean;
   /** The key, or null when none is stored. */
   getApiKey(providerId: string): string | null;
@@ -41,11 +42,11 @@ export type GiftCatalogPort = Pick<GiftCatalog, "getCatalog" | "knownGifts" | "o
 
 export interface TikTokManagerOptions {
   logger: Logger;
-  eventPipeline: PipelineRegistry;
+  eventPipeline: PipelineRegistryPort;
   defaultChannelHandle?: string;
   userDataDir?: string;
   /** The credential store; without one, keys live in memory until the process ends. */
-  credentials?: ApiKeyStore;
+  credentials?: ApiKeyStorePort;
   /** Builds the gift catalog around the manager's loader; the real catalog when not given. */
   createGiftCatalog?: (loader: GiftListLoader, userDataDir: string | undefined) => GiftCatalogPort;
   /** Loads the webcast client; tests pass a scripted fake. */
@@ -53,7 +54,7 @@ export interface TikTokManagerOptions {
 }
 
 /** Keys held for this run only. */
-export class MemoryApiKeyStore implements ApiKeyStore {
+export class MemoryApiKeyStore implements ApiKeyStorePort {
   private readonly keys = new Map<string, string>();
 
   saveApiKey(providerId: string, apiKey: string): boolean {
@@ -78,19 +79,9 @@ export class MemoryApiKeyStore implements ApiKeyStore {
 
 type Listener<T> = (value: T) => void;
 
-function callEach<T>(listeners: Set<Listener<T>>, value: T): void {
-  for (const listener of [...listeners]) {
-    try {
-      listener(value);
-    } catch {
-      // A subscriber's fault stays its own: the pipeline and the other subscribers still get the value.
-    }
-  }
-}
-
 export class TikTokManager implements PipelineSource {
   private readonly logger: Logger;
-  private readonly credentialStore: ApiKeyStore;
+  private readonly credentialStore: ApiKeyStorePort;
   private readonly activeMode = LIVE_MODE;
   private connectionRevision = 0;
   private channelHandle: string;
@@ -99,8 +90,9 @@ export class TikTokManager implements PipelineSource {
   private readonly directWebcastProvider: DirectWebcastProvider;
   private readonly giftCatalog: GiftCatalogPort;
   private activeSourceDisposer: (() => void) | null;
-  private readonly rawEventListeners = new Set<Listener<RawEventEnvelope>>();
-  private readonly stateListeners = new Set<Listener<ConnectionStateChange>>();
+  // A subscriber's fault stays its own: the pipeline and the other subscribers still get the value.
+  private readonly rawEventListeners = new ListenerSet<[RawEventEnvelope]>(ignoreListenerError);
+  private readonly stateListeners = new ListenerSet<[ConnectionStateChange]>(ignoreListenerError);
   private providerEventUnsub: (() => void) | undefined;
   private providerStateUnsub: (() => void) | undefined;
 
@@ -252,17 +244,11 @@ export class TikTokManager implements PipelineSource {
   }
 
   onRawEvent(listener: Listener<RawEventEnvelope>): () => void {
-    this.rawEventListeners.add(listener);
-    return () => {
-      this.rawEventListeners.delete(listener);
-    };
+    return this.rawEventListeners.add(listener);
   }
 
   onStateChange(listener: Listener<ConnectionStateChange>): () => void {
-    this.stateListeners.add(listener);
-    return () => {
-      this.stateListeners.delete(listener);
-    };
+    return this.stateListeners.add(listener);
   }
 
   getProviderById(providerId: string): DirectWebcastProvider {
@@ -291,9 +277,9 @@ export class TikTokManager implements PipelineSource {
       if (envelope.source === "TIKTOK_LIVE" && envelope.eventType === "tiktok.gift") {
         this.observeGift(envelope.payload);
       }
-      callEach(this.rawEventListeners, envelope);
+      this.rawEventListeners.emit(envelope);
     });
-    this.providerStateUnsub = provider.onStateChange((change) => callEach(this.stateListeners, change));
+    this.providerStateUnsub = provider.onStateChange((change) => this.stateListeners.emit(change));
   }
 
   unbindCurrentProvider(): void {
@@ -319,7 +305,7 @@ export class TikTokManager implements PipelineSource {
       this.giftCatalog.observe(this.channelHandle, payload);
     } catch (error) {
       // Learning a gift is a side matter; the event itself must still reach the pipeline.
-      this.logger.warn(SCOPE, "Gift catalog could not learn a gift", { error: String(error) });
+      this.logger.warn(SCOPE, "Gift catalog could not learn a gift", { error: errorMessage(error) });
     }
   }
 }

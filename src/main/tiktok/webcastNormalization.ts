@@ -10,7 +10,8 @@ import {
   FollowPayloadSchema,
   type LikePayload,
 } from "../../shared/schemas/studioEvent.js";
-import type { ParsedGift } from "./giftStreakTracker.js";
+import { cleanViewerText } from "../../shared/utils/viewerText.js";
+import type { ParsedGift } from "./giftComboTracker.js";
 
 export type { ParsedGift };
 
@@ -22,9 +23,7 @@ export function recordOf(value: unknown): Fields {
   return typeof value === "object" && value !== null && !Array.isArray(value) ? (value as Fields) : EMPTY;
 }
 
-const CONTROL_CHARACTERS = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/g;
 const ALL_CONTROL_CHARACTERS = /[\u0000-\u001F\u007F]/g;
-const SCRIPT_TAG = /<\s*\/?\s*script\b[^>]*>/gi;
 
 /** Cuts to `max` UTF-16 units without leaving half of a surrogate pair at the end. */
 function cut(text: string, max: number): string {
@@ -34,18 +33,8 @@ function cut(text: string, max: number): string {
   return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
 
-/** Until none is left: removing "<script>" from "<scr<script>ipt>" would leave a new tag behind. */
-function withoutScriptTags(text: string): string {
-  let current = text;
-  for (;;) {
-    const next = current.replace(SCRIPT_TAG, "");
-    if (next === current) return current;
-    current = next;
-  }
-}
-
 export function cleanText(value: string, max: number): string {
-  return cut(withoutScriptTags(value.replace(CONTROL_CHARACTERS, "")).trim(), max);
+  return cut(cleanViewerText(value), max);
 }
 
 export function firstCleanText(candidates: readonly unknown[], max: number): string {

@@ -1,3 +1,4 @@
+import "./installBridge.js";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 

@@ -33,3 +33,19 @@ export const LogQuerySchema = z.object({
   minSeverity: LogSeveritySchema.optional(),
 });
 export type LogQuery = z.input<typeof LogQuerySchema>;
+
+export interface LogRequest {
+  severity: LogSeverity;
+  subsystem: string;
+  message: string;
+  context?: LogContext;
+}
+
+/** What services need of the logger; they receive the one instance at construction. */
+export interface Logger {
+  log(request: LogRequest): LogEntry;
+  debug(subsystem: string, message: string, context?: LogContext): LogEntry;
+  info(subsystem: string, message: string, context?: LogContext): LogEntry;
+  warn(subsystem: string, message: string, context?: LogContext): LogEntry;
+  error(subsystem: string, message: string, context?: LogContext): LogEntry;
+}

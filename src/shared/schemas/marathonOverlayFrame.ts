@@ -12,15 +12,8 @@ export const MarathonGameKey = "catalog:tarnfield:dravoline";
 const slot = z.number().int().min(1).max(100);
 const seconds = z.number().min(0).max(86_400);
 
-export const MarathonEffectSchema = z.enum([
-  "SprintBurst",
-  "BananaSlip",
-  "DiscoRun",
-  "GiantRunner",
-  "SeaWind",
-  "MeteorShower",
-  "Shield",
-  "WaveJump",
+/** The gifts the marathon game takes as actions; its other effects are its own. */
+export const MarathonGiftActions = [
   "boost",
   "bike",
   "turbo",
@@ -31,6 +24,18 @@ export const MarathonEffectSchema = z.enum([
   "flash",
   "mbg",
   "titan",
+] as const;
+
+export const MarathonEffectSchema = z.enum([
+  "SprintBurst",
+  "BananaSlip",
+  "DiscoRun",
+  "GiantRunner",
+  "SeaWind",
+  "MeteorShower",
+  "Shield",
+  "WaveJump",
+  ...MarathonGiftActions,
 ]);
 export type MarathonEffect = z.infer<typeof MarathonEffectSchema>;
 

@@ -21,6 +21,13 @@ export const RacingGameKeySchema = z
   .string()
   .regex(/^catalog:(tarnfield|brimwell):[A-Za-z][A-Za-z0-9_-]{0,49}$/);
 
+/** The race clock as the game reports it and the widgets draw it. */
+export const RacingClockSchema = z.strictObject({
+  mode: z.enum(["IDLE", "COUNT_DOWN", "COUNT_UP"]),
+  seconds: z.number().min(0).max(86_400),
+  running: z.boolean(),
+});
+
 const unit = z.number().min(0).max(1);
 
 export const RacingOverlayRowSchema = z
@@ -60,11 +67,7 @@ export const RacingOverlayFrameSchema = z.strictObject({
   phase: RacingPhaseSchema,
   expiresAt: z.number().int().positive(),
   clockAt: z.number().int().positive().optional(),
-  clock: z.strictObject({
-    mode: z.enum(["IDLE", "COUNT_DOWN", "COUNT_UP"]),
-    seconds: z.number().min(0).max(86_400),
-    running: z.boolean(),
-  }),
+  clock: RacingClockSchema,
   totalLaps: z.number().int().min(1).max(10),
   racerCount: z.number().int().min(0).max(100),
   trackId: z.enum(["arctic-frost"]).nullable(),

@@ -2,8 +2,11 @@ import * as fs from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { makeAsset, makeScene, makeTempFolder } from "../../../../test/storeFixtures.js";
+import { RecordingLogger } from "../testing/recordingLogger.js";
 import { DOCUMENT_SUFFIX, openJsonFallback, TEMPORARY_SUFFIX } from "./jsonBackend.js";
 import { StudioDatabase } from "./studioDatabase.js";
+
+const testLogger = new RecordingLogger();
 
 // Lets a test make one step of a document write fail, the way a full disk or a locked file would.
 vi.mock("node:fs", async (importOriginal) => {
@@ -36,7 +39,7 @@ describe("JSON-document store", () => {
   const documentFile = () => path + DOCUMENT_SUFFIX;
   const readDocument = () => fs.readFileSync(documentFile(), "utf8");
   const leftovers = () => fs.readdirSync(temp.folder).filter((name) => name.endsWith(TEMPORARY_SUFFIX));
-  const open = () => new StudioDatabase(path, { backend: "json" });
+  const open = () => new StudioDatabase(path, { logger: testLogger, backend: "json" });
 
   beforeEach(() => {
     temp = makeTempFolder();

@@ -1,17 +1,70 @@
 // The store's SQL backend on SQLite (better-sqlite3), write-ahead log journal.
+import { existsSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import type BetterSqlite3 from "better-sqlite3";
+import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { MEMORY_PATH, type StoreBackend } from "./storeBackend.js";
 
 type DatabaseConstructor = typeof BetterSqlite3;
 
 const require = createRequire(import.meta.url);
 const MAX_PREPARED_STATEMENTS = 128;
+const CHECK_MAP_BYTES = 256 * 1024 * 1024;
 
-/** Throws when the engine cannot be loaded or cannot open the path; the store then falls back. */
+/** A store file that opens as SQLite but whose pages are damaged; the store must not fall back or write. */
+export class DamagedStoreError extends Error {
+  override readonly name = "DamagedStoreError";
+}
+
+/** What `PRAGMA quick_check` found wrong, or undefined for a sound file. */
+function pageProblem(db: BetterSqlite3.Database): string | undefined {
+  try {
+    const findings = db.prepare("PRAGMA quick_check").pluck().all().map(String);
+    if (findings.length === 1 && findings[0] === "ok") return undefined;
+    // One damaged tree can give hundreds of lines; the first two name it.
+    const lines = findings
+      .flatMap((text) => text.split("\n"))
+      .filter((line) => !/^\*\*\*.*\*\*\*$/.test(line));
+    const more = lines.length > 2 ? `; ${lines.length - 2} more findings` : "";
+    return `${lines.slice(0, 2).join("; ")}${more}`;
+  } catch (error) {
+    const code = typeof error === "object" && error !== null && "code" in error ? String(error.code) : "";
+    if (code.startsWith("SQLITE_CORRUPT")) return errorMessage(error);
+    throw error;
+  }
+}
+
+/**
+ * Checks an existing file's pages before anything writes to it. The connection is read-only, so a
+ * damaged file keeps its bytes (a writing connection would checkpoint a left-over log into it on
+ * close); the log and index files that this connection alone made are removed again.
+ */
+function refuseDamagedFile(Database: DatabaseConstructor, path: string): void {
+  if (path === MEMORY_PATH || !existsSync(path)) return;
+  const madeByCheck = [`${path}-wal`, `${path}-shm`].filter((file) => !existsSync(file));
+  const reader = new Database(path, { readonly: true, fileMustExist: true });
+  let problem: string | undefined;
+  try {
+    // Read through a read-only map: a third faster over a store of 100 000 events.
+    reader.pragma(`mmap_size = ${CHECK_MAP_BYTES}`);
+    problem = pageProblem(reader);
+  } finally {
+    reader.close();
+    for (const file of madeByCheck) rmSync(file, { force: true });
+  }
+  if (problem !== undefined) {
+    throw new DamagedStoreError(`the file is damaged (PRAGMA quick_check: ${problem})`);
+  }
+}
+
+/**
+ * Throws when the engine cannot be loaded or cannot open the path, and the store then falls back;
+ * throws a `DamagedStoreError` for a damaged file, which it must not fall back from.
+ */
 export function openSqlBackend(path: string): StoreBackend {
   // Loaded here rather than imported, so a missing native binding is an open failure, not a crash at import.
   const Database = require("better-sqlite3") as DatabaseConstructor;
+  refuseDamagedFile(Database, path);
   const db = new Database(path);
   try {
     // With a write-ahead log, NORMAL still survives a crash of the process; only a power cut can cost

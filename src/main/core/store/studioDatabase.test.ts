@@ -1,14 +1,34 @@
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
+import { createRequire } from "node:module";
 import { join } from "node:path";
+import type BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { makeAsset, makeEvent, makeScene, makeTempFolder } from "../../../../test/storeFixtures.js";
+import {
+  damageStorePages,
+  makeAsset,
+  makeEvent,
+  makeScene,
+  makeTempFolder,
+  writeStoreWithEvents,
+} from "../../../../test/storeFixtures.js";
 import type {
   AutomationConfigurationRecord,
   GameProfileRecord,
 } from "../../../shared/schemas/storeRecords.js";
 import { StructuredLogger } from "../structuredLogger.js";
+import { RecordingLogger } from "../testing/recordingLogger.js";
 import { DOCUMENT_SUFFIX, TEMPORARY_SUFFIX } from "./jsonBackend.js";
 import { StudioDatabase, type StudioDatabaseOptions, TRANSACTION_ACTIVE_MESSAGE } from "./studioDatabase.js";
+
+const testLogger = new RecordingLogger();
 
 const BASE_TIME = 1_700_000_000_000;
 
@@ -47,12 +67,12 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
   let path: string;
   let openStores: StudioDatabase[];
 
-  const open = (options: StudioDatabaseOptions = {}) => {
-    const store = new StudioDatabase(path, { backend, ...options });
+  const open = (options: Partial<StudioDatabaseOptions> = {}) => {
+    const store = new StudioDatabase(path, { backend, logger: testLogger, ...options });
     openStores.push(store);
     return store;
   };
-  const reopen = (store: StudioDatabase, options: StudioDatabaseOptions = {}) => {
+  const reopen = (store: StudioDatabase, options: Partial<StudioDatabaseOptions> = {}) => {
     store.close();
     openStores = openStores.filter((item) => item !== store);
     return open(options);
@@ -73,7 +93,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 
   it("applies the three migrations once and keeps their first applied times on reopen", () => {
     let clock = 1000;
-    const first = open({ now: () => clock++ });
+    const first = open({ logger: testLogger, now: () => clock++ });
     const expected = [
       { version: 1, name: "001_initial_core_tables", appliedAt: 1000 },
       { version: 2, name: "002_event_logs_indexes", appliedAt: 1001 },
@@ -83,7 +103,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
     expect(first.getAppliedMigrations()).toEqual(expected);
     expect(first.getDatabasePath()).toBe(path);
 
-    const second = reopen(first, { now: () => 99_999 });
+    const second = reopen(first, { logger: testLogger, now: () => 99_999 });
     expect(second.runMigrations()).toBe(3);
     expect(second.getSchemaVersion()).toBe(3);
     expect(second.getAppliedMigrations()).toEqual(expected);
@@ -333,7 +353,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 
   it("answers null for a preference never set or one whose text does not parse", () => {
     let clock = 5;
-    const store = open({ now: () => clock++ });
+    const store = open({ logger: testLogger, now: () => clock++ });
     store.setPreference("theme", { dark: true, accents: ["teal"] });
     store.setPreference("volume", 0.5);
     store.setPreference("volume", 0.8);
@@ -373,7 +393,7 @@ describe.each(["sql", "json"] as const)("StudioDatabase on the %s backend", (bac
 describe("StudioDatabase on ':memory:'", () => {
   it.each(["sql", "json"] as const)("never writes a file with the %s backend", (backend) => {
     const before = readdirSync(process.cwd());
-    const store = new StudioDatabase(undefined, { backend });
+    const store = new StudioDatabase(":memory:", { logger: testLogger, backend });
     store.upsertOverlayConfiguration(makeScene("a", 1));
     store.transaction(() => store.insertEventLog(makeEvent("e1")));
     expect(store.getDatabasePath()).toBe(":memory:");
@@ -409,10 +429,55 @@ describe("StudioDatabase choosing its backend", () => {
   });
 });
 
+describe("StudioDatabase on a damaged SQLite file", () => {
+  let temp: ReturnType<typeof makeTempFolder>;
+  beforeEach(() => {
+    temp = makeTempFolder();
+  });
+  afterEach(() => temp.remove());
+
+  const snapshot = () =>
+    readdirSync(temp.folder)
+      .sort()
+      .map((name) => [name, readFileSync(join(temp.folder, name)).toString("base64")]);
+
+  /** The store file and its write-ahead log as a process killed mid-LIVE leaves them. */
+  function crashedWithLog(path: string): void {
+    const source = join(temp.folder, "source.sqlite");
+    writeStoreWithEvents(source, 2000);
+    const Database = createRequire(import.meta.url)("better-sqlite3") as typeof BetterSqlite3;
+    const live = new Database(source);
+    live.prepare("UPDATE event_logs SET session_id = 'later' WHERE rowid <= 50").run();
+    copyFileSync(source, path);
+    copyFileSync(`${source}-wal`, `${path}-wal`);
+    live.close();
+    for (const name of ["source.sqlite", "source.sqlite-wal", "source.sqlite-shm"]) {
+      rmSync(join(temp.folder, name), { force: true });
+    }
+  }
+
+  it.each([
+    { name: "after a clean close", prepare: (path: string) => writeStoreWithEvents(path, 2000) },
+    { name: "with a write-ahead log left by a crash", prepare: (path: string) => crashedWithLog(path) },
+  ])("$name: refuses to open it, neither falling back nor writing a byte", ({ prepare }) => {
+    const path = join(temp.folder, "studio-events.sqlite");
+    prepare(path);
+    damageStorePages(path);
+    const before = snapshot();
+    const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+    const thrown = captureThrow(() => new StudioDatabase(path, { logger }));
+    expect(thrown).toBeInstanceOf(Error);
+    expect((thrown as Error).message).toMatch(/^the file is damaged \(PRAGMA quick_check: .+\)$/);
+    expect(snapshot()).toEqual(before);
+    expect(existsSync(`${path}${DOCUMENT_SUFFIX}`)).toBe(false);
+    expect(logger.list()).toEqual([]);
+  });
+});
+
 describe("StudioDatabase on SQLite that ends a transaction by itself", () => {
   it("throws the engine's own error, not a failed rollback", () => {
     const temp = makeTempFolder();
-    const store = new StudioDatabase(join(temp.folder, "full.sqlite"));
+    const store = new StudioDatabase(join(temp.folder, "full.sqlite"), { logger: testLogger });
     try {
       // A full database makes SQLite roll the whole transaction back before the store's own rollback.
       const [{ page_count: pages }] = store.backend.queryAll("PRAGMA page_count") as Array<{

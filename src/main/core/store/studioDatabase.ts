@@ -2,6 +2,7 @@
 // preferences. Every operation is synchronous and throws; callers turn failures into results of their own.
 import { mkdirSync } from "node:fs";
 import { dirname } from "node:path";
+import type { Logger } from "../../../shared/schemas/logEntry.js";
 import type {
   AppliedMigration,
   AutomationConfigurationRecord,
@@ -14,14 +15,14 @@ import type {
 } from "../../../shared/schemas/storeRecords.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
-import type { Logger } from "../structuredLogger.js";
 import { openJsonFallback } from "./jsonBackend.js";
-import { openSqlBackend } from "./sqlBackend.js";
+import { DamagedStoreError, openSqlBackend } from "./sqlBackend.js";
 import { MEMORY_PATH, type StoreBackend, type StoreRow, TRANSACTION_ACTIVE_MESSAGE } from "./storeBackend.js";
 
 export { TRANSACTION_ACTIVE_MESSAGE };
 
 import { SCHEMA_MIGRATIONS_TABLE, StoreMigrations } from "./storeMigrations.js";
+import { BY_ID, SQL } from "./storeStatements.js";
 
 /** Where start-up keeps the store inside the per-user data folder. */
 export const STORE_FOLDER_NAME = "data";
@@ -32,92 +33,20 @@ export interface StudioDatabaseOptions {
   backend?: "sql" | "json";
   now?: () => number;
   /** Hears about a fallback from SQLite to the JSON document. */
-  logger?: Logger;
+  logger: Logger;
 }
 
 const DEFAULT_EVENT_LIMIT = 200;
 const MAX_EVENT_LIMIT = 1000;
 const DEFAULT_SESSION_LIMIT = 25;
 
-// The JSON-document backend recognises these texts by their table and phrases: keep them intact.
-const SQL = {
-  appliedVersions: "SELECT version FROM schema_migrations ORDER BY version ASC",
-  appliedMigrations:
-    "SELECT version, name, applied_at as appliedAt FROM schema_migrations ORDER BY version ASC",
-  insertMigration: "INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)",
-  upsertSession: `INSERT INTO session_history
-    (session_id, mode, channel_handle, active_game_id, started_at, ended_at, total_events_processed, status)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT(session_id) DO UPDATE SET ended_at = excluded.ended_at,
-      total_events_processed = excluded.total_events_processed, status = excluded.status`,
-  listSessions: `SELECT session_id as sessionId, mode, channel_handle as channelHandle,
-    active_game_id as activeGameId, started_at as startedAt, ended_at as endedAt,
-    total_events_processed as totalEventsProcessed, status
-    FROM session_history ORDER BY started_at DESC LIMIT ?`,
-  insertEvent: `INSERT OR IGNORE INTO event_logs
-    (event_id, session_id, event_type, source, timestamp, processing_status, is_simulated, payload_json, metadata_json)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  listSessionEvents: `SELECT event_id as eventId, session_id as sessionId, event_type as eventType, source,
-    timestamp, processing_status as processingStatus, is_simulated as isSimulated,
-    payload_json as payloadJson, metadata_json as metadataJson
-    FROM event_logs WHERE session_id = ? ORDER BY timestamp DESC, rowid DESC LIMIT ?`,
-  listAllEvents: `SELECT event_id as eventId, session_id as sessionId, event_type as eventType, source,
-    timestamp, processing_status as processingStatus, is_simulated as isSimulated,
-    payload_json as payloadJson, metadata_json as metadataJson
-    FROM event_logs ORDER BY timestamp DESC, rowid DESC LIMIT ?`,
-  countSessionEvents: "SELECT COUNT(*) as total FROM event_logs WHERE session_id = ?",
-  countAllEvents: "SELECT COUNT(*) as total FROM event_logs",
-  deleteSessionEvents: "DELETE FROM event_logs WHERE session_id = ?",
-  deleteAllEvents: "DELETE FROM event_logs",
-  upsertGameProfile: `INSERT INTO game_profiles
-    (id, name, universe_id, place_id, messaging_topic, dispatch_mode, rate_limit_per_min, allowed_actions_json, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT(id) DO UPDATE SET name = excluded.name, universe_id = excluded.universe_id,
-      place_id = excluded.place_id, messaging_topic = excluded.messaging_topic,
-      dispatch_mode = excluded.dispatch_mode, rate_limit_per_min = excluded.rate_limit_per_min,
-      allowed_actions_json = excluded.allowed_actions_json, updated_at = excluded.updated_at`,
-  gameProfileColumns: `SELECT id, name, universe_id as universeId, place_id as placeId,
-    messaging_topic as messagingTopic, dispatch_mode as dispatchMode, rate_limit_per_min as rateLimitPerMin,
-    allowed_actions_json as allowedActionsJson, updated_at as updatedAt FROM game_profiles`,
-  deleteGameProfile: "DELETE FROM game_profiles WHERE id = ?",
-  upsertOverlay: `INSERT INTO overlay_configurations
-    (id, name, resolution_width, resolution_height, document_json, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT(id) DO UPDATE SET name = excluded.name, resolution_width = excluded.resolution_width,
-      resolution_height = excluded.resolution_height, document_json = excluded.document_json,
-      updated_at = excluded.updated_at`,
-  overlayColumns: `SELECT id, name, resolution_width as resolutionWidth, resolution_height as resolutionHeight,
-    document_json as documentJson, updated_at as updatedAt FROM overlay_configurations`,
-  deleteOverlay: "DELETE FROM overlay_configurations WHERE id = ?",
-  upsertAsset: `INSERT INTO overlay_assets
-    (id, name, type, mime_type, size_bytes, file_path, url, thumbnail_url, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)
-    ON CONFLICT(id) DO UPDATE SET name = excluded.name, type = excluded.type, mime_type = excluded.mime_type,
-      size_bytes = excluded.size_bytes, file_path = excluded.file_path, url = excluded.url,
-      thumbnail_url = excluded.thumbnail_url, created_at = excluded.created_at`,
-  assetColumns: `SELECT id, name, type, mime_type as mimeType, size_bytes as sizeBytes, file_path as filePath,
-    url, thumbnail_url as thumbnailUrl, created_at as createdAt FROM overlay_assets`,
-  deleteAsset: "DELETE FROM overlay_assets WHERE id = ?",
-  upsertAutomation: `INSERT INTO automation_configurations
-    (id, game_profile_id, name, is_enabled, workflow_json, updated_at)
-    VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT(id) DO UPDATE SET game_profile_id = excluded.game_profile_id, name = excluded.name,
-      is_enabled = excluded.is_enabled, workflow_json = excluded.workflow_json, updated_at = excluded.updated_at`,
-  automationColumns: `SELECT id, game_profile_id as gameProfileId, name, is_enabled as isEnabled,
-    workflow_json as workflowJson, updated_at as updatedAt FROM automation_configurations`,
-  deleteAutomation: "DELETE FROM automation_configurations WHERE id = ?",
-  upsertPreference: `INSERT INTO application_preferences (key, value_json, updated_at) VALUES (?, ?, ?)
-    ON CONFLICT(key) DO UPDATE SET value_json = excluded.value_json, updated_at = excluded.updated_at`,
-  getPreference: "SELECT value_json as valueJson FROM application_preferences WHERE key = ? LIMIT 1",
-} as const;
-
-const byId = " WHERE id = ? LIMIT 1";
-
-function openPreferringSql(path: string, logger: Logger | undefined): StoreBackend {
+function openPreferringSql(path: string, logger: Logger): StoreBackend {
   try {
     return openSqlBackend(path);
   } catch (error) {
-    logger?.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
+    // An empty document beside a damaged file would hide the data that could still be read from it.
+    if (error instanceof DamagedStoreError) throw error;
+    logger.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
       error: errorMessage(error),
     });
     return openJsonFallback(path);
@@ -213,7 +142,7 @@ export class StudioDatabase {
   private transactionOpen = false;
   private readonly now: () => number;
 
-  constructor(path: string = MEMORY_PATH, options: StudioDatabaseOptions = {}) {
+  constructor(path: string, options: StudioDatabaseOptions) {
     this.dbPath = path;
     this.now = options.now ?? Date.now;
     if (path !== MEMORY_PATH) mkdirSync(dirname(path), { recursive: true });
@@ -345,7 +274,7 @@ export class StudioDatabase {
   }
 
   getGameProfile(id: string): GameProfileRecord | null {
-    const [row] = this.backend.queryAll(SQL.gameProfileColumns + byId, [id]);
+    const [row] = this.backend.queryAll(SQL.gameProfileColumns + BY_ID, [id]);
     return row ? toGameProfile(row) : null;
   }
 
@@ -370,7 +299,7 @@ export class StudioDatabase {
   }
 
   getOverlayConfiguration(id: string): OverlayConfigurationRecord | null {
-    const [row] = this.backend.queryAll(SQL.overlayColumns + byId, [id]);
+    const [row] = this.backend.queryAll(SQL.overlayColumns + BY_ID, [id]);
     return row ? toOverlay(row) : null;
   }
 
@@ -402,7 +331,7 @@ export class StudioDatabase {
   }
 
   getOverlayAsset(id: string): OverlayAsset | null {
-    const [row] = this.backend.queryAll(SQL.assetColumns + byId, [id]);
+    const [row] = this.backend.queryAll(SQL.assetColumns + BY_ID, [id]);
     return row ? toAsset(row) : null;
   }
 
@@ -428,7 +357,7 @@ export class StudioDatabase {
   }
 
   getAutomationConfiguration(id: string): AutomationConfigurationRecord | null {
-    const [row] = this.backend.queryAll(SQL.automationColumns + byId, [id]);
+    const [row] = this.backend.queryAll(SQL.automationColumns + BY_ID, [id]);
     return row ? toAutomation(row) : null;
   }
 

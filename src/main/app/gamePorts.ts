@@ -1,0 +1,308 @@
+// What start-up hands the game links: operator records, runtime views, account contexts completed
+// from the game catalog, the invalidation hooks, the routing of game control replies, and one port
+// record per game-link service.
+import {
+  ARENA_ADAPTER,
+  catalogGameIdOf,
+  MARATHON_GAME_ID,
+  RACING_ADAPTER,
+  RACING_LOG_SCOPE,
+  RACING_OVERLAY_CAPABILITIES,
+  TARNFIELD_GAME_ID,
+  TARNFIELD_PROVIDER,
+} from "../../shared/games/catalogGames.js";
+import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
+import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
+import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
+import type { RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
+import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
+import type { StartupGates } from "./startupGates.js";
+import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
+
+const PROOF_BINDING_FIELDS = ["gameId", "sessionId", "jobId", "hostUserId", "universeId", "placeId"] as const;
+
+export interface RuntimeOperator {
+  state: string;
+  startedAt: number | null;
+  frozen: boolean;
+  channelHandle: string;
+  roomId: string | null;
+  connectorState: string;
+  isLive: boolean;
+}
+
+export interface RacingOperator {
+  state: string;
+  startedAt: number | null;
+  live: boolean;
+  frozen: boolean;
+  identity: string;
+}
+
+function gameIdOf(value: unknown): unknown {
+  return typeof value === "object" && value !== null ? (value as { gameId?: unknown }).gameId : undefined;
+}
+
+export function createGamePorts(context: WiringContext, gates: StartupGates) {
+  const { slots, held, logger } = context;
+  const { frozenForGames, racingGate, liveEventGate } = gates;
+  const hub = () => socketHubOf(slots);
+
+  const sessionStatus = () => {
+    const status = held.broadcastSession?.getStatus();
+    return { state: status?.state ?? "idle", startedAt: status?.startedAt ?? null };
+  };
+
+  const runtimeOperator = (): RuntimeOperator => {
+    const tiktok = slots.tiktokManager?.getStatus();
+    return {
+      ...sessionStatus(),
+      frozen: frozenForGames(),
+      channelHandle: tiktok?.channelHandle ?? "",
+      roomId: tiktok?.roomId ?? null,
+      connectorState: tiktok?.state ?? "DISCONNECTED",
+      isLive: tiktok?.activeMode === "LIVE" && tiktok.isLive === true,
+    };
+  };
+
+  const racingOperator = (): RacingOperator => {
+    const tiktok = slots.tiktokManager?.getStatus();
+    return {
+      ...sessionStatus(),
+      live: tiktok?.isLive === true,
+      frozen: frozenForGames(),
+      identity: JSON.stringify([tiktok?.channelHandle ?? "", tiktok?.roomId ?? null]),
+    };
+  };
+
+  const runtimeView = (): RuntimeViewLike | null => slots.runtimeState?.read().view ?? null;
+
+  /** Runtime games see a running LIVE only while their presence is also ready. */
+  const narrowedRuntimeView = (): RuntimeViewLike | null => {
+    const view = runtimeView();
+    if (view === null) return null;
+    return { ...view, running: view.running && slots.runtimePresence?.ready() === true };
+  };
+
+  const racingGame = (id: string | null | undefined): CatalogGame | undefined =>
+    id ? (held.backendGameCatalog?.racingGame(id) ?? undefined) : undefined;
+
+  const runtimeIntegrationOf = (id: string | null | undefined): RuntimeIntegration | null =>
+    (id ? held.backendGameCatalog?.runtimeGame(id)?.runtimeIntegration : undefined) ?? null;
+
+  const gameSessionIntegration = () => slots.gameSession?.context()?.integration ?? null;
+
+  const listWorkflows = () => held.workflowEngine?.listWorkflows() ?? [];
+
+  const racingInvalidated = (): void => {
+    slots.racingDispatch?.reset();
+    slots.racingLive?.changed();
+    slots.racingOverlayPoller?.changed();
+  };
+
+  const runtimeInvalidated = (): void => {
+    slots.environmentLive?.changed();
+    slots.arenaViewerRegistry?.changed();
+    slots.arenaOverlayFeed?.clear();
+    // The marathon keeps its names and wins while the same game stays selected.
+    if (held.cloudBridge?.runtimeContext()?.gameId === MARATHON_GAME_ID) slots.marathonOverlayFeed?.clear();
+    else slots.marathonOverlayFeed?.leave();
+  };
+
+  const routeGameControl = (control: unknown): void => {
+    const binding = slots.gameSession?.getBinding() ?? null;
+    const view = runtimeView();
+    if (binding?.gameId === MARATHON_GAME_ID) {
+      if (view !== null) slots.marathonOverlayFeed?.update(view, binding, control);
+    } else if (binding !== null && gameSessionIntegration()?.adapterId === ARENA_ADAPTER) {
+      slots.marathonOverlayFeed?.leave();
+      if (view !== null) slots.arenaOverlayFeed?.update(view, binding, control);
+    } else {
+      slots.marathonOverlayFeed?.leave();
+    }
+  };
+
+  const runtimeGameContext = (): RuntimeContext | null => {
+    const context = held.cloudBridge?.runtimeContext() ?? null;
+    if (!context?.gameId || !context.hostUserId) return null;
+    const integration = context.provider === TARNFIELD_PROVIDER ? runtimeIntegrationOf(context.gameId) : null;
+    if (integration === null) return null;
+    return { ...context, gameId: context.gameId, hostUserId: context.hostUserId, integration };
+  };
+
+  const racingSessionContext = (): RacingContext | null => {
+    const context = held.cloudBridge?.racingContext() ?? null;
+    const integration = racingGame(context?.gameId)?.integration;
+    if (!context || !integration) return null;
+    return { ...context, universeId: integration.universeId, placeId: integration.placeId };
+  };
+
+  const racingOverlayContext = (): RacingOverlayContextLike | null => {
+    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? undefined);
+    const context = slots.racingLive?.getOverlayContext() ?? null;
+    if (context === null) return null;
+    const integration = racingGame(context.binding?.gameId)?.runtimeIntegration;
+    const shown =
+      integration?.enabled === true &&
+      integration.adapterId === RACING_ADAPTER &&
+      integration.capabilities.some((capability) => RACING_OVERLAY_CAPABILITIES.has(capability));
+    return shown ? context : null;
+  };
+
+  const findProof = (binding: unknown) =>
+    held.robloxLogProofFinder?.find(binding) ?? Promise.resolve<string | null>(null);
+
+  const runtimeRequest = (request: unknown) =>
+    held.cloudBridge?.runtimeRequest(request) ?? unavailable("Cloud bridge");
+
+  const recordDispatch = (ok: boolean) => slots.liveSummaryRecorder?.recordDispatch(ok);
+
+  const ports = {
+    racingSession: () => ({
+      clientId: held.installationId ?? "",
+      localProof: (binding: unknown) => findProof(binding),
+      onInvalidate: racingInvalidated,
+      port: {
+        context: racingSessionContext,
+        request: (request: unknown) =>
+          held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
+      },
+    }),
+    marathonEmit: (frame: unknown) => hub()?.broadcastMarathon?.(frame),
+    arenaEmit: (frame: unknown) => hub()?.broadcastArena?.(frame),
+    racingEmit: (frame: unknown) => hub()?.broadcastRacing?.(frame),
+    gameSession: () => ({
+      clientId: held.installationId ?? "",
+      onControl: routeGameControl,
+      onInvalidate: runtimeInvalidated,
+      proof: (binding: unknown) => {
+        const source = (binding ?? {}) as Record<string, unknown>;
+        const picked: Record<string, unknown> = {};
+        for (const field of PROOF_BINDING_FIELDS) if (field in source) picked[field] = source[field];
+        return findProof(picked);
+      },
+      port: { context: runtimeGameContext, request: runtimeRequest },
+    }),
+    racingDispatch: () => ({
+      getBinding: (): GameBindingLike | null => slots.racingSession?.getBinding() ?? null,
+      getGuard: () => slots.racingLive?.getGuard() ?? null,
+      canDispatch: racingGate,
+      transport: {
+        publish: (command: unknown, signal?: AbortSignal) =>
+          slots.racingSession?.publish(command, signal) ?? unavailable("Racing session"),
+      },
+    }),
+    workflowEngine: () => ({
+      knownGifts: (): TikTokGift[] => slots.tiktokManager?.knownGifts() ?? [],
+      environmentGame: (key: string) => {
+        const id = catalogGameIdOf(key);
+        return id === null ? null : runtimeIntegrationOf(id);
+      },
+      racingActionAllowed: (key: string, actionId: string) =>
+        (racingGame(catalogGameIdOf(key))?.events ?? []).some(
+          (event) => event.id === actionId && event.enabled === true,
+        ),
+      isRacingGame: (key: string) => racingGame(catalogGameIdOf(key))?.integration?.protocolVersion === 2,
+      shouldProcessEvent: liveEventGate,
+    }),
+    runtimeState: () => ({
+      context: () => held.cloudBridge?.runtimeContext() ?? null,
+      operator: runtimeOperator,
+      onInvalidate: runtimeInvalidated,
+    }),
+    runtimePresence: () => ({ clientId: held.installationId ?? "", request: runtimeRequest }),
+    liveSummaryRecorder: () => ({
+      accountKey: () => held.cloudBridge?.summaryAccountKey() ?? null,
+      clientId: held.installationId ?? "",
+      request: runtimeRequest,
+    }),
+    tarnfieldMenuFeed: () => ({
+      emit: (frame: unknown) => hub()?.broadcastTarnfield?.(frame),
+      source: {
+        workflows: listWorkflows,
+        integration: () => {
+          const game = held.backendGameCatalog?.runtimeGame(TARNFIELD_GAME_ID);
+          return game?.provider === TARNFIELD_PROVIDER ? (game.runtimeIntegration ?? null) : null;
+        },
+        view: runtimeView,
+      },
+    }),
+    environmentLive: () => ({
+      integration: gameSessionIntegration,
+      view: narrowedRuntimeView,
+      workflows: listWorkflows,
+      resolveActor: (userId: string, roundId: unknown) =>
+        slots.arenaViewerRegistry?.actorForGift(userId, roundId) ?? null,
+      onGiftAction: (command: unknown, finalGift: unknown, status: unknown) =>
+        slots.tarnfieldMenuFeed?.gift(command, finalGift, status),
+      onCommand: (command: unknown, finalGift: unknown) => {
+        const view = runtimeView();
+        if (view === null) return;
+        if (gameIdOf(command) === MARATHON_GAME_ID)
+          slots.marathonOverlayFeed?.command(view, command, finalGift);
+        else slots.arenaOverlayFeed?.command(view, command, finalGift);
+      },
+      onDispatch: recordDispatch,
+      inactiveReason: () => slots.runtimePresence?.inactiveReason() ?? null,
+    }),
+    arenaViewerRegistry: () => ({
+      integration: gameSessionIntegration,
+      view: narrowedRuntimeView,
+      onIdentity: (actorKey: string, identity: unknown) => {
+        const binding = slots.gameSession?.getBinding() ?? null;
+        const view = runtimeView();
+        if (binding === null || view === null) return;
+        if (binding.gameId === MARATHON_GAME_ID)
+          slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
+        else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
+      },
+    }),
+    racingLive: () => ({
+      binding: () => slots.racingSession?.getBinding() ?? null,
+      request: (body: unknown) => slots.racingSession?.settingsRequest(body) ?? unavailable("Racing session"),
+      operator: racingOperator,
+      workflows: listWorkflows,
+      catalog: async (): Promise<TikTokGift[]> => {
+        const manager = slots.tiktokManager;
+        return manager === undefined ? [] : (await manager.getGiftCatalog("")).gifts;
+      },
+      onDispatchError: (code: string, message: string) => logger.warn(RACING_LOG_SCOPE, message, { code }),
+      onDispatch: recordDispatch,
+      onOverlayIdentity: (scope: unknown, actorKey: string, identity: unknown) =>
+        slots.racingOverlayFeed?.identity(scope, actorKey, identity),
+      hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
+      cooldown: (actionId: string): number | null => {
+        const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
+        const event = game?.events?.find(
+          (candidate) => candidate.id === actionId && candidate.enabled === true,
+        );
+        return event?.cooldownSec ?? null;
+      },
+    }),
+    racingOverlayPoller: () => ({
+      context: racingOverlayContext,
+      request: (body: unknown, signal?: AbortSignal) =>
+        slots.racingSession?.overlayRequest(body, signal) ?? unavailable("Racing session"),
+      scope: () => slots.racingLive?.getOverlayScope() ?? null,
+      gap: () => slots.racingOverlayFeed?.gap(),
+      emit: (window: unknown) => slots.racingOverlayFeed?.update(racingOverlayContext(), window),
+    }),
+  };
+
+  return {
+    runtimeOperator,
+    racingOperator,
+    runtimeView,
+    narrowedRuntimeView,
+    gameSessionIntegration,
+    racingInvalidated,
+    runtimeInvalidated,
+    routeGameControl,
+    runtimeGameContext,
+    racingSessionContext,
+    racingOverlayContext,
+    ports,
+  };
+}
+
+export type GamePorts = ReturnType<typeof createGamePorts>;

@@ -1,0 +1,223 @@
+// How start-up builds each service. Areas that do not exist yet have no factory, and their slots
+// stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+import type { Logger } from "../../shared/schemas/logEntry.js";
+import { AppUpdater } from "../core/appUpdater.js";
+import { BroadcastSession } from "../core/broadcastSession.js";
+import { EventPipeline } from "../core/eventPipeline.js";
+import { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { IpcServices } from "../ipc/ipcServices.js";
+import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
+import { OverlayServer } from "../overlay/overlayServer.js";
+import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { RobloxGameManager } from "../roblox/robloxGameManager.js";
+import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
+import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
+import { HttpClientHolder } from "../shell/httpClient.js";
+import { openExternal } from "../shell/openExternal.js";
+import { SecretStore, systemKeyring } from "../shell/secretStore.js";
+import { ShellApp } from "../shell/shellApp.js";
+import { loadUpdateClient } from "../shell/updateClientPort.js";
+import { AutoConnectService } from "../tiktok/autoConnectService.js";
+import { CredentialStore } from "../tiktok/credentialStore.js";
+import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
+import { TikTokManager } from "../tiktok/tiktokManager.js";
+import type { GamePorts } from "./gamePorts.js";
+import { createMainWindow } from "./mainWindow.js";
+import type {
+  AppUpdaterSlot,
+  ArenaOverlayFeedSlot,
+  ArenaViewerRegistrySlot,
+  AutoConnectServiceSlot,
+  BackendGameCatalogLike,
+  BroadcastSessionSlot,
+  CloudBridgeLike,
+  EnvironmentLiveSlot,
+  EventPipelineSlot,
+  GameSessionSlot,
+  LiveSummaryRecorderSlot,
+  MainWindowSlot,
+  MarathonOverlayFeedSlot,
+  OverlayServerSlot,
+  RacingDispatchSlot,
+  RacingLiveSlot,
+  RacingOverlayFeedSlot,
+  RacingOverlayPollerSlot,
+  RacingSessionSlot,
+  RobloxGameManagerSlot,
+  RobloxInboundRelaySlot,
+  RobloxLogProofFinderLike,
+  RobloxOpenCloudServiceSlot,
+  RuntimePresenceSlot,
+  RuntimeStateSlot,
+  StudioDatabaseSlot,
+  TarnfieldMenuFeedSlot,
+  TikTokManagerSlot,
+  WorkflowEngineLike,
+} from "./serviceSlots.js";
+
+type Ports = GamePorts["ports"];
+type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;
+
+/** The bridge's side that the IPC surface registers its handlers on. */
+export interface IpcTransport {
+  ipcHandle(channel: string, handler: (...args: unknown[]) => unknown): () => void;
+  send(channel: string, payload: unknown): boolean;
+}
+
+export interface MainWindowRequest {
+  pageServer: { readonly url: string; readonly origin: string };
+  userDataDir: string;
+  logger: Logger;
+  isPackaged: boolean;
+  devServerUrl?: string;
+  /** Counts the window, so its close starts the shutdown. */
+  windows: { addWindow(window: { close(): void }): () => void };
+  /** Where the page finds the bridge, and this launch's key; never in a URL or a log line. */
+  bridge: { url: string; key: string };
+  /** Run in the page before its own scripts: hands the bridge settings over. */
+  initScripts: string[];
+  env: NodeJS.ProcessEnv;
+}
+
+export interface StudioFactories {
+  createDatabase(path: string, logger: Logger): StudioDatabaseSlot;
+  createEventPipeline(options: {
+    database: StudioDatabaseSlot;
+    maxEventsPerSecond: number;
+    batchFlushIntervalMs: number;
+    logger: Logger;
+  }): EventPipelineSlot;
+  createTikTokManager(options: {
+    logger: Logger;
+    eventPipeline: EventPipelineSlot;
+    defaultChannelHandle: string;
+    userDataDir: string;
+  }): TikTokManagerSlot;
+  /** Builds the service with its own LiveStudioMonitor. */
+  createAutoConnectService?(options: {
+    tiktokManager: TikTokManagerSlot;
+    userDataDir: string;
+    logger: Logger;
+  }): AutoConnectServiceSlot;
+  createRobloxOpenCloudService?(options: { logger: Logger }): RobloxOpenCloudServiceSlot;
+  createRobloxInboundRelay?(options: {
+    logger: Logger;
+    eventPipeline: EventPipelineSlot;
+  }): RobloxInboundRelaySlot;
+  createRobloxGameManager?(options: {
+    logger: Logger;
+    database: StudioDatabaseSlot;
+    eventPipeline: EventPipelineSlot;
+    openCloud: RobloxOpenCloudServiceSlot | undefined;
+    relay: RobloxInboundRelaySlot | undefined;
+  }): RobloxGameManagerSlot;
+  createOverlayServer(options: {
+    mediaDirectory: string;
+    logger: Logger;
+    database: StudioDatabaseSlot;
+    robloxInboundRelay: RobloxInboundRelaySlot | undefined;
+    port: number;
+  }): OverlayServerSlot;
+  createCloudBridge?(options: { logger: Logger; userDataDir: string }): CloudBridgeLike;
+  createBackendGameCatalog?(): BackendGameCatalogLike;
+  createRobloxLogProofFinder?(options: { folder: string | undefined }): RobloxLogProofFinderLike;
+  /** The installation id, a UUID; never throws. */
+  loadInstallationId?(options: { userDataDir: string }): string;
+  createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
+  createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
+  createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
+  createRacingOverlayFeed?(options: { emit(frame: unknown): void }): RacingOverlayFeedSlot;
+  createGameSession?(options: PortsOf<"gameSession">): GameSessionSlot;
+  createBroadcastSession(): BroadcastSessionSlot;
+  createRacingDispatch?(options: PortsOf<"racingDispatch">): RacingDispatchSlot;
+  /** The engine adds its own batch listener (the second) while it is built. */
+  createWorkflowEngine?(
+    options: PortsOf<"workflowEngine"> & {
+      logger: Logger;
+      database: StudioDatabaseSlot;
+      eventPipeline: EventPipelineSlot;
+      robloxGameManager: RobloxGameManagerSlot | undefined;
+      overlayServer: OverlayServerSlot;
+    },
+  ): WorkflowEngineLike;
+  createRuntimeState?(port: PortsOf<"runtimeState">): RuntimeStateSlot;
+  createRuntimePresence?(
+    options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot | undefined },
+  ): RuntimePresenceSlot;
+  createLiveSummaryRecorder?(
+    options: PortsOf<"liveSummaryRecorder"> & { directory: string; state: RuntimeStateSlot | undefined },
+  ): LiveSummaryRecorderSlot;
+  createTarnfieldMenuFeed?(options: PortsOf<"tarnfieldMenuFeed">): TarnfieldMenuFeedSlot;
+  createEnvironmentLive?(
+    port: PortsOf<"environmentLive"> & { session: GameSessionSlot | undefined },
+  ): EnvironmentLiveSlot;
+  createArenaViewerRegistry?(
+    port: PortsOf<"arenaViewerRegistry"> & { session: GameSessionSlot | undefined },
+  ): ArenaViewerRegistrySlot;
+  /** The Roblox user lookup is the racing area's own function; its factory adds it. */
+  createRacingLive?(
+    port: PortsOf<"racingLive"> & { dispatch: RacingDispatchSlot | undefined },
+  ): RacingLiveSlot;
+  createRacingOverlayPoller?(port: PortsOf<"racingOverlayPoller">): RacingOverlayPollerSlot;
+  createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
+  /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
+  registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
+  isSecretStorageAvailable?(logger: Logger): boolean;
+  /** The window, or nothing when no browser could show it (the studio then keeps serving). */
+  createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
+}
+
+/** The desktop shell of this build, made with the process's logger. */
+export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logger });
+
+/** The services that exist in this build. */
+export function defaultStudioFactories(): StudioFactories {
+  // One per process: it looks the keyring's master key up once.
+  let secrets: SecretStore | undefined;
+  const secretStore = (logger: Logger) => {
+    secrets ??= new SecretStore({ keyring: systemKeyring(), logger });
+    return secrets;
+  };
+  // One per process: every request to Roblox and the cloud backend goes through it.
+  let http: HttpClientHolder | undefined;
+  const httpClient = () => {
+    http ??= new HttpClientHolder();
+    return http;
+  };
+  return {
+    createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
+    createEventPipeline: (options) => new EventPipeline(options),
+    createTikTokManager: (options) => {
+      const credentials = new CredentialStore({
+        userDataDir: options.userDataDir,
+        secretStore: secretStore(options.logger),
+        logger: options.logger,
+      });
+      return new TikTokManager({ ...options, credentials });
+    },
+    createAutoConnectService: ({ tiktokManager, userDataDir, logger }) =>
+      new AutoConnectService({
+        source: tiktokManager,
+        monitor: new LiveStudioMonitor({ logger }),
+        userDataDir,
+        logger,
+      }),
+    createRobloxOpenCloudService: ({ logger }) => new RobloxOpenCloudService({ logger, http: httpClient() }),
+    createRobloxInboundRelay: (options) => new RobloxInboundRelay(options),
+    createRobloxGameManager: ({ logger, database, eventPipeline, openCloud, relay }) => {
+      if (openCloud === undefined || relay === undefined) {
+        throw new Error("The Roblox game manager needs the Open Cloud client and the relay");
+      }
+      return new RobloxGameManager({ logger, store: database, eventPipeline, openCloud, relay });
+    },
+    createOverlayServer: (options) =>
+      new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
+    createBroadcastSession: () => new BroadcastSession(),
+    createAppUpdater: ({ logger, ...options }) =>
+      new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
+    registerStudioIpc,
+    isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
+    createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
+  };
+}

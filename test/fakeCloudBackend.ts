@@ -1,0 +1,264 @@
+// A stand-in for the maker's cloud backend on loopback, written from what its routes are known to
+// speak: JSON bodies, bearer tokens, the installation id header and an HTTP `Date` from its own
+// clock. Later tests add routes to its table. It fails closed: a request it does not know gets 404
+// and is counted, and a route that checks credentials refuses a request without them.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+
+/** A scripted answer. Any of them can be the answer of a route, or of a handler per request. */
+export type FakeReply =
+  | { kind: "json"; status?: number; body: unknown; headers?: Record<string, string> }
+  /** A refusal the way the backend words it: {error: CODE}. */
+  | { kind: "error"; status: number; code: string }
+  /** `length` bytes of filler; with declareLength the Content-Length names them up front. */
+  | { kind: "raw"; length: number; status?: number; declareLength?: boolean; contentType?: string }
+  | { kind: "text"; status?: number; text: string; contentType?: string }
+  | { kind: "empty"; status?: number }
+  | { kind: "redirect"; status?: 301 | 302 | 303 | 307 | 308; location: string }
+  /** Headers and body never come: the request waits until the client gives up or close(). */
+  | { kind: "hang" };
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  query: URLSearchParams;
+  headers: IncomingMessage["headers"];
+  text: string;
+  /** The body parsed as JSON; undefined when it is empty or not JSON. */
+  json: unknown;
+}
+
+export interface FakeRoute {
+  reply: FakeReply | ((request: RecordedRequest) => FakeReply | Promise<FakeReply>);
+  /** The bearer token this route requires ("Authorization: Bearer <token>"). */
+  bearer?: string | (() => string);
+  /** The installation id this route requires in "x-brimwell-client-id"; true: any UUID. */
+  clientId?: string | true;
+}
+
+/** How the backend's `Date` header is written. */
+export type DateHeaderMode = { kind: "clock" } | { kind: "text"; value: string } | { kind: "none" };
+
+export interface SentBody {
+  /** Bytes of a raw body written so far. */
+  written: number;
+  /** The whole body went out; false when the client cut the connection first. */
+  finished: boolean;
+  closed: Promise<void>;
+}
+
+const MAX_REQUEST_BYTES = 1_048_576;
+const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+const CHUNK = Buffer.alloc(65_536, 0x61);
+
+export class FakeCloudBackend {
+  readonly requests: RecordedRequest[] = [];
+  /** Requests that matched no route (each answered 404). */
+  unknownRequests = 0;
+  /** Raw bodies in the order they were started. */
+  readonly rawBodies: SentBody[] = [];
+  /** The backend's own clock; `skewMs` is added to it for every `Date` header. */
+  now: () => number = Date.now;
+  skewMs = 0;
+  dateHeader: DateHeaderMode = { kind: "clock" };
+
+  private readonly routes = new Map<string, FakeRoute>();
+  private readonly hanging = new Set<ServerResponse>();
+
+  private constructor(
+    private readonly server: Server,
+    readonly port: number,
+  ) {}
+
+  static async start(): Promise<FakeCloudBackend> {
+    const server = createServer();
+    await new Promise<void>((resolveListen) => server.listen(0, "127.0.0.1", resolveListen));
+    const backend = new FakeCloudBackend(server, (server.address() as AddressInfo).port);
+    server.on("request", (request, response) => {
+      backend.handle(request, response).catch((error) => {
+        if (!response.headersSent)
+          backend.send(response, { kind: "error", status: 500, code: "FAKE_FAILED" });
+        else response.destroy(error instanceof Error ? error : undefined);
+      });
+    });
+    return backend;
+  }
+
+  get origin(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  /** Adds or replaces the route for a method and an exact path (without the query). */
+  route(method: string, path: string, route: FakeRoute | FakeRoute["reply"]): this {
+    const full = typeof route === "function" || !("reply" in route) ? { reply: route } : route;
+    this.routes.set(`${method.toUpperCase()} ${path}`, full);
+    return this;
+  }
+
+  requestsTo(method: string, path: string): RecordedRequest[] {
+    return this.requests.filter(
+      (request) => request.method === method.toUpperCase() && request.path === path,
+    );
+  }
+
+  async close(): Promise<void> {
+    for (const response of this.hanging) response.destroy();
+    this.hanging.clear();
+    this.server.closeAllConnections();
+    await new Promise<void>((resolveClose) => this.server.close(() => resolveClose()));
+  }
+
+  private async handle(request: IncomingMessage, response: ServerResponse): Promise<void> {
+    response.sendDate = false;
+    const text = await readBody(request);
+    if (text === null) {
+      response.setHeader("Connection", "close");
+      this.send(response, { kind: "error", status: 413, code: "PAYLOAD_TOO_LARGE" });
+      response.on("finish", () => request.destroy());
+      return;
+    }
+    const url = new URL(request.url ?? "/", this.origin);
+    const recorded: RecordedRequest = {
+      method: request.method ?? "GET",
+      path: url.pathname,
+      query: url.searchParams,
+      headers: request.headers,
+      text,
+      json: parseJson(text),
+    };
+    this.requests.push(recorded);
+    const route = this.routes.get(`${recorded.method} ${recorded.path}`);
+    if (!route) {
+      this.unknownRequests += 1;
+      this.send(response, { kind: "error", status: 404, code: "NOT_FOUND" });
+      return;
+    }
+    const refusal = this.credentialRefusal(route, recorded);
+    if (refusal) {
+      this.send(response, refusal);
+      return;
+    }
+    const reply = typeof route.reply === "function" ? await route.reply(recorded) : route.reply;
+    this.send(response, reply);
+  }
+
+  private credentialRefusal(route: FakeRoute, request: RecordedRequest): FakeReply | null {
+    if (route.bearer !== undefined) {
+      const token = typeof route.bearer === "function" ? route.bearer() : route.bearer;
+      if (request.headers.authorization !== `Bearer ${token}`) {
+        return { kind: "error", status: 401, code: "UNAUTHORIZED" };
+      }
+    }
+    if (route.clientId !== undefined) {
+      const given = request.headers["x-brimwell-client-id"];
+      const valid =
+        typeof given === "string" &&
+        (route.clientId === true ? UUID_PATTERN.test(given) : given === route.clientId);
+      if (!valid) return { kind: "error", status: 403, code: "CLIENT_ID_REQUIRED" };
+    }
+    return null;
+  }
+
+  private writeDate(response: ServerResponse): void {
+    if (this.dateHeader.kind === "clock") {
+      response.setHeader("Date", new Date(this.now() + this.skewMs).toUTCString());
+    } else if (this.dateHeader.kind === "text") {
+      response.setHeader("Date", this.dateHeader.value);
+    }
+  }
+
+  private send(response: ServerResponse, reply: FakeReply): void {
+    if (reply.kind === "hang") {
+      this.hanging.add(response);
+      response.on("close", () => this.hanging.delete(response));
+      return;
+    }
+    this.writeDate(response);
+    switch (reply.kind) {
+      case "json":
+        response.writeHead(reply.status ?? 200, { "Content-Type": "application/json", ...reply.headers });
+        response.end(JSON.stringify(reply.body));
+        return;
+      case "error":
+        response.writeHead(reply.status, { "Content-Type": "application/json" });
+        response.end(JSON.stringify({ error: reply.code }));
+        return;
+      case "text":
+        response.writeHead(reply.status ?? 200, { "Content-Type": reply.contentType ?? "text/html" });
+        response.end(reply.text);
+        return;
+      case "empty":
+        response.writeHead(reply.status ?? 200);
+        response.end();
+        return;
+      case "redirect":
+        response.writeHead(reply.status ?? 302, { Location: reply.location });
+        response.end();
+        return;
+      case "raw":
+        this.sendRaw(response, reply);
+        return;
+    }
+  }
+
+  private sendRaw(response: ServerResponse, reply: Extract<FakeReply, { kind: "raw" }>): void {
+    const headers: Record<string, string> = { "Content-Type": reply.contentType ?? "application/json" };
+    if (reply.declareLength) headers["Content-Length"] = String(reply.length);
+    response.writeHead(reply.status ?? 200, headers);
+    let resolveClosed = () => {};
+    const body: SentBody = {
+      written: 0,
+      finished: false,
+      closed: new Promise((resolve) => {
+        resolveClosed = resolve;
+      }),
+    };
+    this.rawBodies.push(body);
+    response.on("close", () => resolveClosed());
+    response.on("finish", () => {
+      body.finished = true;
+    });
+    const pump = () => {
+      while (body.written < reply.length && !response.destroyed) {
+        const size = Math.min(CHUNK.length, reply.length - body.written);
+        body.written += size;
+        if (!response.write(CHUNK.subarray(0, size))) {
+          response.once("drain", pump);
+          return;
+        }
+      }
+      if (!response.destroyed) response.end();
+    };
+    pump();
+  }
+}
+
+/** The request body as text; null past the cap, so a runaway client cannot fill the test's memory. */
+function readBody(request: IncomingMessage): Promise<string | null> {
+  return new Promise((resolveBody, rejectBody) => {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    const onData = (chunk: Buffer) => {
+      total += chunk.length;
+      if (total <= MAX_REQUEST_BYTES) {
+        chunks.push(chunk);
+        return;
+      }
+      request.off("data", onData);
+      request.pause();
+      resolveBody(null);
+    };
+    request.on("data", onData);
+    request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
+    request.on("error", rejectBody);
+  });
+}
+
+function parseJson(text: string): unknown {
+  if (text === "") return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,98 @@
+// The import graph of src/, read with TypeScript's own pre-processor, against the layers: shared at
+// the bottom; overlay scripts, the page and the main-process areas above it; the composition root
+// on top, reached only by the entry point.
+import { existsSync, readdirSync, readFileSync } from "node:fs";
+import { dirname, join, relative, resolve } from "node:path";
+import ts from "typescript";
+import { describe, expect, it } from "vitest";
+
+const ROOT = resolve(import.meta.dirname, "..");
+
+function sourceFiles(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(folder, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(entry.name) ? [path] : [];
+  });
+}
+
+/** Our own modules a file imports (types and re-exports included), as paths from the project root. */
+function ownImports(file: string): string[] {
+  const { importedFiles } = ts.preProcessFile(readFileSync(file, "utf8"), true, true);
+  return importedFiles
+    .map((imported) => imported.fileName)
+    .filter((name) => name.startsWith("."))
+    .map((name) => {
+      const base = resolve(dirname(file), name).replace(/\.js$/, "");
+      const found = [".ts", ".tsx", "/index.ts"].map((suffix) => base + suffix).find(existsSync);
+      return relative(ROOT, found ?? resolve(dirname(file), name));
+    });
+}
+
+const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.includes("/testing/");
+const mainArea = (path: string) => /^src\/main\/([^/]+)\//.exec(path)?.[1];
+const isPortModule = (path: string) => /Ports?\.ts$/.test(path);
+
+/** Why `from` may not import `to`, or nothing when it may. */
+function layerViolation(from: string, to: string): string | undefined {
+  if (!to.startsWith("src/")) return isTest(from) ? undefined : "reaches outside src";
+  if (to.includes("/testing/") && !isTest(from)) return "production code imports a testing folder";
+  if (isTest(from)) return undefined;
+  const under = (folder: string) => to.startsWith(folder);
+  if (from.startsWith("src/shared/")) return under("src/shared/") ? undefined : "shared imports above itself";
+  if (from.startsWith("src/overlay/"))
+    return under("src/overlay/") || under("src/shared/") ? undefined : "overlay scripts import beyond shared";
+  if (from.startsWith("src/preload/")) return under("src/preload/") ? undefined : "the bridge imports ours";
+  // The page carries the bridge's code itself, and nothing of the main process.
+  if (from.startsWith("src/renderer/"))
+    return under("src/renderer/") || under("src/preload/") || under("src/shared/")
+      ? undefined
+      : "the page imports beyond its bridge and shared";
+  if (from === "src/main/index.ts") return under("src/main/app/") ? undefined : "the entry skips the root";
+  const area = mainArea(from);
+  if (area === "app" || under("src/shared/") || under("src/overlay/")) return undefined;
+  if (under("src/main/app/")) return "an area imports the composition root";
+  const target = mainArea(to);
+  if (target === undefined) return "the main process imports the page or its bridge";
+  if (target === area) return undefined;
+  if (area === "shell") return "the shell imports beyond shared";
+  return isPortModule(to) ? undefined : `imports the ${target} area's implementation, not its port`;
+}
+
+function violations(): string[] {
+  return sourceFiles(join(ROOT, "src")).flatMap((file) => {
+    const from = relative(ROOT, file);
+    return ownImports(file).flatMap((to) => {
+      const why = layerViolation(from, to);
+      return why === undefined ? [] : [`${from} -> ${to}: ${why}`];
+    });
+  });
+}
+
+describe("layers", () => {
+  it("every import in src goes down a layer or through a port", () => {
+    expect(violations()).toEqual([]);
+  });
+
+  it.each([
+    ["src/shared/schemas/a.ts", "src/main/core/eventPipeline.ts"],
+    ["src/overlay/a.ts", "src/main/overlay/overlayServer.ts"],
+    ["src/preload/a.ts", "src/shared/schemas/result.ts"],
+    ["src/main/shell/a.ts", "src/main/core/structuredLogger.ts"],
+    ["src/main/tiktok/a.ts", "src/main/core/eventPipeline.ts"],
+    ["src/main/core/a.ts", "src/main/app/serviceSlots.ts"],
+    ["src/main/index.ts", "src/main/shell/shellApp.ts"],
+    ["src/main/core/a.ts", "src/renderer/shell/main.tsx"],
+    ["src/main/tiktok/a.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+  ])("refuses %s importing %s", (from, to) => {
+    expect(layerViolation(from, to)).toBeDefined();
+  });
+
+  it.each([
+    ["src/main/tiktok/a.ts", "src/main/shell/secretStorePort.ts"],
+    ["src/main/app/a.ts", "src/main/tiktok/tiktokManager.ts"],
+    ["src/main/tiktok/a.test.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+  ])("admits %s importing %s", (from, to) => {
+    expect(layerViolation(from, to)).toBeUndefined();
+  });
+});
