@@ -1,5 +1,5 @@
 // The machine's Chromium for browser tests, found the way the studio finds its window's browser.
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { locateBrowser } from "../src/main/shell/browserLocator.js";
 
 const location = locateBrowser();
@@ -7,11 +7,51 @@ const location = locateBrowser();
 /** Undefined when no browser is installed; CI installs one, so tests skip only on a bare developer machine. */
 export const chromiumPath: string | undefined = location.found ? location.path : undefined;
 
-export function launchChromium(): Promise<Browser> {
+export interface ChromiumOptions {
+  /** Let media play without a user gesture, as streaming software does; true unless told otherwise. */
+  autoplay?: boolean;
+}
+
+export function launchChromium(options: ChromiumOptions = {}): Promise<Browser> {
   if (chromiumPath === undefined) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  return chromium.launch({
-    executablePath: chromiumPath,
-    headless: true,
-    args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+  const args = [
+    // A camera that needs no device and no permission prompt, for the pages that capture one.
+    "--use-fake-device-for-media-stream",
+    "--use-fake-ui-for-media-stream",
+  ];
+  if (options.autoplay !== false) args.push("--autoplay-policy=no-user-gesture-required");
+  if (process.getuid?.() === 0) args.push("--no-sandbox");
+  return chromium.launch({ executablePath: chromiumPath, headless: true, args });
+}
+
+export interface PageContextOptions {
+  userAgent?: string;
+  reducedMotion?: "reduce" | "no-preference";
+  viewport?: { width: number; height: number };
+}
+
+/**
+ * A fresh context whose pages record every uncaught page error; `pageErrors()` lists them, so a
+ * test can require none.
+ */
+export async function openPageContext(
+  browser: Browser,
+  options: PageContextOptions = {},
+): Promise<{ context: BrowserContext; newPage(): Promise<Page>; pageErrors(): string[] }> {
+  const context = await browser.newContext({
+    userAgent: options.userAgent,
+    reducedMotion: options.reducedMotion ?? "no-preference",
+    viewport: options.viewport ?? { width: 1080, height: 1920 },
   });
+  const errors: string[] = [];
+  context.on("weberror", (error) => errors.push(error.error().message));
+  return {
+    context,
+    async newPage() {
+      const page = await context.newPage();
+      page.on("pageerror", (error) => errors.push(error.message));
+      return page;
+    },
+    pageErrors: () => [...new Set(errors)],
+  };
 }

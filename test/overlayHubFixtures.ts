@@ -149,3 +149,32 @@ export const giftPayload = (overrides: Record<string, unknown> = {}) => ({
   isStreakEnd: true,
   ...overrides,
 });
+
+let busyNumber = 0;
+
+/**
+ * The next event of a busy LIVE, as the overlay benches feed it: half comments, a quarter likes,
+ * gifts in growing combos from 300 viewers, and a few follows.
+ */
+export function busyLiveEvent(): StudioEvent {
+  busyNumber += 1;
+  const user = `u${busyNumber % 300}`;
+  const roll = busyNumber % 20;
+  if (roll < 10)
+    return liveEvent("tiktok.comment", { userId: user, username: user, comment: `halo ${busyNumber}` });
+  if (roll < 15) return liveEvent("tiktok.like", { userId: user, username: user, likeCount: 3 });
+  if (roll < 19) {
+    const combo = Math.floor(busyNumber / 40);
+    return liveEvent(
+      "tiktok.gift",
+      giftPayload({
+        userId: user,
+        username: user,
+        streakId: `s${combo}`,
+        repeatCount: 1 + (busyNumber % 7),
+        isStreakEnd: false,
+      }),
+    );
+  }
+  return liveEvent("tiktok.follow", { userId: user, username: user });
+}

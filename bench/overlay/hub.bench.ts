@@ -9,7 +9,7 @@ import { Server } from "socket.io";
 import { OverlaySocketHub } from "../../src/main/overlay/overlaySocketHub.js";
 import type { Logger } from "../../src/shared/schemas/logEntry.js";
 import { OverlaySceneSchema } from "../../src/shared/schemas/overlayScene.js";
-import { giftPayload, liveEvent } from "../../test/overlayHubFixtures.js";
+import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
 import { type BenchFigure, figure } from "../harness.js";
 
 const RUN_SECONDS = 20;
@@ -37,29 +37,7 @@ const quietLogger: Logger = {
   error: () => undefined as never,
 };
 
-let eventNumber = 0;
-function nextEvent() {
-  eventNumber += 1;
-  const user = `u${eventNumber % 300}`;
-  const roll = eventNumber % 20;
-  if (roll < 10)
-    return liveEvent("tiktok.comment", { userId: user, username: user, comment: `halo ${eventNumber}` });
-  if (roll < 15) return liveEvent("tiktok.like", { userId: user, username: user, likeCount: 3 });
-  if (roll < 19) {
-    const combo = Math.floor(eventNumber / 40);
-    return liveEvent(
-      "tiktok.gift",
-      giftPayload({
-        userId: user,
-        username: user,
-        streakId: `s${combo}`,
-        repeatCount: 1 + (eventNumber % 7),
-        isStreakEnd: false,
-      }),
-    );
-  }
-  return liveEvent("tiktok.follow", { userId: user, username: user });
-}
+const nextEvent = busyLiveEvent;
 
 // Plain CommonJS, so the worker needs no TypeScript loader.
 const clientSource = `

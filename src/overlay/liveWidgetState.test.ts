@@ -259,3 +259,35 @@ describe("reduceLiveWidgetState as page source", () => {
     expect(run(rebuilt, rebuiltEmpty())).toEqual(run(reduceLiveWidgetState, emptyLiveWidgetState()));
   });
 });
+
+describe("reduceLiveWidgetState leaderboard order", () => {
+  const give = (userId: string, coins: number) =>
+    gift({ userId, username: userId, diamondCount: coins, repeatCount: 1, streakId: `s-${userId}-${coins}` });
+
+  it("keeps coins descending with ties by id, moves a growing leader up, and holds 2000 at most", () => {
+    const state = fold(
+      [give("citra", 5), give("ani", 5), give("Budi", 5), give("dewi", 1), give("dewi", 9)],
+      "top_supporters",
+    );
+    expect(state.leaders.map((leader) => [leader.id, leader.coins])).toEqual([
+      ["dewi", 10],
+      ["ani", 5],
+      ["Budi", 5],
+      ["citra", 5],
+    ]);
+
+    const full = fold(
+      Array.from({ length: 2000 }, (_, i) => give(`u${i}`, 10 + (i % 7))),
+      "top_supporters",
+    );
+    expect(full.leaders).toHaveLength(2000);
+    const below = reduceLiveWidgetState(full, give("late", 1), "top_supporters", settings(), NOW);
+    expect(below.leaders).toHaveLength(2000);
+    expect(below.leaders.some((leader) => leader.id === "late")).toBe(false);
+    const above = reduceLiveWidgetState(full, give("late", 50), "top_supporters", settings(), NOW);
+    expect(above.leaders[0]).toMatchObject({ id: "late", coins: 50 });
+    expect(above.leaders).toHaveLength(2000);
+    const sorted = [...above.leaders].sort((a, b) => b.coins - a.coins || a.id.localeCompare(b.id));
+    expect(above.leaders).toEqual(sorted);
+  });
+});

@@ -1,39 +1,14 @@
 // What a LIVE widget knows of the running LIVE. The hub, the served pages and the in-app previews
 // each fold events with this one reducer, so they agree; the pages embed its source text, which is
 // why both functions refer to nothing outside their own bodies.
+import type {
+  LiveWidgetEntry,
+  LiveWidgetLeader,
+  LiveWidgetState,
+} from "../shared/overlayWidgets/widgetMessages.js";
 import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
 
-export interface LiveWidgetEntry {
-  id: string;
-  username: string;
-  avatarUrl: string;
-  message: string;
-  imageUrl: string;
-  imageFile: string;
-  at: number;
-  displayAt?: number;
-  comboKey?: string;
-}
-
-export interface LiveWidgetLeader {
-  id: string;
-  username: string;
-  avatarUrl: string;
-  coins: number;
-}
-
-export interface LiveWidgetState {
-  entries: LiveWidgetEntry[];
-  leaders: LiveWidgetLeader[];
-  likes: number;
-  seen: string[];
-  /**
-   * Highest count taken per gift combo, as [combo key, count] in insertion order. A list rather than
-   * an object: copying and sending a 2000-key object on every gift of every held widget costs many
-   * times more.
-   */
-  combos: [string, number][];
-}
+export type { LiveWidgetEntry, LiveWidgetLeader, LiveWidgetState };
 
 export type LiveWidgetSettings = Pick<
   PreparedWidgetConfig,
@@ -125,33 +100,50 @@ export function reduceLiveWidgetState(
     const userId = clean(payload.userId, 64);
     const streakId = clean(payload.streakId, 128);
     const key = `${userId || username}:${clean(payload.giftId, 64)}:${streakId}`;
-    const known = state.combos.find(([comboKey]) => comboKey === key);
-    const counted = known ? known[1] : 0;
+    let known = -1;
+    for (let i = 0; i < state.combos.length; i += 1) {
+      if (state.combos[i][0] === key) {
+        known = i;
+        break;
+      }
+    }
+    const counted = known >= 0 ? state.combos[known][1] : 0;
     const added = Math.max(0, repeatCount - counted);
     const value = streakId !== "" || payload.isStreakEnd === false ? Math.max(counted, repeatCount) : 0;
-    const combos = state.combos.slice(1 - MAX_COMBOS);
-    const place = combos.findIndex(([comboKey]) => comboKey === key);
-    if (place >= 0) combos[place] = [key, value];
+    // The last 1999 keys stay; a kept key keeps its place.
+    const firstKept = Math.max(0, state.combos.length - (MAX_COMBOS - 1));
+    const combos = state.combos.slice(firstKept);
+    if (known >= firstKept) combos[known - firstKept] = [key, value];
     else combos.push([key, value]);
     next.combos = combos;
     if (added === 0) return next;
 
     const leaderId = clean(payload.userId) || username;
-    const previous = state.leaders.find((leader) => leader.id === leaderId);
+    const previousAt = state.leaders.findIndex((leader) => leader.id === leaderId);
+    const previous = previousAt >= 0 ? state.leaders[previousAt] : undefined;
     const leader: LiveWidgetLeader = {
       id: leaderId,
       username,
       avatarUrl: avatarUrl || previous?.avatarUrl || "",
       coins: (previous?.coins ?? 0) + diamondCount * added,
     };
-    // The list is kept sorted, so the record only needs its place found.
-    const leaders = state.leaders.filter((other) => other.id !== leaderId);
-    const rank = leaders.findIndex(
-      (other) =>
-        other.coins < leader.coins || (other.coins === leader.coins && leader.id.localeCompare(other.id) < 0),
-    );
-    leaders.splice(rank < 0 ? leaders.length : rank, 0, leader);
-    next.leaders = leaders.slice(0, MAX_LEADERS);
+    // The list is kept sorted, so the record only needs its place found: the first leader that ranks
+    // after it, by a binary search.
+    const leaders = state.leaders.slice();
+    if (previousAt >= 0) leaders.splice(previousAt, 1);
+    let low = 0;
+    let high = leaders.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      const other = leaders[middle];
+      const after =
+        other.coins < leader.coins || (other.coins === leader.coins && leader.id.localeCompare(other.id) < 0);
+      if (after) high = middle;
+      else low = middle + 1;
+    }
+    leaders.splice(low, 0, leader);
+    if (leaders.length > MAX_LEADERS) leaders.length = MAX_LEADERS;
+    next.leaders = leaders;
     message = `mengirim ${clean(payload.giftName) || "Gift"} \u00d7${repeatCount}`;
     if (streakId !== "") comboKey = key;
     imageUrl = publicUrl(payload.giftImageUrl);

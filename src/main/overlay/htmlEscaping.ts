@@ -13,7 +13,7 @@ export function escapeHtml(text: string): string {
 }
 
 /** JSON that cannot end its script block or break a line in older script parsers. */
-export function jsonForScript(value: unknown): string {
+export function escapeJsonForScript(value: unknown): string {
   return (JSON.stringify(value) ?? "null")
     .replace(/</g, "\\u003c")
     .replace(/\u2028/g, "\\u2028")

@@ -16,11 +16,22 @@ function giftAlertTier(coinsPerGift: number): number {
 const firstText = (...values: unknown[]) =>
   values.find((value): value is string => typeof value === "string" && value !== "");
 
-/** One alert per finished combo, with its final count. */
-export function buildFinalGiftAlert(gift: FinalGift, target: string): OverlayAlert {
-  const { payload } = gift;
-  const coins = payload.diamondCount ?? 1;
-  const count = payload.repeatCount ?? 1;
+interface GiftAlertPayload {
+  username?: unknown;
+  displayName?: unknown;
+  giftName?: unknown;
+  diamondCount?: unknown;
+  repeatCount?: unknown;
+}
+
+function buildGiftAlert(
+  payload: GiftAlertPayload,
+  alertId: string,
+  timestamp: number,
+  target: string,
+): OverlayAlert {
+  const coins = typeof payload.diamondCount === "number" ? payload.diamondCount : 1;
+  const count = typeof payload.repeatCount === "number" ? payload.repeatCount : 1;
   const sender = firstText(
     (payload as { senderUsername?: unknown }).senderUsername,
     payload.username,
@@ -28,7 +39,7 @@ export function buildFinalGiftAlert(gift: FinalGift, target: string): OverlayAle
   );
   const tier = giftAlertTier(coins);
   return {
-    alertId: `alert_${gift.id}`,
+    alertId,
     sceneId: target,
     type: "gift",
     title: `${sender ?? "Viewer"} sent ${count}x ${firstText(payload.giftName) ?? "Gift"}!`,
@@ -37,8 +48,18 @@ export function buildFinalGiftAlert(gift: FinalGift, target: string): OverlayAle
     tier,
     animationType: tier >= 4 ? "lottie_confetti" : "fade_zoom",
     durationMs: tier >= 4 ? 6000 : 4500,
-    timestamp: gift.timestamp,
+    timestamp,
   };
+}
+
+/** One alert per finished combo, with its final count. */
+export function buildFinalGiftAlert(gift: FinalGift, target: string): OverlayAlert {
+  return buildGiftAlert(gift.payload, `alert_${gift.id}`, gift.timestamp, target);
+}
+
+/** The alert of a gift event that has no final record behind it. */
+export function buildLiveGiftAlert(event: StudioEventOf<"tiktok.gift">, target: string): OverlayAlert {
+  return buildGiftAlert(event.payload, `alert_${event.eventId}`, event.timestamp, target);
 }
 
 export function buildFollowAlert(event: StudioEventOf<"tiktok.follow">, target: string): OverlayAlert {

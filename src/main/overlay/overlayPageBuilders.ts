@@ -6,7 +6,7 @@ import {
   PreparedWidgetConfigSchema,
   PreparedWidgetKindSchema,
 } from "../../shared/schemas/preparedWidgetConfig.js";
-import { escapeHtml, jsonForScript, scriptForInline } from "./htmlEscaping.js";
+import { escapeHtml, escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
 
 export interface OverlayPageBuilders {
   /** The full-scene page; `sceneId` is the id as requested, `scene` the resolved (maybe reduced) scene. */
@@ -16,9 +16,20 @@ export interface OverlayPageBuilders {
     scene: OverlayScene,
     socketIoClientScript: string,
   ): string;
-  renderGiftFeedPage(config: GiftFeedConfig, sceneId: string, widgetId: string): string;
+  renderGiftFeedPage(
+    config: GiftFeedConfig,
+    sceneId: string,
+    widgetId: string,
+    socketIoClientScript: string,
+  ): string;
   /** Throws when the config or the widget type is not a prepared widget's. */
-  renderPreparedWidgetPage(config: unknown, widgetType: string, sceneId: string, widgetId: string): string;
+  renderPreparedWidgetPage(
+    config: unknown,
+    widgetType: string,
+    sceneId: string,
+    widgetId: string,
+    socketIoClientScript: string,
+  ): string;
 }
 
 function page(title: string, body: string): string {
@@ -33,7 +44,7 @@ function page(title: string, body: string): string {
 }
 
 function bootData(value: unknown): string {
-  return `<script id="overlay-boot" type="application/json">${jsonForScript(value)}</script>`;
+  return `<script id="overlay-boot" type="application/json">${escapeJsonForScript(value)}</script>`;
 }
 
 // Draws each visible widget as a labelled box, through textContent only.

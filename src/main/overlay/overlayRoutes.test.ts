@@ -432,7 +432,10 @@ describe("page routes", () => {
         expect(reply.headers["cache-control"], path).toBe("no-cache, no-store, must-revalidate");
       } else {
         expect(reply.headers["cache-control"], path).toBe("no-store");
-        expect(reply.text, path).toContain(`data-widget-id="${path.split("/").at(-1)}"`);
+        const id = path.split("/").at(-1);
+        expect(reply.text, path).toContain(
+          expected === "prepared" ? `"/overlay",{query:{sceneId:"ovl_custom"}` : `data-widget-id="${id}"`,
+        );
       }
     }
     expect(hub.calls).toEqual([

@@ -120,7 +120,7 @@ describe("minimal page builders", () => {
 
   it("refuse a prepared widget whose type or settings are not a prepared widget's", () => {
     expect(() =>
-      minimalOverlayPageBuilders.renderPreparedWidgetPage({ prepared: true }, "roblox_hud", "s", "w"),
+      minimalOverlayPageBuilders.renderPreparedWidgetPage({ prepared: true }, "roblox_hud", "s", "w", ""),
     ).toThrow();
     expect(() =>
       minimalOverlayPageBuilders.renderPreparedWidgetPage(
@@ -128,10 +128,11 @@ describe("minimal page builders", () => {
         "countdown",
         "s",
         "w",
+        "",
       ),
     ).toThrow();
     expect(
-      minimalOverlayPageBuilders.renderPreparedWidgetPage({ prepared: true }, "countdown", "s", "w"),
+      minimalOverlayPageBuilders.renderPreparedWidgetPage({ prepared: true }, "countdown", "s", "w", ""),
     ).toContain("<!doctype html>");
   });
 });

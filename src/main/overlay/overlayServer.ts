@@ -13,7 +13,7 @@ import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.js";
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
 import { MediaStore } from "./mediaStore.js";
-import { minimalOverlayPageBuilders, type OverlayPageBuilders } from "./overlayPageBuilders.js";
+import type { OverlayPageBuilders } from "./overlayPageBuilders.js";
 import { DEFAULT_OVERLAY_PORT } from "./overlayPort.js";
 import { registerOverlayRoutes } from "./overlayRoutes.js";
 import { applyWidgetFilter, resolveOverlayScene } from "./overlayRuntimeScene.js";
@@ -34,6 +34,7 @@ import {
   type TikTokStudioDetection,
   type TikTokStudioPorts,
 } from "./tiktokLiveStudio.js";
+import { widgetPageBuilders } from "./widgetPageBuilders.js";
 
 const SCOPE = OVERLAY_SERVER_SCOPE;
 const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(["127.0.0.1", "::1", "localhost"]);
@@ -102,7 +103,7 @@ export class OverlayServer<Hub extends OverlaySocketHubPort = OverlaySocketHubPo
     this.robloxInboundRelay = options.robloxInboundRelay ?? null;
     this.port = options.port ?? DEFAULT_OVERLAY_PORT;
     this.host = host;
-    this.pageBuilders = options.pageBuilders ?? minimalOverlayPageBuilders;
+    this.pageBuilders = options.pageBuilders ?? widgetPageBuilders;
     this.tiktokStudio = options.tiktokStudio ?? defaultTikTokStudioPorts();
     this.fontDirectory = options.fontDirectory ?? defaultFontDirectory;
     this.giftImages = options.giftImages ?? {

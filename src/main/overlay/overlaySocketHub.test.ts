@@ -11,12 +11,13 @@ import {
   racingFrame,
   tarnfieldFrame,
 } from "../../../test/overlayHubFixtures.js";
+import type { WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import type { TimeoutPort } from "../../shared/utils/timers.js";
 import { isLocalRequest, singleOrigin } from "./localAccessGuard.js";
-import { OverlaySocketHub, type WidgetStateMessage } from "./overlaySocketHub.js";
+import { OverlaySocketHub } from "./overlaySocketHub.js";
 
 const T0 = 1_700_000_000_000;
 
@@ -460,13 +461,19 @@ describe("alerts", () => {
   ])("gives exactly one gift alert, with the final count, for $name", async ({ events, finalCount }) => {
     const { hub, connect, settle } = await startHub();
     const client = await connect();
+    // As the provider hands them out: an end frame's final record comes before the frame's event.
+    let finalSent = false;
     for (const [repeatCount, isStreakEnd] of events) {
+      if (isStreakEnd) {
+        hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
+        finalSent = true;
+      }
       hub.broadcastLiveStreamEvent(
         liveEvent("tiktok.gift", giftPayload({ repeatCount, isStreakEnd, streakId: "s" })),
         "ALL",
       );
     }
-    hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
+    if (!finalSent) hub.broadcastFinalGiftAlert(finalGift({ repeatCount: finalCount }));
     await settle(client);
     expect(giftAlerts(client)).toEqual([`sari sent ${finalCount}x Rose!`]);
     expect(client.of("overlay:alert_all")).toHaveLength(1);

@@ -2,13 +2,10 @@
 // room of their scene and listen. Nothing they send can change game state, ingestion or counters.
 import type { Namespace, Server, Socket } from "socket.io";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
-import {
-  emptyLiveWidgetState,
-  type LiveWidgetState,
-  reduceLiveWidgetState,
-} from "../../overlay/liveWidgetState.js";
+import { emptyLiveWidgetState, reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
+import type { WidgetCommandMessage, WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
@@ -27,7 +24,7 @@ import {
   type RacingOverlayFrame,
   RacingOverlayFrameSchema,
 } from "../../shared/schemas/racingOverlayFrame.js";
-import type { StudioEvent, StudioEventOf } from "../../shared/schemas/studioEvent.js";
+import type { GiftPayload, StudioEvent, StudioEventOf } from "../../shared/schemas/studioEvent.js";
 import {
   TarnfieldCatalogGameKey,
   type TarnfieldWidgetSnapshot,
@@ -39,9 +36,15 @@ import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { TimeoutPort } from "../../shared/utils/timers.js";
 import { LiveEventThrottle } from "./liveEventThrottle.js";
-import { buildFinalGiftAlert, buildFollowAlert, syntheticAlertEvent } from "./overlayAlertBuilder.js";
+import {
+  buildFinalGiftAlert,
+  buildFollowAlert,
+  buildLiveGiftAlert,
+  syntheticAlertEvent,
+} from "./overlayAlertBuilder.js";
 import type { OverlaySocketHubPort } from "./overlaySocketHubPort.js";
 import { PreparedWidgetRegistry, type PreparedWidgetState, takesLiveEvent } from "./preparedWidgets.js";
+import { RecentFinalGifts } from "./recentFinalGifts.js";
 import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } from "./widgetCountdown.js";
 
 const SCOPE = "OverlaySocket";
@@ -50,19 +53,6 @@ const DEFAULT_CLIENT = "browser_source";
 const ALL = "ALL";
 
 const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
-
-export interface WidgetStateMessage {
-  widgetId: string;
-  state: LiveWidgetState;
-  deadline: number;
-  remaining: number;
-}
-
-export interface WidgetCommandMessage {
-  widgetId: string;
-  command: WidgetCommand;
-  giftImageFile: string;
-}
 
 export interface MediaGiftMessage {
   id: string;
@@ -103,6 +93,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   readonly connectedSockets = new Set<string>();
 
   private readonly prepared = new PreparedWidgetRegistry();
+  private readonly finalGifts = new RecentFinalGifts();
   private readonly throttle: LiveEventThrottle;
   private readonly now: () => number;
   private readonly defer: (run: () => void) => void;
@@ -261,12 +252,11 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   /**
-   * The gift alert of one finished combo, with its final count. Gift alerts come only from final gift
-   * records: a combo's end frame that does not raise the count brings no gift event, and the event of
-   * a rising end frame comes with a final gift too, so this gives exactly one alert per combo. The
-   * caller applies the same gate as for live events (broadcast session, emergency freeze).
+   * The gift alert of one finished combo, with its final count. The caller applies the same gate as
+   * for live events (broadcast session, emergency freeze).
    */
   broadcastFinalGiftAlert(gift: FinalGift, target: string = ALL): void {
+    this.finalGifts.delivered(gift.payload.userId, gift.payload.giftId, this.now());
     this.triggerAlert(target, buildFinalGiftAlert(gift, target), false);
   }
 
@@ -282,6 +272,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
       held.state = next;
       this.markChanged(held);
     }
+    if (event.eventType === "tiktok.gift")
+      this.raiseLiveGiftAlert(event as StudioEventOf<"tiktok.gift">, target);
     if (event.eventType === "tiktok.follow") {
       this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
     }
@@ -309,6 +301,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
+    this.finalGifts.clear();
     this.changed.clear();
     this.throttle.cancel();
     this.namespace?.removeAllListeners("connection");
@@ -336,6 +329,21 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
       if (!namespace.adapter.rooms.get(room)?.size) continue;
       namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
     }
+  }
+
+  /**
+   * A gift event that ends a combo (or never had one) raises its alert here unless a final record
+   * already raised it: the provider delivers the final record of an end frame before that frame's
+   * own event, so a fresh record of the same sender and gift means the alert is out. Gifts without
+   * a final record (simulated ones, TikTok frames with neither group id nor message id) thus still
+   * get exactly one alert.
+   */
+  private raiseLiveGiftAlert(event: StudioEventOf<"tiktok.gift">, target: string): void {
+    const payload = event.payload as GiftPayload;
+    if (payload.isStreakEnd === false) return;
+    const covered =
+      event.source === "TIKTOK_LIVE" && this.finalGifts.consume(payload.userId, payload.giftId, this.now());
+    if (!covered) this.triggerAlert(target, buildLiveGiftAlert(event, target), false);
   }
 
   private resetTarnfield(): boolean {

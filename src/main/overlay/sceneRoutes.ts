@@ -9,6 +9,7 @@ import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
 import { resolveOverlayScene } from "./overlayRuntimeScene.js";
 import { OVERLAY_SERVER_SCOPE, type OverlayRouteContext } from "./overlayServerContext.js";
+import { socketIoClientScript } from "./socketIoClientScript.js";
 
 const WIDGET_NOT_FOUND = "Widget tidak ditemukan";
 
@@ -119,7 +120,10 @@ export function serveSceneWidget(context: OverlayRouteContext) {
         sendText(response, 422, "Pengaturan Gift Feed tidak valid");
         return;
       }
-      sendWidgetPage(response, context.pageBuilders.renderGiftFeedPage(parsed.data, sceneId, widgetId));
+      sendWidgetPage(
+        response,
+        context.pageBuilders.renderGiftFeedPage(parsed.data, sceneId, widgetId, socketIoClientScript()),
+      );
       return;
     }
     if (widget !== undefined && config.prepared === true) {
@@ -128,7 +132,13 @@ export function serveSceneWidget(context: OverlayRouteContext) {
       if (scene !== null) context.hub.registerPreparedScene(scene);
       let html: string;
       try {
-        html = context.pageBuilders.renderPreparedWidgetPage(config, String(widget.type), sceneId, widgetId);
+        html = context.pageBuilders.renderPreparedWidgetPage(
+          config,
+          String(widget.type),
+          sceneId,
+          widgetId,
+          socketIoClientScript(),
+        );
       } catch {
         sendText(response, 422, "Pengaturan widget tidak valid");
         return;

@@ -1,0 +1,90 @@
+import { describe, expect, it } from "vitest";
+import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.js";
+import {
+  PreparedWidgetConfigSchema,
+  type PreparedWidgetKind,
+} from "../../shared/schemas/preparedWidgetConfig.js";
+import { escapeJsonForScript } from "./htmlEscaping.js";
+import { preparedPageVariant, renderPreparedWidgetPage } from "./widgetPageBuilders.js";
+import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
+
+const CLIENT = "/* socket.io client */ window.io = function () {};";
+
+describe("escapeJsonForScript", () => {
+  it.each([
+    [
+      "a closing script tag",
+      "</script><script>alert(1)</script>",
+      "\\u003c/script>\\u003cscript>alert(1)\\u003c/script>",
+    ],
+    ["a comment opener", "<!--", "\\u003c!--"],
+    ["the line separator", "a\u2028b", "a\\u2028b"],
+    ["the paragraph separator", "a\u2029b", "a\\u2029b"],
+  ])("writes %s so that it can neither end the script nor break it", (_name, value, written) => {
+    const json = escapeJsonForScript({ value });
+    expect(json).toBe(`{"value":"${written}"}`);
+    expect(JSON.parse(json)).toEqual({ value });
+  });
+});
+
+describe("preparedPageVariant", () => {
+  const settings = (config: Record<string, unknown>) => PreparedWidgetConfigSchema.parse(config);
+  const tarnfield = "catalog:tarnfield:tarnfield";
+  const marathon = "catalog:tarnfield:dravoline";
+  it.each<[PreparedWidgetKind, Record<string, unknown>, string]>([
+    ["media_gift", { gameKey: tarnfield, dataSource: "SELECTED_GAME" }, "media_gift"],
+    ["media_gift", { gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "media_gift"],
+    ["alert_box", { gameKey: tarnfield, gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "tarnfield"],
+    ["countdown", { gameKey: marathon, gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "marathon"],
+    ["countdown", { gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "racing"],
+    ["top_supporters", { gameAdapter: "RACING", dataSource: "LIVE" }, "live"],
+    ["custom_text", { gameKey: tarnfield, dataSource: "LIVE" }, "live"],
+    ["alert_box", { gameAdapter: "ARENA", dataSource: "SELECTED_GAME" }, "live"],
+  ])("%s with %j gets the %s page", (kind, config, variant) => {
+    expect(preparedPageVariant(settings(config), kind)).toBe(variant);
+  });
+});
+
+describe("renderPreparedWidgetPage", () => {
+  it("checks the settings before the kind, and refuses a type outside the prepared kinds", () => {
+    expect(() => renderPreparedWidgetPage({ prepared: true }, "now_playing", "s", "w", CLIENT)).toThrow(
+      /alert_box/,
+    );
+    expect(() => renderPreparedWidgetPage({ fontSize: 5 }, "now_playing", "s", "w", CLIENT)).toThrow(
+      /fontSize/,
+    );
+  });
+
+  it("writes the LIVE widget page in its order, with the script called on its arguments in order", () => {
+    const html = renderPreparedWidgetPage({ title: "Obrolan" }, "live_chat", "ovl_a", "w1", CLIENT);
+    const settings = PreparedWidgetConfigSchema.parse({ title: "Obrolan" });
+    const inline = (script: Parameters<typeof scriptSource>[0]) => `(${scriptSource(script)})`;
+    const call =
+      `${inline(inlinedScripts.mountLiveWidget)}(document.getElementById("prepared-widget"),` +
+      `${JSON.stringify(settings)},"live_chat",${inline(inlinedScripts.reduceLiveWidgetState)},` +
+      `io("/overlay",{query:{sceneId:"ovl_a"},transports:["websocket","polling"]}),"w1",[],false,"/gift-images/",` +
+      `${inline(inlinedScripts.createWidgetAnimator)});`;
+    expect(html).toBe(
+      '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +
+        '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
+        "<title>Brimwell \u00b7 Widget</title>\n" +
+        '<link rel="stylesheet" href="/widget-fonts.css">\n' +
+        "<style>html,body{width:100%;height:100%;margin:0;padding:0;background:transparent;overflow:hidden}" +
+        `*,*::before,*::after{box-sizing:border-box}${preparedWidgetCss}${styledWidgetCss}</style>\n` +
+        '<body>\n<div id="prepared-widget"></div>\n' +
+        `<script>${CLIENT}</script>\n<script>${call}</script>\n</body>\n</html>\n`,
+    );
+  });
+
+  it("keeps the plain page for the variants whose scripts are not built yet", () => {
+    const html = renderPreparedWidgetPage(
+      { dataSource: "SELECTED_GAME", gameAdapter: "RACING" },
+      "countdown",
+      "s",
+      "w",
+      CLIENT,
+    );
+    expect(html).not.toContain("Brimwell \u00b7 Widget");
+    expect(html).toContain('data-widget-id="w"');
+  });
+});

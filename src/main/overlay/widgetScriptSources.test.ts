@@ -1,0 +1,139 @@
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
+import { transform } from "esbuild";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { liveEvent } from "../../../test/overlayHubFixtures.js";
+import { domRig, runAlone } from "../../../test/widgetDomRig.js";
+import type { mountLiveWidget } from "../../overlay/liveWidget.js";
+import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import type { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
+import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
+import { inlinedScripts, scriptSource, standaloneSource } from "./widgetScriptSources.js";
+
+const rigs: Array<ReturnType<typeof domRig>> = [];
+afterEach(() => {
+  for (const rig of rigs.splice(0)) rig.close();
+  vi.useRealTimers();
+});
+
+describe("inlined widget sources", () => {
+  it.each(Object.entries(inlinedScripts))(
+    "%s holds no compiler helper, module reference or markup break",
+    (_name, script) => {
+      const text = scriptSource(script);
+      for (const forbidden of [
+        "__name",
+        "__publicField",
+        "require(",
+        "</script",
+        "<!--",
+        "import(",
+        "__vite",
+      ]) {
+        expect(text.toLowerCase()).not.toContain(forbidden.toLowerCase());
+      }
+    },
+  );
+
+  it("run alone: the LIVE widget with the reducer and the animator, each rebuilt from its text", () => {
+    exerciseAlone({
+      mount: scriptSource(inlinedScripts.mountLiveWidget),
+      reduce: scriptSource(inlinedScripts.reduceLiveWidgetState),
+      animator: scriptSource(inlinedScripts.createWidgetAnimator),
+    });
+  });
+
+  it("the check catches a reference to module scope and an injected compiler helper", () => {
+    const rig = domRig();
+    rigs.push(rig);
+    const moduleLimit = 3;
+    const usesModule = () => moduleLimit + 1;
+    expect(() => runAlone<() => number>(usesModule.toString(), rig.window)()).toThrow(/moduleLimit/);
+    // What tsx (esbuild keepNames) writes for an inner arrow function.
+    const compiled =
+      'function outer() { const inner = /* @__PURE__ */ __name(() => 2, "inner"); return inner(); }';
+    expect(() => runAlone<() => number>(compiled, rig.window)()).toThrow(/__name/);
+    expect(runAlone<() => number>(standaloneSource(compiled), rig.window)()).toBe(2);
+  });
+
+  it("run alone as the bench runner (tsx, keepNames) compiles them, once cleaned", async () => {
+    const compiled = {
+      mount: await compiledText("mountLiveWidget", "../../overlay/liveWidget.ts"),
+      reduce: await compiledText("reduceLiveWidgetState", "../../overlay/liveWidgetState.ts"),
+      animator: await compiledText("createWidgetAnimator", "../../overlay/widgetAnimator.ts"),
+    };
+    expect(compiled.mount).toContain("__name(");
+    expect(() => exerciseAlone(compiled)).toThrow(/__name/);
+    const cleaned = {
+      mount: standaloneSource(compiled.mount),
+      reduce: standaloneSource(compiled.reduce),
+      animator: standaloneSource(compiled.animator),
+    };
+    exerciseAlone(cleaned);
+  });
+});
+
+/** Mounts a LIVE widget from the three texts and drives every listener, the tick and dispose. */
+function exerciseAlone(texts: { mount: string; reduce: string; animator: string }): void {
+  vi.useFakeTimers();
+  const rig = domRig();
+  rigs.push(rig);
+  const mount = runAlone<typeof mountLiveWidget>(texts.mount, rig.window);
+  const reduce = runAlone<typeof reduceLiveWidgetState>(texts.reduce, rig.window);
+  const animator = runAlone<typeof createWidgetAnimator>(texts.animator, rig.window);
+  const config = PreparedWidgetConfigSchema.parse({ appearance: {}, showTimestamp: true });
+  const handle = mount(
+    rig.root,
+    config,
+    "event_ticker",
+    reduce,
+    rig.socket,
+    "w",
+    [],
+    false,
+    "/gift-images/",
+    animator,
+  );
+  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.comment", { username: "sari", comment: "halo" }));
+  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.comment", { username: "budi", comment: "hai" }));
+  handle.command({ widgetId: "w", command: "test", giftImageFile: "" });
+  vi.advanceTimersByTime(6000);
+  rig.socket.emit("overlay:widget:state", {
+    widgetId: "w",
+    state: reduce(
+      { entries: [], leaders: [], likes: 0, seen: [], combos: [] },
+      liveEvent("tiktok.like", { likeCount: 2 }),
+      "event_ticker",
+      config,
+      1,
+    ),
+    deadline: 0,
+    remaining: 5,
+  });
+  rig.socket.emit("overlay:sync", { widgets: [{ id: "w", config: { ...config, durationSeconds: 9 } }] });
+  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.comment", { username: "sari", comment: "lagi" }));
+  expect(rig.root.textContent).toContain("lagi");
+  handle.dispose();
+  expect(rig.socket.listenerCount()).toBe(0);
+}
+
+async function compiledText(name: string, file: string): Promise<string> {
+  const source = readFileSync(new URL(file, import.meta.url), "utf8");
+  const compiled = await transform(source, {
+    loader: "ts",
+    format: "esm",
+    keepNames: true,
+    target: "node20",
+  });
+  const folder = mkdtempSync(join(tmpdir(), "widget-source-"));
+  writeFileSync(join(folder, "module.mjs"), compiled.code);
+  try {
+    const url = pathToFileURL(join(folder, "module.mjs")).href;
+    const module = (await import(url)) as Record<string, () => unknown>;
+    return module[name].toString();
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,35 @@
+// The source texts of the widget scripts that the page builders write into pages, read once from
+// the very functions that the in-app previews call.
+
+import { mountLiveWidget } from "../../overlay/liveWidget.js";
+import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
+
+/**
+ * A function's text as a page can run it. The bench runner's compiler (tsx, with esbuild's
+ * keepNames) wraps inner functions in calls of its module helper `__name(fn, "name")`, which a page
+ * lacks; an identity function in its place keeps the same expression without the free name.
+ */
+export function standaloneSource(text: string): string {
+  return text.replace(/\b__name\(/g, "((fn) => fn)(");
+}
+
+// biome-ignore lint/complexity/noBannedTypes: any function's own text is wanted here.
+const cache = new Map<Function, string>();
+
+// biome-ignore lint/complexity/noBannedTypes: any function's own text is wanted here.
+export function scriptSource(script: Function): string {
+  let text = cache.get(script);
+  if (text === undefined) {
+    text = standaloneSource(script.toString());
+    cache.set(script, text);
+  }
+  return text;
+}
+
+/** Every function whose text reaches a page, for the check that each stands alone. */
+export const inlinedScripts = {
+  mountLiveWidget,
+  reduceLiveWidgetState,
+  createWidgetAnimator,
+} as const;

@@ -1,0 +1,472 @@
+// The browser script of the prepared widgets that follow the running LIVE. One text for two hosts:
+// the served widget page writes this function's source into itself and calls it, and an in-app
+// preview calls the function directly. Hence it refers to nothing outside its parameters and the
+// browser's globals; the types below are erased.
+import type {
+  LiveWidgetEntry,
+  LiveWidgetLeader,
+  LiveWidgetState,
+  WidgetHandle,
+  WidgetSocket,
+} from "../shared/overlayWidgets/widgetMessages.js";
+import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
+import type { reduceLiveWidgetState } from "./liveWidgetState.js";
+import type { WidgetAnimator } from "./widgetAnimator.js";
+
+export function mountLiveWidget(
+  root: HTMLElement,
+  config: PreparedWidgetConfig,
+  kind: PreparedWidgetKind,
+  reduce: typeof reduceLiveWidgetState,
+  socket: WidgetSocket | null | undefined,
+  widgetId: string,
+  initialEvents: readonly unknown[] = [],
+  preview = false,
+  pictureBase = "/gift-images/",
+  makeAnimator?: (root: HTMLElement) => WidgetAnimator,
+): WidgetHandle {
+  const TICK_MS = 250;
+  const GAME_KINDS = ["countdown", "top_supporters", "alert_box"];
+  const ARENA_TITLES = new Map([
+    ["Top Gifters", "Leaderboard Arena"],
+    ["Countdown", "Timer Arena"],
+    ["Gift Alert", "Gimmick Arena"],
+  ]);
+  const HUB_EVENT_TYPES = new Map<string, string>([
+    ["goal_bar", "tiktok.like"],
+    ["top_supporters", "tiktok.gift"],
+    ["alert_box", "tiktok.gift"],
+    ["follow_alert", "tiktok.follow"],
+    ["live_chat", "tiktok.comment"],
+  ]);
+  const LOCAL_PICTURE = /^[0-9a-f]{20}\.(?:webp|png|gif)$/;
+  const doc = root.ownerDocument;
+  const isRecord = (value: unknown): value is Record<string, unknown> =>
+    typeof value === "object" && value !== null && !Array.isArray(value);
+  const emptyState = (): LiveWidgetState => ({ entries: [], leaders: [], likes: 0, seen: [], combos: [] });
+
+  let settings = config;
+  let live = emptyState();
+  let remaining = settings.durationSeconds;
+  let deadline = 0;
+  let testState: LiveWidgetState | null = null;
+  let testEnd = 0;
+  let testCounter = 0;
+  let blankAfterTest = false;
+  let heldByHub = false;
+  /** When an event's drawing was left to the hub's state that should follow it; 0 = none awaited. */
+  let awaitingStateSince = 0;
+  let animator: WidgetAnimator | null = null;
+  let tick: ReturnType<typeof setInterval> | undefined;
+  // A picture that failed once is not drawn again, so redraws do not retry it over and over.
+  const failedPictures = new Set<string>();
+  const numberFormats = new Map<boolean, Intl.NumberFormat>();
+  const timeFormat = new Intl.DateTimeFormat("id-ID", { hour: "2-digit", minute: "2-digit" });
+
+  const isGameView = () => settings.dataSource === "SELECTED_GAME" && GAME_KINDS.includes(kind);
+  const testRunning = (now: number) => testState !== null && now < testEnd;
+  const formatNumber = (value: number): string => {
+    const compact = settings.appearance?.compactNumbers === true;
+    let format = numberFormats.get(compact);
+    if (!format) {
+      format = new Intl.NumberFormat("id-ID", { notation: compact ? "compact" : "standard" });
+      numberFormats.set(compact, format);
+    }
+    return format.format(value);
+  };
+  const two = (value: number) => String(value).padStart(2, "0");
+  const formatClock = (seconds: number): string => {
+    const whole = Math.max(0, Math.floor(seconds));
+    if (settings.appearance?.timerFormat === "hh:mm:ss") {
+      return `${two(Math.floor(whole / 3600))}:${two(Math.floor((whole % 3600) / 60))}:${two(whole % 60)}`;
+    }
+    return `${two(Math.floor(whole / 60))}:${two(whole % 60)}`;
+  };
+
+  const element = (tag: string, className: string, text?: string): HTMLElement => {
+    const made = doc.createElement(tag);
+    if (className !== "") made.className = className;
+    if (text !== undefined) made.textContent = text;
+    return made;
+  };
+  const picture = (url: string): HTMLImageElement | null => {
+    if (url === "" || failedPictures.has(url)) return null;
+    const image = doc.createElement("img");
+    image.alt = "";
+    image.referrerPolicy = "no-referrer";
+    image.src = url;
+    image.addEventListener("error", () => {
+      failedPictures.add(url);
+      image.remove();
+    });
+    return image;
+  };
+  const avatar = (name: string, url: string): HTMLElement => {
+    // Held states come from the socket: a field of the wrong kind must not stop the drawing.
+    const span = element("span", "pw-avatar", typeof name === "string" && name !== "" ? name.charAt(0) : "V");
+    const image = typeof url === "string" ? picture(url) : null;
+    if (image) span.appendChild(image);
+    return span;
+  };
+  const placeholder = (view: HTMLElement, text: string) => {
+    if (preview) view.appendChild(element("div", "pw-panel pw-empty", text));
+  };
+  const titleOf = (): string =>
+    settings.dataSource === "SELECTED_GAME"
+      ? (ARENA_TITLES.get(settings.title) ?? settings.title)
+      : settings.title;
+  const drawTitle = (view: HTMLElement) => {
+    const title = titleOf();
+    if (title !== "") view.appendChild(element("div", "pw-title", title));
+  };
+
+  const entryRow = (entry: LiveWidgetEntry): HTMLElement => {
+    const row = element("div", "pw-row");
+    row.setAttribute("data-entry-key", entry.id);
+    if (settings.showAvatar) row.appendChild(avatar(entry.username, entry.avatarUrl));
+    const copy = element("div", "pw-copy");
+    copy.appendChild(element("strong", "pw-name", entry.username));
+    copy.appendChild(element("div", "pw-message", entry.message));
+    if (settings.showTimestamp && Number.isFinite(entry.at)) {
+      copy.appendChild(element("time", "pw-timestamp", timeFormat.format(new Date(entry.at))));
+    }
+    row.appendChild(copy);
+    if (
+      (kind === "alert_box" || kind === "event_ticker") &&
+      (entry.imageFile !== "" || entry.imageUrl !== "")
+    ) {
+      const gift = element("span", "pw-gift");
+      const image = picture(entry.imageFile !== "" ? pictureBase + entry.imageFile : entry.imageUrl);
+      if (image) gift.appendChild(image);
+      row.appendChild(gift);
+    }
+    return row;
+  };
+  const leaderRow = (leader: LiveWidgetLeader, position: number): HTMLElement => {
+    const row = element("div", "pw-row");
+    row.setAttribute("data-entry-key", leader.id);
+    row.setAttribute("data-rank", String(position));
+    row.appendChild(element("strong", "pw-rank", String(position)));
+    if (settings.showAvatar) row.appendChild(avatar(leader.username, leader.avatarUrl));
+    row.appendChild(element("strong", "pw-name", leader.username));
+    row.appendChild(element("strong", "pw-coins", `${formatNumber(leader.coins)} coins`));
+    return row;
+  };
+
+  const drawEntries = (view: HTMLElement, data: LiveWidgetState, now: number, testing: boolean) => {
+    let shown: LiveWidgetEntry[];
+    if (kind === "alert_box" || kind === "follow_alert") {
+      const hideMs = settings.hideAfterSeconds * 1000;
+      const due = testing
+        ? data.entries
+        : data.entries.filter((entry) => {
+            const from = entry.displayAt ?? entry.at;
+            return from <= now && now - from < hideMs;
+          });
+      shown = due.slice(-1);
+    } else {
+      shown = data.entries.slice(-settings.maxItems);
+      if (settings.entryLifetimeSeconds > 0 && !testing) {
+        const lifetimeMs = settings.entryLifetimeSeconds * 1000;
+        shown = shown.filter((entry) => now - entry.at < lifetimeMs);
+      }
+      if (settings.newestFirst) shown = shown.reverse();
+    }
+    for (const entry of shown) view.appendChild(entryRow(entry));
+    if (shown.length === 0) placeholder(view, "Menunggu event LIVE");
+  };
+
+  /** Draws the widget into view, which already carries the root's class and style. */
+  const renderLiveWidgetView = (view: HTMLElement, now: number): void => {
+    if (preview && blankAfterTest) return;
+    const testing = testRunning(now);
+    const data = testing && testState ? testState : live;
+    if (isGameView()) {
+      // Game frames are not drawn by this script yet: a game widget shows what it shows without one.
+      placeholder(view, "Menunggu data game");
+      return;
+    }
+    if (kind === "custom_text") {
+      const panel = element("div", "pw-panel pw-text");
+      panel.appendChild(element("span", "pw-text-content", settings.content));
+      view.appendChild(panel);
+    } else if (kind === "image_media") {
+      const image = picture(settings.imageUrl);
+      if (image) {
+        image.className = "pw-image";
+        view.appendChild(image);
+      } else if (settings.imageUrl === "") placeholder(view, "Tambahkan URL gambar di Sesuaikan");
+    } else if (kind === "goal_bar") {
+      const panel = element("div", "pw-panel");
+      if (settings.title !== "") panel.appendChild(element("div", "pw-title", settings.title));
+      const share = (data.likes / settings.targetValue) * 100;
+      let value = `${formatNumber(data.likes)} / ${formatNumber(settings.targetValue)}`;
+      if (settings.appearance?.showPercentage) value += ` · ${Math.min(100, Math.round(share))}%`;
+      panel.appendChild(element("strong", "pw-value", value));
+      const track = element("div", "pw-track");
+      const fill = element("div", "pw-fill");
+      fill.style.width = `${Math.min(100, share)}%`;
+      track.appendChild(fill);
+      panel.appendChild(track);
+      view.appendChild(panel);
+    } else if (kind === "countdown") {
+      drawTitle(view);
+      const seconds = deadline !== 0 ? Math.max(0, Math.ceil((deadline - now) / 1000)) : remaining;
+      const warning = settings.appearance?.warningSeconds ?? 0;
+      if (warning > 0 && seconds <= warning && settings.appearance) {
+        view.style.color = settings.appearance.warningColor;
+      }
+      const panel = element("div", "pw-panel");
+      panel.appendChild(element("strong", "pw-clock", formatClock(seconds)));
+      view.appendChild(panel);
+    } else if (kind === "top_supporters") {
+      drawTitle(view);
+      data.leaders.slice(0, settings.maxItems).forEach((leader, index) => {
+        view.appendChild(leaderRow(leader, index + 1));
+      });
+      if (data.leaders.length === 0) placeholder(view, "Menunggu gift LIVE");
+    } else if (
+      kind === "alert_box" ||
+      kind === "follow_alert" ||
+      kind === "live_chat" ||
+      kind === "event_ticker"
+    ) {
+      drawTitle(view);
+      drawEntries(view, data, now, testing);
+    }
+  };
+
+  const freshView = (): HTMLElement => {
+    const view = element("div", "pw-root");
+    const alpha = Math.round(Math.min(1, Math.max(0, settings.backgroundOpacity)) * 255)
+      .toString(16)
+      .padStart(2, "0");
+    view.style.setProperty("font-size", `${settings.fontSize}px`);
+    view.style.setProperty("color", settings.textColor);
+    view.style.setProperty("--pw-accent", settings.accentColor);
+    view.style.setProperty("--pw-bg", `${settings.backgroundColor}${alpha}`);
+    // The fallbacks keep a sans-serif face while the widget font loads or when it is missing.
+    view.style.setProperty(
+      "font-family",
+      `${JSON.stringify(settings.fontFamily || "Inter")}, Arial, sans-serif`,
+    );
+    view.style.setProperty("line-height", String(settings.lineHeight ?? 1.3));
+    view.style.setProperty("letter-spacing", `${settings.letterSpacing ?? 0}px`);
+    return view;
+  };
+
+  const commitLiveWidgetView = (): void => {
+    const now = Date.now();
+    const view = freshView();
+    renderLiveWidgetView(view, now);
+    const rows = Array.from(view.children);
+    if (testRunning(now)) {
+      // Test rows never match live ones, so a test always enters anew.
+      for (const row of rows) {
+        const key = row.getAttribute("data-entry-key") ?? row.getAttribute("class") ?? "";
+        row.setAttribute("data-entry-key", `test:${testCounter}:${key}`);
+      }
+    }
+    if (animator) {
+      animator.commit(rows, view);
+      animator.update(settings.appearance, settings.backgroundColor, settings.backgroundOpacity);
+      return;
+    }
+    root.setAttribute("class", view.getAttribute("class") ?? "");
+    root.setAttribute("style", view.getAttribute("style") ?? "");
+    root.replaceChildren(...rows);
+  };
+
+  const testEntryMessage = () =>
+    kind === "live_chat"
+      ? "Halo, semangat LIVE!"
+      : kind === "follow_alert"
+        ? "mulai mengikuti LIVE"
+        : "mengirim Rose \u00d73";
+
+  const handleLiveWidgetCommand = (message: unknown): void => {
+    if (!isRecord(message) || message.widgetId !== widgetId) return;
+    const now = Date.now();
+    if (message.command === "test") {
+      animator?.replay();
+      blankAfterTest = false;
+      testCounter += 1;
+      const file = typeof message.giftImageFile === "string" ? message.giftImageFile : "";
+      testState = {
+        ...emptyState(),
+        likes: Math.round(settings.targetValue * 0.42),
+        entries: [
+          {
+            id: "preview",
+            username: "PreviewUser",
+            avatarUrl: "",
+            message: testEntryMessage(),
+            imageUrl: "",
+            imageFile: LOCAL_PICTURE.test(file) ? file : "",
+            at: now,
+          },
+        ],
+        leaders: [{ id: "preview", username: "PreviewUser", avatarUrl: "", coins: 100 }],
+      };
+      if (preview) {
+        const appearance = settings.appearance;
+        const shine =
+          appearance && (appearance.panelGloss || appearance.textShine)
+            ? (appearance.shineSeconds ?? 4) * 1000
+            : 0;
+        testEnd = now + Math.max(3000, shine) + (appearance?.animationMs ?? 250);
+      } else {
+        testEnd = now + 5000;
+      }
+    } else if (settings.dataSource === "SELECTED_GAME") {
+      return;
+    } else {
+      blankAfterTest = false;
+      if (message.command === "reset") {
+        live = emptyState();
+        testState = null;
+        remaining = settings.durationSeconds;
+        deadline = 0;
+      } else if (message.command === "start" && deadline === 0) {
+        deadline = now + remaining * 1000;
+      } else if (message.command === "pause" && deadline !== 0) {
+        remaining = Math.max(0, Math.ceil((deadline - now) / 1000));
+        deadline = 0;
+      }
+    }
+    commitLiveWidgetView();
+  };
+
+  // The page variant is chosen when the page is built; these settings would now pick a game page.
+  const wantsGamePage = (next: Record<string, unknown>): boolean =>
+    next.dataSource === "SELECTED_GAME" &&
+    (next.gameKey === "catalog:tarnfield:tarnfield" ||
+      next.gameKey === "catalog:tarnfield:dravoline" ||
+      next.gameAdapter === "RACING");
+
+  const applyLiveWidgetSync = (scene: unknown): void => {
+    if (preview || !isRecord(scene) || !Array.isArray(scene.widgets)) return;
+    const widget = scene.widgets.find((candidate) => isRecord(candidate) && candidate.id === widgetId);
+    if (!isRecord(widget) || !isRecord(widget.config) || widget.config.prepared !== true) return;
+    if (wantsGamePage(widget.config)) {
+      doc.defaultView?.location.reload();
+      return;
+    }
+    const next = widget.config as unknown as PreparedWidgetConfig;
+    if (next.durationSeconds !== settings.durationSeconds) {
+      remaining = next.durationSeconds;
+      deadline = 0;
+    }
+    settings = next;
+    commitLiveWidgetView();
+  };
+
+  // The event types the hub folds into a held widget of this kind (the hub's own rule).
+  const hubFeeds = (event: unknown): boolean => {
+    if (!isRecord(event) || kind === "countdown" || kind === "custom_text" || kind === "image_media")
+      return false;
+    const only = HUB_EVENT_TYPES.get(kind);
+    return only === undefined || only === event.eventType;
+  };
+  const onEvent = (event: unknown): void => {
+    const next = reduce(live, event, kind, settings, Date.now());
+    const changed =
+      next.entries !== live.entries || next.leaders !== live.leaders || next.likes !== live.likes;
+    live = next;
+    if (!changed) return;
+    const interrupted = testState !== null || blankAfterTest;
+    testState = null;
+    blankAfterTest = false;
+    // A widget the hub holds gets the hub's state for this very event right after it, which replaces
+    // this one whole; drawing both would double the work of a busy LIVE for the same picture.
+    if (heldByHub && !interrupted && hubFeeds(event)) {
+      if (awaitingStateSince === 0) awaitingStateSince = Date.now();
+      return;
+    }
+    commitLiveWidgetView();
+  };
+  const onState = (message: unknown): void => {
+    if (!isRecord(message) || message.widgetId !== widgetId || !isRecord(message.state)) return;
+    if (!Array.isArray(message.state.entries) || !Array.isArray(message.state.leaders)) return;
+    live = message.state as unknown as LiveWidgetState;
+    heldByHub = true;
+    awaitingStateSince = 0;
+    if (typeof message.deadline === "number" && typeof message.remaining === "number") {
+      deadline = message.deadline;
+      remaining = message.remaining;
+    }
+    commitLiveWidgetView();
+  };
+  // Game frames are not drawn yet (see renderLiveWidgetView), so none is kept.
+  const onArena = (_frame: unknown): void => {};
+  const onRefresh = (): void => {
+    // Inside the studio's own page a reload would restart the whole user interface.
+    if (!preview) doc.defaultView?.location.reload();
+  };
+  const listeners: Array<[string, (payload: unknown) => void]> = [
+    ["overlay:event_stream", onEvent],
+    ["overlay:game:arena", onArena],
+    ["overlay:widget:state", onState],
+    ["overlay:widget:command", handleLiveWidgetCommand],
+    ["overlay:sync", applyLiveWidgetSync],
+    ["overlay:refresh", onRefresh],
+  ];
+
+  const onTick = (): void => {
+    const now = Date.now();
+    if (testState !== null && now >= testEnd) {
+      testState = null;
+      blankAfterTest = preview;
+      commitLiveWidgetView();
+      return;
+    }
+    // A hub that no longer holds this widget (restarted while the page stayed open) sends no state:
+    // the page then draws its own again.
+    if (awaitingStateSince !== 0 && now - awaitingStateSince >= TICK_MS) {
+      awaitingStateSince = 0;
+      heldByHub = false;
+      commitLiveWidgetView();
+      return;
+    }
+    if (settings.dataSource === "SELECTED_GAME") {
+      commitLiveWidgetView();
+      return;
+    }
+    if (kind === "countdown") {
+      if (deadline !== 0 && now >= deadline) {
+        deadline = 0;
+        remaining = 0;
+      }
+      commitLiveWidgetView();
+      return;
+    }
+    if (testState !== null) return;
+    const alerting = kind === "alert_box" || kind === "follow_alert";
+    const hideMs = settings.hideAfterSeconds * 1000;
+    if (
+      settings.entryLifetimeSeconds > 0 ||
+      (alerting && settings.alertMode === "queue") ||
+      (alerting &&
+        root.querySelector(":scope > .pw-row:not(.ov-ghost)") !== null &&
+        live.entries.every((entry) => now - entry.at >= hideMs))
+    ) {
+      commitLiveWidgetView();
+    }
+  };
+
+  for (const event of initialEvents) live = reduce(live, event, kind, settings, Date.now());
+  animator = makeAnimator ? makeAnimator(root) : null;
+  for (const [name, handler] of listeners) socket?.on(name, handler);
+  tick = setInterval(onTick, TICK_MS);
+  commitLiveWidgetView();
+
+  return {
+    command: handleLiveWidgetCommand,
+    dispose() {
+      animator?.dispose();
+      if (tick !== undefined) clearInterval(tick);
+      tick = undefined;
+      for (const [name, handler] of listeners) socket?.off(name, handler);
+    },
+  };
+}

@@ -1,0 +1,307 @@
+// The appearance layer of a widget root: patches each fresh drawing into the live elements by row
+// key (so running CSS animations inside unchanged rows go on), plays row animations, and turns the
+// appearance settings into root classes and custom properties. Pages embed the source text of
+// createWidgetAnimator, so it refers to nothing outside its own body and the browser's globals.
+import type { WidgetAppearance } from "../shared/schemas/widgetAppearance.js";
+
+export interface WidgetAnimator {
+  /** Makes the root's element children equal to rows (drawn detached), reusing live elements by key. */
+  commit(rows: readonly Element[], proposedRoot?: Element): void;
+  /** Applies the appearance (or its absence) and animates the change since the last update. */
+  update(
+    appearance: WidgetAppearance | null | undefined,
+    backgroundColor: string,
+    backgroundOpacity: number,
+  ): void;
+  /** Forgets rows and exit clones, so the next update enters every row again. */
+  replay(): void;
+  dispose(): void;
+}
+
+export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
+  const MAX_RUNNING = 64;
+  const MAX_GHOSTS = 20;
+  const ROW_CLASSES = ["pw-row", "pw-panel", "pw-image", "gf-row"];
+  /** The animations this animator started and that still run, with the element each animates. */
+  const running = new Map<Animation, Element>();
+  const ghosts = new Set<HTMLElement>();
+  let lastRows = new Map<string, { element: Element; text: string; top: number }>();
+
+  const keyOf = (element: Element): string =>
+    element.getAttribute("data-entry-key") ?? element.getAttribute("class") ?? "";
+  const hex2 = (fraction: number): string =>
+    Math.round(Math.min(1, Math.max(0, fraction)) * 255)
+      .toString(16)
+      .padStart(2, "0");
+
+  const animate = (
+    element: Element,
+    keyframes: Keyframe[],
+    appearance: WidgetAppearance,
+    done?: () => void,
+  ): void => {
+    if (running.size >= MAX_RUNNING || typeof element.animate !== "function") {
+      done?.();
+      return;
+    }
+    const animation = element.animate(keyframes, {
+      duration: appearance.animationMs,
+      easing: appearance.easing,
+    });
+    running.set(animation, element);
+    let settled = false;
+    const settle = () => {
+      if (settled) return;
+      settled = true;
+      running.delete(animation);
+      done?.();
+    };
+    // Resolved when it finishes, rejected when cancelled; either way it is settled.
+    animation.finished.then(settle, settle);
+  };
+
+  const reset = (): void => {
+    const animations = [...running.keys()];
+    running.clear();
+    for (const animation of animations) animation.cancel();
+    for (const ghost of ghosts) ghost.remove();
+    ghosts.clear();
+    lastRows = new Map();
+  };
+
+  const patch = (live: Element, drawn: Element): void => {
+    for (const name of live.getAttributeNames()) {
+      if (!drawn.hasAttribute(name)) live.removeAttribute(name);
+    }
+    for (const name of drawn.getAttributeNames()) {
+      const value = drawn.getAttribute(name) ?? "";
+      if (live.getAttribute(name) !== value) live.setAttribute(name, value);
+    }
+    const drawnChildren = Array.from(drawn.childNodes);
+    drawnChildren.forEach((child, index) => {
+      const current = live.childNodes[index];
+      if (current === undefined) {
+        live.appendChild(child);
+      } else if (current.nodeType === 3 && child.nodeType === 3) {
+        if (current.nodeValue !== child.nodeValue) current.nodeValue = child.nodeValue;
+      } else if (
+        current.nodeType === 1 &&
+        child.nodeType === 1 &&
+        (current as Element).tagName === (child as Element).tagName
+      ) {
+        patch(current as Element, child as Element);
+      } else if (!current.isEqualNode(child)) {
+        live.replaceChild(child, current);
+      }
+    });
+    while (live.childNodes.length > drawnChildren.length) live.lastChild?.remove();
+  };
+
+  const adoptRoot = (proposed: Element): void => {
+    const classes = [
+      ...new Set([
+        ...Array.from(proposed.classList),
+        ...Array.from(root.classList).filter((name) => name.startsWith("ov-")),
+      ]),
+    ].join(" ");
+    if ((root.getAttribute("class") ?? "") !== classes) root.setAttribute("class", classes);
+    const proposedStyle = (proposed as HTMLElement).style;
+    for (const name of Array.from(root.style)) {
+      if (!name.startsWith("--ov-") && proposedStyle.getPropertyValue(name) === "") {
+        root.style.removeProperty(name);
+      }
+    }
+    for (const name of Array.from(proposedStyle)) {
+      const value = proposedStyle.getPropertyValue(name);
+      if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+    }
+  };
+
+  const commit = (rows: readonly Element[], proposedRoot?: Element): void => {
+    if (proposedRoot) adoptRoot(proposedRoot);
+    const byKey = new Map<string, Element[]>();
+    for (const child of Array.from(root.children)) {
+      if (ghosts.has(child as HTMLElement)) continue;
+      const key = keyOf(child);
+      const list = byKey.get(key);
+      if (list) list.push(child);
+      else byKey.set(key, [child]);
+    }
+    const used = new Set<Element>();
+    rows.forEach((drawn, index) => {
+      const taken = byKey.get(keyOf(drawn))?.shift();
+      let element = drawn;
+      if (taken !== undefined && taken.tagName === drawn.tagName) {
+        element = taken;
+        if (!taken.isEqualNode(drawn)) patch(taken, drawn);
+      }
+      used.add(element);
+      const current = root.children[index];
+      if (current !== element) root.insertBefore(element, current ?? null);
+    });
+    for (const child of Array.from(root.children)) {
+      if (!used.has(child) && !ghosts.has(child as HTMLElement)) child.remove();
+    }
+  };
+
+  const setProperty = (name: string, value: string): void => {
+    if (root.style.getPropertyValue(name) !== value) root.style.setProperty(name, value);
+  };
+  const setClass = (name: string, on: boolean): void => {
+    if (root.classList.contains(name) !== on) root.classList.toggle(name, on);
+  };
+
+  const update = (
+    appearance: WidgetAppearance | null | undefined,
+    backgroundColor: string,
+    backgroundOpacity: number,
+  ): void => {
+    if (!appearance) {
+      for (const name of Array.from(root.classList)) {
+        if (name.startsWith("ov-")) root.classList.remove(name);
+      }
+      reset();
+      return;
+    }
+    setClass("ov-styled", true);
+    const view = root.ownerDocument.defaultView;
+    const systemReduced =
+      typeof view?.matchMedia === "function" && view.matchMedia("(prefers-reduced-motion: reduce)").matches;
+    const reduced = appearance.reduceMotion === true || systemReduced;
+    if (reduced) reset();
+
+    const strength = appearance.shineIntensity ?? 0.65;
+    const shineColor = appearance.shineColor ?? "#ffffff";
+    setClass("ov-reduced", appearance.reduceMotion === true);
+    setClass("ov-vertical", appearance.layout === "vertical");
+    setClass("ov-no-gift", appearance.showGiftImage === false);
+    setClass("ov-no-rank", appearance.showRank === false);
+    setClass("ov-top-three", appearance.highlightTopThree === true);
+    setClass("ov-gloss", appearance.panelGloss === true && strength > 0);
+    setClass("ov-text-shine", appearance.textShine === true && strength > 0);
+
+    const alpha = hex2(backgroundOpacity);
+    const radii: Record<string, string> = { circle: "50%", rounded: "20%", square: "0" };
+    setProperty("--ov-weight", String(appearance.fontWeight));
+    setProperty("--ov-align", appearance.textAlign);
+    setProperty("--ov-text-shadow", appearance.textShadow ? "0 2px 5px #000b" : "none");
+    setProperty("--ov-outline", `${appearance.outlineWidth}px ${appearance.outlineColor}`);
+    setProperty("--ov-radius", `${appearance.radius}px`);
+    setProperty("--ov-padding", `${appearance.padding}px`);
+    setProperty("--ov-gap", `${appearance.gap}px`);
+    setProperty("--ov-border", `${appearance.borderWidth}px solid ${appearance.borderColor}`);
+    setProperty("--ov-shadow", appearance.panelShadow ? "0 4px 14px #0006" : "0 0 0 transparent");
+    setProperty(
+      "--ov-background",
+      appearance.gradient
+        ? `linear-gradient(${appearance.gradientAngle}deg, ${backgroundColor}${alpha}, ${appearance.gradientColor}${alpha})`
+        : `${backgroundColor}${alpha}`,
+    );
+    setProperty("--ov-avatar", `${appearance.avatarSize}px`);
+    setProperty("--ov-avatar-radius", radii[appearance.avatarShape] ?? "50%");
+    setProperty("--ov-gift", `${appearance.giftSize}px`);
+    setProperty("--ov-lines", String(appearance.maxTextLines));
+    setProperty("--ov-progress-height", `${appearance.progressHeight}px`);
+    setProperty("--ov-image-fit", appearance.imageFit);
+    setProperty("--ov-shine-color", shineColor);
+    setProperty("--ov-shine-strength", String(strength));
+    setProperty("--ov-shine-duration", `${appearance.shineSeconds ?? 4}s`);
+    setProperty("--ov-shine-angle", "110deg");
+    setProperty("--ov-shine-tint", `${shineColor}${hex2(strength)}`);
+    setProperty("--ov-shine-shade", `#000000${hex2(strength * 0.45)}`);
+    setProperty("--ov-text-base", root.style.color || "var(--gf-message,#f8fafc)");
+
+    const slides: Record<string, string> = {
+      left: "translateX(-24px)",
+      right: "translateX(24px)",
+      down: "translateY(20px)",
+      up: "translateY(-20px)",
+    };
+    const presetTransform = (preset: string): string | null =>
+      preset === "slide"
+        ? (slides[appearance.animationDirection] ?? null)
+        : preset === "zoom"
+          ? "scale(.85)"
+          : null;
+
+    for (const ghost of ghosts) if (ghost.parentNode !== root) root.appendChild(ghost);
+
+    // Every offset is read before any animation starts: each start would otherwise force the next
+    // read to recompute style and layout.
+    const rows = new Map<string, { element: Element; text: string; top: number }>();
+    for (const child of Array.from(root.children)) {
+      if (ghosts.has(child as HTMLElement)) continue;
+      if (!ROW_CLASSES.some((name) => child.classList.contains(name))) continue;
+      let key = keyOf(child);
+      while (rows.has(key)) key += ":duplicate";
+      rows.set(key, { element: child, text: child.textContent ?? "", top: (child as HTMLElement).offsetTop });
+    }
+    const animating = new Set(running.values());
+    for (const [key, row] of rows) {
+      if (reduced) break;
+      const child = row.element;
+      const before = lastRows.get(key);
+      if (before === undefined) {
+        if (appearance.animationIn === "none") continue;
+        const transform = presetTransform(appearance.animationIn);
+        animate(
+          child,
+          appearance.animationIn === "pop"
+            ? [
+                { opacity: 0, transform: "scale(.75)" },
+                { opacity: 1, transform: "scale(1.06)", offset: 0.7 },
+                { opacity: 1, transform: "none" },
+              ]
+            : transform === null
+              ? [{ opacity: 0 }, { opacity: 1 }]
+              : [
+                  { opacity: 0, transform },
+                  { opacity: 1, transform: "none" },
+                ],
+          appearance,
+        );
+        continue;
+      }
+      if (!appearance.animateUpdates || animating.has(child)) continue;
+      if (before.text !== row.text) {
+        animate(child, [{ opacity: 0.65 }, { opacity: 1 }], appearance);
+      } else if (before.top !== row.top) {
+        animate(
+          child,
+          [{ transform: `translateY(${before.top - row.top}px)` }, { transform: "none" }],
+          appearance,
+        );
+      }
+    }
+
+    if (!reduced && appearance.animationOut !== "none") {
+      const transform = presetTransform(appearance.animationOut);
+      for (const [key, before] of lastRows) {
+        if (rows.has(key)) continue;
+        if (ghosts.size >= MAX_GHOSTS) break;
+        const ghost = before.element.cloneNode(true) as HTMLElement;
+        ghost.classList.add("ov-ghost");
+        ghost.style.cssText += `;position:absolute;top:${before.top}px;left:0;right:0;pointer-events:none`;
+        ghosts.add(ghost);
+        root.appendChild(ghost);
+        animate(
+          ghost,
+          transform === null
+            ? [{ opacity: 1 }, { opacity: 0 }]
+            : [
+                { opacity: 1, transform: "none" },
+                { opacity: 0, transform },
+              ],
+          appearance,
+          () => {
+            ghost.remove();
+            ghosts.delete(ghost);
+          },
+        );
+      }
+    }
+    lastRows = rows;
+  };
+
+  return { commit, update, replay: reset, dispose: reset };
+}

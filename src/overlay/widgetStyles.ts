@@ -1,0 +1,69 @@
+// The style sheets of the widget pages and previews: the pw- base of the prepared widgets, and the
+// styled layer that the appearance settings switch on through ov- classes and --ov- properties.
+
+export const preparedWidgetCss = `
+.pw-root{display:flex;flex-direction:column;gap:.4em;width:100%;height:100%;overflow:hidden;font-family:Inter,Arial,sans-serif;line-height:1.3}
+.pw-root *,.pw-root *::before,.pw-root *::after{box-sizing:border-box}
+.pw-panel,.pw-row{background:var(--pw-bg);border-radius:10px;padding:.65em}
+.pw-title{font-size:.66em;font-weight:700;letter-spacing:.05em;color:var(--pw-accent);padding:.2em}
+.pw-row{display:flex;flex-direction:row;align-items:center;gap:.5em;flex-shrink:0;min-width:0}
+.pw-avatar,.pw-gift{position:relative;display:flex;align-items:center;justify-content:center;flex:0 0 auto;width:2em;height:2em;border-radius:8px;overflow:hidden;background:#ffffff12}
+.pw-avatar img,.pw-gift img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--pw-bg)}
+.pw-gift{background:transparent}
+.pw-gift img{object-fit:contain;background:transparent}
+.pw-copy,.pw-name{flex:1 1 auto;min-width:0}
+.pw-name{display:block;color:var(--pw-accent);white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.pw-message{font-size:.8em;overflow-wrap:anywhere}
+.pw-coins{font-size:.7em;white-space:nowrap}
+.pw-clock{display:block;font-size:2em;text-align:center;font-variant-numeric:tabular-nums}
+.pw-value{display:block;font-variant-numeric:tabular-nums}
+.pw-track{height:.6em;margin-top:.6em;border-radius:999px;background:#ffffff15;overflow:hidden}
+.pw-fill{height:100%;background:var(--pw-accent);transition:width .25s}
+.pw-text{overflow-wrap:anywhere;white-space:pre-wrap}
+.pw-image{display:block;width:100%;height:100%;object-fit:contain}
+.pw-empty{font-size:.6em;opacity:.7}
+.pw-rank{font-variant-numeric:tabular-nums}
+`;
+
+/** The three row kinds under a root condition, e.g. rows(".ov-gloss", "::after"). */
+const rows = (condition: string, part = "") =>
+  [".pw-panel", ".pw-row", ".gf-row"].map((row) => `${condition} ${row}${part}`).join(",");
+const shineText = [".pw-name", ".pw-clock", ".pw-value", ".pw-text-content", ".gf-name"]
+  .map((text) => `.ov-styled.ov-text-shine ${text}`)
+  .join(",");
+
+export const styledWidgetCss = `
+.ov-styled{position:relative;gap:var(--ov-gap);font-weight:var(--ov-weight);text-align:var(--ov-align);text-shadow:var(--ov-text-shadow);-webkit-text-stroke:var(--ov-outline)}
+.ov-styled .pw-panel,.ov-styled .pw-row,.ov-styled .gf-row{background:var(--ov-background);border:var(--ov-border);border-radius:var(--ov-radius);padding:var(--ov-padding);box-shadow:var(--ov-shadow);gap:var(--ov-gap)}
+.ov-styled .pw-avatar,.ov-styled .gf-avatar{width:var(--ov-avatar);height:var(--ov-avatar);border-radius:var(--ov-avatar-radius)}
+.ov-styled .pw-gift,.ov-styled .gf-gift{width:var(--ov-gift);height:var(--ov-gift)}
+.ov-styled .pw-message,.ov-styled .gf-message{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:var(--ov-lines);line-clamp:var(--ov-lines);overflow:hidden}
+.ov-styled .gf-message{white-space:normal}
+.ov-styled strong,.ov-styled .gf-name,.ov-styled .gf-count{font-weight:var(--ov-weight)}
+.ov-styled .pw-clock{text-align:var(--ov-align)}
+.ov-styled.ov-vertical .pw-row,.ov-styled.ov-vertical .gf-row{flex-direction:column;align-items:stretch}
+.ov-styled.ov-vertical .pw-copy,.ov-styled.ov-vertical .gf-copy{width:100%}
+.ov-styled.ov-no-gift .pw-gift,.ov-styled.ov-no-gift .gf-gift{display:none}
+.ov-styled.ov-no-rank .pw-rank{display:none}
+.ov-styled.ov-top-three .pw-row[data-rank="1"]{border-color:#fcd34d;box-shadow:inset 3px 0 0 #fcd34d,var(--ov-shadow)}
+.ov-styled.ov-top-three .pw-row[data-rank="2"]{border-color:#cbd5e1;box-shadow:inset 3px 0 0 #cbd5e1,var(--ov-shadow)}
+.ov-styled.ov-top-three .pw-row[data-rank="3"]{border-color:#d6a675;box-shadow:inset 3px 0 0 #d6a675,var(--ov-shadow)}
+.ov-styled .pw-track{height:var(--ov-progress-height)}
+.ov-styled .pw-image{object-fit:var(--ov-image-fit)}
+.ov-styled .gf-row.slide{animation:none}
+.pw-timestamp{display:block;font-size:.55em;opacity:.65}
+${rows(".ov-gloss")}{position:relative;isolation:isolate;overflow:hidden}
+${rows(".ov-gloss", "::before")}{content:"";position:absolute;inset:0;z-index:-1;border-radius:inherit;pointer-events:none;background:linear-gradient(180deg,var(--ov-shine-color),transparent 60%);opacity:calc(var(--ov-shine-strength) * .25)}
+${rows(".ov-gloss", "::after")}{content:"";position:absolute;inset:-30% -80%;z-index:-1;pointer-events:none;background:linear-gradient(var(--ov-shine-angle),transparent 40%,var(--ov-shine-color) 50%,transparent 60%);opacity:var(--ov-shine-strength);transform:translateX(-60%);animation:ov-panel-shine var(--ov-shine-duration) ease-in-out infinite}
+@keyframes ov-panel-shine{0%,15%{transform:translateX(-60%)}75%,100%{transform:translateX(60%)}}
+.ov-text-shine .pw-name{--ov-shine-base:var(--pw-accent)}
+.ov-text-shine .gf-name{--ov-shine-base:var(--gf-name-color,var(--gf-message,#f8fafc))}
+${shineText}{color:transparent;-webkit-text-fill-color:transparent;background-image:linear-gradient(var(--ov-shine-angle),var(--ov-shine-shade) 38%,var(--ov-shine-tint) 50%,var(--ov-shine-shade) 62%),linear-gradient(var(--ov-shine-base,var(--ov-text-base)),var(--ov-shine-base,var(--ov-text-base)));background-size:250% 100%,100% 100%;background-repeat:no-repeat;background-position:180% 0,0 0;-webkit-background-clip:text;background-clip:text;animation:ov-text-shine var(--ov-shine-duration) ease-in-out infinite}
+@keyframes ov-text-shine{0%,15%{background-position:180% 0,0 0}75%,100%{background-position:-180% 0,0 0}}
+.ov-styled.ov-reduced *,.ov-styled.ov-reduced *::before,.ov-styled.ov-reduced *::after{animation:none!important;transition:none!important}
+${rows(".ov-styled.ov-reduced", "::after")}{transform:none}
+@media (prefers-reduced-motion:reduce){
+.pw-root *,.pw-root *::before,.pw-root *::after,.gf-feed *,.gf-feed *::before,.gf-feed *::after{animation:none!important;transition:none!important}
+${rows(".ov-gloss", "::after")}{animation:none!important;transform:none}
+}
+`;

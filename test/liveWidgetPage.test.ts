@@ -1,0 +1,509 @@
+// LIVE widget pages as a browser source runs them: built and served by the real overlay server, fed
+// by the real socket hub, run by real Chromium. Page timers run on page.clock, and the hub is given
+// the same time, so entry times and deadlines agree on both sides.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
+import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
+import { type OverlayRig, openScriptHost, preparedScene, startOverlayRig } from "./overlayRig.js";
+
+const START = Date.UTC(2026, 11, 31, 7, 15, 0);
+/** Each context starts an hour after the last, so entries the hub holds from earlier tests are over. */
+let T0 = START;
+const SCENE = "ovl_live";
+const gloss = { panelGloss: true, textShine: true, animationMs: 250 };
+
+const widgets: Array<[string, string, Record<string, unknown>?]> = [
+  ["idle_alert", "alert_box"],
+  ["test_alert", "alert_box", { title: "Gift Alert" }],
+  ["test_top", "top_supporters"],
+  ["test_goal", "goal_bar", { targetValue: 1000 }],
+  ["latest_alert", "alert_box"],
+  ["queue_alert", "alert_box", { alertMode: "queue" }],
+  ["chat_newest", "live_chat", { newestFirst: true }],
+  ["chat_life", "live_chat", { entryLifetimeSeconds: 10 }],
+  ["timer_pause", "countdown", { durationSeconds: 300 }],
+  ["timer_sync", "countdown", { durationSeconds: 300 }],
+  ["goal_held", "goal_bar"],
+  ["timer_held", "countdown", { durationSeconds: 300 }],
+  ["chat_formats", "live_chat", { showTimestamp: true }],
+  ["goal_compact", "goal_bar", { appearance: { compactNumbers: true } }],
+  ["timer_long", "countdown", { durationSeconds: 7200 }],
+  ["timer_hours", "countdown", { durationSeconds: 7200, appearance: { timerFormat: "hh:mm:ss" } }],
+  ["refresh_chat", "live_chat"],
+  ["variant_chat", "live_chat", { title: "Chat" }],
+  ["gloss_chat", "live_chat", { appearance: gloss }],
+];
+
+let browser: Browser;
+let rig: OverlayRig;
+let hubNow = T0;
+let session: Awaited<ReturnType<typeof openPageContext>>;
+
+beforeAll(async () => {
+  if (chromiumPath === undefined) return;
+  rig = await startOverlayRig([preparedScene(SCENE, widgets)], { now: () => hubNow });
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await rig?.stop();
+});
+
+afterEach(async () => {
+  if (!session) return;
+  const errors = session.pageErrors();
+  await session.context.close();
+  expect(errors).toEqual([]);
+});
+
+async function newSession(options: Parameters<typeof openPageContext>[1] = {}) {
+  session = await openPageContext(browser, { viewport: { width: 560, height: 260 }, ...options });
+  T0 += 3_600_000;
+  // Avatars and gift pictures from the public web never load here; they fail at once.
+  await session.context.route(/^https:/, (route) => route.abort());
+  await session.context.clock.install({ time: T0 });
+  paused = false;
+  await clock.advance(0);
+  return session;
+}
+
+/**
+ * Pages of one context share one clock. It is installed before the first page loads and paused by
+ * the first advance, from when on the hub is given the same time.
+ */
+let paused = false;
+const clock = {
+  async advance(ms: number) {
+    if (!paused) {
+      paused = true;
+      await session.context.clock.pauseAt(T0 + 10_000);
+      hubNow = T0 + 10_000;
+    }
+    await session.context.clock.runFor(ms);
+    hubNow += ms;
+  },
+};
+
+/** Opens a widget's page; unless told otherwise the hub first forgets what earlier tests left in it. */
+async function openWidget(widgetId: string, fresh = true) {
+  if (fresh) rig.hub.widgetCommand(SCENE, widgetId, "reset");
+  const page = await session.newPage();
+  await page.goto(rig.widgetUrl(SCENE, widgetId));
+  await page.waitForFunction(() => document.getElementById("prepared-widget")?.className.includes("pw-root"));
+  // The socket is up once the hub has sent the held state; give it a moment of real time.
+  await page.waitForTimeout(150);
+  return { page, clock };
+}
+
+const rootText = async (page: Page) => (await page.locator("#prepared-widget").textContent()) ?? "";
+const waitForText = (page: Page, text: string, present = true) =>
+  page.waitForFunction(
+    ([wanted, shown]) => document.getElementById("prepared-widget")?.textContent?.includes(wanted) === shown,
+    [text, present] as const,
+  );
+const rowTexts = (page: Page) =>
+  page.$$eval("#prepared-widget > .pw-row:not(.ov-ghost)", (rows) => rows.map((row) => row.textContent));
+
+function gift(username: string, overrides: Record<string, unknown> = {}) {
+  return liveEvent("tiktok.gift", giftPayload({ userId: username, username, ...overrides }));
+}
+
+/** Every pixel of a screenshot taken without a background is fully transparent. */
+async function isBlank(page: Page): Promise<boolean> {
+  const png = await page.screenshot({ omitBackground: true });
+  return page.evaluate(
+    async (bytes) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+      return true;
+    },
+    [...png],
+  );
+}
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
+  it("with nothing to show is an empty, transparent page root", async () => {
+    await newSession();
+    const { page } = await openWidget("idle_alert");
+    expect(await page.title()).toBe("Brimwell \u00b7 Widget");
+    expect(await page.locator("#prepared-widget > *").count()).toBe(0);
+    expect(await isBlank(page)).toBe(true);
+  });
+
+  it("shows the test entry, leader and goal for 5000 ms, then the live data again", async () => {
+    await newSession();
+    const alert = await openWidget("test_alert");
+    const top = await openWidget("test_top");
+    const goal = await openWidget("test_goal");
+    for (const widgetId of ["test_alert", "test_top", "test_goal"]) {
+      expect(rig.hub.widgetCommand(SCENE, widgetId, "test")).toBe(true);
+    }
+    await waitForText(alert.page, "PreviewUser");
+    expect(await rootText(alert.page)).toContain("mengirim Rose \u00d73");
+    await waitForText(top.page, "100 coins");
+    await waitForText(goal.page, "420 / 1.000");
+    expect(await goal.page.$eval(".pw-fill", (fill) => (fill as HTMLElement).style.width)).toBe("42%");
+    expect(
+      await alert.page.$eval("#prepared-widget > .pw-row", (row) => row.getAttribute("data-entry-key")),
+    ).toBe("test:1:preview");
+
+    await clock.advance(4900);
+    expect(await rootText(alert.page)).toContain("PreviewUser");
+    await clock.advance(250);
+    await waitForText(alert.page, "PreviewUser", false);
+    expect(await rowTexts(top.page)).toEqual([]);
+    expect(await goal.page.$eval(".pw-fill", (fill) => (fill as HTMLElement).style.width)).toBe("0%");
+  });
+
+  it("ends a running test at once when an event changes the data", async () => {
+    await newSession();
+    const { page } = await openWidget("test_alert");
+    rig.hub.widgetCommand(SCENE, "test_alert", "test");
+    await waitForText(page, "PreviewUser");
+    rig.hub.broadcastLiveStreamEvent(gift("sari", { diamondCount: 5 }), "ALL");
+    await waitForText(page, "sari");
+    expect(await rootText(page)).not.toContain("PreviewUser");
+  });
+
+  it("in latest mode shows only the newest entry inside hideAfterSeconds", async () => {
+    await newSession();
+    const { page, clock } = await openWidget("latest_alert");
+    rig.hub.broadcastLiveStreamEvent(gift("ani"), "ALL");
+    await waitForText(page, "ani");
+    await clock.advance(1000);
+    rig.hub.broadcastLiveStreamEvent(gift("budi"), "ALL");
+    await waitForText(page, "budi");
+    expect((await rowTexts(page)).length).toBe(1);
+    await clock.advance(3750);
+    expect(await rootText(page)).toContain("budi");
+    await clock.advance(1500);
+    await page.waitForFunction(() => document.querySelectorAll("#prepared-widget > .pw-row").length === 0);
+  });
+
+  it("in queue mode shows each alert for hideAfterSeconds from its due time, one after another", async () => {
+    await newSession();
+    const { page, clock } = await openWidget("queue_alert");
+    for (const name of ["ani", "budi", "citra"]) rig.hub.broadcastLiveStreamEvent(gift(name), "ALL");
+    await waitForText(page, "ani");
+    expect(await rowTexts(page)).toEqual([expect.stringContaining("ani")]);
+    await clock.advance(5000);
+    expect((await rowTexts(page)).join()).toContain("budi");
+    await clock.advance(5000);
+    expect((await rowTexts(page)).join()).toContain("citra");
+    await clock.advance(5000);
+    expect(await rowTexts(page)).toEqual([]);
+  });
+
+  it("draws live chat newest first, and drops an entry at the first tick after its lifetime", async () => {
+    await newSession();
+    const newest = await openWidget("chat_newest");
+    for (const comment of ["satu", "dua", "tiga"]) {
+      rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { username: "ani", comment }), "ALL");
+    }
+    await waitForText(newest.page, "tiga");
+    expect((await rowTexts(newest.page)).map((text) => text?.slice(4))).toEqual(["tiga", "dua", "satu"]);
+
+    const life = await openWidget("chat_life");
+    rig.hub.broadcastLiveStreamEvent(
+      liveEvent("tiktok.comment", { username: "ani", comment: "lama" }),
+      "ALL",
+    );
+    await waitForText(life.page, "lama");
+    await life.clock.advance(9500);
+    expect(await rootText(life.page)).toContain("lama");
+    await life.clock.advance(750);
+    expect(await rootText(life.page)).not.toContain("lama");
+  });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page countdown", () => {
+  const clockText = (page: Page) => page.locator(".pw-clock").innerText();
+
+  it("pauses 2.2 s after start on 300 s at 298, and a second start goes on from there", async () => {
+    await newSession();
+    const { page } = await openWidget("timer_pause");
+    expect(await clockText(page)).toBe("05:00");
+    rig.hub.widgetCommand(SCENE, "timer_pause", "start");
+    await clock.advance(2200);
+    rig.hub.widgetCommand(SCENE, "timer_pause", "pause");
+    // The held state redraws the clock at once; the tick would only every 250 ms.
+    await page.waitForFunction(() => document.querySelector(".pw-clock")?.textContent === "04:58");
+    await clock.advance(3000);
+    expect(await clockText(page)).toBe("04:58");
+    rig.hub.widgetCommand(SCENE, "timer_pause", "start");
+    await page.waitForTimeout(100);
+    await clock.advance(1250);
+    expect(await clockText(page)).toBe("04:57");
+  });
+
+  it("takes the hub's held state on connecting: counts, deadline and remaining", async () => {
+    await newSession();
+    rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", { username: "ani", likeCount: 640 }), "ALL");
+    const { page } = await openWidget("goal_held", false);
+    expect(await page.locator(".pw-value").textContent()).toBe("640 / 1.000");
+
+    rig.hub.widgetCommand(SCENE, "timer_held", "reset");
+    rig.hub.widgetCommand(SCENE, "timer_held", "start");
+    const timer = await openWidget("timer_held", false);
+    expect(await clockText(timer.page)).toBe("05:00");
+    await clock.advance(1000);
+    expect(await clockText(timer.page)).toBe("04:59");
+  });
+
+  it("a duration sync stops it at the new duration; a colour sync keeps it running; another widget's command changes nothing", async () => {
+    await newSession();
+    const { page, clock } = await openWidget("timer_sync");
+    rig.hub.widgetCommand(SCENE, "timer_sync", "start");
+    await clock.advance(3000);
+    expect(await clockText(page)).toBe("04:57");
+
+    const recoloured = widgets.map((entry) =>
+      entry[0] === "timer_sync"
+        ? ([entry[0], entry[1], { ...entry[2], textColor: "#ff0000" }] as typeof entry)
+        : entry,
+    );
+    rig.saveScene(preparedScene(SCENE, recoloured), true);
+    await page.waitForFunction(
+      () => document.getElementById("prepared-widget")?.style.color === "rgb(255, 0, 0)",
+    );
+    await clock.advance(1000);
+    expect(await clockText(page)).toBe("04:56");
+
+    rig.hub.widgetCommand(SCENE, "timer_other", "reset");
+    rig.hub.widgetCommand(SCENE, "test_alert", "test");
+    await page.waitForTimeout(150);
+    expect(await clockText(page)).toBe("04:56");
+
+    const shorter = recoloured.map((entry) =>
+      entry[0] === "timer_sync"
+        ? ([entry[0], entry[1], { ...entry[2], durationSeconds: 90 }] as typeof entry)
+        : entry,
+    );
+    rig.saveScene(preparedScene(SCENE, shorter), true);
+    await page.waitForFunction(() => document.querySelector(".pw-clock")?.textContent === "01:30");
+    await clock.advance(2000);
+    expect(await clockText(page)).toBe("01:30");
+    rig.saveScene(preparedScene(SCENE, widgets), true);
+  });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page formats and viewer text", () => {
+  it("formats times, numbers and clocks as Intl does in the same engine", async () => {
+    await newSession();
+    const chat = await openWidget("chat_formats");
+    rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { username: "ani", comment: "jam" }), "ALL");
+    await waitForText(chat.page, "jam");
+    const expectedTime = await chat.page.evaluate(
+      (at) => new Intl.DateTimeFormat("id-ID", { hour: "2-digit", minute: "2-digit" }).format(new Date(at)),
+      hubNow,
+    );
+    expect(await chat.page.locator(".pw-timestamp").last().textContent()).toBe(expectedTime);
+
+    const goal = await openWidget("goal_compact");
+    rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", { username: "ani", likeCount: 1200 }), "ALL");
+    const compact = await goal.page.evaluate(() => {
+      const format = new Intl.NumberFormat("id-ID", { notation: "compact" });
+      return `${format.format(1200)} / ${format.format(1000)}`;
+    });
+    await goal.page.waitForFunction(
+      (text) => document.querySelector(".pw-value")?.textContent === text,
+      compact,
+    );
+
+    const long = await openWidget("timer_long");
+    expect(await long.page.locator(".pw-clock").innerText()).toBe("120:00");
+    const hours = await openWidget("timer_hours");
+    expect(await hours.page.locator(".pw-clock").innerText()).toBe("02:00:00");
+  });
+
+  it("shows viewer markup as text, and keeps the letter when an avatar fails", async () => {
+    await newSession();
+    const { page } = await openWidget("refresh_chat");
+    const comment = '<img src=x onerror="window.hacked=1"><b>tebal</b>';
+    rig.hub.broadcastLiveStreamEvent(
+      liveEvent("tiktok.comment", {
+        username: "budi",
+        comment,
+        avatarUrl: "https://avatars.example.com/b.png",
+      }),
+      "ALL",
+    );
+    await waitForText(page, "tebal");
+    expect(await page.locator(".pw-message").last().textContent()).toBe(comment);
+    expect(await page.locator("#prepared-widget b, .pw-message img").count()).toBe(0);
+    await page.waitForFunction(() => document.querySelectorAll(".pw-avatar img").length === 0);
+    expect(await page.locator(".pw-avatar").last().textContent()).toBe("b");
+    expect(await page.evaluate(() => (window as { hacked?: number }).hacked)).toBeUndefined();
+  });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page reloads", () => {
+  const mark = (page: Page) => page.evaluate(() => Object.assign(window, { marker: 1 }));
+  const marked = (page: Page) => page.evaluate(() => (window as { marker?: number }).marker === 1);
+
+  it("reloads on refresh in a page, never in a preview", async () => {
+    await newSession();
+    const page = await session.newPage();
+    await page.goto(rig.widgetUrl(SCENE, "refresh_chat"));
+    await page.waitForTimeout(200);
+    const preview = await session.newPage();
+    await openScriptHost(preview, rig);
+    await preview.evaluate(() => {
+      const socket = io("/overlay", {
+        query: { client: "app_preview" },
+        transports: ["websocket", "polling"],
+      });
+      const root = document.getElementById("host")!;
+      Object.assign(window, {
+        handle: mountLiveWidget(root, {} as never, "live_chat", reduceLiveWidgetState, socket, "w", [], true),
+      });
+    });
+    await preview.waitForTimeout(200);
+    await mark(page);
+    await mark(preview);
+    rig.hub.forceRefreshClients();
+    await page.waitForFunction(() => (window as { marker?: number }).marker === undefined);
+    await preview.waitForTimeout(300);
+    expect(await marked(preview)).toBe(true);
+  });
+
+  it("keeps its script when a sync only restyles it, and reloads when the settings now pick a game page", async () => {
+    await newSession();
+    const page = await session.newPage();
+    await page.goto(rig.widgetUrl(SCENE, "variant_chat"));
+    await page.waitForTimeout(200);
+    await mark(page);
+    const change = (config: Record<string, unknown>) =>
+      widgets.map((entry) =>
+        entry[0] === "variant_chat"
+          ? ([entry[0], entry[1], { ...entry[2], ...config }] as typeof entry)
+          : entry,
+      );
+    rig.saveScene(preparedScene(SCENE, change({ title: "Obrolan" })), true);
+    await waitForText(page, "Obrolan");
+    expect(await marked(page)).toBe(true);
+
+    rig.saveScene(preparedScene(SCENE, change({ dataSource: "SELECTED_GAME", gameAdapter: "RACING" })), true);
+    await page.waitForFunction(() => (window as { marker?: number }).marker === undefined);
+    await page.waitForLoadState();
+    expect(await page.title()).not.toBe("Brimwell \u00b7 Widget");
+    rig.saveScene(preparedScene(SCENE, widgets), true);
+  });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page appearance", () => {
+  it("keeps the gloss and text shine animations running across redraws", async () => {
+    await newSession();
+    const { page } = await openWidget("gloss_chat");
+    rig.hub.broadcastLiveStreamEvent(
+      liveEvent("tiktok.comment", { username: "ani", comment: "satu" }),
+      "ALL",
+    );
+    // The row's own band, once its animation runs.
+    await page.waitForFunction(() => {
+      const last = document.querySelector("#prepared-widget > .pw-row:last-of-type");
+      const shine = document
+        .getElementById("prepared-widget")!
+        .getAnimations({ subtree: true })
+        .filter(
+          (animation) =>
+            (animation as CSSAnimation).animationName === "ov-panel-shine" &&
+            (animation.effect as KeyframeEffect).target === last,
+        );
+      Object.assign(window, { shine: shine[0] });
+      return shine.length === 1 && Number(shine[0].currentTime) > 0;
+    });
+    const before = await page.evaluate(() => {
+      const shine = (window as unknown as { shine: Animation }).shine;
+      return { time: Number(shine.currentTime) };
+    });
+    rig.hub.broadcastLiveStreamEvent(
+      liveEvent("tiktok.comment", { username: "budi", comment: "dua" }),
+      "ALL",
+    );
+    await waitForText(page, "dua");
+    await page.waitForTimeout(50);
+    const after = await page.evaluate(() => {
+      const shine = (window as unknown as { shine: Animation }).shine;
+      const live = document.getElementById("prepared-widget")!.getAnimations({ subtree: true });
+      return { same: live.includes(shine), time: Number(shine.currentTime) };
+    });
+    expect(after.same).toBe(true);
+    expect(after.time).toBeGreaterThan(before.time);
+  });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget as a preview", () => {
+  async function mountPreview(kind: string, config: Record<string, unknown> = {}) {
+    await newSession();
+    const page = await session.newPage();
+    await openScriptHost(page, rig);
+    await page.evaluate(
+      ([kind, settings]) => {
+        const socket = io("/overlay", {
+          query: { client: "app_preview" },
+          transports: ["websocket", "polling"],
+        });
+        const root = document.getElementById("host")!;
+        const handle = mountLiveWidget(
+          root,
+          settings as never,
+          kind as never,
+          reduceLiveWidgetState,
+          socket,
+          "w",
+          [],
+          true,
+          "/gift-images/",
+          createWidgetAnimator,
+        );
+        Object.assign(window, { handle });
+      },
+      [kind, PreparedWidgetConfigSchema.parse(config)] as const,
+    );
+    return page;
+  }
+  const hostText = async (page: Page) => (await page.locator("#host").textContent()) ?? "";
+
+  it.each([
+    ["alert_box", {}, "Menunggu event LIVE"],
+    ["live_chat", {}, "Menunggu event LIVE"],
+    ["top_supporters", {}, "Menunggu gift LIVE"],
+    ["image_media", {}, "Tambahkan URL gambar di Sesuaikan"],
+    ["countdown", { dataSource: "SELECTED_GAME" }, "Menunggu data game"],
+  ])("%s with nothing to show says so", async (kind, config, text) => {
+    const page = await mountPreview(kind, config);
+    expect(await page.locator("#host .pw-empty").textContent()).toBe(text);
+  });
+
+  it("plays a test for 3250 ms without shine, then stays blank until new data", async () => {
+    const page = await mountPreview("live_chat", { appearance: { animationMs: 250 } });
+    await page.evaluate(() =>
+      (window as unknown as { handle: { command(m: unknown): void } }).handle.command({
+        widgetId: "w",
+        command: "test",
+        giftImageFile: "",
+      }),
+    );
+    expect(await hostText(page)).toContain("Halo, semangat LIVE!");
+    await clock.advance(3000);
+    expect(await hostText(page)).toContain("PreviewUser");
+    await clock.advance(250);
+    await page.waitForFunction(() => document.querySelectorAll("#host > :not(.ov-ghost)").length === 0);
+    await clock.advance(1000);
+    expect(await page.locator("#host > :not(.ov-ghost)").count()).toBe(0);
+    await page.waitForTimeout(100);
+    rig.hub.broadcastLiveStreamEvent(
+      liveEvent("tiktok.comment", { username: "ani", comment: "kembali" }),
+      "ALL",
+    );
+    await page.waitForFunction(() => document.getElementById("host")?.textContent?.includes("kembali"));
+  });
+});

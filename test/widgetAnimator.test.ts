@@ -1,0 +1,302 @@
+// The appearance layer in Chromium, on a page of the real overlay server that carries the widget
+// style sheets and the animator's page text. Animations run on the real animation clock, so the
+// tests read keyframes and timings, never pixels.
+import type { Browser, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { WidgetAppearanceSchema } from "../src/shared/schemas/widgetAppearance.js";
+import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { type OverlayRig, openScriptHost, startOverlayRig } from "./overlayRig.js";
+
+let browser: Browser;
+let rig: OverlayRig;
+let session: Awaited<ReturnType<typeof openPageContext>> | undefined;
+
+beforeAll(async () => {
+  if (chromiumPath === undefined) return;
+  rig = await startOverlayRig();
+  browser = await launchChromium();
+});
+afterAll(async () => {
+  await browser?.close();
+  await rig?.stop();
+});
+afterEach(async () => {
+  const errors = session?.pageErrors() ?? [];
+  await session?.context.close();
+  session = undefined;
+  expect(errors).toEqual([]);
+});
+
+type Rows = Array<[string, string] | [string, string, string]>;
+
+/** A page with one animator on #host; draw() commits rows [key, text, tag?] and updates. */
+async function animatorPage(reducedMotion: "reduce" | "no-preference" = "no-preference"): Promise<Page> {
+  session = await openPageContext(browser, { reducedMotion, viewport: { width: 560, height: 900 } });
+  const page = await session.newPage();
+  await openScriptHost(page, rig, { width: 560, height: 900 });
+  await page.evaluate(() => {
+    const root = document.getElementById("host")!;
+    root.className = "pw-root host-own";
+    const animator = createWidgetAnimator(root);
+    const draw = (rows: Array<[string, string, string?]>, appearance: unknown) => {
+      const view = document.createElement("div");
+      view.className = "pw-root host-own";
+      view.style.color = "#f8fafc";
+      for (const [key, text, tag] of rows) {
+        const row = document.createElement(tag ?? "div");
+        row.className = "pw-row";
+        row.setAttribute("data-entry-key", key);
+        row.textContent = text;
+        view.appendChild(row);
+      }
+      animator.commit([...view.children], view);
+      animator.update(appearance as never, "#14141a", 0.8);
+    };
+    const rows = () => [...root.children].filter((row) => !row.classList.contains("ov-ghost"));
+    const keyframes = (element: Element) =>
+      element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getKeyframes());
+    const helpers = { root, animator, draw, rows, keyframes };
+    Object.assign(window, { w: () => helpers });
+  });
+  return page;
+}
+
+const appearance = (overrides: Record<string, unknown> = {}) => WidgetAppearanceSchema.parse(overrides);
+const draw = (page: Page, rows: Rows, look: unknown = appearance()) =>
+  page.evaluate(([rows, look]) => w().draw(rows as never, look), [rows, look] as const);
+
+describe.skipIf(chromiumPath === undefined)("widget animator", () => {
+  it("keeps an element whose text changed and pulses it once from 0.65", async () => {
+    const page = await animatorPage();
+    const still = appearance({ animationIn: "none" });
+    await draw(page, [["a", "satu"]], still);
+    await page.evaluate(() => Object.assign(window, { first: w().rows()[0] }));
+    await draw(page, [["a", "dua"]], still);
+    const result = await page.evaluate(() => ({
+      same: w().rows()[0] === (window as unknown as { first: Element }).first,
+      frames: w().keyframes(w().rows()[0]),
+      duration: w().rows()[0].getAnimations()[0]?.effect?.getTiming().duration,
+    }));
+    expect(result.same).toBe(true);
+    expect(result.frames).toHaveLength(1);
+    expect(result.frames[0].map((frame) => frame.opacity)).toEqual(["0.65", "1"]);
+    expect(result.duration).toBe(250);
+  });
+
+  it("moves a row from its old offset and fades the departed one as a clone at its old top", async () => {
+    const page = await animatorPage();
+    const still = appearance({ animationIn: "none", animationOut: "slide", animationDirection: "left" });
+    await draw(
+      page,
+      [
+        ["a", "satu"],
+        ["b", "dua"],
+      ],
+      still,
+    );
+    const tops = await page.evaluate(() =>
+      w()
+        .rows()
+        .map((row) => (row as HTMLElement).offsetTop),
+    );
+    await draw(page, [["b", "dua"]], still);
+    const result = await page.evaluate(() => {
+      const ghost = w().root.querySelector(".ov-ghost") as HTMLElement;
+      return {
+        moved: w().keyframes(w().rows()[0])[0],
+        ghostTop: ghost.style.top,
+        ghostPosition: ghost.style.position,
+        ghostText: ghost.textContent,
+        ghostFrames: ghost.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes())[0],
+      };
+    });
+    expect(result.moved.map((frame) => frame.transform)).toEqual([
+      `translateY(${tops[1] - tops[0]}px)`,
+      "none",
+    ]);
+    expect(result).toMatchObject({ ghostTop: `${tops[0]}px`, ghostPosition: "absolute", ghostText: "satu" });
+    expect(result.ghostFrames.map((frame) => [frame.opacity, frame.transform])).toEqual([
+      ["1", "none"],
+      ["0", "translateX(-24px)"],
+    ]);
+    await page.waitForFunction(() => w().root.querySelector(".ov-ghost") === null);
+  });
+
+  it("gives 20 exit clones for 25 removed rows; the other five vanish at once", async () => {
+    const page = await animatorPage();
+    const many: Rows = Array.from({ length: 25 }, (_, i) => [`k${i}`, `baris ${i}`]);
+    await draw(page, many, appearance({ animationIn: "none", animationMs: 1200 }));
+    await draw(page, [], appearance({ animationIn: "none", animationMs: 1200 }));
+    expect(await page.evaluate(() => w().root.querySelectorAll(".ov-ghost").length)).toBe(20);
+    expect(await page.evaluate(() => w().rows().length)).toBe(0);
+  });
+
+  it("matches rows of one key to live elements in order, and replaces one of another tag", async () => {
+    const page = await animatorPage();
+    const still = appearance({ animationIn: "none" });
+    await draw(
+      page,
+      [
+        ["a", "x"],
+        ["a", "y"],
+        ["b", "z"],
+      ],
+      still,
+    );
+    await page.evaluate(() => Object.assign(window, { before: [...w().rows()] }));
+    await draw(
+      page,
+      [
+        ["a", "x2"],
+        ["a", "y2"],
+        ["b", "z", "section"],
+      ],
+      still,
+    );
+    const result = await page.evaluate(() => {
+      const before = (window as unknown as { before: Element[] }).before;
+      const after = w().rows();
+      return { kept: after.map((row, i) => row === before[i]), texts: after.map((row) => row.textContent) };
+    });
+    expect(result).toEqual({ kept: [true, true, false], texts: ["x2", "y2", "z"] });
+  });
+
+  it("enters every row again after replay, and none on a redraw without it", async () => {
+    const page = await animatorPage();
+    const fade = appearance({ animationMs: 100 });
+    const rows: Rows = [
+      ["a", "satu"],
+      ["b", "dua"],
+    ];
+    await draw(page, rows, fade);
+    const entrances = () =>
+      page.evaluate(() =>
+        w()
+          .rows()
+          .map((row) => w().keyframes(row).length),
+      );
+    expect(await entrances()).toEqual([1, 1]);
+    await page.waitForFunction(() =>
+      w()
+        .rows()
+        .every((row) => row.getAnimations().length === 0),
+    );
+    await draw(page, rows, fade);
+    expect(await entrances()).toEqual([0, 0]);
+    await page.evaluate(() => w().animator.replay());
+    await draw(page, rows, fade);
+    expect(
+      await page.evaluate(() =>
+        w()
+          .rows()
+          .map((row) => w().keyframes(row)[0]?.[0].opacity),
+      ),
+    ).toEqual(["0", "0"]);
+  });
+
+  it.each([
+    [
+      "fade",
+      [
+        ["0", "none"],
+        ["1", "none"],
+      ],
+    ],
+    [
+      "slide",
+      [
+        ["0", "translateY(-20px)"],
+        ["1", "none"],
+      ],
+    ],
+    [
+      "zoom",
+      [
+        ["0", "scale(0.85)"],
+        ["1", "none"],
+      ],
+    ],
+    [
+      "pop",
+      [
+        ["0", "scale(0.75)"],
+        ["1", "scale(1.06)"],
+        ["1", "none"],
+      ],
+    ],
+  ])("enters a row with the %s preset", async (animationIn, frames) => {
+    const page = await animatorPage();
+    await draw(page, [["a", "satu"]], appearance({ animationIn }));
+    const entered = await page.evaluate(() => w().keyframes(w().rows()[0])[0]);
+    expect(entered.map((frame) => [frame.opacity, frame.transform ?? "none"])).toEqual(frames);
+  });
+
+  it("with the setting adds ov-reduced and plays nothing; the system preference alone plays nothing without it", async () => {
+    const setting = await animatorPage();
+    await draw(setting, [["a", "satu"]], appearance({ reduceMotion: true }));
+    expect(
+      await setting.evaluate(() => [
+        w().root.classList.contains("ov-reduced"),
+        w().root.getAnimations({ subtree: true }).length,
+      ]),
+    ).toEqual([true, 0]);
+    await session?.context.close();
+    session = undefined;
+
+    const system = await animatorPage("reduce");
+    await draw(system, [["a", "satu"]], appearance({ panelGloss: true }));
+    await draw(system, [], appearance({ panelGloss: true }));
+    expect(
+      await system.evaluate(() => [
+        w().root.classList.contains("ov-reduced"),
+        w().root.getAnimations({ subtree: true }).length,
+      ]),
+    ).toEqual([false, 0]);
+  });
+
+  it("without an appearance strips only its own ov- classes; shine strength 0 drops gloss and text shine", async () => {
+    const page = await animatorPage();
+    await draw(page, [["a", "satu"]], appearance({ panelGloss: true, textShine: true, layout: "vertical" }));
+    expect(await page.evaluate(() => w().root.className)).toBe(
+      "pw-root host-own ov-styled ov-vertical ov-gloss ov-text-shine",
+    );
+    await draw(page, [["a", "satu"]], null);
+    expect(await page.evaluate(() => w().root.className)).toBe("pw-root host-own");
+    await draw(page, [["a", "satu"]], appearance({ panelGloss: true, textShine: true, shineIntensity: 0 }));
+    expect(await page.evaluate(() => w().root.className)).toBe("pw-root host-own ov-styled");
+  });
+
+  it("writes the custom properties from the appearance and the background", async () => {
+    const page = await animatorPage();
+    const look = appearance({
+      gradient: true,
+      gradientColor: "#312e81",
+      gradientAngle: 90,
+      avatarShape: "rounded",
+      shineIntensity: 0.5,
+      shineColor: "#ff0000",
+      textShadow: true,
+    });
+    await draw(page, [["a", "satu"]], look);
+    const read = await page.evaluate(() =>
+      [
+        "--ov-background",
+        "--ov-avatar-radius",
+        "--ov-shine-tint",
+        "--ov-shine-shade",
+        "--ov-text-shadow",
+        "--ov-text-base",
+        "--ov-shine-duration",
+      ].map((name) => w().root.style.getPropertyValue(name)),
+    );
+    expect(read).toEqual([
+      "linear-gradient(90deg, #14141acc, #312e81cc)",
+      "20%",
+      "#ff000080",
+      "#00000039",
+      "0 2px 5px #000b",
+      "rgb(248, 250, 252)",
+      "4s",
+    ]);
+  });
+});
