@@ -64,6 +64,11 @@ describe("restoring the stored preferences", () => {
       state: { selectedGameId: "x".repeat(257) },
       expected: { selectedGameId: "" },
     },
+    {
+      name: "an unknown alert preset",
+      state: { selectedAlertPreset: "retro" },
+      expected: { selectedAlertPreset: "minimal_glass" },
+    },
     { name: "every field valid", state: validPreferences, expected: validPreferences },
     { name: "another version", state: validPreferences, version: 3, expected: validPreferences },
   ])("$name", ({ state, expected, version }) => {

@@ -2,6 +2,7 @@
 // only when it passes its rule, so a damaged or older entry never reaches the store.
 import { z } from "zod";
 import type { PersistStorage, StorageValue } from "zustand/middleware";
+import { AlertStylePresets } from "../../shared/overlayScenes/alertStylePresets.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import { UiTextSizeSchema, UiThemeSchema } from "../shell/uiTheme.js";
 import { normalizeWorkspaceId } from "../shell/workspaceIds.js";
@@ -27,6 +28,7 @@ export const PersistedPreferenceKeys = [
 export type UiPreferences = Pick<AppWorkspaceState, (typeof PersistedPreferenceKeys)[number]>;
 
 const shortText = z.string().max(256);
+const alertPresetIds: ReadonlySet<string> = new Set(AlertStylePresets.map((preset) => preset.id));
 const positiveWhole = z.number().int().positive();
 
 // One schema per field, so a field that fails is dropped alone.
@@ -44,14 +46,7 @@ export const UiPreferencesSchema = {
   activeDefaultSceneId: shortText,
   likeGoalTarget: positiveWhole,
   countdownDuration: positiveWhole,
-  selectedAlertPreset: z.enum([
-    "minimal_glass",
-    "neon_glow",
-    "clean_white",
-    "dark_gaming",
-    "soft_gradient",
-    "transparent_minimal",
-  ]),
+  selectedAlertPreset: z.string().refine((id) => alertPresetIds.has(id)),
 } satisfies { [K in keyof UiPreferences]: z.ZodType<UiPreferences[K], unknown> };
 
 /** The fields of a stored state that pass their rules; keys outside the eleven never come through. */
