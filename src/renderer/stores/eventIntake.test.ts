@@ -20,6 +20,17 @@ function fresh() {
 }
 
 describe("ingesting a pushed batch", () => {
+  it("takes the batches the bridge pushes, and nothing that is no list", () => {
+    const { store, fake } = fresh();
+    const undo = fake.api.events?.onEventBatch?.((batch) => store.getState().ingestIncomingEventBatch(batch));
+    fake.push([commentEvent("halo", { eventId: "pushed" })]);
+    fake.push({ eventId: "not-a-list" });
+    store.getState().ingestIncomingEventBatch("not a list" as never);
+    undo?.();
+    fake.push([commentEvent("later", { eventId: "after-undo" })]);
+    expect(store.getState().sessionEvents.map((event) => event.eventId)).toEqual(["pushed"]);
+  });
+
   it("changes nothing for simulated events or events already held, not even the counters", () => {
     const { store } = fresh();
     const gift = giftEvent({ diamondCount: 50 });

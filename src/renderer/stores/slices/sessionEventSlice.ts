@@ -84,6 +84,7 @@ export function createSessionEventSlice({ set, get, bridge, now }: SliceContext)
     },
 
     ingestIncomingEventBatch(batch) {
+      if (!Array.isArray(batch)) return;
       const live = keepLiveEvents(batch);
       if (live.length === 0) return;
       const state = get();
