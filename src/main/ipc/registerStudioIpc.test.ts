@@ -9,7 +9,8 @@ import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
-import type { IpcServices, MainWindowPort, RuntimeHostFacts } from "./ipcServices.js";
+import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
+import type { IpcServices, MainWindowPort, RuntimeHostFacts, TikTokManagerPort } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
 
 const testLogger = new RecordingLogger();
@@ -70,6 +71,37 @@ const hostFacts = (overrides: Partial<RuntimeHostFacts> = {}): RuntimeHostFacts 
   ...overrides,
 });
 
+/** A TikTok manager that only reports whether it is live; these channels ask nothing else. */
+function liveOnlyTikTok(isLive: () => boolean): TikTokManagerPort {
+  const unused = () => {
+    throw new Error("not asked of the TikTok manager here");
+  };
+  return {
+    getStatus: () => ({
+      activeMode: "LIVE",
+      channelHandle: "@nina",
+      state: isLive() ? "CONNECTED" : "DISCONNECTED",
+      isLive: isLive(),
+      lastDiagnostic: null,
+      activeProviderId: "direct_webcast",
+      activeProviderName: "TikTok LIVE",
+      license: "",
+      isCommercialSafe: false,
+      roomId: null,
+      viewerCount: 0,
+      totalLikes: 0,
+      hasStoredApiKey: false,
+    }),
+    connectLive: unused,
+    disconnectLive: unused,
+    switchMode: unused,
+    setProvider: unused,
+    saveApiKey: unused,
+    clearApiKey: unused,
+    getGiftCatalog: unused,
+  };
+}
+
 function studio(overrides: Partial<IpcServices> = {}) {
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
   const database = new StudioDatabase(":memory:", { logger: testLogger });
@@ -88,10 +120,11 @@ function studio(overrides: Partial<IpcServices> = {}) {
     logger,
     getMainWindow: () => window,
     runtimeHost: { facts: () => facts },
+    shell: { dialogs: createScriptedDialogPort([]), userDataPath: "/home/streamer/.config/Brimwell" },
     database,
     eventPipeline,
     broadcastSession,
-    tiktokManager: { getStatus: () => ({ isLive: live }) },
+    tiktokManager: liveOnlyTikTok(() => live),
     racingLive: { changed: () => calls.push("racingLive.changed") },
     runtimeChanged: () => calls.push("runtimeChanged"),
     ...overrides,
@@ -134,12 +167,16 @@ function data<T>(reply: ResultEnvelope<unknown>): T {
 }
 
 describe("registration", () => {
-  it("answers the system, logs, events and broadcast channels and leaves every other channel unhandled", () => {
+  it("answers the system, logs, events, overlay, asset, TikTok, Roblox and broadcast channels, one handler each, and leaves the rest unhandled", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
-      .filter(([key]) => /^(SYSTEM|LOGS|EVENTS|BROADCAST)_/.test(key) && key !== "EVENTS_BATCH_PUSH")
+      .filter(
+        ([key]) =>
+          /^(SYSTEM|LOGS|EVENTS|OVERLAYS|ASSETS|TIKTOK|ROBLOX|BROADCAST)_/.test(key) &&
+          key !== "EVENTS_BATCH_PUSH",
+      )
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(14);
+    expect(mine).toHaveLength(14 + 14 + 3 + 9 + 11);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });
