@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
-import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { RuntimeInfo } from "../../shared/schemas/systemChannel.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
@@ -12,23 +11,9 @@ import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices, MainWindowPort, RuntimeHostFacts, TikTokManagerPort } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
+import { data, failure, recordingTransport } from "./testing/channelRig.js";
 
 const testLogger = new RecordingLogger();
-
-type Handler = (...args: unknown[]) => unknown;
-
-/** The bridge's registration rule (one handler per channel) without the socket. */
-function recordingTransport() {
-  const handlers = new Map<string, Handler>();
-  return {
-    handlers,
-    ipcHandle(channel: string, handler: Handler) {
-      if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
-      handlers.set(channel, handler);
-      return () => handlers.delete(channel);
-    },
-  };
-}
 
 function fakeWindow(options: { failState?: boolean; hangClose?: boolean } = {}) {
   const calls: string[] = [];
@@ -131,11 +116,7 @@ function studio(overrides: Partial<IpcServices> = {}) {
   };
   const transport = recordingTransport();
   registerStudioIpc(services, transport);
-  const call = async (channel: string, ...args: unknown[]) => {
-    const handler = transport.handlers.get(channel);
-    if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
-    return (await handler(...args)) as ResultEnvelope<unknown>;
-  };
+  const { call } = transport;
   return {
     call,
     transport,
@@ -154,16 +135,6 @@ function studio(overrides: Partial<IpcServices> = {}) {
       facts = value;
     },
   };
-}
-
-function failure(reply: ResultEnvelope<unknown>) {
-  expect(reply.ok).toBe(false);
-  return reply.ok ? undefined : reply.error;
-}
-
-function data<T>(reply: ResultEnvelope<unknown>): T {
-  if (!reply.ok) throw new Error(`refused: ${reply.error.code} ${reply.error.message}`);
-  return reply.data as T;
 }
 
 describe("registration", () => {
