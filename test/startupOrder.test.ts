@@ -351,6 +351,20 @@ describe("the page bridge", () => {
       arg: { clientTimestamp: 1 },
       answer: { ok: true, data: { clientTimestamp: 1 } },
     },
+    {
+      name: "the overlay server's state, from the running server",
+      withIpc: false,
+      channel: StudioChannels.OVERLAYS_GET_SERVER_INFO,
+      arg: undefined,
+      answer: { ok: true, data: { isRunning: true } },
+    },
+    {
+      name: "the freeze, from the game manager",
+      withIpc: false,
+      channel: StudioChannels.ROBLOX_GET_EMERGENCY_FREEZE,
+      arg: undefined,
+      answer: { ok: true, data: { frozen: false } },
+    },
   ])("answers $name before the window is created", async ({ withIpc, channel, arg, answer }) => {
     let answered: unknown;
     let services: IpcServices | undefined;
@@ -377,6 +391,8 @@ describe("the page bridge", () => {
       expect(services?.eventPipeline).toBe(harness.proc.slots.eventPipeline);
       expect(services?.broadcastSession).toBe(harness.proc.held.broadcastSession);
       expect(services?.getMainWindow()).toBe(harness.proc.slots.mainWindow);
+      expect(services?.overlayServer).toBe(harness.proc.slots.overlayServer);
+      expect(services?.shell.userDataPath).toBe(harness.userData);
       expect(services?.runtimeHost.facts()).toMatchObject({
         appName: "Brimwell",
         isPackaged: false,
