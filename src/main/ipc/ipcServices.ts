@@ -186,7 +186,6 @@ export interface IdSourcePort {
 
 export interface OverlayServicesPort {
   logger: IpcLoggerPort;
-  getMainWindow(): MainWindowPort | null;
   shell: IpcShellPort;
   ids?: IdSourcePort;
   database?: OverlayStoreTablesPort;

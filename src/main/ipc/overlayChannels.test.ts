@@ -1,4 +1,3 @@
-import { type Socket as ClientSocket, io as connectClient } from "socket.io-client";
 import { afterEach, describe, expect, it } from "vitest";
 import { localGiftImage } from "../../shared/gifts/builtInGifts.js";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
@@ -9,6 +8,7 @@ import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { connectOverlaySource, type OverlaySource } from "../overlay/testing/overlaySource.js";
 import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
@@ -18,11 +18,6 @@ const cleanups: Array<() => Promise<void> | void> = [];
 afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
-
-interface Source {
-  received: [string, unknown][];
-  of(event: string): unknown[];
-}
 
 async function studio(options: { store?: boolean; server?: "running" | "stopped" | "none" } = {}) {
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
@@ -56,28 +51,15 @@ async function studio(options: { store?: boolean; server?: "running" | "stopped"
   registerStudioIpc(services, transport);
 
   /** A browser source of one scene, as the widget pages connect. */
-  async function source(sceneId: string): Promise<Source> {
+  async function source(sceneId: string): Promise<OverlaySource> {
     if (server === undefined) throw new Error("no server to connect to");
-    const socket: ClientSocket = connectClient(`${server.getLocalUrl()}/overlay`, {
-      transports: ["websocket"],
-      query: { sceneId },
-      forceNew: true,
-      reconnection: false,
-    });
-    cleanups.push(() => {
-      socket.close();
-    });
-    const received: [string, unknown][] = [];
-    socket.onAny((event: string, payload: unknown) => received.push([event, payload]));
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", resolve);
-      socket.once("connect_error", reject);
-    });
-    return { received, of: (event) => received.filter(([name]) => name === event).map(([, value]) => value) };
+    const page = await connectOverlaySource(server.getLocalUrl(), sceneId);
+    cleanups.push(() => page.close());
+    return page;
   }
 
   /** Waits until a refresh sent after everything else has reached the sources. */
-  async function settle(...sources: Source[]) {
+  async function settle(...sources: OverlaySource[]) {
     const marks = sources.map((one) => one.of("overlay:refresh").length);
     server?.getSocketHub().forceRefreshClients();
     await Promise.all(

@@ -1,4 +1,3 @@
-import { type Socket as ClientSocket, io as connectClient } from "socket.io-client";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FakeOpenCloud } from "../../../test/fakeOpenCloud.js";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
@@ -7,6 +6,7 @@ import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { connectOverlaySource } from "../overlay/testing/overlaySource.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
@@ -97,22 +97,13 @@ async function studio(options: { games?: boolean; server?: boolean } = {}) {
   registerStudioIpc(services, transport);
 
   async function source(sceneId: string) {
-    const socket: ClientSocket = connectClient(`${server.getLocalUrl()}/overlay`, {
-      transports: ["websocket"],
-      query: { sceneId },
-      forceNew: true,
-      reconnection: false,
-    });
-    cleanups.push(() => {
-      socket.close();
-    });
-    const queue: unknown[] = [];
-    socket.on("overlay:queue_control", (message: unknown) => queue.push(message));
-    await new Promise<void>((resolve, reject) => {
-      socket.once("connect", resolve);
-      socket.once("connect_error", reject);
-    });
-    return { queue };
+    const page = await connectOverlaySource(server.getLocalUrl(), sceneId);
+    cleanups.push(() => page.close());
+    return {
+      get queue() {
+        return page.of("overlay:queue_control");
+      },
+    };
   }
 
   const until = async (check: () => boolean) => {

@@ -15,8 +15,14 @@ const GAME_ID_TEXT = "gameId must be a string";
 
 const noManager = () => errorResult(ErrorCodes.INTERNAL_ERROR, NO_GAME_MANAGER_TEXT);
 const invalid = (message: string) => errorResult(ErrorCodes.IPC_VALIDATION_ERROR, message);
-const thrown = (code: "IPC_VALIDATION_ERROR" | "IPC_HANDLER_ERROR", error: unknown) =>
-  errorResult(ErrorCodes[code], errorMessage(error));
+/** The manager's answer, or its thrown message under the channel's code. */
+async function attempt<T>(code: "IPC_VALIDATION_ERROR" | "IPC_HANDLER_ERROR", run: () => T | Promise<T>) {
+  try {
+    return okResult(await run());
+  } catch (error) {
+    return errorResult(ErrorCodes[code], errorMessage(error));
+  }
+}
 
 const nonEmptyText = (value: unknown): value is string => typeof value === "string" && value !== "";
 
@@ -57,33 +63,18 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
   handle(StudioChannels.ROBLOX_UPSERT_GAME, (profile) => {
     const games = services.robloxGameManager;
     if (games === undefined) return noManager();
-    try {
-      return okResult(games.upsertGame(profile));
-    } catch (error) {
-      return thrown("IPC_VALIDATION_ERROR", error);
-    }
+    // The manager's refusal names what is wrong with the profile.
+    return attempt("IPC_VALIDATION_ERROR", () => games.upsertGame(profile));
   });
 
   handle(
     StudioChannels.ROBLOX_DELETE_GAME,
-    byGameId((games, gameId) => {
-      try {
-        return okResult(games.deleteGame(gameId));
-      } catch (error) {
-        return thrown("IPC_HANDLER_ERROR", error);
-      }
-    }),
+    byGameId((games, gameId) => attempt("IPC_HANDLER_ERROR", () => games.deleteGame(gameId))),
   );
 
   handle(
     StudioChannels.ROBLOX_SET_ACTIVE_GAME,
-    byGameId((games, gameId) => {
-      try {
-        return okResult(games.setActiveGame(gameId));
-      } catch (error) {
-        return thrown("IPC_HANDLER_ERROR", error);
-      }
-    }),
+    byGameId((games, gameId) => attempt("IPC_HANDLER_ERROR", () => games.setActiveGame(gameId))),
   );
 
   handle(StudioChannels.ROBLOX_GET_ACTIVE_GAME, () => {
@@ -97,22 +88,12 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
     if (!isPlainRecord(payload)) return invalid("Payload must be an object");
     const request = dispatchRequest(payload);
     if (request === null) return invalid("gameId and actionId are required");
-    try {
-      return okResult(await games.dispatchAction(request));
-    } catch (error) {
-      return thrown("IPC_HANDLER_ERROR", error);
-    }
+    return attempt("IPC_HANDLER_ERROR", () => games.dispatchAction(request));
   });
 
   handle(
     StudioChannels.ROBLOX_RUN_DIAGNOSTICS,
-    byGameId(async (games, gameId) => {
-      try {
-        return okResult(await games.runDiagnostics(gameId));
-      } catch (error) {
-        return thrown("IPC_HANDLER_ERROR", error);
-      }
-    }),
+    byGameId((games, gameId) => attempt("IPC_HANDLER_ERROR", () => games.runDiagnostics(gameId))),
   );
 
   handle(StudioChannels.ROBLOX_GET_RELAY_INFO, () => {
