@@ -413,7 +413,10 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           uptimeSeconds: process.uptime(),
         }),
       };
-      factories.registerStudioIpc?.({ ...createIpcServices(wiringContext, games), runtimeHost }, transport);
+      // The channels that open files take the dialogs and the folder they copy into.
+      const shell = { dialogs: factories.createDialogPort(logger), userDataPath: userData };
+      const services = { ...createIpcServices(wiringContext, games), runtimeHost, shell };
+      factories.registerStudioIpc?.(services, transport);
 
       enter({ name: "page server" });
       await pageServer.start();

@@ -46,7 +46,10 @@ export type StudioDatabaseSlot = StudioDatabase;
 export type EventPipelineSlot = EventPipeline;
 export type TikTokManagerSlot = TikTokManager;
 export type BroadcastSessionSlot = Pick<BroadcastSession, "getStatus" | "allows" | "observe" | "command">;
-export type AutoConnectServiceSlot = Pick<AutoConnectService, "start" | "stop">;
+export type AutoConnectServiceSlot = Pick<
+  AutoConnectService,
+  "start" | "stop" | "getStatus" | "configure" | "disarm"
+>;
 
 /** What the wiring sends through the overlay server's socket hub. */
 export type OverlayHubSlot = Pick<
@@ -62,9 +65,33 @@ export type OverlayHubSlot = Pick<
   | "onTarnfieldReset"
 >;
 
-export type OverlayServerSlot = Pick<OverlayServer, "start" | "stop" | "getLocalUrl"> & {
-  /** The server may carry a stand-in hub that publishes nothing; what it lacks is skipped. */
-  getSocketHub(): Partial<OverlayHubSlot>;
+/** What the overlay and Roblox channels drive through the hub; start-up's server always carries it. */
+export type OverlayChannelHubSlot = Pick<
+  OverlaySocketHub,
+  | "getConnectedClientsCount"
+  | "registerPreparedScene"
+  | "broadcastSceneSync"
+  | "testGiftFeed"
+  | "widgetCommand"
+  | "triggerAlert"
+  | "broadcastQueueControl"
+  | "broadcastLiveControl"
+  | "forceRefreshClients"
+>;
+
+export type OverlayServerSlot = Pick<
+  OverlayServer,
+  | "start"
+  | "stop"
+  | "getLocalUrl"
+  | "getPort"
+  | "getIsRunning"
+  | "getMediaStore"
+  | "detectTikTokStudio"
+  | "launchTikTokStudio"
+> & {
+  /** The wiring's sends may meet a stand-in hub that publishes nothing; what it lacks is skipped. */
+  getSocketHub(): Partial<OverlayHubSlot> & OverlayChannelHubSlot;
 };
 
 /** Handed to the game manager only. */
@@ -72,8 +99,8 @@ export type RobloxOpenCloudServiceSlot = OpenCloudSender;
 /** The overlay server's relay routes, the game manager's server counts, and shutdown's stop. */
 export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts & { dispose(): void };
 
-/** Widened as the IPC surface and the workflows come to call more of it. */
-export type RobloxGameManagerSlot = Pick<RobloxGamesPort, "getEmergencyFreeze">;
+/** The IPC surface calls all of it. */
+export type RobloxGameManagerSlot = RobloxGamesPort;
 
 // Services still to come, typed by the records of their shared schemas.
 

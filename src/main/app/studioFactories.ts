@@ -12,6 +12,7 @@ import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
+import { createZenityDialogPort, type DialogPort } from "../shell/dialogPort.js";
 import { HttpClientHolder } from "../shell/httpClient.js";
 import { openExternal } from "../shell/openExternal.js";
 import { SecretStore, systemKeyring } from "../shell/secretStore.js";
@@ -162,6 +163,8 @@ export interface StudioFactories {
   createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
   /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
   registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** The native file dialogs of the channels that open or save files. */
+  createDialogPort(logger: Logger): DialogPort;
   /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
   isSecretStorageAvailable?(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
@@ -217,6 +220,7 @@ export function defaultStudioFactories(): StudioFactories {
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,
+    createDialogPort: (logger) => createZenityDialogPort({ logger }),
     isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
     createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
   };

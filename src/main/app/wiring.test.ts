@@ -9,7 +9,7 @@ import { StructuredLogger } from "../core/structuredLogger.js";
 import { createEventRoutes } from "./eventRoutes.js";
 import { createGamePorts } from "./gamePorts.js";
 import { createIpcServices } from "./ipcServices.js";
-import type { ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
+import type { RobloxGameManagerSlot, ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
 import { createStartupGates } from "./startupGates.js";
 import type { WiringContext } from "./wiringContext.js";
 
@@ -59,7 +59,8 @@ function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
   return { wiring, slots, held, pushes, logger };
 }
 
-const gameManager = (frozen: boolean) => ({ getEmergencyFreeze: () => frozen });
+const gameManager = (frozen: boolean) =>
+  recordingFake<RobloxGameManagerSlot>("gameManager", [], { getEmergencyFreeze: () => frozen });
 
 const finalGift = { id: "f".repeat(64), timestamp: 2, startedAt: 1, payload: {} } as unknown as FinalGift;
 
