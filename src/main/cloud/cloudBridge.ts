@@ -41,12 +41,12 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { HttpClientPort } from "../shell/httpClientPort.js";
 import type { SecretStorePort } from "../shell/secretStorePort.js";
 import { type AccountReply, isSuccess, sendAccountRequest } from "./accountRequest.js";
+import { CLOUD_SCOPE } from "./cloudScope.js";
 import { CloudSessionStore } from "./cloudSessionStore.js";
 import { type GameRouteRequest, GameTransports } from "./gameTransports.js";
 import { backendErrorCode, robloxFailure } from "./robloxAccountFailure.js";
 import { ServerClock } from "./serverClock.js";
 
-export const CLOUD_SCOPE = "CloudBridge";
 const ACCOUNT_TIMEOUT_MS = 12_000;
 const ROBLOX_TIMEOUT_MS = 20_000;
 const VERIFIED = "VERIFIED";
