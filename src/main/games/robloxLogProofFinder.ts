@@ -48,15 +48,15 @@ export class RobloxLogProofFinder {
       .map((entry) => entry.name)
       .sort((a, b) => (a < b ? 1 : a > b ? -1 : 0))
       .slice(0, MAX_NAMES);
+    // At most 256 status reads, all at once: one after another they would dominate the search.
+    const statuses = await Promise.all(names.map((name) => lstat(join(directory, name))));
     const recent: RecentLog[] = [];
-    for (const name of names) {
-      const path = join(directory, name);
-      const status = await lstat(path);
+    statuses.forEach((status, index) => {
       const modifiedAt = status.mtimeMs;
       if (!status.isFile() || now - modifiedAt >= MAX_FILE_AGE_MS || modifiedAt - now > MAX_FILE_AHEAD_MS)
-        continue;
-      recent.push({ path, modifiedAt });
-    }
+        return;
+      recent.push({ path: join(directory, names[index]), modifiedAt });
+    });
     return recent.sort((a, b) => b.modifiedAt - a.modifiedAt).slice(0, MAX_FILES);
   }
 }
