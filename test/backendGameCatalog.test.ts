@@ -2,40 +2,21 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
 import { HttpClientHolder } from "../src/main/shell/httpClient.js";
 import type { ProviderCatalog } from "../src/shared/schemas/gameCatalog.js";
+import {
+  CATALOG_UPDATED_AT,
+  catalogGame,
+  environmentIntegration,
+  racingIntegration,
+  tarnfieldCatalog,
+} from "./catalogFixtures.js";
 import { FakeCloudBackend, type FakeReply, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
 
-const UPDATED = "2026-12-01T10:00:00.000Z";
+const UPDATED = CATALOG_UPDATED_AT;
 const OFFLINE_TEXT = "Daftar game Tarnfield belum dapat diperbarui. Coba lagi.";
-
-const racing = { kind: "SKELVAR", protocolVersion: 2, enabled: true, universeId: "11", placeId: "22" };
-const environment = {
-  kind: "BRIMWELL_GAME",
-  protocolVersion: 1,
-  adapterId: "environment-v1",
-  adapterVersion: 1,
-  enabled: true,
-  universeId: "1234567",
-  placeIds: ["7654321"],
-  minimumSdkVersion: 1,
-  hostPolicy: "SINGLE_PLAYER",
-  capabilities: ["GIFT_ACTIONS"],
-  actions: [{ id: "Storm", name: "Badai", enabled: true, cooldownSec: 5, parameters: {} }],
-};
-
-const game = (id: string, fields: Record<string, unknown> = {}) => ({
-  id,
-  provider: "tarnfield",
-  name: id,
-  description: "",
-  logoUrl: "",
-  status: "EXAMPLE",
-  published: true,
-  events: [{ id: "Nitro", name: "Nitro", enabled: true }],
-  updatedAt: UPDATED,
-  ...fields,
-});
-
-const catalogOf = (games: unknown[], provider = "tarnfield") => ({ provider, games, updatedAt: UPDATED });
+const racing = racingIntegration;
+const environment = environmentIntegration();
+const game = catalogGame;
+const catalogOf = (games: unknown[], provider = "tarnfield") => tarnfieldCatalog(games, { provider });
 const wrapped = (catalog: unknown): FakeReply => ({ kind: "json", body: { ok: true, data: catalog } });
 
 let backend: FakeCloudBackend;

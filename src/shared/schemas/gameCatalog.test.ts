@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
 import {
+  catalogGame,
+  environmentIntegration,
+  racingIntegration,
+  tarnfieldCatalog,
+} from "../../../test/catalogFixtures.js";
+import {
   CatalogGameSchema,
   catalogGameProfiles,
   type GameCatalog,
@@ -7,20 +13,10 @@ import {
   parseGameCatalog,
 } from "./gameCatalog.js";
 
-const game = (fields: Record<string, unknown> = {}) => ({
-  id: "skelvar",
-  provider: "tarnfield",
-  name: "Skelvar",
-  description: "",
-  logoUrl: "/brand/skelvar.png",
-  status: "EXAMPLE",
-  published: true,
-  events: [{ id: "Nitro", name: "Nitro", enabled: true }],
-  updatedAt: "2026-12-01T10:00:00.000Z",
-  ...fields,
-});
+const game = (fields: Record<string, unknown> = {}) =>
+  catalogGame("skelvar", { name: "Skelvar", logoUrl: "/brand/skelvar.png", ...fields });
 
-const racing = { kind: "SKELVAR", protocolVersion: 2, enabled: true, universeId: "11", placeId: "22" };
+const racing = racingIntegration;
 
 describe("CatalogGameSchema", () => {
   it("fills event defaults and drops fields it does not name", () => {
@@ -64,41 +60,27 @@ describe("CatalogGameSchema", () => {
   );
 });
 
-const environment = (fields: Record<string, unknown> = {}) => ({
-  kind: "BRIMWELL_GAME",
-  protocolVersion: 1,
-  adapterId: "environment-v1",
-  adapterVersion: 1,
-  enabled: true,
-  universeId: "1234567",
-  placeIds: ["7654321"],
-  minimumSdkVersion: 1,
-  hostPolicy: "SINGLE_PLAYER",
-  capabilities: ["GIFT_ACTIONS"],
-  actions: [
-    {
-      id: "Storm",
-      name: "Badai",
-      enabled: true,
-      cooldownSec: 10,
-      parameters: {
-        mode: { type: "enum", values: ["rain", "snow"], default: "rain" },
-        power: { type: "integer", min: 1, max: 5, default: 2 },
-        scale: { type: "number", min: 0.5, max: 2, default: 1 },
-        loud: { type: "boolean", default: true },
+const environment = (fields: Record<string, unknown> = {}) =>
+  environmentIntegration({
+    actions: [
+      {
+        id: "Storm",
+        name: "Badai",
+        enabled: true,
+        cooldownSec: 10,
+        parameters: {
+          mode: { type: "enum", values: ["rain", "snow"], default: "rain" },
+          power: { type: "integer", min: 1, max: 5, default: 2 },
+          scale: { type: "number", min: 0.5, max: 2, default: 1 },
+          loud: { type: "boolean", default: true },
+        },
       },
-    },
-    { id: "Calm", name: "Tenang", enabled: false, cooldownSec: 0, parameters: {} },
-  ],
-  ...fields,
-});
+      { id: "Calm", name: "Tenang", enabled: false, cooldownSec: 0, parameters: {} },
+    ],
+    ...fields,
+  });
 
-const catalog = (games: unknown[], fields: Record<string, unknown> = {}) => ({
-  provider: "tarnfield",
-  games,
-  updatedAt: "2026-12-01T10:00:00.000Z",
-  ...fields,
-});
+const catalog = tarnfieldCatalog;
 
 describe("parseGameCatalog", () => {
   it("keeps a game whose runtime integration it cannot read, without it and with nothing enabled", () => {
