@@ -171,6 +171,12 @@ describe("signing in", () => {
       ["OFFLINE", "Backend tidak dapat dihubungi atau permintaan melewati batas waktu."],
     ],
     [
+      "a reply over 64 KiB",
+      {},
+      { kind: "raw", length: 65_537 },
+      ["OFFLINE", "Backend tidak dapat dihubungi atau permintaan melewati batas waktu."],
+    ],
+    [
       "no reply in time",
       {},
       { kind: "hang" },

@@ -2,7 +2,6 @@
 // of the bearer token; the page sees the filtered status and result envelopes, the game links a
 // principal and the two game transports. Every reply that arrives after the account moved on (a
 // new sign-in, a sign-out, a Roblox account change) is dropped.
-
 import { z } from "zod";
 import {
   BackendUrlSchema,
