@@ -15,6 +15,7 @@ import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
 import type { RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
+import type { GameRouteRequest } from "../cloud/cloudPorts.js";
 import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
@@ -152,7 +153,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const findProof = (binding: unknown) =>
     held.robloxLogProofFinder?.find(binding) ?? Promise.resolve<string | null>(null);
 
-  const runtimeRequest = (request: unknown) =>
+  const runtimeRequest = (request: GameRouteRequest) =>
     held.cloudBridge?.runtimeRequest(request) ?? unavailable("Cloud bridge");
 
   const recordDispatch = (ok: boolean) => slots.liveSummaryRecorder?.recordDispatch(ok);
@@ -164,7 +165,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       onInvalidate: racingInvalidated,
       port: {
         context: racingSessionContext,
-        request: (request: unknown) =>
+        request: (request: GameRouteRequest) =>
           held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
       },
     }),

@@ -5,18 +5,15 @@
 // records it trades in, so the issue that writes it only replaces the factory. The rule for every
 // area that lands: no `unknown` parameter and no `object` slot survives once its service exists.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
-import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
-import type {
-  AccountRacingContext,
-  AccountRuntimeContext,
-  RuntimeContext,
-} from "../../shared/schemas/gameContexts.js";
+import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { CloudBridge } from "../cloud/cloudBridge.js";
 import type { AppUpdater } from "../core/appUpdater.js";
 import type { BroadcastSession } from "../core/broadcastSession.js";
 import type { EventPipeline } from "../core/eventPipeline.js";
 import type { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { BackendGameCatalog } from "../games/backendGameCatalog.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
@@ -224,19 +221,13 @@ export interface RacingDispatchSlot {
   reset(): void;
 }
 
-export interface CloudBridgeLike {
-  runtimeContext(): AccountRuntimeContext | null;
-  racingContext(): AccountRacingContext | null;
-  runtimeRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
-  racingRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
-  summaryAccountKey(): string | null;
-}
+/** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
+export type CloudBridgeLike = Pick<
+  CloudBridge,
+  "runtimeContext" | "racingContext" | "runtimeRequest" | "racingRequest" | "summaryAccountKey"
+>;
 
-export interface BackendGameCatalogLike {
-  list(): Promise<unknown>;
-  racingGame(id: string): CatalogGame | null | undefined;
-  runtimeGame(id: string): CatalogGame | null | undefined;
-}
+export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
 
 export interface RobloxLogProofFinderLike {
   find(binding: unknown): Promise<string | null>;

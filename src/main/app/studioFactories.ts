@@ -1,10 +1,15 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
+import { CloudBridge } from "../cloud/cloudBridge.js";
+import { InstallationIdStore } from "../cloud/installationIdStore.js";
 import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
+import { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
 import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
@@ -15,7 +20,7 @@ import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
 import { createZenityDialogPort, type DialogPort } from "../shell/dialogPort.js";
 import { HttpClientHolder } from "../shell/httpClient.js";
 import { openExternal } from "../shell/openExternal.js";
-import { SecretStore, systemKeyring } from "../shell/secretStore.js";
+import { type KeyringPort, SecretStore, systemKeyring } from "../shell/secretStore.js";
 import { ShellApp } from "../shell/shellApp.js";
 import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
@@ -119,11 +124,16 @@ export interface StudioFactories {
     robloxInboundRelay: RobloxInboundRelaySlot | undefined;
     port: number;
   }): OverlayServerSlot;
-  createCloudBridge?(options: { logger: Logger; userDataDir: string }): CloudBridgeLike;
-  createBackendGameCatalog?(): BackendGameCatalogLike;
+  createCloudBridge?(options: {
+    logger: Logger;
+    userDataDir: string;
+    endpoints: CloudEndpoints;
+  }): CloudBridgeLike;
+  /** Start-up starts its first fetch at once. */
+  createBackendGameCatalog?(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
   createRobloxLogProofFinder?(options: { folder: string | undefined }): RobloxLogProofFinderLike;
   /** The installation id, a UUID; never throws. */
-  loadInstallationId?(options: { userDataDir: string }): string;
+  loadInstallationId?(options: { userDataDir: string; logger: Logger }): string;
   createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
   createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
   createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
@@ -174,12 +184,17 @@ export interface StudioFactories {
 /** The desktop shell of this build, made with the process's logger. */
 export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logger });
 
+export interface DefaultFactoryOptions {
+  /** The OS keyring by default; tests pass one in memory. */
+  keyring?: KeyringPort;
+}
+
 /** The services that exist in this build. */
-export function defaultStudioFactories(): StudioFactories {
+export function defaultStudioFactories(options: DefaultFactoryOptions = {}): StudioFactories {
   // One per process: it looks the keyring's master key up once.
   let secrets: SecretStore | undefined;
   const secretStore = (logger: Logger) => {
-    secrets ??= new SecretStore({ keyring: systemKeyring(), logger });
+    secrets ??= new SecretStore({ keyring: options.keyring ?? systemKeyring(), logger });
     return secrets;
   };
   // One per process: every request to Roblox and the cloud backend goes through it.
@@ -216,6 +231,22 @@ export function defaultStudioFactories(): StudioFactories {
     },
     createOverlayServer: (options) =>
       new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
+    createCloudBridge: ({ logger, userDataDir, endpoints }) =>
+      new CloudBridge({
+        logger,
+        directory: userDataDir,
+        secretStore: secretStore(logger),
+        http: httpClient(),
+        endpoints,
+      }),
+    createBackendGameCatalog: ({ endpoints }) => new BackendGameCatalog({ http: httpClient(), endpoints }),
+    createRobloxLogProofFinder: ({ folder }) => new RobloxLogProofFinder(folder ?? null),
+    loadInstallationId: ({ userDataDir, logger }) =>
+      new InstallationIdStore({
+        directory: userDataDir,
+        secretStore: secretStore(logger),
+        logger,
+      }).loadOrCreate(),
     createBroadcastSession: () => new BroadcastSession(),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),

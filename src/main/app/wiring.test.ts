@@ -565,7 +565,11 @@ describe("with every slot empty", () => {
     await expect(ports.racingLive().catalog()).resolves.toEqual([]);
     await expect(ports.racingSession().localProof({})).resolves.toBeNull();
     await expect(ports.racingDispatch().transport.publish({})).resolves.toMatchObject({ ok: false });
-    await expect(ports.gameSession().port.request({})).resolves.toMatchObject({ ok: false });
+    await expect(ports.gameSession().port.request({ path: "control", method: "GET" })).resolves.toMatchObject(
+      {
+        ok: false,
+      },
+    );
   });
 });
 

@@ -1,0 +1,42 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { afterEach, describe, expect, it } from "vitest";
+import { FakeCloudBackend, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
+import { finish, type Harness, startHarness } from "./startupHarness.js";
+
+let harness: Harness | undefined;
+let backend: FakeCloudBackend | undefined;
+
+afterEach(async () => {
+  if (harness !== undefined) await finish(harness);
+  await backend?.close();
+  harness = undefined;
+  backend = undefined;
+});
+
+describe("the cloud account at start-up", () => {
+  it("holds the bridge, the catalog with its first fetch, the proof finder and an installation id", async () => {
+    backend = await FakeCloudBackend.start();
+    backend.catalog({
+      kind: "json",
+      body: { ok: true, provider: "tarnfield", games: [], updatedAt: "2026-12-01T10:00:00.000Z" },
+    });
+    const fake = backend;
+    harness = startHarness({ cloudEndpoints: { tarnfield: fake.origin, brimwell: fake.origin } });
+    await expect(harness.proc.started).resolves.toBe("running");
+    const { held } = harness.proc;
+    expect(held.cloudBridge?.runtimeContext()).toBeNull();
+    expect(held.robloxLogProofFinder).toBeDefined();
+    expect(held.installationId).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+    expect(existsSync(join(harness.userData, "brimwell-racing-installation.enc"))).toBe(true);
+    await expect.poll(() => fake.requestsTo("GET", PUBLIC_CATALOG_PATH).length).toBe(1);
+    const listed = await held.backendGameCatalog?.list();
+    expect(listed).toMatchObject({
+      ok: true,
+      data: [{ provider: "tarnfield", status: "AVAILABLE" }, { provider: "brimwell" }],
+    });
+    expect(fake.unknownRequests).toBe(0);
+  });
+});
