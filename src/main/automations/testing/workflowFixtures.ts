@@ -1,6 +1,11 @@
 // Small workflows and raw events for the engine's tests.
 import type { RawEventEnvelope } from "../../../shared/schemas/studioEvent.js";
-import { type Workflow, WorkflowSchema } from "../../../shared/schemas/workflow.js";
+import {
+  type Workflow,
+  type WorkflowNode,
+  WorkflowNodeSchema,
+  WorkflowSchema,
+} from "../../../shared/schemas/workflow.js";
 
 const TYPE_OF = { TRIGGER: "triggerNode", CONDITION: "conditionNode", ACTION: "actionNode" } as const;
 
@@ -11,14 +16,14 @@ function categoryOf(subType: string): keyof typeof TYPE_OF {
 }
 
 /** A node whose type and category follow its subType's prefix. */
-export function node(id: string, subType: string, config: Record<string, unknown> = {}) {
+export function node(id: string, subType: string, config: Record<string, unknown> = {}): WorkflowNode {
   const category = categoryOf(subType);
-  return {
+  return WorkflowNodeSchema.parse({
     id,
     type: TYPE_OF[category],
     position: { x: 0, y: 0 },
     data: { label: id, subType, category, config },
-  };
+  });
 }
 
 export const edge = (source: string, target: string) => ({ id: `${source}->${target}`, source, target });
