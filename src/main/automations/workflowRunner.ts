@@ -43,31 +43,49 @@ export class WorkflowRunner {
   /** Starts every event's processing without waiting for the one before. */
   handleBatch(batch: readonly StudioEvent[]): void {
     for (const event of batch) {
-      this.processIncomingEvent(event).catch((error) => {
-        this.ports.logger.error(SCOPE, "Workflow processing failed", { error: errorMessage(error) });
-      });
+      // Most events fit nothing: they cost a few comparisons and no promise.
+      const runs = this.runsFor(event);
+      if (runs.length > 0) this.report(this.runAll(runs, event));
     }
   }
 
   async processIncomingEvent(event: StudioEvent): Promise<void> {
-    if (!this.ports.shouldProcessEvent(event)) return;
+    await this.runAll(this.runsFor(event), event);
+  }
+
+  /** The fitting triggers of the enabled workflows, in the engine's order. */
+  private runsFor(event: StudioEvent): Array<[Workflow, WorkflowNode]> {
+    const runs: Array<[Workflow, WorkflowNode]> = [];
+    if (!this.ports.shouldProcessEvent(event)) return runs;
     for (const workflow of this.ports.workflows()) {
       if (!workflow.isEnabled) continue;
       let decided = false;
       for (const trigger of triggerFactsOf(workflow).triggers) {
-        if (!this.doesTriggerMatch(trigger, event, workflow)) continue;
+        if (!trigger.matches(event)) continue;
         // Asked only once a trigger fits: the answer is the same, and most events fit nothing.
         if (!decided) {
           if (this.ports.runsElsewhere(workflow.gameProfileId)) break;
           decided = true;
         }
-        await this.executeWorkflowGraph(workflow, trigger, event);
+        runs.push([workflow, trigger.node]);
       }
     }
+    return runs;
+  }
+
+  /** One run after the other: a workflow with two fitting triggers runs twice. */
+  private async runAll(runs: ReadonlyArray<[Workflow, WorkflowNode]>, event: StudioEvent): Promise<void> {
+    for (const [workflow, trigger] of runs) await this.executeWorkflowGraph(workflow, trigger, event);
+  }
+
+  private report(done: Promise<void>): void {
+    done.catch((error) => {
+      this.ports.logger.error(SCOPE, "Workflow processing failed", { error: errorMessage(error) });
+    });
   }
 
   doesTriggerMatch(trigger: WorkflowNode, event: StudioEvent, workflow: Workflow): boolean {
-    return triggerMatches(trigger, event, triggerFactsOf(workflow));
+    return triggerMatches(trigger, event, workflow);
   }
 
   evaluateConditionNode(workflowId: string, node: WorkflowNode, event: StudioEvent): NodeOutcome {
