@@ -85,6 +85,22 @@ describe("the gate", () => {
     ]);
     expect(record?.errorReason).toBe("Interaksi dijeda oleh operator.");
   });
+
+  it("never stops the pipeline's flush before the listeners after it", async () => {
+    const { engine, pipeline, send, logger } = studio({
+      isRacingGame: () => {
+        throw new Error("catalog not ready");
+      },
+    });
+    const later: string[] = [];
+    pipeline.onBatchFlush((batch) => later.push(...batch.map((event) => event.eventType)));
+    engine.acceptTemplate([followTo("w", node("log", "action.write_event_log"))], []);
+    send(follow);
+    expect(later).toEqual(["tiktok.follow"]);
+    expect(logger.entries("ERROR")).toMatchObject([
+      { message: "Workflow processing failed", context: { error: "catalog not ready" } },
+    ]);
+  });
 });
 
 describe("walking the graph", () => {

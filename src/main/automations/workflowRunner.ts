@@ -43,9 +43,14 @@ export class WorkflowRunner {
   /** Starts every event's processing without waiting for the one before. */
   handleBatch(batch: readonly StudioEvent[]): void {
     for (const event of batch) {
-      // Most events fit nothing: they cost a few comparisons and no promise.
-      const runs = this.runsFor(event);
-      if (runs.length > 0) this.report(this.runAll(runs, event));
+      // A throw here would stop the pipeline's flush before the game links and the page see the batch.
+      try {
+        // Most events fit nothing: they cost a few comparisons and no promise.
+        const runs = this.runsFor(event);
+        if (runs.length > 0) this.report(this.runAll(runs, event));
+      } catch (error) {
+        this.ports.logger.error(SCOPE, "Workflow processing failed", { error: errorMessage(error) });
+      }
     }
   }
 
