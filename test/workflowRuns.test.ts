@@ -347,6 +347,17 @@ describe("triggers", () => {
     expect(engine.doesTriggerMatch(keyword, other, matched)).toBe(true);
   });
 
+  it("finds the next workflow only once the run before it ends, so one switched off meanwhile stays quiet", async () => {
+    const { engine, send, clock } = studio();
+    engine.upsertWorkflow(followTo("slow", node("wait", "action.delay", { delaySec: 2 })));
+    engine.upsertWorkflow(followTo("later", node("log", "action.write_event_log")));
+    send(follow);
+    await turn();
+    engine.setWorkflowEnabled("later", false);
+    await clock.advance(2000);
+    expect(engine.getExecutionHistory().map((record) => record.workflowId)).toEqual(["slow"]);
+  });
+
   it("runs a workflow once per fitting trigger", async () => {
     const { engine, send } = studio();
     engine.upsertWorkflow(

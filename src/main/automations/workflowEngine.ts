@@ -34,8 +34,6 @@ function formatIssues(error: { issues: ReadonlyArray<{ path: PropertyKey[]; mess
 
 export class WorkflowEngine implements WorkflowsPort {
   private readonly workflows = new Map<string, Workflow>();
-  /** The map's values in order, rebuilt after a change rather than at every event. */
-  private ordered: readonly Workflow[] | undefined;
   private readonly now: () => number;
   private readonly runner: WorkflowRunner;
 
@@ -51,7 +49,7 @@ export class WorkflowEngine implements WorkflowsPort {
       overlay: () => options.overlayServer,
       shouldProcessEvent: (event) => options.shouldProcessEvent?.(event) ?? true,
       runsElsewhere: (key) => this.isRacingGame(key) || this.environmentGame(key) !== null,
-      workflows: () => this.inOrder(),
+      workflows: () => this.workflows.values(),
     });
     this.initializeWorkflows(startedAt);
     this.subscribeToEventPipeline();
@@ -98,7 +96,7 @@ export class WorkflowEngine implements WorkflowsPort {
   }
 
   listWorkflows(): Workflow[] {
-    return [...this.inOrder()];
+    return [...this.workflows.values()];
   }
 
   getWorkflow(id: string): Workflow | null {
@@ -106,7 +104,7 @@ export class WorkflowEngine implements WorkflowsPort {
   }
 
   /** The accepted workflow, neither stored nor taken into memory; throws the texts of the checks. */
-  prepareWorkflow(input: unknown, against: readonly Workflow[] = this.inOrder()): Workflow {
+  prepareWorkflow(input: unknown, against: readonly Workflow[] = this.listWorkflows()): Workflow {
     const parsed = WorkflowSchema.safeParse(input);
     if (!parsed.success) throw new Error(`Invalid workflow format: ${formatIssues(parsed.error)}`);
     const workflow = fillGiftRuleId(parsed.data, this.knownGifts());
@@ -206,9 +204,7 @@ export class WorkflowEngine implements WorkflowsPort {
         throw new Error(WorkflowMessages.notDeleted);
       }
     }
-    const deleted = this.workflows.delete(id);
-    if (deleted) this.ordered = undefined;
-    return { deleted };
+    return { deleted: this.workflows.delete(id) };
   }
 
   /**
@@ -217,7 +213,6 @@ export class WorkflowEngine implements WorkflowsPort {
    */
   acceptTemplate(saved: readonly Workflow[], removed: readonly string[]): void {
     for (const id of removed) this.workflows.delete(id);
-    this.ordered = undefined;
     for (const workflow of saved) this.remember(workflow);
     this.runner.conditions.clear();
   }
@@ -254,12 +249,6 @@ export class WorkflowEngine implements WorkflowsPort {
   private remember(workflow: Workflow): void {
     triggerFactsOf(workflow);
     this.workflows.set(workflow.id, workflow);
-    this.ordered = undefined;
-  }
-
-  private inOrder(): readonly Workflow[] {
-    this.ordered ??= [...this.workflows.values()];
-    return this.ordered;
   }
 
   private knownGifts() {

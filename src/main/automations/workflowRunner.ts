@@ -29,8 +29,8 @@ export interface RunnerPorts {
   shouldProcessEvent(event: StudioEvent): boolean;
   /** Gift rules of the racing game and of runtime games run in their own links. */
   runsElsewhere(gameProfileId: string): boolean;
-  /** The engine's workflows, in its order. */
-  workflows(): readonly Workflow[];
+  /** The engine's workflows in its order, as they are when each is reached. */
+  workflows(): Iterable<Workflow>;
 }
 
 export class WorkflowRunner {
@@ -45,9 +45,11 @@ export class WorkflowRunner {
     for (const event of batch) {
       // A throw here would stop the pipeline's flush before the game links and the page see the batch.
       try {
+        if (!this.ports.shouldProcessEvent(event)) continue;
         // Most events fit nothing: they cost a few comparisons and no promise.
-        const runs = this.runsFor(event);
-        if (runs.length > 0) this.report(this.runAll(runs, event));
+        const runs = this.fittingTriggers(event);
+        const first = runs.next();
+        if (!first.done) this.report(this.runEach(first.value, runs, event));
       } catch (error) {
         this.ports.logger.error(SCOPE, "Workflow processing failed", { error: errorMessage(error) });
       }
@@ -55,13 +57,17 @@ export class WorkflowRunner {
   }
 
   async processIncomingEvent(event: StudioEvent): Promise<void> {
-    await this.runAll(this.runsFor(event), event);
+    if (!this.ports.shouldProcessEvent(event)) return;
+    const runs = this.fittingTriggers(event);
+    const first = runs.next();
+    if (!first.done) await this.runEach(first.value, runs, event);
   }
 
-  /** The fitting triggers of the enabled workflows, in the engine's order. */
-  private runsFor(event: StudioEvent): Array<[Workflow, WorkflowNode]> {
-    const runs: Array<[Workflow, WorkflowNode]> = [];
-    if (!this.ports.shouldProcessEvent(event)) return runs;
+  /**
+   * The fitting triggers of the enabled workflows, in the engine's order, each found only once the
+   * run before it has ended: a workflow switched off or removed meanwhile does not run.
+   */
+  private *fittingTriggers(event: StudioEvent): Generator<[Workflow, WorkflowNode], void, undefined> {
     for (const workflow of this.ports.workflows()) {
       if (!workflow.isEnabled) continue;
       let decided = false;
@@ -72,15 +78,21 @@ export class WorkflowRunner {
           if (this.ports.runsElsewhere(workflow.gameProfileId)) break;
           decided = true;
         }
-        runs.push([workflow, trigger.node]);
+        yield [workflow, trigger.node];
       }
     }
-    return runs;
   }
 
   /** One run after the other: a workflow with two fitting triggers runs twice. */
-  private async runAll(runs: ReadonlyArray<[Workflow, WorkflowNode]>, event: StudioEvent): Promise<void> {
-    for (const [workflow, trigger] of runs) await this.executeWorkflowGraph(workflow, trigger, event);
+  private async runEach(
+    first: [Workflow, WorkflowNode],
+    rest: Iterator<[Workflow, WorkflowNode], void, undefined>,
+    event: StudioEvent,
+  ): Promise<void> {
+    await this.executeWorkflowGraph(first[0], first[1], event);
+    for (let next = rest.next(); !next.done; next = rest.next()) {
+      await this.executeWorkflowGraph(next.value[0], next.value[1], event);
+    }
   }
 
   private report(done: Promise<void>): void {
