@@ -45,11 +45,8 @@ export class WorkflowRunner {
     for (const event of batch) {
       // A throw here would stop the pipeline's flush before the game links and the page see the batch.
       try {
-        if (!this.ports.shouldProcessEvent(event)) continue;
-        // Most events fit nothing: they cost a few comparisons and no promise.
-        const runs = this.fittingTriggers(event);
-        const first = runs.next();
-        if (!first.done) this.report(this.runEach(first.value, runs, event));
+        const running = this.startRuns(event);
+        if (running !== undefined) this.report(running);
       } catch (error) {
         this.ports.logger.error(SCOPE, "Workflow processing failed", { error: errorMessage(error) });
       }
@@ -57,10 +54,15 @@ export class WorkflowRunner {
   }
 
   async processIncomingEvent(event: StudioEvent): Promise<void> {
-    if (!this.ports.shouldProcessEvent(event)) return;
+    await this.startRuns(event);
+  }
+
+  /** The runs of one event, or nothing when none fits: most events cost a few comparisons and no promise. */
+  private startRuns(event: StudioEvent): Promise<void> | undefined {
+    if (!this.ports.shouldProcessEvent(event)) return undefined;
     const runs = this.fittingTriggers(event);
     const first = runs.next();
-    if (!first.done) await this.runEach(first.value, runs, event);
+    return first.done ? undefined : this.runEach(first.value, runs, event);
   }
 
   /**
