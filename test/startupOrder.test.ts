@@ -98,7 +98,12 @@ function laterAreas(log: CallLog): Partial<StudioFactories> {
     createRobloxInboundRelay: () => stand("relay", log),
     createRobloxGameManager: () => {
       log.push("build gameManager");
-      return { getEmergencyFreeze: () => false };
+      return {
+        getEmergencyFreeze: () => false,
+        getGame: () => null,
+        getActiveGame: () => null,
+        dispatchAction: () => Promise.reject(new Error("no game profile")),
+      };
     },
     createCloudBridge: () =>
       stand("cloudBridge", log, { runtimeContext: () => null, racingContext: () => null }),

@@ -13,6 +13,7 @@ import type {
 } from "../../shared/schemas/gameContexts.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { AppUpdater } from "../core/appUpdater.js";
 import type { BroadcastSession } from "../core/broadcastSession.js";
 import type { EventPipeline } from "../core/eventPipeline.js";
@@ -60,6 +61,7 @@ export type OverlayHubSlot = Pick<
   | "broadcastTarnfield"
   | "broadcastLiveStreamEvent"
   | "onTarnfieldReset"
+  | "triggerAlert"
 >;
 
 export type OverlayServerSlot = Pick<OverlayServer, "start" | "stop" | "getLocalUrl"> & {
@@ -72,8 +74,11 @@ export type RobloxOpenCloudServiceSlot = OpenCloudSender;
 /** The overlay server's relay routes, the game manager's server counts, and shutdown's stop. */
 export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts & { dispose(): void };
 
-/** Widened as the IPC surface and the workflows come to call more of it. */
-export type RobloxGameManagerSlot = Pick<RobloxGamesPort, "getEmergencyFreeze">;
+/** Widened as the IPC surface comes to call more of it; the workflows send game actions. */
+export type RobloxGameManagerSlot = Pick<
+  RobloxGamesPort,
+  "getEmergencyFreeze" | "getGame" | "getActiveGame" | "dispatchAction"
+>;
 
 // Services still to come, typed by the records of their shared schemas.
 
@@ -215,9 +220,7 @@ export interface RobloxLogProofFinderLike {
   find(binding: unknown): Promise<string | null>;
 }
 
-export interface WorkflowEngineLike {
-  listWorkflows(): unknown[];
-}
+export type WorkflowEngineLike = WorkflowsPort;
 
 /** One slot per long-lived service; empty until start-up fills it, never refilled (the window is cleared once closed). */
 export interface ServiceSlots {

@@ -1,6 +1,7 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import { WorkflowEngine } from "../automations/workflowEngine.js";
 import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
@@ -214,6 +215,7 @@ export function defaultStudioFactories(): StudioFactories {
     createOverlayServer: (options) =>
       new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
     createBroadcastSession: () => new BroadcastSession(),
+    createWorkflowEngine: (options) => new WorkflowEngine(options),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,

@@ -59,7 +59,13 @@ function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
   return { wiring, slots, held, pushes, logger };
 }
 
-const gameManager = (frozen: boolean) => ({ getEmergencyFreeze: () => frozen });
+/** A manager that holds no profile, so every game action fails. */
+const gameManager = (frozen: boolean) => ({
+  getEmergencyFreeze: () => frozen,
+  getGame: () => null,
+  getActiveGame: () => null,
+  dispatchAction: () => Promise.reject(new Error("no game profile")),
+});
 
 const finalGift = { id: "f".repeat(64), timestamp: 2, startedAt: 1, payload: {} } as unknown as FinalGift;
 
