@@ -3,9 +3,9 @@ import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
 import { AlertStylePresets } from "../../shared/overlayScenes/alertStylePresets.js";
 import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
 import type { LiveControlCommand } from "../../shared/schemas/overlayControl.js";
-import type { OverlayScene, OverlayWidget } from "../../shared/schemas/overlayScene.js";
 import type { OverlayAsset } from "../../shared/schemas/storeRecords.js";
 import { deferred, ok, refused } from "../testing/fakeStudioApi.js";
+import { scene, widget } from "../testing/sceneFixtures.js";
 import { createTestWorkspaceStore } from "../testing/testWorkspaceStore.js";
 import { countdownTicker } from "./useAppWorkspaceStore.js";
 
@@ -170,54 +170,16 @@ describe("the countdown", () => {
 });
 
 describe("alert looks", () => {
-  const frame: OverlayWidget = {
-    id: "frame",
-    type: "image_media",
-    name: "Frame",
-    x: 0,
-    y: 0,
-    width: 1080,
-    height: 1920,
-    rotation: 0,
-    opacity: 1,
-    zIndex: 1,
-    isVisible: true,
-    isLocked: false,
-    style: {
-      backgroundColor: "transparent",
-      borderColor: "transparent",
-      borderWidth: 0,
-      borderRadius: 0,
-      textColor: "#fff",
-      accentColor: "#fff",
-      fontSize: 12,
-      fontFamily: "Inter",
-      padding: 0,
-      shadowBlur: 0,
-      shadowColor: "transparent",
-    },
-    config: { isCanvaFrame: true },
-  };
-  const box: OverlayWidget = { ...frame, id: "box", type: "alert_box", config: {} };
-  const scene: OverlayScene = {
-    id: "ovl_live",
-    name: "Live",
-    resolutionWidth: 1080,
-    resolutionHeight: 1920,
-    resolutionPreset: "1080x1920",
-    backgroundColor: "rgba(0, 0, 0, 0)",
-    gridSnap: 10,
-    version: 1,
-    widgets: [frame, box],
-    updatedAt: 1,
-  };
+  const frame = widget("frame", { type: "image_media", config: { isCanvaFrame: true } });
+  const box = widget("box", { type: "alert_box" });
+  const live = scene("ovl_live", [frame, box]);
 
   it("lays the look over every widget but a Canva frame, without an undo step, and saves", async () => {
     const { store, fake } = controlled();
     store.setState({
-      activeScene: scene,
-      overlayScenes: [scene],
-      sceneHistory: [scene],
+      activeScene: live,
+      overlayScenes: [live],
+      sceneHistory: [live],
       sceneHistoryIndex: 0,
     });
     const save = deferred();
@@ -235,7 +197,7 @@ describe("alert looks", () => {
 
   it("sends a test alert to the edited scene and logs its type", async () => {
     const { store, fake, logged } = controlled();
-    store.setState({ activeScene: scene });
+    store.setState({ activeScene: live });
     fake.reply(C.OVERLAYS_TRIGGER_TEST_ALERT, ok({ sent: true }));
     await store.getState().triggerOverlayAlert();
     await store.getState().triggerOverlayAlert("ovl_other", { type: "follow" });

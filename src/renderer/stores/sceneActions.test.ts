@@ -3,57 +3,10 @@ import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
 import { OverlayTemplateCatalog } from "../../shared/overlayScenes/sceneTemplateGallery.js";
 import type { OverlayScene, OverlayWidget } from "../../shared/schemas/overlayScene.js";
 import { ok, refused } from "../testing/fakeStudioApi.js";
+import { scene, widget } from "../testing/sceneFixtures.js";
 import { createTestWorkspaceStore } from "../testing/testWorkspaceStore.js";
 
 const NOW = 1_767_100_000_000;
-
-function widget(id: string, changes: Partial<OverlayWidget> = {}): OverlayWidget {
-  return {
-    id,
-    type: "custom_text",
-    name: id,
-    x: 0,
-    y: 0,
-    width: 100,
-    height: 50,
-    rotation: 0,
-    opacity: 1,
-    zIndex: 1,
-    isVisible: true,
-    isLocked: false,
-    style: {
-      backgroundColor: "#000",
-      borderColor: "#fff",
-      borderWidth: 1,
-      borderRadius: 4,
-      textColor: "#fff",
-      accentColor: "#ccc",
-      fontSize: 16,
-      fontFamily: "Inter",
-      padding: 8,
-      shadowBlur: 0,
-      shadowColor: "#000",
-    },
-    config: {},
-    ...changes,
-  };
-}
-
-function scene(id: string, widgets: OverlayWidget[] = [], changes: Partial<OverlayScene> = {}): OverlayScene {
-  return {
-    id,
-    name: `Scene ${id}`,
-    resolutionWidth: 1920,
-    resolutionHeight: 1080,
-    resolutionPreset: "1920x1080",
-    backgroundColor: "rgba(0, 0, 0, 0)",
-    gridSnap: 10,
-    version: 1,
-    widgets,
-    updatedAt: 1,
-    ...changes,
-  };
-}
 
 /** A store editing the given scenes (the first opened), with a clock that moves 1 ms per read. */
 function editing(scenes: OverlayScene[], options: { withBridge?: boolean } = {}) {
@@ -253,6 +206,26 @@ describe("the scene list", () => {
     await store.getState().loadOverlayScenes();
     await store.getState().loadOverlayScenes();
     expect(store.getState().overlayScenes.map((listed) => listed.id)).toEqual(["a", "b"]);
+  });
+
+  it("opens a listed scene for live output and points the inspector at its first widget", () => {
+    const { store } = editing([scene("a", [widget("wa")]), scene("empty")]);
+    store.getState().updateActiveScene({ name: "edited" });
+    store.getState().setActiveScene("empty");
+    expect(store.getState()).toMatchObject({
+      activeScene: { id: "empty" },
+      activeDefaultSceneId: "empty",
+      selectedWidgetId: null,
+      sceneHistory: [{ id: "empty" }],
+      inspectorSelection: { kind: "workspace", id: "overlay-designer" },
+    });
+    store.getState().setActiveScene("a");
+    expect(store.getState()).toMatchObject({
+      activeScene: { name: "edited" },
+      inspectorSelection: { kind: "overlay_widget", widgetId: "wa" },
+    });
+    store.getState().setActiveScene("unknown");
+    expect(store.getState().activeScene?.id).toBe("a");
   });
 
   it("creates a blank portrait scene with its alert box and saves it", async () => {
