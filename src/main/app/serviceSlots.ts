@@ -224,7 +224,19 @@ export interface RacingDispatchSlot {
 /** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
 export type CloudBridgeLike = Pick<
   CloudBridge,
-  "runtimeContext" | "racingContext" | "runtimeRequest" | "racingRequest" | "summaryAccountKey"
+  | "runtimeContext"
+  | "racingContext"
+  | "runtimeRequest"
+  | "racingRequest"
+  | "summaryAccountKey"
+  | "ready"
+  | "getStatus"
+  | "login"
+  | "logout"
+  | "syncConfig"
+  | "selectCatalogGame"
+  | "lookupRobloxAccount"
+  | "changeRobloxAccount"
 >;
 
 export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;

@@ -5,6 +5,15 @@
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
 import type { AutoConnectStatus } from "../../shared/schemas/autoConnect.js";
 import type { BroadcastCommand, BroadcastStatus } from "../../shared/schemas/broadcast.js";
+import type {
+  CloudLoginRequest,
+  CloudStatus,
+  CloudSyncResult,
+  RobloxAccountLookup,
+  RobloxChangeRequest,
+  RobloxUsernameForm,
+} from "../../shared/schemas/cloudAccount.js";
+import type { CatalogGameRef, ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
 import type { TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
 import type { LogContext, LogEntry, LogQuery, LogSeverity } from "../../shared/schemas/logEntry.js";
 import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
@@ -224,6 +233,36 @@ export interface RobloxServicesPort {
   runtimeChanged?(): void;
 }
 
+/** The signed-in account; its replies go to the page as they are, and it never hands out the token. */
+export interface CloudAccountPort {
+  /** Settles once the stored session has been restored or found missing. */
+  readonly ready: Promise<void>;
+  getStatus(): ResultEnvelope<CloudStatus>;
+  login(request: CloudLoginRequest): Promise<ResultEnvelope<CloudStatus>>;
+  logout(): Promise<ResultEnvelope<{ loggedOut: true }>>;
+  /** Not forced: a sync during a Roblox account change is refused. */
+  syncConfig(): Promise<ResultEnvelope<CloudSyncResult>>;
+  selectCatalogGame(ref: CatalogGameRef): Promise<ResultEnvelope<CatalogGameRef>>;
+  lookupRobloxAccount(form: RobloxUsernameForm): Promise<ResultEnvelope<RobloxAccountLookup>>;
+  changeRobloxAccount(form: RobloxChangeRequest): Promise<ResultEnvelope<CloudStatus>>;
+}
+
+/** The public game catalog; never fails, a failed fetch answers the last good games as OFFLINE. */
+export interface GameCatalogPort {
+  list(): Promise<ResultEnvelope<ProviderCatalog[]>>;
+}
+
+export interface CloudServicesPort {
+  logger: IpcLoggerPort;
+  cloudBridge?: CloudAccountPort;
+  backendGameCatalog?: GameCatalogPort;
+  /** Builds the catalog the channels use when start-up hands over none; asked at most once. */
+  createGameCatalog?(): GameCatalogPort | undefined;
+  runtimeChanged?(): void;
+  /** The LIVE summary's checkpoint, then the release of the runtime presence. */
+  runtimeLeaving?(): Promise<void>;
+}
+
 /** The record `registerStudioIpc` is given; `logger`, `getMainWindow`, `runtimeHost` and `shell` are required. */
 export interface IpcServices
   extends SystemServicesPort,
@@ -232,7 +271,8 @@ export interface IpcServices
     OverlayServicesPort,
     TikTokServicesPort,
     RobloxServicesPort,
-    BroadcastServicesPort {
+    BroadcastServicesPort,
+    CloudServicesPort {
   database?: EventStorePort & OverlayStoreTablesPort;
   tiktokManager?: TikTokManagerPort;
   overlayServer?: OverlayServerPort;

@@ -138,16 +138,16 @@ function studio(overrides: Partial<IpcServices> = {}) {
 }
 
 describe("registration", () => {
-  it("answers the system, logs, events, overlay, asset, TikTok, Roblox and broadcast channels, one handler each, and leaves the rest unhandled", () => {
+  it("answers the system, logs, events, overlay, asset, TikTok, Roblox, broadcast and cloud channels, one handler each, and leaves the rest unhandled", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
       .filter(
         ([key]) =>
-          /^(SYSTEM|LOGS|EVENTS|OVERLAYS|ASSETS|TIKTOK|ROBLOX|BROADCAST)_/.test(key) &&
+          /^(SYSTEM|LOGS|EVENTS|OVERLAYS|ASSETS|TIKTOK|ROBLOX|BROADCAST|CLOUD)_/.test(key) &&
           key !== "EVENTS_BATCH_PUSH",
       )
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(14 + 14 + 3 + 9 + 11);
+    expect(mine).toHaveLength(14 + 14 + 3 + 9 + 11 + 8);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });

@@ -4,7 +4,9 @@
 import { registerAssetChannels } from "./assetChannels.js";
 import { registerBroadcastChannels } from "./broadcastChannels.js";
 import { channelRegistrar, type IpcTransportPort } from "./channelHandler.js";
+import { registerCloudAccountChannels } from "./cloudAccountChannels.js";
 import { registerEventChannels } from "./eventChannels.js";
+import { registerGameCatalogChannels } from "./gameCatalogChannels.js";
 import { registerGiftVideoImport } from "./giftVideoImport.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerLogChannels } from "./logChannels.js";
@@ -19,7 +21,8 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   const handle = channelRegistrar(transport);
   // The templates come first once they exist.
   registerGiftVideoImport(services, handle);
-  // The racing and catalog channels join here.
+  // The racing channels join here.
+  registerGameCatalogChannels(services, handle);
   registerSystemChannels(services, handle);
   registerLogChannels(services, handle);
   registerEventChannels(services, handle);
@@ -31,5 +34,5 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   registerRobloxChannels(services, handle);
   // The automations join here.
   registerBroadcastChannels(services, handle);
-  // The Roblox-account and cloud channels join last.
+  registerCloudAccountChannels(services, handle);
 }
