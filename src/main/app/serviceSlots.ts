@@ -110,6 +110,9 @@ export interface RuntimeViewLike {
   running: boolean;
 }
 
+/** What a game link answers the page: an envelope, at once or later. */
+export type LinkReplyLike = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
+
 export interface LinkStatusLike {
   ready: boolean;
 }
@@ -127,6 +130,7 @@ export interface RacingLiveSlot {
   getOverlayScope(): unknown;
   getOverlayContext(): RacingOverlayContextLike | null;
   status(): unknown;
+  restoreDefaults(): LinkReplyLike;
   dispose(): MaybeAsync;
 }
 
@@ -136,7 +140,9 @@ export interface RacingSessionSlot {
   publish(command: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
   settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>>;
   overlayRequest(body: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
-  disconnect(): MaybeAsync;
+  getStatus(): LinkReplyLike;
+  reconnect(): LinkReplyLike;
+  disconnect(): LinkReplyLike;
   dispose(): void;
 }
 
@@ -144,7 +150,9 @@ export interface GameSessionSlot {
   start(): void;
   getBinding(): GameBindingLike | null;
   context(): Partial<RuntimeContext> | null;
-  disconnect(): MaybeAsync;
+  getStatus(): LinkReplyLike;
+  reconnect(): LinkReplyLike;
+  disconnect(): LinkReplyLike;
   dispose(): void;
 }
 

@@ -12,6 +12,7 @@ import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
 import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { recordingRacingLive } from "./testing/gameLinks.js";
 
 let fx: CloudFixture;
 beforeEach(async () => {
@@ -34,7 +35,7 @@ function studio(overrides: Partial<IpcServices> = {}) {
     },
     shell: { dialogs: createScriptedDialogPort([]), userDataPath: fx.folder },
     runtimeChanged: () => calls.push("runtimeChanged"),
-    racingLive: { changed: () => calls.push("racingLive.changed") },
+    racingLive: recordingRacingLive(calls),
     ...overrides,
   };
   const transport = recordingTransport();

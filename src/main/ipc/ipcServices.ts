@@ -199,6 +199,7 @@ export interface OverlayServicesPort {
   ids?: IdSourcePort;
   database?: OverlayStoreTablesPort;
   overlayServer?: OverlayServerPort;
+  racingLive?: RacingLivePort;
 }
 
 export interface TikTokManagerPort extends TikTokLivePort {
@@ -230,6 +231,42 @@ export interface RobloxServicesPort {
   robloxGameManager?: RobloxGamesPort;
   overlayServer?: Pick<OverlayServerPort, "getPort" | "getSocketHub">;
   racingLive?: RacingLiveChangedPort;
+  runtimeChanged?(): void;
+}
+
+/** An answer of a game link, sent to the page as it is. */
+type LinkReply = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
+
+/** A game link as the racing channels drive it. */
+export interface GameLinkPort {
+  /** The connection status {state, gameId, message, presence}. */
+  getStatus(): LinkReply;
+  reconnect(): LinkReply;
+  disconnect(): LinkReply;
+}
+
+/** The runtime games' link; it owns the channels while it has a context. */
+export interface RuntimeGameLinkPort extends GameLinkPort {
+  /** Null while no runtime game is selected and paired; asked at every call. */
+  context(): object | null;
+}
+
+/** The status of a link's gift rules: {ready, pending, manualCount, message}. */
+export interface RuleStatusPort {
+  status(): unknown;
+}
+
+export interface RacingLivePort extends RacingLiveChangedPort, RuleStatusPort {
+  restoreDefaults(): LinkReply;
+}
+
+export interface RacingServicesPort {
+  gameSession?: RuntimeGameLinkPort;
+  racingSession?: GameLinkPort;
+  racingLive?: RacingLivePort;
+  environmentLive?: RuleStatusPort;
+  /** The runtime game's rule status, or null when nothing answers for it. */
+  runtimeStatus?(): unknown;
   runtimeChanged?(): void;
 }
 
@@ -272,8 +309,10 @@ export interface IpcServices
     TikTokServicesPort,
     RobloxServicesPort,
     BroadcastServicesPort,
-    CloudServicesPort {
+    CloudServicesPort,
+    RacingServicesPort {
   database?: EventStorePort & OverlayStoreTablesPort;
   tiktokManager?: TikTokManagerPort;
   overlayServer?: OverlayServerPort;
+  racingLive?: RacingLivePort;
 }

@@ -13,6 +13,7 @@ import { registerLogChannels } from "./logChannels.js";
 import { registerOverlaySceneChannels } from "./overlaySceneChannels.js";
 import { registerOverlayServerChannels } from "./overlayServerChannels.js";
 import { registerOverlayWidgetChannels } from "./overlayWidgetChannels.js";
+import { registerRacingChannels } from "./racingChannels.js";
 import { registerRobloxChannels } from "./robloxChannels.js";
 import { registerSystemChannels } from "./systemChannels.js";
 import { registerTikTokChannels } from "./tiktokChannels.js";
@@ -21,7 +22,7 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   const handle = channelRegistrar(transport);
   // The templates come first once they exist.
   registerGiftVideoImport(services, handle);
-  // The racing channels join here.
+  registerRacingChannels(services, handle);
   registerGameCatalogChannels(services, handle);
   registerSystemChannels(services, handle);
   registerLogChannels(services, handle);
