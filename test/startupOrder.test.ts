@@ -100,7 +100,12 @@ function laterAreas(log: CallLog): Partial<StudioFactories> {
     createRobloxInboundRelay: () => stand("relay", log),
     createRobloxGameManager: () => {
       log.push("build gameManager");
-      return recordingFake<RobloxGameManagerSlot>("gameManager", [], { getEmergencyFreeze: () => false });
+      return recordingFake<RobloxGameManagerSlot>("gameManager", [], {
+        getEmergencyFreeze: () => false,
+        getGame: () => null,
+        getActiveGame: () => null,
+        dispatchAction: () => Promise.reject(new Error("no game profile")),
+      });
     },
     createCloudBridge: () =>
       stand("cloudBridge", log, { runtimeContext: () => null, racingContext: () => null }),

@@ -8,6 +8,7 @@ import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { CloudBridge } from "../cloud/cloudBridge.js";
 import type { AppUpdater } from "../core/appUpdater.js";
 import type { BroadcastSession } from "../core/broadcastSession.js";
@@ -60,6 +61,7 @@ export type OverlayHubSlot = Pick<
   | "broadcastTarnfield"
   | "broadcastLiveStreamEvent"
   | "onTarnfieldReset"
+  | "triggerAlert"
 >;
 
 /** What the overlay and Roblox channels drive through the hub; start-up's server always carries it. */
@@ -253,9 +255,7 @@ export interface RobloxLogProofFinderLike {
   find(binding: unknown): Promise<string | null>;
 }
 
-export interface WorkflowEngineLike {
-  listWorkflows(): unknown[];
-}
+export type WorkflowEngineLike = WorkflowsPort;
 
 /** One slot per long-lived service; empty until start-up fills it, never refilled (the window is cleared once closed). */
 export interface ServiceSlots {

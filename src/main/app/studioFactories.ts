@@ -2,6 +2,7 @@
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
+import { WorkflowEngine } from "../automations/workflowEngine.js";
 import { CloudBridge } from "../cloud/cloudBridge.js";
 import { InstallationIdStore } from "../cloud/installationIdStore.js";
 import { AppUpdater } from "../core/appUpdater.js";
@@ -248,6 +249,7 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
         logger,
       }).loadOrCreate(),
     createBroadcastSession: () => new BroadcastSession(),
+    createWorkflowEngine: (options) => new WorkflowEngine(options),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,

@@ -59,8 +59,14 @@ function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
   return { wiring, slots, held, pushes, logger };
 }
 
+/** A manager that holds no profile, so every game action fails. */
 const gameManager = (frozen: boolean) =>
-  recordingFake<RobloxGameManagerSlot>("gameManager", [], { getEmergencyFreeze: () => frozen });
+  recordingFake<RobloxGameManagerSlot>("gameManager", [], {
+    getEmergencyFreeze: () => frozen,
+    getGame: () => null,
+    getActiveGame: () => null,
+    dispatchAction: () => Promise.reject(new Error("no game profile")),
+  });
 
 const finalGift = { id: "f".repeat(64), timestamp: 2, startedAt: 1, payload: {} } as unknown as FinalGift;
 
