@@ -31,6 +31,7 @@ import type {
 } from "../../shared/schemas/storeRecords.js";
 import type { PipelineMetrics, StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { DialogPort } from "../shell/dialogPort.js";
 
@@ -234,6 +235,12 @@ export interface RobloxServicesPort {
   runtimeChanged?(): void;
 }
 
+export interface AutomationServicesPort {
+  workflowEngine?: WorkflowsPort;
+  racingLive?: RacingLiveChangedPort;
+  runtimeChanged?(): void;
+}
+
 /** An answer of a game link, sent to the page as it is. */
 type LinkReply = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
 
@@ -308,6 +315,7 @@ export interface IpcServices
     OverlayServicesPort,
     TikTokServicesPort,
     RobloxServicesPort,
+    AutomationServicesPort,
     BroadcastServicesPort,
     CloudServicesPort,
     RacingServicesPort {

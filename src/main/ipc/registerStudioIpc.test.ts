@@ -139,16 +139,12 @@ function studio(overrides: Partial<IpcServices> = {}) {
 }
 
 describe("registration", () => {
-  it("answers the system, logs, events, overlay, asset, TikTok, Roblox, broadcast, cloud and game-link channels, one handler each, and leaves the rest unhandled", () => {
+  it("answers every request channel but the template ones, one handler each", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
-      .filter(
-        ([key]) =>
-          /^(SYSTEM|LOGS|EVENTS|OVERLAYS|ASSETS|TIKTOK|ROBLOX|BROADCAST|CLOUD|RACING)_/.test(key) &&
-          key !== "EVENTS_BATCH_PUSH",
-      )
+      .filter(([key]) => !key.startsWith("TEMPLATES_") && key !== "EVENTS_BATCH_PUSH")
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(14 + 14 + 3 + 9 + 11 + 8 + 5);
+    expect(mine).toHaveLength(75 - 3);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });

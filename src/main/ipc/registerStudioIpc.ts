@@ -2,6 +2,7 @@
 // before the main window exists, in this order. The batch push to the page is start-up's own listener.
 
 import { registerAssetChannels } from "./assetChannels.js";
+import { registerAutomationChannels } from "./automationChannels.js";
 import { registerBroadcastChannels } from "./broadcastChannels.js";
 import { channelRegistrar, type IpcTransportPort } from "./channelHandler.js";
 import { registerCloudAccountChannels } from "./cloudAccountChannels.js";
@@ -33,7 +34,7 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   registerAssetChannels(services, handle);
   registerTikTokChannels(services, handle);
   registerRobloxChannels(services, handle);
-  // The automations join here.
+  registerAutomationChannels(services, handle);
   registerBroadcastChannels(services, handle);
   registerCloudAccountChannels(services, handle);
 }
