@@ -8,10 +8,9 @@ import { buildGiftRobloxMapping } from "../../shared/utils/giftRules.js";
 import { chain, node, workflow } from "../automations/testing/workflowFixtures.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
-import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
-import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { data, failure, recordingTransport, requiredServices } from "./testing/channelRig.js";
 import { recordingRacingLive } from "./testing/gameLinks.js";
 
 let cloud: FakeOpenCloud;
@@ -31,14 +30,7 @@ function studio(overrides: Partial<IpcServices> = {}) {
   road.manager.upsertGame(gameProfile());
   const calls: string[] = [];
   const services: IpcServices = {
-    logger: road.logger,
-    getMainWindow: () => null,
-    runtimeHost: {
-      facts: () => {
-        throw new Error("not asked here");
-      },
-    },
-    shell: { dialogs: createScriptedDialogPort([]), userDataPath: "/tmp/unused" },
+    ...requiredServices(road.logger),
     workflowEngine: road.engine,
     racingLive: recordingRacingLive(calls),
     runtimeChanged: () => calls.push("runtimeChanged"),

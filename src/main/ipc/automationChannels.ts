@@ -1,7 +1,7 @@
 // The automation channels: the streamer's workflows and gift rules, and their run history. A write
 // that changes which rules run wakes the game links, which compile the rules they act on.
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
-import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
+import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { WorkflowsPort } from "../automations/workflowPorts.js";
@@ -19,9 +19,17 @@ const invalid = (message: string) => errorResult(ErrorCodes.IPC_VALIDATION_ERROR
 const refused = (error: unknown) => errorResult(ErrorCodes.IPC_HANDLER_ERROR, errorMessage(error));
 
 export function registerAutomationChannels(services: AutomationServicesPort, handle: HandleChannel): void {
-  const wake = () => {
+  /** A write that changes which rules run; the links are woken only once it has succeeded. */
+  const writeThenWake = <T>(write: () => T, refusal: (error: unknown) => ResultEnvelope<never>) => {
+    let written: T;
+    try {
+      written = write();
+    } catch (error) {
+      return refusal(error);
+    }
     services.racingLive?.changed();
     services.runtimeChanged?.();
+    return okResult(written);
   };
 
   const withEngine = (run: (engine: WorkflowsPort, argument: unknown) => ReturnType<ChannelHandler>) => {
@@ -51,31 +59,18 @@ export function registerAutomationChannels(services: AutomationServicesPort, han
 
   handle(
     StudioChannels.AUTOMATIONS_SAVE,
-    withEngine((engine, workflow) => {
-      let saved: ReturnType<WorkflowsPort["upsertWorkflow"]>;
-      try {
-        saved = engine.upsertWorkflow(workflow);
-      } catch (error) {
-        return refused(error);
-      }
-      wake();
-      return okResult(saved);
-    }),
+    withEngine((engine, workflow) => writeThenWake(() => engine.upsertWorkflow(workflow), refused)),
   );
 
   handle(
     StudioChannels.AUTOMATIONS_DELETE,
-    byWorkflowId((engine, workflowId) => {
-      let deleted: ReturnType<WorkflowsPort["deleteWorkflow"]>;
-      try {
-        deleted = engine.deleteWorkflow(workflowId);
-      } catch {
-        // The engine has logged why the store refused.
-        return errorResult(ErrorCodes.STORAGE_ERROR, NOT_DELETED_TEXT);
-      }
-      wake();
-      return okResult(deleted);
-    }),
+    byWorkflowId((engine, workflowId) =>
+      // The engine has logged why the store refused.
+      writeThenWake(
+        () => engine.deleteWorkflow(workflowId),
+        () => errorResult(ErrorCodes.STORAGE_ERROR, NOT_DELETED_TEXT),
+      ),
+    ),
   );
 
   handle(
@@ -97,14 +92,7 @@ export function registerAutomationChannels(services: AutomationServicesPort, han
       const { workflowId, isEnabled } = payload;
       if (typeof workflowId !== "string" || typeof isEnabled !== "boolean")
         return invalid("workflowId and isEnabled are required");
-      let updated: ReturnType<WorkflowsPort["setWorkflowEnabled"]>;
-      try {
-        updated = engine.setWorkflowEnabled(workflowId, isEnabled);
-      } catch (error) {
-        return refused(error);
-      }
-      wake();
-      return okResult(updated);
+      return writeThenWake(() => engine.setWorkflowEnabled(workflowId, isEnabled), refused);
     }),
   );
 

@@ -8,10 +8,9 @@ import type { ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
 import type { CloudBridge } from "../cloud/cloudBridge.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
 import { HttpClientHolder } from "../shell/httpClient.js";
-import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
-import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { data, failure, recordingTransport, requiredServices } from "./testing/channelRig.js";
 import { recordingRacingLive } from "./testing/gameLinks.js";
 
 let fx: CloudFixture;
@@ -26,14 +25,7 @@ afterEach(async () => {
 function studio(overrides: Partial<IpcServices> = {}) {
   const calls: string[] = [];
   const services: IpcServices = {
-    logger: fx.logger,
-    getMainWindow: () => null,
-    runtimeHost: {
-      facts: () => {
-        throw new Error("not asked here");
-      },
-    },
-    shell: { dialogs: createScriptedDialogPort([]), userDataPath: fx.folder },
+    ...requiredServices(fx.logger, fx.folder),
     runtimeChanged: () => calls.push("runtimeChanged"),
     racingLive: recordingRacingLive(calls),
     ...overrides,

@@ -1,10 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
-import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
-import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { data, failure, recordingTransport, requiredServices } from "./testing/channelRig.js";
 import { recordingLink, recordingRacingLive, recordingRuntimeLink } from "./testing/gameLinks.js";
 
 const RUNTIME_CONTEXT = { identity: "[1]", provider: "tarnfield", gameId: "skyfall", hostUserId: "4242" };
@@ -14,14 +13,7 @@ function studio(overrides: Partial<IpcServices> = {}) {
   const calls: string[] = [];
   const runtime: { context: object | null } = { context: null };
   const services: IpcServices = {
-    logger: new RecordingLogger(),
-    getMainWindow: () => null,
-    runtimeHost: {
-      facts: () => {
-        throw new Error("not asked here");
-      },
-    },
-    shell: { dialogs: createScriptedDialogPort([]), userDataPath: "/tmp/unused" },
+    ...requiredServices(new RecordingLogger()),
     gameSession: recordingRuntimeLink("gameSession", calls, () => runtime.context),
     racingSession: recordingLink("racingSession", calls),
     racingLive: recordingRacingLive(calls),
