@@ -9,6 +9,7 @@ import type { LayoutSlice } from "./slices/layoutSlice.js";
 import type { LiveControlSlice } from "./slices/liveControlSlice.js";
 import type { RuntimeSlice } from "./slices/runtimeSlice.js";
 import type { SceneEditorSlice } from "./slices/sceneEditorSlice.js";
+import type { SceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import type { SessionEventSlice } from "./slices/sessionEventSlice.js";
 import type { TikTokSlice } from "./slices/tiktokSlice.js";
 
@@ -20,6 +21,7 @@ export type AppWorkspaceState = BroadcastSlice &
   SessionEventSlice &
   RuntimeSlice &
   SceneEditorSlice &
+  SceneWidgetSlice &
   AssetSlice &
   LiveControlSlice;
 
@@ -31,4 +33,6 @@ export interface SliceContext {
   get: () => AppWorkspaceState;
   bridge: BridgeSource;
   now: () => number;
+  /** In [0, 1), as Math.random. */
+  random: () => number;
 }

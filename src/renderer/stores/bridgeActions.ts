@@ -13,6 +13,8 @@ export type BridgeSource = () => StudioBridge | undefined;
 /** The global the bridge script installs, read at each call so a late install is seen. */
 export const pageBridge: BridgeSource = () => (globalThis as { studioApi?: StudioBridge }).studioApi;
 
+const UNKNOWN_REPLY = "Balasan aplikasi tidak dikenali.";
+
 export type BridgeReply = { ok: true; data: unknown } | { ok: false; code: string; message: string };
 
 /** Anything but a result envelope counts as a failed call, like a transport error. */
@@ -23,7 +25,7 @@ export function readEnvelope(reply: unknown): BridgeReply {
     if (reply.ok === false && isPlainRecord(error) && typeof error.message === "string")
       return { ok: false, code: typeof error.code === "string" ? error.code : "", message: error.message };
   }
-  throw new Error("Balasan aplikasi tidak dikenali.");
+  throw new Error(UNKNOWN_REPLY);
 }
 
 /** The data of an ok reply; nothing for a refusal or an unusable reply, for actions that ignore both. */
@@ -88,4 +90,14 @@ export function fireAndForget(call: () => Promise<unknown> | undefined): void {
   } catch {
     // A bridge that throws before it returns a promise is as absent as one that never answers.
   }
+}
+
+/** An ok reply's data read through its schema; a shape the page does not know counts as a failed call. */
+export function readData<T>(
+  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
+  data: unknown,
+): T {
+  const parsed = schema.safeParse(data);
+  if (!parsed.success) throw new Error(UNKNOWN_REPLY);
+  return parsed.data;
 }

@@ -12,6 +12,7 @@ import { createLayoutSlice } from "./slices/layoutSlice.js";
 import { createLiveControlSlice } from "./slices/liveControlSlice.js";
 import { createRuntimeSlice } from "./slices/runtimeSlice.js";
 import { createSceneEditorSlice } from "./slices/sceneEditorSlice.js";
+import { createSceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import { createSessionEventSlice } from "./slices/sessionEventSlice.js";
 import { createTikTokSlice } from "./slices/tiktokSlice.js";
 import {
@@ -32,21 +33,23 @@ export interface AppWorkspaceStoreOptions {
   bridge?: BridgeSource;
   preferences?: UiPreferencesStorage;
   now?: () => number;
+  random?: () => number;
 }
 
 /** Every slice with its defaults, as a store starts before its preferences are read. */
 export function createWorkspaceState(context: SliceContext): AppWorkspaceState {
   return {
-    ...createBroadcastSlice(),
+    ...createBroadcastSlice(context),
     ...createLayoutSlice(context),
-    ...createTikTokSlice(),
+    ...createTikTokSlice(context),
     ...createCloudSlice(context),
     ...createCatalogSlice(context),
     ...createSessionEventSlice(context),
-    ...createRuntimeSlice(),
+    ...createRuntimeSlice(context),
     ...createSceneEditorSlice(context),
-    ...createAssetSlice(),
-    ...createLiveControlSlice(),
+    ...createSceneWidgetSlice(context),
+    ...createAssetSlice(context),
+    ...createLiveControlSlice(context),
   };
 }
 
@@ -61,6 +64,7 @@ export function createAppWorkspaceStore(options: AppWorkspaceStoreOptions = {}) 
           get,
           bridge: options.bridge ?? pageBridge,
           now: options.now ?? Date.now,
+          random: options.random ?? Math.random,
         }),
       {
         name: UI_PREFERENCES_KEY,

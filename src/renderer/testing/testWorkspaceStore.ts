@@ -11,7 +11,7 @@ export interface TestWorkspaceStore {
 }
 
 export function createTestWorkspaceStore(
-  options: { now?: () => number; withBridge?: boolean } = {},
+  options: { now?: () => number; random?: () => number; withBridge?: boolean } = {},
 ): TestWorkspaceStore {
   const fake = createFakeStudioApi();
   const storage = createMemoryStorage();
@@ -19,6 +19,7 @@ export function createTestWorkspaceStore(
     bridge: () => (options.withBridge === false ? undefined : fake.api),
     preferences: createUiPreferencesStorage(() => storage),
     now: options.now,
+    random: options.random,
   });
   return { store, fake, storage };
 }
