@@ -112,6 +112,9 @@ export interface RuntimeViewLike {
   running: boolean;
 }
 
+/** What a game link answers the page: an envelope, at once or later. */
+export type LinkReplyLike = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
+
 export interface LinkStatusLike {
   ready: boolean;
 }
@@ -129,6 +132,7 @@ export interface RacingLiveSlot {
   getOverlayScope(): unknown;
   getOverlayContext(): RacingOverlayContextLike | null;
   status(): unknown;
+  restoreDefaults(): LinkReplyLike;
   dispose(): MaybeAsync;
 }
 
@@ -138,7 +142,9 @@ export interface RacingSessionSlot {
   publish(command: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
   settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>>;
   overlayRequest(body: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
-  disconnect(): MaybeAsync;
+  getStatus(): LinkReplyLike;
+  reconnect(): LinkReplyLike;
+  disconnect(): LinkReplyLike;
   dispose(): void;
 }
 
@@ -146,7 +152,9 @@ export interface GameSessionSlot {
   start(): void;
   getBinding(): GameBindingLike | null;
   context(): Partial<RuntimeContext> | null;
-  disconnect(): MaybeAsync;
+  getStatus(): LinkReplyLike;
+  reconnect(): LinkReplyLike;
+  disconnect(): LinkReplyLike;
   dispose(): void;
 }
 
@@ -226,7 +234,19 @@ export interface RacingDispatchSlot {
 /** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
 export type CloudBridgeLike = Pick<
   CloudBridge,
-  "runtimeContext" | "racingContext" | "runtimeRequest" | "racingRequest" | "summaryAccountKey"
+  | "runtimeContext"
+  | "racingContext"
+  | "runtimeRequest"
+  | "racingRequest"
+  | "summaryAccountKey"
+  | "ready"
+  | "getStatus"
+  | "login"
+  | "logout"
+  | "syncConfig"
+  | "selectCatalogGame"
+  | "lookupRobloxAccount"
+  | "changeRobloxAccount"
 >;
 
 export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
