@@ -1,36 +1,26 @@
 import { describe, expect, it } from "vitest";
+import { environmentIntegration } from "../../../test/catalogFixtures.js";
+import { gameBinding } from "../../../test/fakeRuntimeGame.js";
 import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import { ErrorCodes, errorResult } from "../../shared/schemas/result.js";
-import type { RuntimeBinding, RuntimeCommand } from "../../shared/schemas/runtimeGameRecords.js";
+import {
+  type RuntimeBinding,
+  type RuntimeCommand,
+  RuntimeIntegrationSchema,
+} from "../../shared/schemas/runtimeGameRecords.js";
 import { GameSession } from "./gameSession.js";
 import { heldAnswer, ManualTimers, okReply, ScriptedGamePort } from "./testing/scriptedGamePort.js";
 
 const NOW = 1_800_000_000_000;
 const CLIENT_ID = "6f1c2b9e-4a3d-4e5f-8a7b-1c2d3e4f5a6b";
-const BINDING: RuntimeBinding = {
-  provider: "tarnfield",
-  gameId: "skyfall",
-  sessionId: "0b7e7c1a-1111-4a2b-9c3d-000000000001",
-  jobId: "0b7e7c1a-2222-4a2b-9c3d-000000000002",
-  hostUserId: "4242",
-  universeId: "1234567",
-  placeId: "7654321",
-};
+const BINDING: RuntimeBinding = gameBinding();
 
 const integration = (adapterId: "environment-v1" | "arena-v1" = "environment-v1") =>
-  ({
-    kind: "BRIMWELL_GAME",
-    protocolVersion: 1,
-    adapterId,
-    adapterVersion: 1,
-    enabled: true,
-    universeId: "1234567",
-    placeIds: ["7654321"],
-    minimumSdkVersion: 1,
-    hostPolicy: "SINGLE_PLAYER",
-    capabilities: adapterId === "arena-v1" ? ["VIEWER_REGISTRATION"] : ["GIFT_ACTIONS"],
-    actions: [],
-  }) as RuntimeContext["integration"];
+  RuntimeIntegrationSchema.parse(
+    adapterId === "arena-v1"
+      ? environmentIntegration({ adapterId, capabilities: ["VIEWER_REGISTRATION"], actions: [] })
+      : environmentIntegration(),
+  );
 
 const CONTEXT: RuntimeContext = {
   identity: '[1,"tarnfield","user-1","4242"]',

@@ -2,6 +2,8 @@
 // plays: read, claimed with the player log's proof, renewed every 10 s and released on request. The
 // control read, command publishing and viewer registration ride on that pairing; every await is
 // fenced by the epoch and the binding, so a reply that comes after the pairing moved is dropped.
+
+import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
 import {
   type RegistrationReply,
   RegistrationReplySchema,
@@ -31,7 +33,6 @@ const PRESENCE_SHOWN_MS = 20_000;
 const MAX_CLAIM_AHEAD_MS = 31_000;
 const MAX_CONTROL_AHEAD_MS = 11_000;
 const CONTROL_WINDOW_MS = 6000;
-const ARENA_ADAPTER = "arena-v1";
 
 const NOT_CONNECTED = "Game belum terhubung.";
 const OPEN_LINKED_GAME = "Buka game dengan akun Roblox yang terhubung.";

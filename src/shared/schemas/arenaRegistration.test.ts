@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { gameBinding } from "../../../test/fakeRuntimeGame.js";
 import {
   AvatarUsernameSchema,
   RegistrationReplySchema,
@@ -7,13 +8,7 @@ import {
 } from "./arenaRegistration.js";
 
 const batch = (candidates: unknown[], fields: Record<string, unknown> = {}) => ({
-  provider: "tarnfield",
-  gameId: "skyfall",
-  sessionId: "5d0c8f3e-1b2a-4c3d-8e4f-5a6b7c8d9e01",
-  jobId: "5d0c8f3e-1b2a-4c3d-8e4f-5a6b7c8d9e02",
-  hostUserId: "4242",
-  universeId: "1234567",
-  placeId: "7654321",
+  ...gameBinding(),
   liveId: "5d0c8f3e-1b2a-4c3d-8e4f-5a6b7c8d9e03",
   controlRevision: 2,
   roundId: "5d0c8f3e-1b2a-4c3d-8e4f-5a6b7c8d9e04",
