@@ -257,6 +257,52 @@ describe("the road of one command", () => {
   );
 });
 
+describe("arena viewer registration", () => {
+  it("a batch is published once; the same viewer again is already registered", async () => {
+    fx.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        ...tarnfieldCatalog([
+          catalogGame("skyfall", {
+            runtimeIntegration: environmentIntegration({
+              adapterId: "arena-v1",
+              capabilities: ["VIEWER_REGISTRATION"],
+              actions: [],
+            }),
+          }),
+        ]),
+      },
+    });
+    game.openGame();
+    const { session, state, presence } = await link(CLIENT_ID, RUNNING);
+    await session.refresh();
+    await presence.flush();
+    const { view } = state.read();
+    const batch = (id: string) => ({
+      ...gameBinding(),
+      liveId: view.liveId,
+      controlRevision: view.controlRevision,
+      roundId: "3c2b1a09-8f7e-4d6c-9b5a-493827161504",
+      id,
+      candidates: [{ actorKey: "c".repeat(64), avatarUsername: "Ab_123", name: "Budi" }],
+    });
+    const first = batch("3c2b1a09-8f7e-4d6c-9b5a-493827161501");
+    const again = batch("3c2b1a09-8f7e-4d6c-9b5a-493827161502");
+    expect(statusOf(await session.registerViewers(first))).toEqual({
+      ok: true,
+      commandId: first.id,
+      status: "PUBLISHED",
+      accepted: 1,
+    });
+    expect(statusOf(await session.registerViewers(again))).toMatchObject({
+      status: "ALREADY_REGISTERED",
+      accepted: 0,
+    });
+    expect(game.viewers).toEqual([first, again]);
+  });
+});
+
 describe("the presence lease", () => {
   const operations = () =>
     (game.presenceBodies as Array<{ operation: string; heartbeat?: { sequence: number } }>).map((body) => [
