@@ -1,7 +1,11 @@
 import { existsSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { FakeCloudBackend, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
+import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
+import { data, recordingTransport } from "../src/main/ipc/testing/channelRig.js";
+import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
+import { catalogGame, tarnfieldCatalog } from "./catalogFixtures.js";
+import { FakeCloudBackend, fakeAccount, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
 import { finish, type Harness, startHarness } from "./startupHarness.js";
 
 let harness: Harness | undefined;
@@ -37,6 +41,35 @@ describe("the cloud account at start-up", () => {
       ok: true,
       data: [{ provider: "tarnfield", status: "AVAILABLE" }, { provider: "brimwell" }],
     });
+    expect(fake.unknownRequests).toBe(0);
+  });
+});
+
+describe("the cloud channels at start-up", () => {
+  it("reach the bridge and the catalog start-up built, against the configured backend", async () => {
+    backend = await FakeCloudBackend.start();
+    const account = fakeAccount();
+    backend.account(account).catalog({
+      kind: "json",
+      body: { ok: true, data: tarnfieldCatalog([catalogGame("skyfall")]) },
+    });
+    const fake = backend;
+    const rig = recordingTransport();
+    harness = startHarness({
+      cloudEndpoints: { tarnfield: fake.origin, brimwell: fake.origin },
+      factories: () => ({ registerStudioIpc: (services) => registerStudioIpc(services, rig) }),
+    });
+    await expect(harness.proc.started).resolves.toBe("running");
+    const login = { email: account.email, password: account.password, serverUrl: fake.origin };
+    expect(data(await rig.call(StudioChannels.CLOUD_LOGIN, login))).toMatchObject({ connected: true });
+    // Signed in at the configured tarnfield backend, the account hands the game links a principal.
+    expect(harness.proc.held.cloudBridge?.runtimeContext()).toMatchObject({ gameId: "skyfall" });
+    expect(data(await rig.call(StudioChannels.CLOUD_GAME_CATALOG))).toMatchObject([
+      { provider: "tarnfield", games: [{ id: "skyfall" }] },
+      { provider: "brimwell" },
+    ]);
+    expect(data(await rig.call(StudioChannels.CLOUD_LOGOUT))).toEqual({ loggedOut: true });
+    expect(data(await rig.call(StudioChannels.CLOUD_GET_STATUS))).toMatchObject({ connected: false });
     expect(fake.unknownRequests).toBe(0);
   });
 });

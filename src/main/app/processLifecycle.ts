@@ -419,7 +419,12 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       };
       // The channels that open files take the dialogs and the folder they copy into.
       const shell = { dialogs: factories.createDialogPort(logger), userDataPath: userData };
-      const services = { ...createIpcServices(wiringContext, games), runtimeHost, shell };
+      const services = {
+        ...createIpcServices(wiringContext, games),
+        runtimeHost,
+        shell,
+        createGameCatalog: () => factories.createBackendGameCatalog?.({ endpoints }),
+      };
       factories.registerStudioIpc?.(services, transport);
 
       enter({ name: "page server" });

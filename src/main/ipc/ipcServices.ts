@@ -5,6 +5,15 @@
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
 import type { AutoConnectStatus } from "../../shared/schemas/autoConnect.js";
 import type { BroadcastCommand, BroadcastStatus } from "../../shared/schemas/broadcast.js";
+import type {
+  CloudLoginRequest,
+  CloudStatus,
+  CloudSyncResult,
+  RobloxAccountLookup,
+  RobloxChangeRequest,
+  RobloxUsernameForm,
+} from "../../shared/schemas/cloudAccount.js";
+import type { CatalogGameRef, ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
 import type { TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
 import type { LogContext, LogEntry, LogQuery, LogSeverity } from "../../shared/schemas/logEntry.js";
 import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
@@ -22,6 +31,7 @@ import type {
 } from "../../shared/schemas/storeRecords.js";
 import type { PipelineMetrics, StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { DialogPort } from "../shell/dialogPort.js";
 
@@ -190,6 +200,7 @@ export interface OverlayServicesPort {
   ids?: IdSourcePort;
   database?: OverlayStoreTablesPort;
   overlayServer?: OverlayServerPort;
+  racingLive?: RacingLivePort;
 }
 
 export interface TikTokManagerPort extends TikTokLivePort {
@@ -224,6 +235,78 @@ export interface RobloxServicesPort {
   runtimeChanged?(): void;
 }
 
+export interface AutomationServicesPort {
+  workflowEngine?: WorkflowsPort;
+  racingLive?: RacingLiveChangedPort;
+  runtimeChanged?(): void;
+}
+
+/** An answer of a game link, sent to the page as it is. */
+type LinkReply = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
+
+/** A game link as the racing channels drive it. */
+export interface GameLinkPort {
+  /** The connection status {state, gameId, message, presence}. */
+  getStatus(): LinkReply;
+  reconnect(): LinkReply;
+  disconnect(): LinkReply;
+}
+
+/** The runtime games' link; it owns the channels while it has a context. */
+export interface RuntimeGameLinkPort extends GameLinkPort {
+  /** Null while no runtime game is selected and paired; asked at every call. */
+  context(): object | null;
+}
+
+/** The status of a link's gift rules: {ready, pending, manualCount, message}. */
+export interface RuleStatusPort {
+  status(): unknown;
+}
+
+export interface RacingLivePort extends RacingLiveChangedPort, RuleStatusPort {
+  restoreDefaults(): LinkReply;
+}
+
+export interface RacingServicesPort {
+  gameSession?: RuntimeGameLinkPort;
+  racingSession?: GameLinkPort;
+  racingLive?: RacingLivePort;
+  environmentLive?: RuleStatusPort;
+  /** The runtime game's rule status, or null when nothing answers for it. */
+  runtimeStatus?(): unknown;
+  runtimeChanged?(): void;
+}
+
+/** The signed-in account; its replies go to the page as they are, and it never hands out the token. */
+export interface CloudAccountPort {
+  /** Settles once the stored session has been restored or found missing. */
+  readonly ready: Promise<void>;
+  getStatus(): ResultEnvelope<CloudStatus>;
+  login(request: CloudLoginRequest): Promise<ResultEnvelope<CloudStatus>>;
+  logout(): Promise<ResultEnvelope<{ loggedOut: true }>>;
+  /** Not forced: a sync during a Roblox account change is refused. */
+  syncConfig(): Promise<ResultEnvelope<CloudSyncResult>>;
+  selectCatalogGame(ref: CatalogGameRef): Promise<ResultEnvelope<CatalogGameRef>>;
+  lookupRobloxAccount(form: RobloxUsernameForm): Promise<ResultEnvelope<RobloxAccountLookup>>;
+  changeRobloxAccount(form: RobloxChangeRequest): Promise<ResultEnvelope<CloudStatus>>;
+}
+
+/** The public game catalog; never fails, a failed fetch answers the last good games as OFFLINE. */
+export interface GameCatalogPort {
+  list(): Promise<ResultEnvelope<ProviderCatalog[]>>;
+}
+
+export interface CloudServicesPort {
+  logger: IpcLoggerPort;
+  cloudBridge?: CloudAccountPort;
+  backendGameCatalog?: GameCatalogPort;
+  /** Builds the catalog the channels use when start-up hands over none; asked at most once. */
+  createGameCatalog?(): GameCatalogPort | undefined;
+  runtimeChanged?(): void;
+  /** The LIVE summary's checkpoint, then the release of the runtime presence. */
+  runtimeLeaving?(): Promise<void>;
+}
+
 /** The record `registerStudioIpc` is given; `logger`, `getMainWindow`, `runtimeHost` and `shell` are required. */
 export interface IpcServices
   extends SystemServicesPort,
@@ -232,8 +315,12 @@ export interface IpcServices
     OverlayServicesPort,
     TikTokServicesPort,
     RobloxServicesPort,
-    BroadcastServicesPort {
+    AutomationServicesPort,
+    BroadcastServicesPort,
+    CloudServicesPort,
+    RacingServicesPort {
   database?: EventStorePort & OverlayStoreTablesPort;
   tiktokManager?: TikTokManagerPort;
   overlayServer?: OverlayServerPort;
+  racingLive?: RacingLivePort;
 }

@@ -12,6 +12,7 @@ import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js
 import type { IpcServices, MainWindowPort, RuntimeHostFacts, TikTokManagerPort } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
 import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { recordingRacingLive } from "./testing/gameLinks.js";
 
 const testLogger = new RecordingLogger();
 
@@ -110,7 +111,7 @@ function studio(overrides: Partial<IpcServices> = {}) {
     eventPipeline,
     broadcastSession,
     tiktokManager: liveOnlyTikTok(() => live),
-    racingLive: { changed: () => calls.push("racingLive.changed") },
+    racingLive: recordingRacingLive(calls),
     runtimeChanged: () => calls.push("runtimeChanged"),
     ...overrides,
   };
@@ -138,16 +139,12 @@ function studio(overrides: Partial<IpcServices> = {}) {
 }
 
 describe("registration", () => {
-  it("answers the system, logs, events, overlay, asset, TikTok, Roblox and broadcast channels, one handler each, and leaves the rest unhandled", () => {
+  it("answers every request channel but the template ones, one handler each", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
-      .filter(
-        ([key]) =>
-          /^(SYSTEM|LOGS|EVENTS|OVERLAYS|ASSETS|TIKTOK|ROBLOX|BROADCAST)_/.test(key) &&
-          key !== "EVENTS_BATCH_PUSH",
-      )
+      .filter(([key]) => !key.startsWith("TEMPLATES_") && key !== "EVENTS_BATCH_PUSH")
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(14 + 14 + 3 + 9 + 11);
+    expect(mine).toHaveLength(75 - 3);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });

@@ -2,15 +2,19 @@
 // before the main window exists, in this order. The batch push to the page is start-up's own listener.
 
 import { registerAssetChannels } from "./assetChannels.js";
+import { registerAutomationChannels } from "./automationChannels.js";
 import { registerBroadcastChannels } from "./broadcastChannels.js";
 import { channelRegistrar, type IpcTransportPort } from "./channelHandler.js";
+import { registerCloudAccountChannels } from "./cloudAccountChannels.js";
 import { registerEventChannels } from "./eventChannels.js";
+import { registerGameCatalogChannels } from "./gameCatalogChannels.js";
 import { registerGiftVideoImport } from "./giftVideoImport.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerLogChannels } from "./logChannels.js";
 import { registerOverlaySceneChannels } from "./overlaySceneChannels.js";
 import { registerOverlayServerChannels } from "./overlayServerChannels.js";
 import { registerOverlayWidgetChannels } from "./overlayWidgetChannels.js";
+import { registerRacingChannels } from "./racingChannels.js";
 import { registerRobloxChannels } from "./robloxChannels.js";
 import { registerSystemChannels } from "./systemChannels.js";
 import { registerTikTokChannels } from "./tiktokChannels.js";
@@ -19,7 +23,8 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   const handle = channelRegistrar(transport);
   // The templates come first once they exist.
   registerGiftVideoImport(services, handle);
-  // The racing and catalog channels join here.
+  registerRacingChannels(services, handle);
+  registerGameCatalogChannels(services, handle);
   registerSystemChannels(services, handle);
   registerLogChannels(services, handle);
   registerEventChannels(services, handle);
@@ -29,7 +34,7 @@ export function registerStudioIpc(services: IpcServices, transport: IpcTransport
   registerAssetChannels(services, handle);
   registerTikTokChannels(services, handle);
   registerRobloxChannels(services, handle);
-  // The automations join here.
+  registerAutomationChannels(services, handle);
   registerBroadcastChannels(services, handle);
-  // The Roblox-account and cloud channels join last.
+  registerCloudAccountChannels(services, handle);
 }

@@ -15,6 +15,7 @@ import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
 import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { recordingRacingLive } from "./testing/gameLinks.js";
 
 const KEY = "rbx-open-cloud-key-5f2a9c";
 const SECRET = "relay-shared-secret-81d0";
@@ -90,7 +91,7 @@ async function studio(options: { games?: boolean; server?: boolean } = {}) {
     shell: { dialogs: createScriptedDialogPort([]), userDataPath: "/nowhere" },
     robloxGameManager: options.games === false ? undefined : manager,
     overlayServer: options.server === false ? undefined : server,
-    racingLive: { changed: () => wakes.push("racingLive.changed") },
+    racingLive: recordingRacingLive(wakes),
     runtimeChanged: () => wakes.push("runtimeChanged"),
   };
   const transport = recordingTransport();

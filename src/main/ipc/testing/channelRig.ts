@@ -2,6 +2,9 @@
 // the envelopes the handlers answer, for tests of the channel groups.
 import { expect } from "vitest";
 import type { ResultEnvelope } from "../../../shared/schemas/result.js";
+import type { StructuredLogger } from "../../core/structuredLogger.js";
+import { createScriptedDialogPort } from "../../shell/testing/scriptedDialogPort.js";
+import type { IpcServices } from "../ipcServices.js";
 
 type Handler = (...args: unknown[]) => unknown;
 
@@ -31,4 +34,18 @@ export function failure(reply: ResultEnvelope<unknown>) {
 export function data<T>(reply: ResultEnvelope<unknown>): T {
   if (!reply.ok) throw new Error(`refused: ${reply.error.code} ${reply.error.message}`);
   return reply.data as T;
+}
+
+/** The four services the registrar always needs, for tests of groups that ask none of them. */
+export function requiredServices(logger: StructuredLogger, userDataPath = "/tmp/unused") {
+  return {
+    logger,
+    getMainWindow: () => null,
+    runtimeHost: {
+      facts: () => {
+        throw new Error("not asked here");
+      },
+    },
+    shell: { dialogs: createScriptedDialogPort([]), userDataPath },
+  } satisfies Partial<IpcServices>;
 }
