@@ -162,12 +162,13 @@ describe("update notice", () => {
   });
 });
 
+function Asker({ onReady }: { onReady(confirm: (options: ConfirmOptions) => Promise<boolean>): void }) {
+  const { confirm, dialog } = useConfirmDialog();
+  onReady(confirm);
+  return dialog;
+}
+
 describe("confirmation dialog", () => {
-  function Asker({ onReady }: { onReady(confirm: (options: ConfirmOptions) => Promise<boolean>): void }) {
-    const { confirm, dialog } = useConfirmDialog();
-    onReady(confirm);
-    return dialog;
-  }
   const question = { title: "Reset?", description: "Semua aturan dihapus.", confirmLabel: "Reset" };
 
   it("answers false on Escape and on a second question, true on the confirm button", async () => {
