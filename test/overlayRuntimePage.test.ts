@@ -10,6 +10,7 @@ import {
   type OverlayWidgetInput,
 } from "../src/shared/schemas/overlayScene.js";
 import { chromiumPath, launchChromium } from "./chromium.js";
+import { liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
 import {
   openRuntimePage,
@@ -47,6 +48,7 @@ const frameScene = scene(SCENE, [
   widget("feed", "gift_feed", { y: 700, height: 400 }),
 ]);
 const plainScene = scene(PLAIN, [widget("only_alert", "alert_box")]);
+const rose = { userId: "u1", giftId: "5655", giftName: "Rose", repeatCount: 1, diamondCount: 1 };
 const hostileMarkup = '<img src=x onerror="window.__pwned=1"><b>tebal</b>';
 const hostileScene = {
   ...scene(HOSTILE, [
@@ -219,7 +221,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
       const full = await openPage(`/overlay/${SCENE}`);
       const single = await openPage(`/overlay/${SCENE}?widget=alert`);
       rig.hub.broadcastLiveStreamEvent(
-        liveGift({ username: "sari", repeatCount: 2, diamondCount: 1, isStreakEnd: true }),
+        liveEvent("tiktok.gift", { ...rose, username: "sari", repeatCount: 2, isStreakEnd: true }),
         "ALL",
       );
       for (const page of [full, single]) {
@@ -231,7 +233,10 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
       }
       rig.hub.broadcastQueueControl("ALL", "pause");
       await settle();
-      rig.hub.broadcastLiveStreamEvent(liveGift({ username: "budi", isStreakEnd: true }), "ALL");
+      rig.hub.broadcastLiveStreamEvent(
+        liveEvent("tiktok.gift", { ...rose, username: "budi", isStreakEnd: true }),
+        "ALL",
+      );
       await settle();
       for (const page of [full, single]) {
         await page.clock.runFor(5000);
@@ -293,25 +298,3 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
 
 /** A scene as the studio's save hands it to the hub, without storing it. */
 const parsedScene = (input: OverlaySceneInput) => OverlaySceneSchema.parse(input);
-
-let giftNumber = 0;
-function liveGift(payload: Record<string, unknown>) {
-  giftNumber += 1;
-  return {
-    eventId: `gift-${giftNumber}`,
-    eventType: "tiktok.gift",
-    source: "SIMULATOR",
-    timestamp: Date.now(),
-    sessionId: "s",
-    payload: { userId: "u1", giftId: "5655", giftName: "Rose", repeatCount: 1, diamondCount: 1, ...payload },
-    metadata: {
-      schemaVersion: 1,
-      isSimulated: true,
-      dedupeKey: `gift-${giftNumber}`,
-      sequenceNumber: giftNumber,
-      processingStatus: "PROCESSED",
-      receivedAt: 1,
-      processedAt: 1,
-    },
-  } as unknown as Parameters<OverlayRig["hub"]["broadcastLiveStreamEvent"]>[0];
-}
