@@ -470,6 +470,12 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
     }
   }
 
+  // The browser's digit grouping costs a page some 20 ms on first use (its number data loads), too
+  // long for the first draw; that one groups by thousands alone, later drawings as the browser does.
+  let localeDigits = false;
+  const formatCoins = (coins: number) =>
+    localeDigits ? coins.toLocaleString() : String(coins).replace(/\B(?=(\d{3})+(?!\d))/g, ",");
+
   function renderSupportersHtml(count: number): HTMLElement[] {
     const ranked = [...topSupportersMap.entries()]
       .map(([name, coins], order) => ({ name, coins, order }))
@@ -484,7 +490,7 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       const row = el("div", "row");
       const rank = el("span", "row-rank", `#${index + 1}`);
       rank.style.color = RANK_COLOURS[index] ?? "#94A3B8";
-      row.append(rank, el("span", "row-name", entry.name), el("span", "mono", entry.coins.toLocaleString()));
+      row.append(rank, el("span", "row-name", entry.name), el("span", "mono", formatCoins(entry.coins)));
       return row;
     });
   }
@@ -1135,6 +1141,7 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       console.error("[Overlay] Error rendering initialScene:", error);
     }
   }
+  localeDigits = true;
   win.addEventListener("resize", applyScale);
   // Added only now, and not by the parser: a stalled font sheet can hold back neither this script
   // nor the first draw.
