@@ -1,86 +1,52 @@
 // The full-scene page's alert queue and sounds in Chromium: alerts and queue commands sent by the
 // real hub, page timers on a paused page clock, sounds rendered on an offline audio context.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { OverlayAlert } from "../src/shared/schemas/overlayAlert.js";
-import type { OverlaySceneInput, OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath, launchChromium } from "./chromium.js";
-import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
+import type { OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
+import { chromiumPath } from "./chromium.js";
 import {
-  openRuntimePage,
   RECORDING_AUDIO,
   type RuntimePage,
   type RuntimePageOptions,
+  runtimePageSuite,
+  sceneWidget,
   settle,
   shownAlert,
   testAlert,
+  testScene,
   voices,
 } from "./runtimePageRig.js";
 
 const QUEUE = "ovl_rt_queue";
 const WIDGET = "ovl_rt_widget";
 
-const widget = (
-  id: string,
-  type: OverlayWidgetInput["type"],
-  extra: Partial<OverlayWidgetInput> = {},
-): OverlayWidgetInput => ({ id, type, name: id, x: 40, y: 40, width: 560, height: 124, ...extra });
-const scene = (id: string, widgets: OverlayWidgetInput[]): OverlaySceneInput => ({
-  id,
-  name: id,
-  resolutionWidth: 1080,
-  resolutionHeight: 1920,
-  updatedAt: 1,
-  widgets,
-});
+const widget = (id: string, type: OverlayWidgetInput["type"], extra: Partial<OverlayWidgetInput> = {}) =>
+  sceneWidget(id, type, { width: 560, height: 124, ...extra });
 
-let browser: Browser;
-let rig: OverlayRig;
-const open: RuntimePage[] = [];
-
-beforeAll(async () => {
-  if (chromiumPath === undefined) return;
-  rig = await startOverlayRig([
-    scene(QUEUE, [
-      widget("box", "alert_box"),
-      widget("follow", "follow_alert", { y: 300, width: 480, height: 96 }),
-    ]),
-    scene(WIDGET, [
-      widget("box", "alert_box", {
-        animation: { enabled: true, displayDurationMs: 3000 },
-        sound: { enabled: true, preset: "coin" },
-      }),
-    ]),
-  ]);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  const pages = open.splice(0);
-  const errors = pages.flatMap((page) => page.pageErrors());
-  for (const page of pages) await page.close();
-  expect(errors).toEqual([]);
-});
-
-async function openPage(path: string, options: RuntimePageOptions = {}): Promise<RuntimePage> {
-  const opened = await openRuntimePage(browser, rig, path, options);
-  open.push(opened);
-  return opened;
-}
+const pages = runtimePageSuite([
+  testScene(QUEUE, [
+    widget("box", "alert_box"),
+    widget("follow", "follow_alert", { y: 300, width: 480, height: 96 }),
+  ]),
+  testScene(WIDGET, [
+    widget("box", "alert_box", {
+      animation: { enabled: true, displayDurationMs: 3000 },
+      sound: { enabled: true, preset: "coin" },
+    }),
+  ]),
+]);
+const openPage = (path: string, options: RuntimePageOptions = {}): Promise<RuntimePage> =>
+  pages.openPage(path, options);
 
 /** Sends alerts to the scene's room and waits until the page has them. */
 async function send(sceneId: string, ...alerts: Array<Partial<OverlayAlert>>): Promise<void> {
-  for (const alert of alerts) rig.hub.triggerAlert(sceneId, testAlert(sceneId, alert), false);
+  for (const alert of alerts) pages.rig.hub.triggerAlert(sceneId, testAlert(sceneId, alert), false);
   await settle();
 }
 
 async function queueCommand(sceneId: string, command: "pause" | "resume" | "clear" | "skip") {
-  rig.hub.broadcastQueueControl(sceneId, command);
+  pages.rig.hub.broadcastQueueControl(sceneId, command);
   await settle();
 }
 
@@ -251,7 +217,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page alerts in Chromium"
     await send(QUEUE, { customAudioUrl: "/no-such-sound.mp3" });
     await expect.poll(() => voices(page)).toEqual([{ wave: "sine", frequency: 587.33, at: 0 }]);
     expect(await page.evaluate(() => (window as unknown as { __played: string[] }).__played)).toEqual([
-      `${rig.origin}/no-such-sound.mp3`,
+      `${pages.rig.origin}/no-such-sound.mp3`,
     ]);
   });
 

@@ -1,102 +1,58 @@
 // The full-scene page's widget boxes and live counters in Chromium, fed through the real hub's live
 // event stream and live-control commands; and the widget style record as the page applies it.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { LiveControlCommand } from "../src/shared/schemas/overlayControl.js";
-import {
-  type OverlaySceneInput,
-  OverlaySceneSchema,
-  type OverlayWidgetInput,
-} from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath, launchChromium } from "./chromium.js";
+import { OverlaySceneSchema, type OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
+import { chromiumPath } from "./chromium.js";
 import { liveEvent } from "./overlayHubFixtures.js";
-import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
-import { openRuntimePage, type RuntimePage, settle, voices } from "./runtimePageRig.js";
+import { runtimePageSuite, sceneWidget, settle, testScene, voices } from "./runtimePageRig.js";
 
 const COUNTERS = "ovl_rt_counters";
 const STYLES = "ovl_rt_styles";
 
-const widget = (
-  id: string,
-  type: OverlayWidgetInput["type"],
-  extra: Partial<OverlayWidgetInput> = {},
-): OverlayWidgetInput => ({ id, type, name: id, x: 20, y: 20, width: 480, height: 220, ...extra });
+const widget = (id: string, type: OverlayWidgetInput["type"], extra: Partial<OverlayWidgetInput> = {}) =>
+  sceneWidget(id, type, { x: 20, y: 20, width: 480, height: 220, ...extra });
 
-const counterScene: OverlaySceneInput = {
-  id: COUNTERS,
-  name: COUNTERS,
-  resolutionWidth: 1080,
-  resolutionHeight: 1920,
-  updatedAt: 1,
-  widgets: [
-    widget("goal", "goal_bar", { height: 80, config: { targetValue: 1000, currentValue: 990 } }),
-    widget("top_a", "top_supporters", { y: 120, config: { maxSupporters: 5 } }),
-    widget("top_b", "top_supporters", { x: 540, y: 120, height: 480, config: { maxSupporters: 20 } }),
-    widget("timer", "countdown", { y: 400, height: 80, config: { durationSeconds: 5 } }),
-    widget("hidden", "custom_text", { isVisible: false }),
-    widget("gifts_media", "media_gift", { y: 700 }),
-    widget("hud", "roblox_hud", { y: 1000, config: { maxBadges: 2 } }),
-    widget("players", "player_counter", { y: 1300, height: 60, config: { count: 49, maxCount: 50 } }),
-    widget("ticker", "event_ticker", { y: 1400, height: 60 }),
-  ],
-};
+const counterScene = testScene(COUNTERS, [
+  widget("goal", "goal_bar", { height: 80, config: { targetValue: 1000, currentValue: 990 } }),
+  widget("top_a", "top_supporters", { y: 120, config: { maxSupporters: 5 } }),
+  widget("top_b", "top_supporters", { x: 540, y: 120, height: 480, config: { maxSupporters: 20 } }),
+  widget("timer", "countdown", { y: 400, height: 80, config: { durationSeconds: 5 } }),
+  widget("hidden", "custom_text", { isVisible: false }),
+  widget("gifts_media", "media_gift", { y: 700 }),
+  widget("hud", "roblox_hud", { y: 1000, config: { maxBadges: 2 } }),
+  widget("players", "player_counter", { y: 1300, height: 60, config: { count: 49, maxCount: 50 } }),
+  widget("ticker", "event_ticker", { y: 1400, height: 60 }),
+]);
 
 const styled = (id: string, style: Record<string, unknown>, config: Record<string, unknown> = {}) =>
   widget(id, "custom_text", { style: { shadowBlur: 0, ...style } as OverlayWidgetInput["style"], config });
-const styleScene: OverlaySceneInput = {
-  id: STYLES,
-  name: STYLES,
-  resolutionWidth: 1080,
-  resolutionHeight: 1920,
-  updatedAt: 1,
-  widgets: [
-    styled("gradient", {
-      backgroundGradient: { enabled: true, angle: 45, fromColor: "#112233", toColor: "#445566" },
-    }),
-    styled("border", { borderColor: "#FF0000", borderWidth: 3, borderStyle: "dashed", borderRadius: 20 }),
-    styled("shadow", { shadowBlur: 8, shadowOffsetX: 2, shadowColor: "#000000" }),
-    styled("glow", { glowEnabled: true, glowSpread: 10, glowColor: "#38BDF8" }),
-    styled("text", {
-      textShadowBlur: 4,
-      textStrokeWidth: 2,
-      textStrokeColor: "#FF0000",
-      letterSpacing: 2,
-      textTransform: "uppercase",
-      lineHeight: 1.5,
-      fontFamily: "Poppins, sans-serif",
-    }),
-    styled("frame_style", { canvaMode: true, backgroundColor: "#FF0000", shadowBlur: 10 }),
-    styled("frame_config", { backgroundColor: "#FF0000" }, { canvaMode: true }),
-    styled("plain", { backgroundColor: "#FF0000", borderWidth: 2 }),
-  ],
-};
+const styleScene = testScene(STYLES, [
+  styled("gradient", {
+    backgroundGradient: { enabled: true, angle: 45, fromColor: "#112233", toColor: "#445566" },
+  }),
+  styled("border", { borderColor: "#FF0000", borderWidth: 3, borderStyle: "dashed", borderRadius: 20 }),
+  styled("shadow", { shadowBlur: 8, shadowOffsetX: 2, shadowColor: "#000000" }),
+  styled("glow", { glowEnabled: true, glowSpread: 10, glowColor: "#38BDF8" }),
+  styled("text", {
+    textShadowBlur: 4,
+    textStrokeWidth: 2,
+    textStrokeColor: "#FF0000",
+    letterSpacing: 2,
+    textTransform: "uppercase",
+    lineHeight: 1.5,
+    fontFamily: "Poppins, sans-serif",
+  }),
+  styled("frame_style", { canvaMode: true, backgroundColor: "#FF0000", shadowBlur: 10 }),
+  styled("frame_config", { backgroundColor: "#FF0000" }, { canvaMode: true }),
+  styled("plain", { backgroundColor: "#FF0000", borderWidth: 2 }),
+]);
 
-let browser: Browser;
-let rig: OverlayRig;
-const open: RuntimePage[] = [];
-
-beforeAll(async () => {
-  if (chromiumPath === undefined) return;
-  rig = await startOverlayRig([counterScene, styleScene]);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  const pages = open.splice(0);
-  const errors = pages.flatMap((page) => page.pageErrors());
-  for (const page of pages) await page.close();
-  expect(errors).toEqual([]);
-});
+const pages = runtimePageSuite([counterScene, styleScene]);
 
 async function openPage(path: string): Promise<Page> {
-  const opened = await openRuntimePage(browser, rig, path, { viewport: { width: 540, height: 960 } });
-  open.push(opened);
-  return opened.page;
+  return (await pages.openPage(path, { viewport: { width: 540, height: 960 } })).page;
 }
 
 /** Supporter rows as [rank, name, coins]; the coins without the browser's digit grouping. */
@@ -110,7 +66,7 @@ const rows = (page: Page, id: string) =>
 const textOf = (page: Page, selector: string) => page.textContent(selector);
 
 const gift = (username: string, payload: Record<string, unknown>) =>
-  rig.hub.broadcastLiveStreamEvent(
+  pages.rig.hub.broadcastLiveStreamEvent(
     liveEvent("tiktok.gift", {
       userId: `id_${username}`,
       username,
@@ -122,7 +78,7 @@ const gift = (username: string, payload: Record<string, unknown>) =>
     "ALL",
   );
 const control = (command: LiveControlCommand["command"], payload?: Record<string, unknown>) =>
-  rig.hub.broadcastLiveControl({ sceneId: COUNTERS, command, payload, timestamp: Date.now() });
+  pages.rig.hub.broadcastLiveControl({ sceneId: COUNTERS, command, payload, timestamp: Date.now() });
 
 const SAMPLES = [
   ["#1", "Alex_Champ", "1200"],
@@ -156,7 +112,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
     expect(await textOf(page, "#w_goal .goal-text")).toBe(`${990 + 9 + 10 + 2 + 10 + 2000} / 1000`);
 
     // A redraw takes the goal from the scene again; the supporters outlive it.
-    rig.hub.broadcastSceneSync(OverlaySceneSchema.parse(counterScene));
+    pages.rig.hub.broadcastSceneSync(OverlaySceneSchema.parse(counterScene));
     await expect.poll(() => rows(page, "top_b")).toHaveLength(9);
     expect((await rows(page, "top_b")).slice(4)).toEqual([
       ["#5", "budi", "10"],
@@ -179,12 +135,12 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
         if (box.classList.contains("goal-pop")) pops.count += 1;
       }).observe(box, { attributes: true, attributeFilter: ["class"] });
     });
-    rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", { likeCount: 20 }), "ALL");
+    pages.rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", { likeCount: 20 }), "ALL");
     await expect.poll(() => textOf(page, "#w_goal .goal-text")).toBe("1010 / 1000");
     expect(await page.$eval("#w_goal .goal-fill", (fill) => (fill as HTMLElement).style.width)).toBe("100%");
     expect((await voices(page)).map((voice) => voice.frequency)).toEqual([392, 523.25, 659.25, 783.99]);
     await page.clock.runFor(1100);
-    rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", {}), "ALL");
+    pages.rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", {}), "ALL");
     await expect.poll(() => textOf(page, "#w_goal .goal-text")).toBe("1011 / 1000");
     await page.clock.runFor(1100);
     expect(await voices(page)).toHaveLength(4);
@@ -249,7 +205,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
       ["roblox.player_join", {}],
       ["tiktok.comment", { username: "budi", comment: "<i>halo</i>" }],
     ] as const) {
-      rig.hub.broadcastLiveStreamEvent(liveEvent(type, payload), "ALL");
+      pages.rig.hub.broadcastLiveStreamEvent(liveEvent(type, payload), "ALL");
     }
     await expect.poll(() => textOf(page, "#w_ticker .ticker-line")).toContain("@budi: <i>halo</i>");
     expect(await rows(page, "hud")).toEqual([
@@ -257,8 +213,8 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
       ["Boss", "queued"],
     ]);
     expect(await textOf(page, "#w_players .player-text")).toBe("50 / 50");
-    rig.hub.broadcastLiveStreamEvent(liveEvent("roblox.game_event", {}), "ALL");
-    rig.hub.broadcastLiveStreamEvent(liveEvent("roblox.game_event", {}), "ALL");
+    pages.rig.hub.broadcastLiveStreamEvent(liveEvent("roblox.game_event", {}), "ALL");
+    pages.rig.hub.broadcastLiveStreamEvent(liveEvent("roblox.game_event", {}), "ALL");
     await expect.poll(() => page.$$eval("#w_hud .row", (found) => found.length)).toBe(2);
     expect(await page.$$eval("#stage b, #stage i", (found) => found.map((node) => node.textContent))).toEqual(
       ["@budi:", "@TikTokStudio:", "@Tarnfield:", "@budi:", "@TikTokStudio:", "@Tarnfield:"],

@@ -1,24 +1,21 @@
 // The full-scene page as browser sources run it: built and served by the real overlay server, fed by
 // the real socket hub, run by real Chromium. The stage and its scaling, the address modes, the
 // scene's loading and the routing of socket messages.
-import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import { defaultOverlayScenes } from "../src/shared/overlayScenes/defaultScenes.js";
-import {
-  type OverlaySceneInput,
-  OverlaySceneSchema,
-  type OverlayWidgetInput,
-} from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath, launchChromium } from "./chromium.js";
+import { type OverlaySceneInput, OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
+import { chromiumPath } from "./chromium.js";
 import { liveEvent } from "./overlayHubFixtures.js";
-import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
+import { startOverlayRig } from "./overlayRig.js";
 import {
-  openRuntimePage,
-  type RuntimePage,
   type RuntimePageOptions,
+  runtimePageSuite,
+  sceneWidget,
   settle,
   shownAlert,
   testAlert,
+  testScene,
   voices,
 } from "./runtimePageRig.js";
 
@@ -26,20 +23,8 @@ const SCENE = "ovl_rt_frame";
 const PLAIN = "ovl_rt_plain";
 const HOSTILE = 'ovl_x</script><img src=x onerror="window.__pwned=1">';
 
-const widget = (
-  id: string,
-  type: OverlayWidgetInput["type"],
-  extra: Partial<OverlayWidgetInput> = {},
-): OverlayWidgetInput => ({ id, type, name: id, x: 40, y: 40, width: 500, height: 120, ...extra });
-
-const scene = (id: string, widgets: OverlayWidgetInput[]): OverlaySceneInput => ({
-  id,
-  name: id,
-  resolutionWidth: 1080,
-  resolutionHeight: 1920,
-  updatedAt: 1,
-  widgets,
-});
+const widget = sceneWidget;
+const scene = testScene;
 
 const frameScene = scene(SCENE, [
   widget("alert", "alert_box", { y: 100 }),
@@ -59,32 +44,10 @@ const hostileScene = {
   name: hostileMarkup,
 };
 
-let browser: Browser;
-let rig: OverlayRig;
-const open: RuntimePage[] = [];
-
-beforeAll(async () => {
-  if (chromiumPath === undefined) return;
-  rig = await startOverlayRig([frameScene, plainScene, hostileScene]);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  const pages = open.splice(0);
-  const errors = pages.flatMap((page) => page.pageErrors());
-  for (const page of pages) await page.close();
-  expect(errors).toEqual([]);
-});
+const pages = runtimePageSuite([frameScene, plainScene, hostileScene]);
 
 async function openPage(path: string, options: RuntimePageOptions = {}): Promise<Page> {
-  const opened = await openRuntimePage(browser, rig, path, options);
-  open.push(opened);
-  return opened.page;
+  return (await pages.openPage(path, options)).page;
 }
 
 const stageBox = (page: Page) =>
@@ -173,7 +136,11 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
       expect(await page.title()).toBe(`TikTok LIVE Studio Overlay - ${HOSTILE}`);
       expect(await page.textContent("#w_text")).toBe(hostileMarkup);
       expect(await page.textContent("#w_top")).toContain(hostileMarkup);
-      rig.hub.triggerAlert(HOSTILE, testAlert(HOSTILE, { title: hostileMarkup, message: "<i>x</i>" }), false);
+      pages.rig.hub.triggerAlert(
+        HOSTILE,
+        testAlert(HOSTILE, { title: hostileMarkup, message: "<i>x</i>" }),
+        false,
+      );
       await expect.poll(() => shownAlert(page)).toMatchObject({ title: hostileMarkup, message: "<i>x</i>" });
       expect(
         await page.evaluate(() => [document.querySelectorAll("#stage img").length, "__pwned" in window]),
@@ -184,26 +151,25 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
       const page = await openPage(`/overlay/${SCENE}`);
       const src = await page.getAttribute("#w_feed iframe", "src");
       expect(src).toBe(`/overlay/${SCENE}/widget/feed`);
-      expect((await page.request.get(rig.origin + (src ?? ""))).status()).toBe(200);
+      expect((await page.request.get(pages.rig.origin + (src ?? ""))).status()).toBe(200);
     });
   });
 
   describe("fonts", () => {
     it("draws the embedded scene and runs its script while the font sheet never answers", async () => {
       const stalled: string[] = [];
-      const opened = await openRuntimePage(browser, rig, `/overlay/${SCENE}`, {
+      const opened = await pages.openPage(`/overlay/${SCENE}`, {
         clock: false,
         beforeLoad: (context) =>
           context.route("**/widget-fonts.css", (route) => {
             stalled.push(route.request().url());
           }),
       });
-      open.push(opened);
       // The framed gift feed page asks for the sheet too.
-      expect(stalled).toContain(`${rig.origin}/widget-fonts.css`);
+      expect(stalled).toContain(`${pages.rig.origin}/widget-fonts.css`);
       expect((await stageBox(opened.page)).widgets).toEqual(["w_alert", "w_timer", "w_goal", "w_feed"]);
       expect(opened.console).toContain(`[Overlay] Initial scene rendered synchronously: ${SCENE}`);
-      rig.hub.triggerAlert(SCENE, testAlert(SCENE, { title: "Tetap jalan" }), false);
+      pages.rig.hub.triggerAlert(SCENE, testAlert(SCENE, { title: "Tetap jalan" }), false);
       await expect.poll(() => shownAlert(opened.page)).toMatchObject({ visible: true, title: "Tetap jalan" });
     });
   });
@@ -212,7 +178,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
     it("an alert for another scene is ignored by a full-scene page and taken by a widget page", async () => {
       const full = await openPage(`/overlay/${SCENE}`);
       const single = await openPage(`/overlay/${SCENE}?widget=alert`);
-      rig.hub.triggerAlert("ALL", testAlert("ovl_someone_else", { title: "Lain" }), false);
+      pages.rig.hub.triggerAlert("ALL", testAlert("ovl_someone_else", { title: "Lain" }), false);
       await expect.poll(() => shownAlert(single)).toMatchObject({ visible: true, title: "Lain" });
       expect(await shownAlert(full)).toMatchObject({ visible: false });
     });
@@ -220,7 +186,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
     it("the hub's live gift alert plays exactly once on each page; a pause for ALL pauses both", async () => {
       const full = await openPage(`/overlay/${SCENE}`);
       const single = await openPage(`/overlay/${SCENE}?widget=alert`);
-      rig.hub.broadcastLiveStreamEvent(
+      pages.rig.hub.broadcastLiveStreamEvent(
         liveEvent("tiktok.gift", { ...rose, username: "sari", repeatCount: 2, isStreakEnd: true }),
         "ALL",
       );
@@ -231,9 +197,9 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
         await page.clock.runFor(20_000);
         expect(await voices(page)).toHaveLength(1);
       }
-      rig.hub.broadcastQueueControl("ALL", "pause");
+      pages.rig.hub.broadcastQueueControl("ALL", "pause");
       await settle();
-      rig.hub.broadcastLiveStreamEvent(
+      pages.rig.hub.broadcastLiveStreamEvent(
         liveEvent("tiktok.gift", { ...rose, username: "budi", isStreakEnd: true }),
         "ALL",
       );
@@ -242,7 +208,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
         await page.clock.runFor(5000);
         expect(await shownAlert(page)).toMatchObject({ visible: false });
       }
-      rig.hub.broadcastQueueControl("ALL", "resume");
+      pages.rig.hub.broadcastQueueControl("ALL", "resume");
       for (const page of [full, single]) {
         await expect
           .poll(() => shownAlert(page))
@@ -252,21 +218,20 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
 
     it("a widget page shows a synced other scene's matching widget, and its embedded one when a sync has none", async () => {
       const page = await openPage(`/overlay/${SCENE}?widget=timer`);
-      rig.hub.broadcastSceneSync(
+      pages.rig.hub.broadcastSceneSync(
         parsedScene(scene("ovl_landscape_obs", [widget("obs_timer", "countdown", { x: 300, y: 200 })])),
       );
       await expect.poll(async () => (await stageBox(page)).widgets).toEqual(["w_obs_timer"]);
-      rig.hub.broadcastSceneSync(parsedScene(scene("ovl_landscape_obs", [widget("obs_goal", "goal_bar")])));
+      pages.rig.hub.broadcastSceneSync(
+        parsedScene(scene("ovl_landscape_obs", [widget("obs_goal", "goal_bar")])),
+      );
       await expect.poll(async () => (await stageBox(page)).widgets).toEqual(["w_timer"]);
     });
 
     it("after a server restart on its port the page reconnects, joins its four rooms and fetches the scene again", async () => {
       const first = await startOverlayRig([frameScene]);
       const port = Number(new URL(first.origin).port);
-      const opened = await openRuntimePage(browser, first, `/overlay/${SCENE}?widget=alert`, {
-        clock: false,
-      });
-      open.push(opened);
+      const opened = await pages.openPage(`/overlay/${SCENE}?widget=alert`, { clock: false }, first);
       const fetches: string[] = [];
       opened.page.on("request", (request) => {
         if (request.url().includes("/api/scenes/")) fetches.push(request.url());

@@ -2,9 +2,11 @@
 // page clock (or the real one), with the page's synthesised sounds recorded on an offline audio
 // context and every media playback noted.
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { OverlayAlert } from "../src/shared/schemas/overlayAlert.js";
-import { openPageContext, type PageContextOptions } from "./chromium.js";
-import type { OverlayRig } from "./overlayRig.js";
+import type { OverlaySceneInput, OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
+import { chromiumPath, launchChromium, openPageContext, type PageContextOptions } from "./chromium.js";
+import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
 
 /**
  * Swaps in an offline audio context that records each voice's wave and first frequency; it stays
@@ -145,4 +147,56 @@ export function shownAlert(page: Page, selector = ".alert-wrapper"): Promise<Sho
 
 export function voices(page: Page): Promise<Voice[]> {
   return page.evaluate(() => (window as unknown as { __voices: Voice[] }).__voices);
+}
+
+export function sceneWidget(
+  id: string,
+  type: OverlayWidgetInput["type"],
+  extra: Partial<OverlayWidgetInput> = {},
+): OverlayWidgetInput {
+  return { id, type, name: id, x: 40, y: 40, width: 500, height: 120, ...extra };
+}
+
+/** A portrait scene of the given widgets. */
+export function testScene(id: string, widgets: OverlayWidgetInput[]): OverlaySceneInput {
+  return { id, name: id, resolutionWidth: 1080, resolutionHeight: 1920, updatedAt: 1, widgets };
+}
+
+/**
+ * One rig holding the scenes and one Chromium for a test file; every page opened through it is
+ * closed after its test, which fails on any error those pages raised.
+ */
+export function runtimePageSuite(scenes: OverlaySceneInput[]) {
+  let browser: Browser | undefined;
+  let rig: OverlayRig | undefined;
+  const open: RuntimePage[] = [];
+  beforeAll(async () => {
+    if (chromiumPath === undefined) return;
+    rig = await startOverlayRig(scenes);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await rig?.stop();
+  });
+  afterEach(async () => {
+    const pages = open.splice(0);
+    const errors = pages.flatMap((page) => page.pageErrors());
+    for (const page of pages) await page.close();
+    expect(errors).toEqual([]);
+  });
+  return {
+    get rig(): OverlayRig {
+      return rig as OverlayRig;
+    },
+    get browser(): Browser {
+      return browser as Browser;
+    },
+    /** Opens a page on this rig, or on another one, and closes it after the test. */
+    async openPage(path: string, options: RuntimePageOptions = {}, on: OverlayRig = rig as OverlayRig) {
+      const opened = await openRuntimePage(browser as Browser, on, path, options);
+      open.push(opened);
+      return opened;
+    },
+  };
 }
