@@ -32,7 +32,16 @@ const frameScene = scene(SCENE, [
   widget("goal", "goal_bar", { y: 500 }),
   widget("feed", "gift_feed", { y: 700, height: 400 }),
 ]);
-const plainScene = scene(PLAIN, [widget("only_alert", "alert_box")]);
+const plainScene = scene(PLAIN, [
+  widget("only_alert", "alert_box"),
+  widget("spinning", "custom_text", {
+    rotation: 15,
+    opacity: 0.5,
+    zIndex: 0,
+    animation: { enabled: true, continuousPreset: "spin", continuousDurationMs: 4000 },
+  }),
+  widget("still", "custom_text", { zIndex: 7, animation: { enabled: false, continuousPreset: "float" } }),
+]);
 const rose = { userId: "u1", giftId: "5655", giftName: "Rose", repeatCount: 1, diamondCount: 1 };
 const hostileMarkup = '<img src=x onerror="window.__pwned=1"><b>tebal</b>';
 const hostileScene = {
@@ -79,6 +88,20 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
       const page = await openPage(`/overlay/${SCENE}`, { viewport: { width: 540, height: 960 } });
       await page.setViewportSize({ width: 1920, height: 1080 });
       await expect.poll(() => stageBox(page)).toMatchObject({ scale: 0.5625, x: 656.25 });
+    });
+
+    it("places each container with its turn, opacity, stacking and continuous motion", async () => {
+      const page = await openPage(`/overlay/${PLAIN}`);
+      const containers = await page.$$eval(".widget-container", (boxes) =>
+        boxes.map((box) => {
+          const style = (box as HTMLElement).style;
+          return [box.id, box.className, style.rotate, style.opacity, style.zIndex, style.animationDuration];
+        }),
+      );
+      expect(containers.slice(1)).toEqual([
+        ["w_spinning", "widget-container anim-continuous-spin", "15deg", "0.5", "1", "4s"],
+        ["w_still", "widget-container", "0deg", "1", "7", ""],
+      ]);
     });
 
     it("?widget=timer shows only the countdown, 320 x 64, centred in 92 % of the window", async () => {

@@ -206,7 +206,8 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
     container.style.top = `${num(widget.y, 0)}px`;
     container.style.width = `${num(widget.width, 400)}px`;
     container.style.height = `${num(widget.height, 120)}px`;
-    container.style.transform = `translate3d(0, 0, 0) rotate(${num(widget.rotation, 0)}deg)`;
+    // Its own property, so that a continuous motion (which animates transform) keeps the turn.
+    container.style.rotate = `${num(widget.rotation, 0)}deg`;
     container.style.opacity = String(num(widget.opacity, 1));
     container.style.zIndex = String(num(widget.zIndex, 0) || 1);
     const animation = rec(widget.animation);
