@@ -304,8 +304,9 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       case "top_supporters": {
         if (!config.hideHeader) box.appendChild(header(text(config.title, "TOP DONATUR")));
         const rows = el("div", "rows supporters-rows");
-        rows.dataset.count = String(num(config.maxSupporters, 3));
-        rows.append(...renderSupportersHtml(num(config.maxSupporters, 3)));
+        const count = num(config.maxSupporters, 0) || 3;
+        rows.dataset.count = String(count);
+        rows.append(...renderSupportersHtml(count));
         box.appendChild(rows);
         break;
       }
@@ -379,8 +380,9 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       case "roblox_hud": {
         if (!config.hideHeader) box.appendChild(header(text(config.title, "STATUS AKSI")));
         const rows = el("div", "rows hud-rows");
-        rows.dataset.count = String(num(config.maxBadges, 3));
-        rows.append(...renderRobloxHudHtml(num(config.maxBadges, 3)));
+        const count = num(config.maxBadges, 0) || 3;
+        rows.dataset.count = String(count);
+        rows.append(...renderRobloxHudHtml(count));
         box.appendChild(rows);
         break;
       }
