@@ -29,6 +29,8 @@ export interface OverlayRig {
 export interface OverlayRigOptions {
   /** The hub's clock; tests that fake a page's clock give the hub the same time. */
   now?: () => number;
+  /** A fixed port, for a test that restarts the server where its pages look for it; 0 by default. */
+  port?: number;
 }
 
 export async function startOverlayRig(
@@ -39,7 +41,7 @@ export async function startOverlayRig(
   const store = new StudioDatabase(":memory:", { logger });
   const server = new OverlayServer({
     logger,
-    port: 0,
+    port: options.port ?? 0,
     database: store,
     createSocketHub: (hubLogger) => new OverlaySocketHub(hubLogger, { now: options.now }),
   });

@@ -3,6 +3,7 @@
 
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -32,4 +33,5 @@ export const inlinedScripts = {
   mountLiveWidget,
   reduceLiveWidgetState,
   createWidgetAnimator,
+  runOverlayRuntimePage,
 } as const;
