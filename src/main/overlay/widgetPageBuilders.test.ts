@@ -76,14 +76,8 @@ describe("renderPreparedWidgetPage", () => {
     );
   });
 
-  it("keeps the plain page for the variants whose scripts are not built yet", () => {
-    const html = renderPreparedWidgetPage(
-      { dataSource: "SELECTED_GAME", gameAdapter: "RACING" },
-      "countdown",
-      "s",
-      "w",
-      CLIENT,
-    );
+  it("keeps the plain page for the media gift, whose script is not built yet", () => {
+    const html = renderPreparedWidgetPage({}, "media_gift", "s", "w", CLIENT);
     expect(html).not.toContain("Brimwell \u00b7 Widget");
     expect(html).toContain('data-widget-id="w"');
   });

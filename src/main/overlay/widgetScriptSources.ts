@@ -3,6 +3,10 @@
 
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { mountMarathonWidget } from "../../overlay/marathonWidget.js";
+import { createRaceClock } from "../../overlay/raceClock.js";
+import { mountRacingWidget } from "../../overlay/racingWidget.js";
+import { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -32,4 +36,8 @@ export const inlinedScripts = {
   mountLiveWidget,
   reduceLiveWidgetState,
   createWidgetAnimator,
+  mountRacingWidget,
+  createRaceClock,
+  mountMarathonWidget,
+  mountTarnfieldWidget,
 } as const;
