@@ -143,7 +143,8 @@ export function mountTarnfieldWidget(
     style.setProperty("--pw-bg", `${config.backgroundColor}${alpha}`);
     style.setProperty("--tfw-d", `${settings.animationSeconds}s`);
     style.setProperty("--tfw-a", String(settings.animationIntensity));
-    style.setProperty("font-family", `"${config.fontFamily}"`);
+    // A sans-serif face while the widget font loads or when it is missing, never the serif default.
+    style.setProperty("font-family", `"${config.fontFamily}", Arial, sans-serif`);
     style.setProperty("line-height", String(config.lineHeight));
     style.setProperty("letter-spacing", `${config.letterSpacing}px`);
     const shown = frame;
