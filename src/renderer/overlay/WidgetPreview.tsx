@@ -48,7 +48,7 @@ export function WidgetPreview({ item, config, testKey, control }: WidgetPreviewP
         socket !== null,
         config,
         kind,
-        sessionEvents.map((event) => event.id),
+        sessionEvents.map((event) => event.eventId),
       )
     : "";
 
@@ -109,7 +109,7 @@ export function WidgetPreview({ item, config, testKey, control }: WidgetPreviewP
     } else {
       const events = usePreviewSessionStore
         .getState()
-        .sessionEvents.filter((event) => event.source === "TIKTOK_LIVE" && event.isSimulated !== true)
+        .sessionEvents.filter((event) => event.source === "TIKTOK_LIVE" && !event.metadata.isSimulated)
         .map((event) => attachOverlayMedia(event));
       handle = mountLiveWidget(
         root,

@@ -3,22 +3,18 @@
 // place to replace them.
 import { createContext } from "react";
 import { create } from "zustand";
+import { resolveGiftImageFile } from "../../shared/gifts/builtInGifts.js";
 import type { WidgetSocket } from "../../shared/overlayWidgets/widgetMessages.js";
+import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 
 /** The overlay workspace's preview socket, or null while the overlay server is not running. */
 export const OverlaySocketContext = createContext<(WidgetSocket & { off: WidgetSocket["off"] }) | null>(null);
 
 interface PreviewSessionState {
   /** The running view's events, oldest first. */
-  sessionEvents: Array<{
-    id: string;
-    source: string;
-    isSimulated?: boolean;
-    eventType: string;
-    payload?: unknown;
-  }>;
+  sessionEvents: StudioEvent[];
 }
 export const usePreviewSessionStore = create<PreviewSessionState>(() => ({ sessionEvents: [] }));
 
-/** The picture file of the built-in one-coin Rose gift; empty until the gift catalog is wired in. */
-export const previewGiftImageFile = "";
+/** The picture file of the built-in one-coin Rose gift, which every test of a widget shows. */
+export const previewGiftImageFile = resolveGiftImageFile("", "Rose", 1);
