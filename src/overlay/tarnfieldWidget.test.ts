@@ -67,6 +67,9 @@ describe("tarnfield alerts and bursts", () => {
     const old = mount({ view: "ALERT" });
     old.send(frame({ events: [event(1, "HEAL", T0 - 4001)] }));
     expect(old.text()).toBe("");
+    const menu = mount({ view: "MENU" });
+    menu.send(frame({ events: [event(1, "HEAL", T0 - 4001)] }));
+    expect(menu.rig.root.querySelector(".tfw-burst")).toBeNull();
     const fresh = mount({ view: "ALERT" });
     fresh.send(frame({ events: [event(1, "HEAL", T0 - 3000)] }));
     // The gift icon without a picture shows the gift's initial.
@@ -119,10 +122,12 @@ describe("tarnfield views", () => {
       "HERO",
       "GGalaxy1.000 coins \u00b7 heal",
     ]);
+    both.send(frame({ menu: [...MENU, entry("SHIELD", "Hug")] }));
+    // Counted across both sides: the third icon starts its cycle 0.36 s early.
     const delays = Array.from(both.rig.root.querySelectorAll(".pw-gift")).map(
       (icon) => (icon as HTMLElement).style.animationDelay,
     );
-    expect(delays).toEqual(["-0.00s", "-0.18s"]);
+    expect(delays).toEqual(["-0.00s", "-0.18s", "-0.36s"]);
     const villain = mount({ view: "MENU", menuSides: "VILLAIN", metric: "GIFTS" });
     villain.send(frame({ menu: [...MENU, entry("SPAWN_BAT", "Bat"), entry("HEAL2", "Hug")] }));
     expect(villain.rows()).toEqual([

@@ -45,20 +45,29 @@ const inline = (script: Parameters<typeof scriptSource>[0]) => `(${scriptForInli
 
 const ROOT = 'document.getElementById("prepared-widget")';
 
-/** The page of the full-size variants: language, viewport, title and a body around the root. */
-function fullPage(title: string, sheets: string, call: string, socketIoClientScript: string): string {
+/**
+ * The page around the root and the two scripts. The full-size variants carry language, viewport,
+ * title and a body; the marathon page is the bare one, with none of these and its own base rules.
+ */
+function widgetPage(title: string | null, style: string, call: string, socketIoClientScript: string): string {
+  const full = title !== null;
   return (
-    '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
-    `<title>${title}</title>\n` +
+    `<!doctype html>\n<html${full ? ' lang="id"' : ""}>\n<meta charset="utf-8">\n` +
+    (full
+      ? `<meta name="viewport" content="width=device-width,initial-scale=1">\n<title>${title}</title>\n`
+      : "") +
     '<link rel="stylesheet" href="/widget-fonts.css">\n' +
-    `<style>${FULL_PAGE_BASE}${sheets}</style>\n` +
-    '<body>\n<div id="prepared-widget"></div>\n' +
+    `<style>${style}</style>\n` +
+    (full ? "<body>\n" : "") +
+    '<div id="prepared-widget"></div>\n' +
     `<script>${scriptForInline(socketIoClientScript)}</script>\n` +
     `<script>${call}</script>\n` +
-    "</body>\n</html>\n"
+    (full ? "</body>\n" : "") +
+    "</html>\n"
   );
 }
+const fullPage = (title: string, sheets: string, call: string, socketIoClientScript: string) =>
+  widgetPage(title, FULL_PAGE_BASE + sheets, call, socketIoClientScript);
 
 export function renderLiveWidgetPage(
   config: PreparedWidgetConfig,
@@ -117,15 +126,8 @@ function renderMarathonPage(
     `${inline(inlinedScripts.mountMarathonWidget)}(${ROOT},${escapeJsonForScript(config)},${escapeJsonForScript(kind)},` +
     `io("/overlay",{query:{sceneId:${escapeJsonForScript(sceneId)}}}),${escapeJsonForScript(widgetId)},false,` +
     `${escapeJsonForScript(marathonTrackPoints)});`;
-  return (
-    '<!doctype html>\n<html>\n<meta charset="utf-8">\n' +
-    '<link rel="stylesheet" href="/widget-fonts.css">\n' +
-    `<style>html,body{margin:0;background:transparent;overflow:hidden}${preparedWidgetCss}</style>\n` +
-    '<div id="prepared-widget"></div>\n' +
-    `<script>${scriptForInline(socketIoClientScript)}</script>\n` +
-    `<script>${call}</script>\n` +
-    "</html>\n"
-  );
+  const base = "html,body{margin:0;background:transparent;overflow:hidden}";
+  return widgetPage(null, base + preparedWidgetCss, call, socketIoClientScript);
 }
 
 /** Checks the settings, then the kind, and throws the first validation error. */
