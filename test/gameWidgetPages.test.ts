@@ -357,7 +357,7 @@ describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
     await shoot(page, "tarnfield-menu");
   });
 
-  it("the tug weighs both sides", async () => {
+  it("the tug weighs both sides, and the page reloads on the hub's refresh", async () => {
     const page = await open("tarnfield_tug", { viewport: { width: 560, height: 160 } });
     rig.hub.broadcastTarnfield(
       snapshot({ SPAWN_WOLF: { coins: 300, gifts: 3 }, HEAL_ALL: { coins: 100, gifts: 1 } }),
@@ -365,6 +365,13 @@ describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
     await waitForText(page, "75%");
     expect(await text(page)).toBe("VILLAIN 300100 HERO75% \u00b7 25%");
     await shoot(page, "tarnfield-tug");
+    // "Refresh sources" reloads a served page, which then draws the hub's held frame again.
+    await page.evaluate(() => {
+      (window as unknown as { kept: boolean }).kept = true;
+    });
+    rig.hub.forceRefreshClients();
+    await page.waitForFunction(() => (window as unknown as { kept?: boolean }).kept === undefined);
+    await waitForText(page, "75%");
   });
 });
 

@@ -8,7 +8,7 @@ import type { WidgetSocket } from "../../shared/overlayWidgets/widgetMessages.js
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 
 /** The overlay workspace's preview socket, or null while the overlay server is not running. */
-export const OverlaySocketContext = createContext<(WidgetSocket & { off: WidgetSocket["off"] }) | null>(null);
+export const OverlaySocketContext = createContext<WidgetSocket | null>(null);
 
 interface PreviewSessionState {
   /** The running view's events, oldest first. */
