@@ -1,14 +1,18 @@
 import { describe, expect, it } from "vitest";
+import { racingMinimapCss, tarnfieldWidgetCss } from "../../overlay/gameWidgetStyles.js";
 import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.js";
+import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import {
   PreparedWidgetConfigSchema,
   type PreparedWidgetKind,
 } from "../../shared/schemas/preparedWidgetConfig.js";
+import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { escapeJsonForScript } from "./htmlEscaping.js";
 import { preparedPageVariant, renderPreparedWidgetPage } from "./widgetPageBuilders.js";
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
 
 const CLIENT = "/* socket.io client */ window.io = function () {};";
+const SOCKET = 'io("/overlay",{query:{sceneId:"ovl_a"},transports:["websocket","polling"]})';
 
 describe("escapeJsonForScript", () => {
   it.each([
@@ -76,14 +80,59 @@ describe("renderPreparedWidgetPage", () => {
     );
   });
 
-  it("keeps the plain page for the variants whose scripts are not built yet", () => {
-    const html = renderPreparedWidgetPage(
-      { dataSource: "SELECTED_GAME", gameAdapter: "RACING" },
-      "countdown",
-      "s",
-      "w",
-      CLIENT,
+  it("writes the marathon page bare: no language, viewport, title or body, base sheet only, default transports", () => {
+    const config = { dataSource: "SELECTED_GAME", gameKey: "catalog:tarnfield:dravoline" };
+    const html = renderPreparedWidgetPage(config, "countdown", "ovl_m", "w</script>", CLIENT);
+    const settings = PreparedWidgetConfigSchema.parse(config);
+    const call =
+      `(${scriptSource(inlinedScripts.mountMarathonWidget)})(document.getElementById("prepared-widget"),` +
+      `${escapeJsonForScript(settings)},"countdown",io("/overlay",{query:{sceneId:"ovl_m"}}),` +
+      `"w\\u003c/script>",false,${JSON.stringify(marathonTrackPoints)});`;
+    expect(html).toBe(
+      '<!doctype html>\n<html>\n<meta charset="utf-8">\n<link rel="stylesheet" href="/widget-fonts.css">\n' +
+        `<style>html,body{margin:0;background:transparent;overflow:hidden}${preparedWidgetCss}</style>\n` +
+        '<div id="prepared-widget"></div>\n' +
+        `<script>${CLIENT}</script>\n<script>${call}</script>\n</html>\n`,
     );
+  });
+
+  it.each([
+    [
+      "racing",
+      { dataSource: "SELECTED_GAME", gameAdapter: "RACING" },
+      "Brimwell \u00b7 Racing",
+      preparedWidgetCss + styledWidgetCss + racingMinimapCss,
+      (settings: unknown) =>
+        `(${scriptSource(inlinedScripts.mountRacingWidget)})(document.getElementById("prepared-widget"),` +
+        `${JSON.stringify(settings)},"countdown",${SOCKET},"w",false,${JSON.stringify(racingTracks)},` +
+        `(${scriptSource(inlinedScripts.createWidgetAnimator)}),(${scriptSource(inlinedScripts.createRaceClock)}));`,
+    ],
+    [
+      "tarnfield",
+      { dataSource: "SELECTED_GAME", gameKey: "catalog:tarnfield:tarnfield", tarnfield: { view: "TUG" } },
+      "Brimwell \u00b7 Tarnfield",
+      preparedWidgetCss + styledWidgetCss + tarnfieldWidgetCss,
+      (settings: unknown) =>
+        `(${scriptSource(inlinedScripts.mountTarnfieldWidget)})(document.getElementById("prepared-widget"),` +
+        `${JSON.stringify(settings)},${JSON.stringify(TarnfieldWidgetConfigSchema.parse({ view: "TUG" }))},` +
+        `${SOCKET},"w",false,(${scriptSource(inlinedScripts.createWidgetAnimator)}),"/gift-images/");`,
+    ],
+  ])("writes the %s page with its title, sheets and call", (_name, config, title, sheets, call) => {
+    const html = renderPreparedWidgetPage(config, "countdown", "ovl_a", "w", CLIENT);
+    const settings = PreparedWidgetConfigSchema.parse(config);
+    expect(html).toBe(
+      '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +
+        '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
+        `<title>${title}</title>\n<link rel="stylesheet" href="/widget-fonts.css">\n` +
+        "<style>html,body{width:100%;height:100%;margin:0;padding:0;background:transparent;overflow:hidden}" +
+        `*,*::before,*::after{box-sizing:border-box}${sheets}</style>\n` +
+        '<body>\n<div id="prepared-widget"></div>\n' +
+        `<script>${CLIENT}</script>\n<script>${call(settings)}</script>\n</body>\n</html>\n`,
+    );
+  });
+
+  it("keeps the plain page for the media gift, whose script is not built yet", () => {
+    const html = renderPreparedWidgetPage({}, "media_gift", "s", "w", CLIENT);
     expect(html).not.toContain("Brimwell \u00b7 Widget");
     expect(html).toContain('data-widget-id="w"');
   });

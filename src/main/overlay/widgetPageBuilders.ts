@@ -1,7 +1,9 @@
 // The self-contained pages of single widgets: each carries its style sheets, the Socket.IO client,
 // the widget script with its helpers and the widget's settings, and starts the script at once.
 
+import { racingMinimapCss, tarnfieldWidgetCss } from "../../overlay/gameWidgetStyles.js";
 import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.js";
+import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import { MarathonGameKey } from "../../shared/schemas/marathonOverlayFrame.js";
 import {
   type PreparedWidgetConfig,
@@ -9,6 +11,7 @@ import {
   type PreparedWidgetKind,
   PreparedWidgetKindSchema,
 } from "../../shared/schemas/preparedWidgetConfig.js";
+import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { TarnfieldCatalogGameKey } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
 import { minimalOverlayPageBuilders, type OverlayPageBuilders } from "./overlayPageBuilders.js";
@@ -41,6 +44,32 @@ function socketCall(sceneId: string): string {
 
 const inline = (script: Parameters<typeof scriptSource>[0]) => `(${scriptForInline(scriptSource(script))})`;
 
+const ROOT = 'document.getElementById("prepared-widget")';
+
+/**
+ * The page around the root and the two scripts. The full-size variants carry language, viewport,
+ * title and a body; the marathon page is the bare one, with none of these and its own base rules.
+ */
+function widgetPage(title: string | null, style: string, call: string, socketIoClientScript: string): string {
+  const full = title !== null;
+  return (
+    `<!doctype html>\n<html${full ? ' lang="id"' : ""}>\n<meta charset="utf-8">\n` +
+    (full
+      ? `<meta name="viewport" content="width=device-width,initial-scale=1">\n<title>${title}</title>\n`
+      : "") +
+    '<link rel="stylesheet" href="/widget-fonts.css">\n' +
+    `<style>${style}</style>\n` +
+    (full ? "<body>\n" : "") +
+    '<div id="prepared-widget"></div>\n' +
+    `<script>${scriptForInline(socketIoClientScript)}</script>\n` +
+    `<script>${call}</script>\n` +
+    (full ? "</body>\n" : "") +
+    "</html>\n"
+  );
+}
+const fullPage = (title: string, sheets: string, call: string, socketIoClientScript: string) =>
+  widgetPage(title, FULL_PAGE_BASE + sheets, call, socketIoClientScript);
+
 export function renderLiveWidgetPage(
   config: PreparedWidgetConfig,
   kind: PreparedWidgetKind,
@@ -49,21 +78,57 @@ export function renderLiveWidgetPage(
   socketIoClientScript: string,
 ): string {
   const call =
-    `${inline(inlinedScripts.mountLiveWidget)}(document.getElementById("prepared-widget"),` +
+    `${inline(inlinedScripts.mountLiveWidget)}(${ROOT},` +
     `${escapeJsonForScript(config)},${escapeJsonForScript(kind)},${inline(inlinedScripts.reduceLiveWidgetState)},` +
     `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},[],false,"/gift-images/",` +
     `${inline(inlinedScripts.createWidgetAnimator)});`;
-  return (
-    '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +
-    '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
-    "<title>Brimwell \u00b7 Widget</title>\n" +
-    '<link rel="stylesheet" href="/widget-fonts.css">\n' +
-    `<style>${FULL_PAGE_BASE}${preparedWidgetCss}${styledWidgetCss}</style>\n` +
-    '<body>\n<div id="prepared-widget"></div>\n' +
-    `<script>${scriptForInline(socketIoClientScript)}</script>\n` +
-    `<script>${call}</script>\n` +
-    "</body>\n</html>\n"
-  );
+  return fullPage("Brimwell \u00b7 Widget", preparedWidgetCss + styledWidgetCss, call, socketIoClientScript);
+}
+
+function renderRacingPage(
+  config: PreparedWidgetConfig,
+  kind: PreparedWidgetKind,
+  sceneId: string,
+  widgetId: string,
+  socketIoClientScript: string,
+): string {
+  const call =
+    `${inline(inlinedScripts.mountRacingWidget)}(${ROOT},${escapeJsonForScript(config)},${escapeJsonForScript(kind)},` +
+    `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},false,${escapeJsonForScript(racingTracks)},` +
+    `${inline(inlinedScripts.createWidgetAnimator)},${inline(inlinedScripts.createRaceClock)});`;
+  const sheets = preparedWidgetCss + styledWidgetCss + racingMinimapCss;
+  return fullPage("Brimwell \u00b7 Racing", sheets, call, socketIoClientScript);
+}
+
+function renderTarnfieldPage(
+  config: PreparedWidgetConfig,
+  sceneId: string,
+  widgetId: string,
+  socketIoClientScript: string,
+): string {
+  const tarnfield = TarnfieldWidgetConfigSchema.parse(config.tarnfield ?? {});
+  const call =
+    `${inline(inlinedScripts.mountTarnfieldWidget)}(${ROOT},${escapeJsonForScript(config)},` +
+    `${escapeJsonForScript(tarnfield)},${socketCall(sceneId)},${escapeJsonForScript(widgetId)},false,` +
+    `${inline(inlinedScripts.createWidgetAnimator)},"/gift-images/");`;
+  const sheets = preparedWidgetCss + styledWidgetCss + tarnfieldWidgetCss;
+  return fullPage("Brimwell \u00b7 Tarnfield", sheets, call, socketIoClientScript);
+}
+
+/** The marathon page is the bare one: no language, viewport, title or body, and default transports. */
+function renderMarathonPage(
+  config: PreparedWidgetConfig,
+  kind: PreparedWidgetKind,
+  sceneId: string,
+  widgetId: string,
+  socketIoClientScript: string,
+): string {
+  const call =
+    `${inline(inlinedScripts.mountMarathonWidget)}(${ROOT},${escapeJsonForScript(config)},${escapeJsonForScript(kind)},` +
+    `io("/overlay",{query:{sceneId:${escapeJsonForScript(sceneId)}}}),${escapeJsonForScript(widgetId)},false,` +
+    `${escapeJsonForScript(marathonTrackPoints)});`;
+  const base = "html,body{margin:0;background:transparent;overflow:hidden}";
+  return widgetPage(null, base + preparedWidgetCss, call, socketIoClientScript);
 }
 
 /** Checks the settings, then the kind, and throws the first validation error. */
@@ -76,10 +141,14 @@ export function renderPreparedWidgetPage(
 ): string {
   const settings = PreparedWidgetConfigSchema.parse(config);
   const kind = PreparedWidgetKindSchema.parse(widgetType);
-  if (preparedPageVariant(settings, kind) === "live") {
+  const variant = preparedPageVariant(settings, kind);
+  if (variant === "live")
     return renderLiveWidgetPage(settings, kind, sceneId, widgetId, socketIoClientScript);
-  }
-  // The game and media gift pages are not built yet; they keep the plain page until then.
+  if (variant === "racing") return renderRacingPage(settings, kind, sceneId, widgetId, socketIoClientScript);
+  if (variant === "tarnfield") return renderTarnfieldPage(settings, sceneId, widgetId, socketIoClientScript);
+  if (variant === "marathon")
+    return renderMarathonPage(settings, kind, sceneId, widgetId, socketIoClientScript);
+  // The media gift page is not built yet; it keeps the plain page until then.
   return minimalOverlayPageBuilders.renderPreparedWidgetPage(
     settings,
     kind,

@@ -4,13 +4,19 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { transform } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { liveEvent } from "../../../test/overlayHubFixtures.js";
+import { liveEvent, racingFrame } from "../../../test/overlayHubFixtures.js";
 import { domRig, runAlone } from "../../../test/widgetDomRig.js";
 import type { mountLiveWidget } from "../../overlay/liveWidget.js";
 import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import type { mountMarathonWidget } from "../../overlay/marathonWidget.js";
 import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
+import type { createRaceClock } from "../../overlay/raceClock.js";
+import type { mountRacingWidget } from "../../overlay/racingWidget.js";
+import type { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import type { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
+import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
+import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { inlinedScripts, scriptSource, standaloneSource } from "./widgetScriptSources.js";
 
 const rigs: Array<ReturnType<typeof domRig>> = [];
@@ -44,6 +50,66 @@ describe("inlined widget sources", () => {
       reduce: scriptSource(inlinedScripts.reduceLiveWidgetState),
       animator: scriptSource(inlinedScripts.createWidgetAnimator),
     });
+  });
+
+  it("run alone: each game widget script from its text takes a frame and a test and disposes clean", () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 31, 9) });
+    const rig = domRig();
+    rigs.push(rig);
+    const alone = <T>(script: Parameters<typeof scriptSource>[0]) =>
+      runAlone<T>(scriptSource(script), rig.window);
+    const animator = alone<typeof createWidgetAnimator>(inlinedScripts.createWidgetAnimator);
+    const game = (gameKey: string, extra: Record<string, unknown> = {}) =>
+      PreparedWidgetConfigSchema.parse({
+        dataSource: "SELECTED_GAME",
+        gameAdapter: "RACING",
+        gameKey,
+        ...extra,
+      });
+    const racing = alone<typeof mountRacingWidget>(inlinedScripts.mountRacingWidget)(
+      rig.root,
+      game("catalog:tarnfield:skelvar"),
+      "racing_minimap",
+      rig.socket,
+      "w",
+      false,
+      racingTracks,
+      animator,
+      alone<typeof createRaceClock>(inlinedScripts.createRaceClock),
+    );
+    rig.socket.emit("overlay:game:racing", racingFrame(Date.now() + 1000));
+    racing.command({ widgetId: "w", command: "test" });
+    expect(rig.root.querySelectorAll(".racing-marker")).toHaveLength(3);
+    vi.advanceTimersByTime(6000);
+    racing.dispose();
+    const marathon = alone<typeof mountMarathonWidget>(inlinedScripts.mountMarathonWidget)(
+      rig.root,
+      game("catalog:tarnfield:dravoline"),
+      "countdown",
+      rig.socket,
+      "w",
+      true,
+      marathonTrackPoints,
+    );
+    marathon.command({ widgetId: "w", command: "test" });
+    expect(rig.root.textContent).toContain("01:30");
+    vi.advanceTimersByTime(6000);
+    marathon.dispose();
+    const tarnfieldConfig = game("catalog:tarnfield:tarnfield");
+    const tarnfield = alone<typeof mountTarnfieldWidget>(inlinedScripts.mountTarnfieldWidget)(
+      rig.root,
+      tarnfieldConfig,
+      TarnfieldWidgetConfigSchema.parse({}),
+      rig.socket,
+      "w",
+      true,
+      animator,
+    );
+    tarnfield.command({ widgetId: "w", command: "test", giftImageFile: "" });
+    expect(rig.root.textContent).toContain("Galaxy");
+    vi.advanceTimersByTime(2000);
+    tarnfield.dispose();
+    expect(rig.socket.listenerCount()).toBe(0);
   });
 
   it("run alone: the full-scene page script, as written and as the bench runner compiles it", async () => {

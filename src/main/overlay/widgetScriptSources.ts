@@ -3,7 +3,11 @@
 
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { mountMarathonWidget } from "../../overlay/marathonWidget.js";
 import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
+import { createRaceClock } from "../../overlay/raceClock.js";
+import { mountRacingWidget } from "../../overlay/racingWidget.js";
+import { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -34,4 +38,8 @@ export const inlinedScripts = {
   reduceLiveWidgetState,
   createWidgetAnimator,
   runOverlayRuntimePage,
+  mountRacingWidget,
+  createRaceClock,
+  mountMarathonWidget,
+  mountTarnfieldWidget,
 } as const;
