@@ -207,6 +207,57 @@ describe("template review", () => {
   });
 });
 
+describe("template widget sizes", () => {
+  it("sizes a single-widget scene to its widget, at least 320 × 240, and leaves a designed scene's canvas", () => {
+    const made = rig({ game: null });
+    const feed = { id: "feed", type: "gift_feed", name: "Feed", x: 40, y: 40, width: 560, height: 600 };
+    const alert = { id: "alert", type: "alert_box", name: "Alert", x: 900, y: 40, width: 560, height: 180 };
+    made.database.upsertOverlayConfiguration({
+      id: "mine",
+      name: "Punyaku",
+      resolutionWidth: 1920,
+      resolutionHeight: 1080,
+      document: { id: "mine", name: "Punyaku", updatedAt: 1, widgets: [feed, alert] },
+      updatedAt: 1,
+    });
+    const file = TemplateFileSchema.parse(
+      templateInput({
+        overlays: [
+          { scope: "general", key: "gift_feed", kind: "gift_feed", config: { width: 400, height: 500 } },
+          {
+            scope: "general",
+            key: "countdown",
+            kind: "countdown",
+            config: { prepared: true, width: 240, height: 80 },
+          },
+        ],
+      }),
+    );
+    const review = made.service.review(file);
+    made.service.apply({ ticket: review.ticket, ...all, parts: "overlays" });
+    const byId = new Map(made.service.scenes().map((scene) => [scene.id, scene]));
+    const mine = byId.get("mine");
+    expect([mine?.resolutionWidth, mine?.resolutionHeight]).toEqual([1920, 1080]);
+    expect(mine?.widgets.map((widget) => [widget.id, widget.x, widget.width, widget.height])).toEqual([
+      ["feed", 40, 400, 500],
+      ["alert", 900, 560, 180],
+    ]);
+    const countdown = byId.get("ovl_widget_countdown");
+    expect([countdown?.resolutionWidth, countdown?.resolutionHeight]).toEqual([320, 240]);
+    expect([countdown?.widgets[0].width, countdown?.widgets[0].height]).toEqual([240, 80]);
+    expect(byId.has("ovl_widget_gift_feed")).toBe(false);
+  });
+});
+
+describe("template review state", () => {
+  it("drops the pending review when a later one fails", () => {
+    const made = rig();
+    const review = made.service.review(tarnfieldTemplate());
+    expect(() => made.service.review({ ...tarnfieldTemplate(), version: 2 })).toThrow();
+    expect(() => made.service.apply({ ticket: review.ticket, ...all })).toThrow(TemplateServiceTexts.expired);
+  });
+});
+
 describe("template apply refusals", () => {
   it.each([
     {
