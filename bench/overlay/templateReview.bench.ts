@@ -1,6 +1,6 @@
 // Opening a full template: read, its videos checked against the store, then the review with its
 // plan and the store revision. The videos (1 GB, sparse) are already stored, as after a first open.
-import { closeSync, ftruncateSync, mkdirSync, mkdtempSync, openSync } from "node:fs";
+import { mkdirSync, mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { MAX_MEDIA_BYTES, MediaStore } from "../../src/main/overlay/mediaStore.js";
@@ -9,6 +9,7 @@ import { importTemplateMedia } from "../../src/main/overlay/templateMedia.js";
 import {
   mediaGiftOverlay,
   mediaItem,
+  sparseFile,
   templateInput,
 } from "../../src/main/overlay/testing/templateFixtures.js";
 import { runtimeGame, templateRig } from "../../src/main/overlay/testing/templateRig.js";
@@ -17,15 +18,6 @@ import { TemplateFileSchema } from "../../src/shared/schemas/templateFile.js";
 import { figure, sample } from "../harness.js";
 
 const VIDEOS = 10;
-
-function sparseFile(path: string, bytes: number): void {
-  const handle = openSync(path, "w");
-  try {
-    ftruncateSync(handle, bytes);
-  } finally {
-    closeSync(handle);
-  }
-}
 
 export default async function templateReviewBench() {
   const root = mkdtempSync(join(tmpdir(), "template-bench-"));

@@ -1,13 +1,4 @@
-import {
-  closeSync,
-  ftruncateSync,
-  mkdirSync,
-  mkdtempSync,
-  openSync,
-  readdirSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { beforeEach, describe, expect, it } from "vitest";
@@ -24,6 +15,7 @@ import {
   mediaGiftOverlay,
   mediaItem,
   mp4Bytes,
+  sparseFile,
   storedName,
   templateInput,
 } from "./testing/templateFixtures.js";
@@ -51,15 +43,6 @@ async function storedVideo(body: string): Promise<string> {
   const source = join(root, `${body}.mp4`);
   writeFileSync(source, mp4Bytes(body));
   return (await store.importFile(source)).file;
-}
-
-function sparseFile(path: string, bytes: number): void {
-  const handle = openSync(path, "w");
-  try {
-    ftruncateSync(handle, bytes);
-  } finally {
-    closeSync(handle);
-  }
 }
 
 /** A sparse file of `bytes` under a valid stored name: the store resolves it without reading it. */

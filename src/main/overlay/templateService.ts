@@ -6,6 +6,10 @@ import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { listGameWidgetItems } from "../../shared/overlayScenes/gameWidgetPresets.js";
 import { listGeneralWidgetItems } from "../../shared/overlayScenes/generalWidgetScenes.js";
+import {
+  automationConfigurationRecord,
+  overlayConfigurationRecord,
+} from "../../shared/schemas/configurationRecords.js";
 import type { CatalogGame, ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
@@ -123,24 +127,6 @@ interface PendingReview {
   revision: string;
   expires: number;
 }
-
-const sceneRecord = (scene: OverlayScene): OverlayConfigurationRecord => ({
-  id: scene.id,
-  name: scene.name,
-  resolutionWidth: scene.resolutionWidth,
-  resolutionHeight: scene.resolutionHeight,
-  document: scene,
-  updatedAt: scene.updatedAt,
-});
-
-const ruleRecord = (workflow: Workflow): AutomationConfigurationRecord => ({
-  id: workflow.id,
-  gameProfileId: workflow.gameProfileId,
-  name: workflow.name,
-  isEnabled: workflow.isEnabled,
-  workflow,
-  updatedAt: workflow.updatedAt,
-});
 
 function actionParameters(workflow: Workflow): Record<string, unknown> {
   const action = workflow.nodes.find((node) => node.data.category === "ACTION");
@@ -284,8 +270,9 @@ export class TemplateService {
     const { database } = this.options;
     database.transaction(() => {
       for (const id of plan.removed) database.deleteAutomationConfiguration(id);
-      for (const scene of plan.scenes) database.upsertOverlayConfiguration(sceneRecord(scene));
-      for (const workflow of plan.workflows) database.upsertAutomationConfiguration(ruleRecord(workflow));
+      for (const scene of plan.scenes) database.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
+      for (const workflow of plan.workflows)
+        database.upsertAutomationConfiguration(automationConfigurationRecord(workflow));
     });
     // Only what the store now holds may run.
     this.options.engine.acceptTemplate(plan.workflows, plan.removed);

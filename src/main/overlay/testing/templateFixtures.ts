@@ -1,5 +1,6 @@
 // Small template files and gift videos for the template tests and benchmarks.
 import { createHash } from "node:crypto";
+import { closeSync, ftruncateSync, openSync } from "node:fs";
 import type { TemplateFileInput } from "../../../shared/schemas/templateFile.js";
 
 /** The bytes of a tiny MP4 the media store accepts; `body` makes each one distinct. */
@@ -45,3 +46,13 @@ export const templateInput = (change: Partial<TemplateFileInput> = {}): Template
   interactions: [],
   ...change,
 });
+
+/** A file of `bytes` that takes no disk space: sizes are what the template limits look at. */
+export function sparseFile(path: string, bytes: number): void {
+  const handle = openSync(path, "w");
+  try {
+    ftruncateSync(handle, bytes);
+  } finally {
+    closeSync(handle);
+  }
+}

@@ -3,8 +3,10 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { catalogGame, environmentIntegration, tarnfieldCatalog } from "../../../../test/catalogFixtures.js";
 import { buildMissingGameScenes } from "../../../shared/overlayScenes/gameWidgetPresets.js";
 import { buildGeneralWidgetScenes } from "../../../shared/overlayScenes/generalWidgetScenes.js";
+import { overlayConfigurationRecord } from "../../../shared/schemas/configurationRecords.js";
 import {
   type CatalogGame,
   catalogGameKey,
@@ -20,15 +22,6 @@ import { StudioDatabase } from "../../core/store/studioDatabase.js";
 import { RecordingLogger } from "../../core/testing/recordingLogger.js";
 import { type TemplateContext, TemplateService, type TemplateStorePort } from "../templateService.js";
 
-const sceneRecord = (scene: OverlayScene) => ({
-  id: scene.id,
-  name: scene.name,
-  resolutionWidth: scene.resolutionWidth,
-  resolutionHeight: scene.resolutionHeight,
-  document: scene,
-  updatedAt: scene.updatedAt,
-});
-
 export const RIG_T0 = Date.parse("2026-12-31T10:00:00.000Z");
 const UPDATED_AT = "2026-12-01T10:00:00.000Z";
 
@@ -37,43 +30,18 @@ export function runtimeGame(
   id: string,
   actionIds: readonly string[] = ["spawn.wolf-1", "heal"],
 ): CatalogGame {
-  const catalog = parseGameCatalog({
-    provider: "tarnfield",
-    updatedAt: UPDATED_AT,
-    games: [
-      {
-        id,
-        provider: "tarnfield",
-        name: `Game ${id}`,
-        description: "",
-        logoUrl: "",
-        status: "EXAMPLE",
-        published: true,
-        events: [],
-        updatedAt: UPDATED_AT,
-        runtimeIntegration: {
-          kind: "BRIMWELL_GAME",
-          protocolVersion: 1,
-          adapterId: "environment-v1",
-          adapterVersion: 1,
-          enabled: true,
-          universeId: "1234567",
-          placeIds: ["7654321"],
-          minimumSdkVersion: 1,
-          hostPolicy: "SINGLE_PLAYER",
-          capabilities: ["GIFT_ACTIONS"],
-          actions: actionIds.map((actionId) => ({
-            id: actionId,
-            name: actionId,
-            enabled: true,
-            cooldownSec: 5,
-            parameters: { count: { type: "integer", min: 1, max: 5, default: 1 } },
-          })),
-        },
-      },
-    ],
+  const actions = actionIds.map((actionId) => ({
+    id: actionId,
+    name: actionId,
+    enabled: true,
+    cooldownSec: 5,
+    parameters: { count: { type: "integer", min: 1, max: 5, default: 1 } },
+  }));
+  const game = catalogGame(id, {
+    name: `Game ${id}`,
+    runtimeIntegration: environmentIntegration({ actions }),
   });
-  return catalog.games[0];
+  return parseGameCatalog(tarnfieldCatalog([game])).games[0];
 }
 
 export const knownRose: TikTokGift = { id: "5655", name: "Rose", coins: 1, imageUrl: "" };
@@ -146,7 +114,7 @@ export function templateRig(options: TemplateRigOptions = {}) {
       ...buildGeneralWidgetScenes([], clock.time),
       ...buildMissingGameScenes(context.game, [], clock.time),
     ];
-    for (const scene of scenes) database.upsertOverlayConfiguration(sceneRecord(scene));
+    for (const scene of scenes) database.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
     return scenes;
   };
   /** Saves a gift rule of the selected game through the engine, as the rule editor does. */
