@@ -1,3 +1,4 @@
+import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -68,6 +69,14 @@ describe("template reader", () => {
       make: () => {
         mkdirSync(join(folder, "d"));
         return join(folder, "d");
+      },
+      message: TemplateFileTexts.notPlainFile,
+    },
+    {
+      what: "a named pipe",
+      make: () => {
+        execFileSync("mkfifo", [join(folder, "pipe")]);
+        return join(folder, "pipe");
       },
       message: TemplateFileTexts.notPlainFile,
     },

@@ -33,7 +33,8 @@ export function proposeTemplateFileName(name: string): string {
 
 /** The text of a template file, at most 2 MiB of it; throws the streamer's texts. */
 export function readTemplateText(path: string): string {
-  const descriptor = openSync(path, constants.O_RDONLY);
+  // Non-blocking, so a named pipe is refused below instead of waiting for a writer.
+  const descriptor = openSync(path, constants.O_RDONLY | constants.O_NONBLOCK);
   try {
     const entry = fstatSync(descriptor);
     if (!entry.isFile() || entry.size > MAX_TEMPLATE_BYTES) throw new Error(TemplateFileTexts.notPlainFile);
