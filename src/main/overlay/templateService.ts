@@ -27,7 +27,6 @@ import {
   TemplateApplyRequestSchema,
   TemplateExportRequestSchema,
   type TemplateFile,
-  type TemplateFileInput,
   TemplateFileSchema,
 } from "../../shared/schemas/templateFile.js";
 import type { Workflow } from "../../shared/schemas/workflow.js";
@@ -118,8 +117,6 @@ export interface TemplateApplyResult {
   backupName: string;
 }
 
-type TemplateOverlayKind = TemplateFileInput["overlays"][number]["kind"];
-
 interface PendingReview {
   file: TemplateFile;
   ticket: string;
@@ -170,7 +167,8 @@ export class TemplateService {
     const { game } = this.options.context();
     if (parts !== "overlays" && (game === null || game === undefined))
       throw new Error(TemplateServiceTexts.gameForInteractions);
-    const overlays: TemplateFileInput["overlays"] = [];
+    // Loosely typed on purpose: the file schema below checks every entry.
+    const overlays: unknown[] = [];
     if (parts !== "interactions") {
       const scenes = this.scenes();
       for (const { template, widget } of listGeneralWidgetItems(scenes)) {
@@ -178,7 +176,7 @@ export class TemplateService {
         overlays.push({
           scope: "general",
           key: template.type,
-          kind: template.type as TemplateOverlayKind,
+          kind: template.type,
           config: schema.parse(widget.config),
         });
       }
@@ -187,15 +185,13 @@ export class TemplateService {
         overlays.push({ scope: "game", key: template.key, kind: template.type, config });
       }
     }
-    const interactions: TemplateFileInput["interactions"] =
+    const interactions: unknown[] =
       parts === "overlays"
         ? []
         : gameGiftRules(this.options.engine.listWorkflows(), game).map((rule) => ({
             gift: { id: rule.giftId, name: rule.giftName, coins: rule.coins ?? 1, imageUrl: rule.imageUrl },
             actionId: rule.actionId,
-            parameters: actionParameters(
-              rule.workflow,
-            ) as TemplateFileInput["interactions"][number]["parameters"],
+            parameters: actionParameters(rule.workflow),
             enabled: rule.workflow.isEnabled,
           }));
     const file = TemplateFileSchema.parse({
