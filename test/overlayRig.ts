@@ -7,6 +7,7 @@ import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { inlinedScripts, scriptSource } from "../src/main/overlay/widgetScriptSources.js";
 import { preparedWidgetCss, styledWidgetCss } from "../src/overlay/widgetStyles.js";
+import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
 import type { OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
 import {
   type OverlayScene,
@@ -47,14 +48,7 @@ export async function startOverlayRig(
   });
   const saveScene = (input: OverlaySceneInput, sync = false): OverlayScene => {
     const scene = OverlaySceneSchema.parse(input);
-    store.upsertOverlayConfiguration({
-      id: scene.id,
-      name: scene.name,
-      resolutionWidth: scene.resolutionWidth,
-      resolutionHeight: scene.resolutionHeight,
-      document: scene,
-      updatedAt: scene.updatedAt,
-    });
+    store.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
     if (sync) server.getSocketHub().broadcastSceneSync(scene);
     return scene;
   };
