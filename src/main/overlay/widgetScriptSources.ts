@@ -1,8 +1,12 @@
 // The source texts of the widget scripts that the page builders write into pages, read once from
 // the very functions that the in-app previews call.
 
+import { reduceGiftFeed } from "../../overlay/giftFeedState.js";
+import { runGiftFeedWidget, usernameColor } from "../../overlay/giftFeedWidget.js";
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { mountMediaGiftPlayer } from "../../overlay/mediaGiftPlayer.js";
+import { createMediaGiftQueue } from "../../overlay/mediaGiftQueue.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -32,4 +36,9 @@ export const inlinedScripts = {
   mountLiveWidget,
   reduceLiveWidgetState,
   createWidgetAnimator,
+  runGiftFeedWidget,
+  reduceGiftFeed,
+  usernameColor,
+  mountMediaGiftPlayer,
+  createMediaGiftQueue,
 } as const;
