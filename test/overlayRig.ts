@@ -29,6 +29,8 @@ export interface OverlayRig {
 export interface OverlayRigOptions {
   /** The hub's clock; tests that fake a page's clock give the hub the same time. */
   now?: () => number;
+  /** Where the server's media store keeps gift videos; without it the server has none. */
+  mediaDirectory?: string;
 }
 
 export async function startOverlayRig(
@@ -41,6 +43,7 @@ export async function startOverlayRig(
     logger,
     port: 0,
     database: store,
+    mediaDirectory: options.mediaDirectory,
     createSocketHub: (hubLogger) => new OverlaySocketHub(hubLogger, { now: options.now }),
   });
   const saveScene = (input: OverlaySceneInput, sync = false): OverlayScene => {

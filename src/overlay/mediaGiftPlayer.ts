@@ -249,8 +249,9 @@ export function mountMediaGiftPlayer(
     setStatus(`Memutar ${item.filename} · antrean ${queue.size()}`);
     armSafety(item.maxSeconds * 1000 + START_GRACE_MS);
     video.play().catch(() => {
-      // A source that failed already reported its own error and is finishing.
-      if (own !== generation || finishing) return;
+      // A source that failed reported its own error and is finishing; a video already finished
+      // (its unload interrupts a start still pending) has nothing left to report.
+      if (own !== generation || finishing || current === null) return;
       setStatus("Video tidak dapat diputar. Periksa format atau izin autoplay.");
       finishMediaItem();
     });
