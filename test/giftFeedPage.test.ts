@@ -184,7 +184,7 @@ describe.skipIf(chromiumPath === undefined)("gift feed page", () => {
 
   it.each([
     ["with text shine: plain text under the effect none", "shine", "ayu", "gf-name none", 0],
-    ["wavy: one letter per character, an emoji kept whole", "wavy", "a\u{1F600}b", "gf-name wavy", 3],
+    ["wavy: one letter per character, an emoji kept whole", "wavy", "\u{1F600}ab", "gf-name wavy", 3],
   ])("names %s", async (_label, widgetId, username, classes, letters) => {
     const { page } = await openFeed(widgetId);
     send({ userId: username, username });
@@ -198,7 +198,13 @@ describe.skipIf(chromiumPath === undefined)("gift feed page", () => {
         spans.map((span) => [span.textContent, (span as HTMLElement).style.animationDelay]),
       );
     expect(waves.length).toBe(letters);
-    if (letters > 0) expect(waves[1]).toEqual(["\u{1F600}", "70ms"]);
+    if (letters > 0)
+      expect(waves.slice(0, 2)).toEqual([
+        ["\u{1F600}", "0ms"],
+        ["a", "70ms"],
+      ]);
+    // The avatar's letter is a whole character too.
+    expect(await page.locator(".gf-avatar").textContent()).toBe(Array.from(username)[0].toUpperCase());
   });
 });
 

@@ -11,7 +11,7 @@ export const giftFeedCss = `
 .gf-avatar{object-fit:cover}
 .gf-gift{object-fit:contain;background:transparent}
 .gf-copy{flex:1 1 auto;min-width:0;display:flex;flex-direction:column}
-.gf-name{display:block;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
+.gf-name{display:block;width:fit-content;max-width:100%;font-weight:700;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .gf-message{display:block;white-space:nowrap;overflow:hidden;text-overflow:ellipsis}
 .gf-count{font-weight:800;white-space:nowrap;font-variant-numeric:tabular-nums}
 .gf-row.mini{min-height:1.8em;padding:.2em .4em;gap:.4em}

@@ -73,7 +73,10 @@ export function runGiftFeedWidget(
     row.setAttribute("data-entry-key", entry.id);
     row.textContent = "";
     if (config.showAvatar) {
-      row.appendChild(picture("gf-avatar", entry.avatarUrl, entry.username.charAt(0).toUpperCase()));
+      // Whole characters: a name that starts with an emoji would otherwise show half of it.
+      row.appendChild(
+        picture("gf-avatar", entry.avatarUrl, Array.from(entry.username)[0]?.toUpperCase() ?? ""),
+      );
     }
     const copy = element("div", "gf-copy");
     const effect = textShine() ? "none" : config.usernameEffect;
@@ -95,7 +98,7 @@ export function runGiftFeedWidget(
     row.appendChild(copy);
     if (entry.count > 1) row.appendChild(element("span", "gf-count", `${entry.count} x`));
     const local = entry.giftImageFile !== "" ? `/gift-images/${encodeURIComponent(entry.giftImageFile)}` : "";
-    const fallback = entry.giftName.slice(0, 2).toUpperCase();
+    const fallback = Array.from(entry.giftName).slice(0, 2).join("").toUpperCase();
     row.appendChild(
       local !== ""
         ? picture("gf-gift", local, fallback, entry.giftImageUrl)

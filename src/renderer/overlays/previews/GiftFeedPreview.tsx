@@ -195,7 +195,7 @@ function GiftFeedRow({ entry, config }: { entry: GiftFeedEntry; config: GiftFeed
           css="gf-avatar"
           url={entry.avatarUrl}
           file=""
-          fallback={entry.username.charAt(0).toUpperCase()}
+          fallback={Array.from(entry.username)[0]?.toUpperCase() ?? ""}
         />
       )}
       <div className="gf-copy">
