@@ -5,7 +5,7 @@ import type { Browser, Page } from "playwright-core";
 import type { Namespace } from "socket.io";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { MediaGiftConfigSchema } from "../src/shared/schemas/mediaGiftConfig.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { chromiumPath, isBlank, launchChromium, openPageContext } from "./chromium.js";
 import {
   animations,
   type CameraKind,
@@ -143,10 +143,14 @@ describe.skipIf(chromiumPath === undefined)("media gift page", () => {
     const page = await openMedia("mg_main");
     expect(await page.title()).toBe("Brimwell \u00b7 Media Gift");
     expect(await page.locator('link[rel="stylesheet"]').count()).toBe(0);
+    // A skip while idle changes nothing.
+    command("mg_main", "skip");
     send("100");
     await expect.poll(() => lastStatus(page)).toBe("Memutar 100.webm · antrean 0");
     await expect.poll(() => playing(page)).toBe(true);
 
+    // The second skip comes during the exit of the first: nothing more.
+    command("mg_main", "skip");
     command("mg_main", "skip");
     send("100");
     await expect.poll(() => lastStatus(page)).toBe("Antrean: 1");
@@ -184,8 +188,9 @@ describe.skipIf(chromiumPath === undefined)("media gift page", () => {
 
   it("a test stops what plays and plays the first enabled item, or the one it names", async () => {
     const page = await openMedia("mg_main");
-    send("200");
     send("100");
+    send("100");
+    await expect.poll(() => playing(page)).toBe(true);
     command("mg_main", "test");
     await expect.poll(() => statuses(page)).toContain("Dihentikan");
     await expect.poll(() => lastStatus(page)).toBe("Memutar 100.webm · antrean 0");
@@ -248,20 +253,7 @@ describe.skipIf(chromiumPath === undefined)("media gift page", () => {
 
   it("is transparent while idle", async () => {
     const page = await openMedia("mg_main");
-    const png = await page.screenshot({ omitBackground: true });
-    const blank = await page.evaluate(
-      async (bytes) => {
-        const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
-        const canvas = new OffscreenCanvas(image.width, image.height);
-        const context = canvas.getContext("2d") as OffscreenCanvasRenderingContext2D;
-        context.drawImage(image, 0, 0);
-        return context
-          .getImageData(0, 0, image.width, image.height)
-          .data.every((value, i) => i % 4 !== 3 || value === 0);
-      },
-      [...png],
-    );
-    expect(blank).toBe(true);
+    expect(await isBlank(page)).toBe(true);
   });
 });
 
@@ -388,7 +380,10 @@ describe.skipIf(chromiumPath === undefined)("media gift page: camera", () => {
     await expect
       .poll(() => lastStatus(page))
       .toBe("Video diputar · kamera tidak tersedia: kamera tidak ditemukan");
-    expect((await cameraStreams(page))[0].live).toBe(false);
+    expect(await cameraStreams(page)).toEqual([
+      { live: false, deviceId: "null" },
+      { live: false, deviceId: JSON.stringify({ exact: "missing-camera" }) },
+    ]);
     expect(await cameraShown(page)).toBe(false);
   });
 

@@ -112,7 +112,7 @@ export async function probeMediaPage(page: Page, camera: CameraKind = "fake"): P
   await page.addInitScript((kind) => {
     const probe = window as unknown as {
       statuses: string[];
-      cameraCalls: Array<{ constraints: MediaStreamConstraints; stream: MediaStream }>;
+      cameraCalls: Array<{ constraints: MediaStreamConstraints; stream: MediaStream | null }>;
       animations: string[][];
     };
     probe.statuses = [];
@@ -138,8 +138,13 @@ export async function probeMediaPage(page: Page, camera: CameraKind = "fake"): P
     const devices = navigator.mediaDevices;
     const original = devices.getUserMedia.bind(devices);
     devices.getUserMedia = async (constraints) => {
+      const call: { constraints: MediaStreamConstraints; stream: MediaStream | null } = {
+        constraints: constraints ?? {},
+        stream: null,
+      };
+      probe.cameraCalls.push(call);
       const stream = await original(constraints);
-      probe.cameraCalls.push({ constraints: constraints ?? {}, stream });
+      call.stream = stream;
       // A device whose picture ends as soon as it is opened.
       if (kind === "ending") for (const track of stream.getTracks()) track.stop();
       return stream;
@@ -151,15 +156,15 @@ export const statuses = (page: Page) =>
   page.evaluate(() => (window as unknown as { statuses: string[] }).statuses);
 export const lastStatus = (page: Page) =>
   page.evaluate(() => document.getElementById("media-gift")?.getAttribute("data-status") ?? "");
-/** The open state of each camera stream asked for, in order. */
+/** Each camera request in order: whether its stream is open (false when none came) and its device. */
 export const cameraStreams = (page: Page) =>
   page.evaluate(() =>
     (
       window as unknown as {
-        cameraCalls: Array<{ stream: MediaStream; constraints: MediaStreamConstraints }>;
+        cameraCalls: Array<{ stream: MediaStream | null; constraints: MediaStreamConstraints }>;
       }
     ).cameraCalls.map((call) => ({
-      live: call.stream.getVideoTracks().every((track) => track.readyState === "live"),
+      live: call.stream?.getVideoTracks().every((track) => track.readyState === "live") === true,
       deviceId: JSON.stringify((call.constraints.video as MediaTrackConstraints).deviceId ?? null),
     })),
   );

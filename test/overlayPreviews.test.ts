@@ -173,14 +173,14 @@ describe.skipIf(chromiumPath === undefined)("media gift preview", () => {
   it("plays the video its test names, muted, from the overlay server; stop stops it", async () => {
     const page = await openPreviewPage();
     await setPreviewStore(page, { overlayServerInfo: running() });
-    const itemId = config.mediaGift?.items[1].id;
-    await renderPreview(page, "MediaGiftPreview", {
+    const props = {
       config,
       widgetId: "mg",
       testKey: 1,
-      itemId,
+      itemId: config.mediaGift?.items[1].id,
       interactive: true,
-    });
+    };
+    await renderPreview(page, "MediaGiftPreview", props);
     await expect.poll(() => status(page)).toBe("Memutar kedua.webm · antrean 0");
     const video = await page.locator(".mg-video").evaluate((element) => {
       const player = element as HTMLVideoElement;
@@ -192,14 +192,7 @@ describe.skipIf(chromiumPath === undefined)("media gift preview", () => {
         page.locator(".mg-video").evaluate((element) => (element as HTMLVideoElement).currentTime > 0),
       )
       .toBe(true);
-    await renderPreview(page, "MediaGiftPreview", {
-      config,
-      widgetId: "mg",
-      testKey: 1,
-      itemId,
-      interactive: true,
-      controls: { command: "stop", nonce: 1 },
-    });
+    await renderPreview(page, "MediaGiftPreview", { ...props, controls: { command: "stop", nonce: 1 } });
     await expect.poll(() => status(page)).toBe("Dihentikan");
   });
 });
