@@ -47,6 +47,70 @@ export interface SentBody {
   closed: Promise<void>;
 }
 
+/** The runtime game routes by the keys the desktop names them with. */
+export const RUNTIME_ROUTE_PATHS: ReadonlyMap<string, string> = new Map([
+  ["session", "/api/client/games/runtime/session"],
+  ["actions", "/api/client/games/runtime/actions"],
+  ["control", "/api/client/games/runtime/control"],
+  ["viewers", "/api/client/games/runtime/viewers"],
+  ["presence", "/api/client/runtime/presence"],
+  ["summary", "/api/client/runtime/summary"],
+]);
+
+/** The racing routes, all on the sibling platform's backend. */
+export const racingRoutePath = (key: string): string => `/api/client/roblox/brimwell/${key}`;
+
+export const PUBLIC_CATALOG_PATH = "/api/catalog/games";
+
+export interface FakeUser {
+  id: string;
+  email: string;
+  role?: string;
+  displayName: string;
+}
+
+export interface FakeRobloxAccount {
+  username: string;
+  robloxUserId: string;
+  displayName?: string | null;
+  status: string;
+  avatarUrl?: string | null;
+}
+
+/** One account of the backend; tests change its fields between requests. */
+export interface FakeAccount {
+  email: string;
+  password: string;
+  token: string;
+  user: FakeUser;
+  roblox: FakeRobloxAccount | null;
+  selectedGameId: string | null;
+  giftMappings: unknown[];
+  /** The game ids the backend lets this account select. */
+  selectableGames: string[];
+  provider: "tarnfield" | "brimwell";
+  /** Gift events the ingest route took. */
+  ingested: unknown[];
+}
+
+export function fakeAccount(fields: Partial<FakeAccount> = {}): FakeAccount {
+  return {
+    email: "streamer@example.com",
+    password: "rahasia-awal-123",
+    token: "token-streamer-0001",
+    user: { id: "user-1", email: "streamer@example.com", role: "STREAMER", displayName: "Streamer" },
+    roblox: { username: "BuilderBob", robloxUserId: "4242", displayName: "Bob", status: "VERIFIED" },
+    selectedGameId: "skyfall",
+    giftMappings: [],
+    selectableGames: ["skyfall", "skelvar"],
+    provider: "tarnfield",
+    ingested: [],
+    ...fields,
+  };
+}
+
+const ROBLOX_NAME = /^[A-Za-z0-9_]{3,20}$/;
+
 const MAX_REQUEST_BYTES = 1_048_576;
 const UUID_PATTERN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const CHUNK = Buffer.alloc(65_536, 0x61);
@@ -84,6 +148,11 @@ export class FakeCloudBackend {
     return backend;
   }
 
+  /** The backend's own time, skew included: what its `Date` says and what it writes into leases. */
+  clock(): number {
+    return this.now() + this.skewMs;
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -93,6 +162,102 @@ export class FakeCloudBackend {
     const full = typeof route === "function" || !("reply" in route) ? { reply: route } : route;
     this.routes.set(`${method.toUpperCase()} ${path}`, full);
     return this;
+  }
+
+  /**
+   * The account routes for one account: sign-in by e-mail and password, then its bearer token on
+   * every other route. Replies come wrapped in {ok, data}, as the backend sends them.
+   */
+  account(account: FakeAccount): this {
+    const bearer = () => account.token;
+    const data = (body: unknown): FakeReply => ({ kind: "json", body: { ok: true, data: body } });
+    this.route("POST", "/api/client/auth", (request) => {
+      const form = record(request.json);
+      if (
+        form.email !== account.email ||
+        form.password !== account.password ||
+        form.provider !== account.provider
+      ) {
+        return { kind: "error", status: 401, code: "INVALID_CREDENTIALS" };
+      }
+      return data({ token: account.token, user: account.user, roblox: account.roblox, session: null });
+    });
+    this.route("GET", "/api/client/config", {
+      bearer,
+      reply: () =>
+        data({
+          selectedGameId: account.selectedGameId,
+          user: account.user,
+          roblox: account.roblox,
+          session: null,
+          giftMappings: account.giftMappings,
+        }),
+    });
+    this.route("POST", "/api/client/games/select", {
+      bearer,
+      reply: (request) => {
+        const gameId = record(request.json).gameId;
+        if (typeof gameId !== "string" || !account.selectableGames.includes(gameId)) {
+          return { kind: "error", status: 404, code: "GAME_NOT_FOUND" };
+        }
+        account.selectedGameId = gameId;
+        return data({ provider: account.provider, gameId });
+      },
+    });
+    this.route("POST", "/api/client/roblox/lookup", {
+      bearer,
+      reply: (request) => {
+        const username = record(request.json).username;
+        if (typeof username !== "string" || !ROBLOX_NAME.test(username)) {
+          return { kind: "error", status: 400, code: "INVALID_USERNAME" };
+        }
+        return data({ username, robloxUserId: "9001", displayName: username, avatarUrl: null });
+      },
+    });
+    this.route("PUT", "/api/client/roblox/account", {
+      bearer,
+      reply: (request) => {
+        const form = record(request.json);
+        if (typeof form.username !== "string" || !ROBLOX_NAME.test(form.username)) {
+          return { kind: "error", status: 400, code: "INVALID_USERNAME" };
+        }
+        if (form.expectedRobloxUserId !== (account.roblox?.robloxUserId ?? null)) {
+          return { kind: "error", status: 409, code: "ROBLOX_ACCOUNT_CHANGED" };
+        }
+        account.roblox = {
+          username: form.username,
+          robloxUserId: "9001",
+          status: "VERIFIED",
+          avatarUrl: null,
+        };
+        return data({ roblox: account.roblox, sessionReset: true });
+      },
+    });
+    this.route("POST", "/api/client/events/ingest", {
+      bearer,
+      reply: (request) => {
+        account.ingested.push(request.json);
+        return { kind: "json", body: { ok: true } };
+      },
+    });
+    return this;
+  }
+
+  /** The public catalog, which needs no credentials. */
+  catalog(reply: FakeRoute["reply"]): this {
+    return this.route("GET", PUBLIC_CATALOG_PATH, reply);
+  }
+
+  /** A runtime route by its key, behind the account's token and an installation id. */
+  runtimeRoute(key: string, method: string, account: FakeAccount, reply: FakeRoute["reply"]): this {
+    const path = RUNTIME_ROUTE_PATHS.get(key);
+    if (path === undefined) throw new Error(`No runtime route '${key}'`);
+    return this.route(method, path, { bearer: () => account.token, clientId: true, reply });
+  }
+
+  /** A racing route by its key, behind the account's token and an installation id. */
+  racingRoute(key: string, method: string, account: FakeAccount, reply: FakeRoute["reply"]): this {
+    return this.route(method, racingRoutePath(key), { bearer: () => account.token, clientId: true, reply });
   }
 
   requestsTo(method: string, path: string): RecordedRequest[] {
@@ -161,7 +326,7 @@ export class FakeCloudBackend {
 
   private writeDate(response: ServerResponse): void {
     if (this.dateHeader.kind === "clock") {
-      response.setHeader("Date", new Date(this.now() + this.skewMs).toUTCString());
+      response.setHeader("Date", new Date(this.clock()).toUTCString());
     } else if (this.dateHeader.kind === "text") {
       response.setHeader("Date", this.dateHeader.value);
     }
@@ -252,6 +417,12 @@ function readBody(request: IncomingMessage): Promise<string | null> {
     request.on("end", () => resolveBody(Buffer.concat(chunks).toString("utf8")));
     request.on("error", rejectBody);
   });
+}
+
+function record(value: unknown): Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : {};
 }
 
 function parseJson(text: string): unknown {

@@ -349,7 +349,7 @@ describe.skipIf(chromiumPath === undefined)("media gift page: autoplay refused",
     // rule of a browser source without the autoplay switch is played by the page itself.
     const page = await openMedia("mg_main", { refuseSound: true });
     send("400");
-    await expect.poll(() => lastStatus(page)).toBe("Menunggu gift");
+    await expect.poll(async () => (await statuses(page)).length).toBe(4);
     expect((await statuses(page)).slice(1)).toEqual([
       "Memutar 400.webm · antrean 0",
       "Video tidak dapat diputar. Periksa format atau izin autoplay.",

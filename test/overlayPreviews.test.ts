@@ -157,7 +157,15 @@ describe.skipIf(chromiumPath === undefined)("media gift preview", () => {
   });
 
   const status = (page: Page) => page.locator('.mg-preview-status[role="status"]').textContent();
-  const running = () => ({ isRunning: true, port: Number(new URL(rig.origin).port), localUrl: rig.origin });
+  const running = () => ({
+    isRunning: true,
+    port: Number(new URL(rig.origin).port),
+    localUrl: rig.origin,
+    activeScenesCount: 0,
+    connectedClientsCount: 0,
+    isTikTokStudioInstalled: false,
+    tikTokStudioVersion: null,
+  });
 
   it("mounts only while the overlay server runs and waits for a gift", async () => {
     const page = await openPreviewPage();

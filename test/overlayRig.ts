@@ -31,6 +31,8 @@ export interface OverlayRigOptions {
   now?: () => number;
   /** Where the server's media store keeps gift videos; without it the server has none. */
   mediaDirectory?: string;
+  /** A fixed port, for a test that restarts the server where its pages look for it; 0 by default. */
+  port?: number;
 }
 
 export async function startOverlayRig(
@@ -41,7 +43,7 @@ export async function startOverlayRig(
   const store = new StudioDatabase(":memory:", { logger });
   const server = new OverlayServer({
     logger,
-    port: 0,
+    port: options.port ?? 0,
     database: store,
     mediaDirectory: options.mediaDirectory,
     createSocketHub: (hubLogger) => new OverlaySocketHub(hubLogger, { now: options.now }),

@@ -11,6 +11,7 @@ import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
+import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
 import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
@@ -69,6 +70,7 @@ async function studio() {
       logger,
       getMainWindow: () => null,
       runtimeHost: { facts: () => ({}) as never },
+      shell: { dialogs: createScriptedDialogPort([]), userDataPath: tmpdir() },
       database,
       eventPipeline,
       tiktokManager,

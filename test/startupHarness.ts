@@ -16,7 +16,9 @@ import {
 } from "../src/main/app/studioFactories.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
+import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
+import type { CloudEndpoints } from "../src/shared/settings/cloudEndpoints.js";
 import type { CallLog } from "./startupFakes.js";
 
 export interface ConsoleLine {
@@ -95,7 +97,11 @@ export interface HarnessOptions {
   platform?: NodeJS.Platform;
   /** Log messages that also go into the call log, as "log <message>", where they happen. */
   marks?: string[];
+  /** The cloud backends; by default a loopback port nobody answers on, so no start reaches the network. */
+  cloudEndpoints?: CloudEndpoints;
 }
+
+const CLOSED_ENDPOINT = "http://127.0.0.1:9";
 
 export interface Harness {
   proc: StudioProcess;
@@ -135,7 +141,8 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     console: { info: record("info"), warn: record("warn"), error: record("error") },
   });
   const factories: StudioFactories = {
-    ...defaultStudioFactories(),
+    // The keyring in memory: a test must not reach this computer's.
+    ...defaultStudioFactories({ keyring: new MemoryKeyring() }),
     // Keys in memory: a test must not reach this computer's keyring.
     createTikTokManager: (managerOptions) => new TikTokManager(managerOptions),
     isSecretStorageAvailable: () => false,
@@ -168,6 +175,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     platform: options.platform ?? "linux",
     overlayPort: options.overlayPort ?? 0,
     uiPort: 0,
+    cloudEndpoints: options.cloudEndpoints ?? { tarnfield: CLOSED_ENDPOINT, brimwell: CLOSED_ENDPOINT },
     logger,
     // The test runner owns this process's failure handlers.
     processEvents: { on: () => undefined },

@@ -4,6 +4,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
+import type { RobloxGameManagerSlot } from "../src/main/app/serviceSlots.js";
 import {
   defaultStudioFactories,
   type IpcTransport,
@@ -69,7 +70,8 @@ function ownServices(log: CallLog): Partial<StudioFactories> {
     },
     createAutoConnectService: (options) => {
       log.push("build autoConnect");
-      const service = real.createAutoConnectService?.(options) as { start(): void; stop(): void };
+      const service = real.createAutoConnectService?.(options);
+      if (service === undefined) throw new Error("this build has no auto-connect service");
       spyOn(service, "start", log, "autoConnect.start");
       return service;
     },
@@ -98,7 +100,12 @@ function laterAreas(log: CallLog): Partial<StudioFactories> {
     createRobloxInboundRelay: () => stand("relay", log),
     createRobloxGameManager: () => {
       log.push("build gameManager");
-      return { getEmergencyFreeze: () => false };
+      return recordingFake<RobloxGameManagerSlot>("gameManager", [], {
+        getEmergencyFreeze: () => false,
+        getGame: () => null,
+        getActiveGame: () => null,
+        dispatchAction: () => Promise.reject(new Error("no game profile")),
+      });
     },
     createCloudBridge: () =>
       stand("cloudBridge", log, { runtimeContext: () => null, racingContext: () => null }),
@@ -238,7 +245,7 @@ describe("start-up order", () => {
     });
     await harness.proc.started;
     const { slots } = harness.proc;
-    const hub = slots.overlayServer?.getSocketHub() as { broadcastLiveStreamEvent(): void };
+    const hub = slots.overlayServer?.getSocketHub() as OverlaySocketHub;
     spyOn(hub, "broadcastLiveStreamEvent", harness.log, "hub.broadcastLiveStreamEvent");
     harness.log.length = 0;
     slots.eventPipeline?.ingest({
@@ -349,6 +356,20 @@ describe("the page bridge", () => {
       arg: { clientTimestamp: 1 },
       answer: { ok: true, data: { clientTimestamp: 1 } },
     },
+    {
+      name: "the overlay server's state, from the running server",
+      withIpc: false,
+      channel: StudioChannels.OVERLAYS_GET_SERVER_INFO,
+      arg: undefined,
+      answer: { ok: true, data: { isRunning: true } },
+    },
+    {
+      name: "the freeze, from the game manager",
+      withIpc: false,
+      channel: StudioChannels.ROBLOX_GET_EMERGENCY_FREEZE,
+      arg: undefined,
+      answer: { ok: true, data: { frozen: false } },
+    },
   ])("answers $name before the window is created", async ({ withIpc, channel, arg, answer }) => {
     let answered: unknown;
     let services: IpcServices | undefined;
@@ -375,6 +396,8 @@ describe("the page bridge", () => {
       expect(services?.eventPipeline).toBe(harness.proc.slots.eventPipeline);
       expect(services?.broadcastSession).toBe(harness.proc.held.broadcastSession);
       expect(services?.getMainWindow()).toBe(harness.proc.slots.mainWindow);
+      expect(services?.overlayServer).toBe(harness.proc.slots.overlayServer);
+      expect(services?.shell.userDataPath).toBe(harness.userData);
       expect(services?.runtimeHost.facts()).toMatchObject({
         appName: "Brimwell",
         isPackaged: false,

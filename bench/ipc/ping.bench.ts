@@ -1,11 +1,13 @@
 // `studioApi.system.ping` from the studio's real page in headless Chromium, through the real page
 // server, bridge and registrar: single calls, 1000 in a row and 100 at once.
+import { tmpdir } from "node:os";
 import { BroadcastSession } from "../../src/main/core/broadcastSession.js";
 import { EventPipeline } from "../../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { registerStudioIpc } from "../../src/main/ipc/registerStudioIpc.js";
+import { createScriptedDialogPort } from "../../src/main/shell/testing/scriptedDialogPort.js";
 import { launchChromium } from "../../test/chromium.js";
 import { buildStudioPage, serveStudioPage } from "../../test/studioPageHarness.js";
 import { type BenchFigure, figure } from "../harness.js";
@@ -46,6 +48,7 @@ export default async function pingBench(): Promise<BenchFigure[]> {
       logger,
       getMainWindow: () => null,
       runtimeHost: { facts: () => ({}) as never },
+      shell: { dialogs: createScriptedDialogPort([]), userDataPath: tmpdir() },
       database,
       eventPipeline,
       broadcastSession: new BroadcastSession(),

@@ -2,6 +2,7 @@
 // handlers, the single-instance lock, start-up in its fixed order and shutdown in its fixed order.
 import { dirname, join, resolve, win32 } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
+import { type CloudEndpoints, DEFAULT_CLOUD_ENDPOINTS } from "../../shared/settings/cloudEndpoints.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isUpdaterEnabled } from "../core/appUpdater.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
@@ -63,6 +64,8 @@ export interface StudioProcessOptions {
   shellVersion?: string;
   overlayPort?: number;
   uiPort?: number;
+  /** Each provider's cloud backend; tests point them at a local fake. */
+  cloudEndpoints?: CloudEndpoints;
   processEvents?: ProcessEventsPort;
   logger?: StructuredLogger;
 }
@@ -130,6 +133,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const { factories } = options;
+  const endpoints = options.cloudEndpoints ?? DEFAULT_CLOUD_ENDPOINTS;
 
   // Load time, before the shell is ready.
   const logger = options.logger ?? new StructuredLogger({ maxBufferSize: 1000 });
@@ -246,14 +250,14 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
 
       enter({ name: "cloud account" });
-      held.cloudBridge = factories.createCloudBridge?.({ logger, userDataDir: userData });
-      held.backendGameCatalog = factories.createBackendGameCatalog?.();
+      held.cloudBridge = factories.createCloudBridge?.({ logger, userDataDir: userData, endpoints });
+      held.backendGameCatalog = factories.createBackendGameCatalog?.({ endpoints });
       // Only fills the catalog's cache; nothing waits for it.
       void held.backendGameCatalog?.list();
       held.robloxLogProofFinder = factories.createRobloxLogProofFinder?.({
         folder: robloxLogFolder(app.isPackaged, env, platform),
       });
-      held.installationId = factories.loadInstallationId?.({ userDataDir: userData });
+      held.installationId = factories.loadInstallationId?.({ userDataDir: userData, logger });
 
       enter({ name: "game links" });
       const racingSession = fill("racingSession", factories.createRacingSession?.(ports.racingSession()));
@@ -413,7 +417,15 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           uptimeSeconds: process.uptime(),
         }),
       };
-      factories.registerStudioIpc?.({ ...createIpcServices(wiringContext, games), runtimeHost }, transport);
+      // The channels that open files take the dialogs and the folder they copy into.
+      const shell = { dialogs: factories.createDialogPort(logger), userDataPath: userData };
+      const services = {
+        ...createIpcServices(wiringContext, games),
+        runtimeHost,
+        shell,
+        createGameCatalog: () => factories.createBackendGameCatalog?.({ endpoints }),
+      };
+      factories.registerStudioIpc?.(services, transport);
 
       enter({ name: "page server" });
       await pageServer.start();

@@ -5,18 +5,18 @@
 // records it trades in, so the issue that writes it only replaces the factory. The rule for every
 // area that lands: no `unknown` parameter and no `object` slot survives once its service exists.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
-import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
-import type {
-  AccountRacingContext,
-  AccountRuntimeContext,
-  RuntimeContext,
-} from "../../shared/schemas/gameContexts.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
+import type { CloudBridge } from "../cloud/cloudBridge.js";
 import type { AppUpdater } from "../core/appUpdater.js";
 import type { BroadcastSession } from "../core/broadcastSession.js";
 import type { EventPipeline } from "../core/eventPipeline.js";
 import type { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import type { GameSession } from "../games/gameSession.js";
+import type { RuntimePresence } from "../games/runtimePresence.js";
+import type { RuntimeState } from "../games/runtimeState.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
@@ -46,7 +46,10 @@ export type StudioDatabaseSlot = StudioDatabase;
 export type EventPipelineSlot = EventPipeline;
 export type TikTokManagerSlot = TikTokManager;
 export type BroadcastSessionSlot = Pick<BroadcastSession, "getStatus" | "allows" | "observe" | "command">;
-export type AutoConnectServiceSlot = Pick<AutoConnectService, "start" | "stop">;
+export type AutoConnectServiceSlot = Pick<
+  AutoConnectService,
+  "start" | "stop" | "getStatus" | "configure" | "disarm"
+>;
 
 /** What the wiring sends through the overlay server's socket hub. */
 export type OverlayHubSlot = Pick<
@@ -60,11 +63,36 @@ export type OverlayHubSlot = Pick<
   | "broadcastTarnfield"
   | "broadcastLiveStreamEvent"
   | "onTarnfieldReset"
+  | "triggerAlert"
 >;
 
-export type OverlayServerSlot = Pick<OverlayServer, "start" | "stop" | "getLocalUrl"> & {
-  /** The server may carry a stand-in hub that publishes nothing; what it lacks is skipped. */
-  getSocketHub(): Partial<OverlayHubSlot>;
+/** What the overlay and Roblox channels drive through the hub; start-up's server always carries it. */
+export type OverlayChannelHubSlot = Pick<
+  OverlaySocketHub,
+  | "getConnectedClientsCount"
+  | "registerPreparedScene"
+  | "broadcastSceneSync"
+  | "testGiftFeed"
+  | "widgetCommand"
+  | "triggerAlert"
+  | "broadcastQueueControl"
+  | "broadcastLiveControl"
+  | "forceRefreshClients"
+>;
+
+export type OverlayServerSlot = Pick<
+  OverlayServer,
+  | "start"
+  | "stop"
+  | "getLocalUrl"
+  | "getPort"
+  | "getIsRunning"
+  | "getMediaStore"
+  | "detectTikTokStudio"
+  | "launchTikTokStudio"
+> & {
+  /** The wiring's sends may meet a stand-in hub that publishes nothing; what it lacks is skipped. */
+  getSocketHub(): Partial<OverlayHubSlot> & OverlayChannelHubSlot;
 };
 
 /** Handed to the game manager only. */
@@ -72,8 +100,8 @@ export type RobloxOpenCloudServiceSlot = OpenCloudSender;
 /** The overlay server's relay routes, the game manager's server counts, and shutdown's stop. */
 export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts & { dispose(): void };
 
-/** Widened as the IPC surface and the workflows come to call more of it. */
-export type RobloxGameManagerSlot = Pick<RobloxGamesPort, "getEmergencyFreeze">;
+/** The IPC surface calls all of it. */
+export type RobloxGameManagerSlot = RobloxGamesPort;
 
 // Services still to come, typed by the records of their shared schemas.
 
@@ -85,6 +113,9 @@ export interface GameBindingLike {
 export interface RuntimeViewLike {
   running: boolean;
 }
+
+/** What a game link answers the page: an envelope, at once or later. */
+export type LinkReplyLike = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
 
 export interface LinkStatusLike {
   ready: boolean;
@@ -103,6 +134,7 @@ export interface RacingLiveSlot {
   getOverlayScope(): unknown;
   getOverlayContext(): RacingOverlayContextLike | null;
   status(): unknown;
+  restoreDefaults(): LinkReplyLike;
   dispose(): MaybeAsync;
 }
 
@@ -112,17 +144,16 @@ export interface RacingSessionSlot {
   publish(command: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
   settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>>;
   overlayRequest(body: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
-  disconnect(): MaybeAsync;
+  getStatus(): LinkReplyLike;
+  reconnect(): LinkReplyLike;
+  disconnect(): LinkReplyLike;
   dispose(): void;
 }
 
-export interface GameSessionSlot {
-  start(): void;
-  getBinding(): GameBindingLike | null;
-  context(): Partial<RuntimeContext> | null;
-  disconnect(): MaybeAsync;
-  dispose(): void;
-}
+export type GameSessionSlot = Pick<
+  GameSession,
+  "start" | "getBinding" | "context" | "getStatus" | "reconnect" | "disconnect" | "dispose"
+>;
 
 export interface EnvironmentLiveSlot {
   start(): void;
@@ -172,18 +203,13 @@ export interface RacingOverlayPollerSlot {
   dispose(): void;
 }
 
-export interface RuntimeStateSlot {
-  read(): { view: RuntimeViewLike };
-}
+/** The wiring reads it; the presence also moves its revision and builds its heartbeats. */
+export type RuntimeStateSlot = Pick<RuntimeState, "read" | "changed" | "restartPresence" | "heartbeat">;
 
-export interface RuntimePresenceSlot {
-  start(): void;
-  changed(): void;
-  ready(): boolean;
-  inactiveReason(): string | null;
-  release(): Promise<unknown>;
-  dispose(): MaybeAsync;
-}
+export type RuntimePresenceSlot = Pick<
+  RuntimePresence,
+  "start" | "changed" | "ready" | "inactiveReason" | "release" | "dispose"
+>;
 
 export interface LiveSummaryRecorderSlot {
   start(): void;
@@ -197,27 +223,31 @@ export interface RacingDispatchSlot {
   reset(): void;
 }
 
-export interface CloudBridgeLike {
-  runtimeContext(): AccountRuntimeContext | null;
-  racingContext(): AccountRacingContext | null;
-  runtimeRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
-  racingRequest(request: unknown): Promise<ResultEnvelope<unknown>>;
-  summaryAccountKey(): string | null;
-}
+/** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
+export type CloudBridgeLike = Pick<
+  CloudBridge,
+  | "runtimeContext"
+  | "racingContext"
+  | "runtimeRequest"
+  | "racingRequest"
+  | "summaryAccountKey"
+  | "ready"
+  | "getStatus"
+  | "login"
+  | "logout"
+  | "syncConfig"
+  | "selectCatalogGame"
+  | "lookupRobloxAccount"
+  | "changeRobloxAccount"
+>;
 
-export interface BackendGameCatalogLike {
-  list(): Promise<unknown>;
-  racingGame(id: string): CatalogGame | null | undefined;
-  runtimeGame(id: string): CatalogGame | null | undefined;
-}
+export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
 
 export interface RobloxLogProofFinderLike {
   find(binding: unknown): Promise<string | null>;
 }
 
-export interface WorkflowEngineLike {
-  listWorkflows(): unknown[];
-}
+export type WorkflowEngineLike = WorkflowsPort;
 
 /** One slot per long-lived service; empty until start-up fills it, never refilled (the window is cleared once closed). */
 export interface ServiceSlots {

@@ -1,10 +1,19 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
+import { WorkflowEngine } from "../automations/workflowEngine.js";
+import { CloudBridge } from "../cloud/cloudBridge.js";
+import { InstallationIdStore } from "../cloud/installationIdStore.js";
 import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
+import { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import { GameSession } from "../games/gameSession.js";
+import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
+import { RuntimePresence } from "../games/runtimePresence.js";
+import { RuntimeState } from "../games/runtimeState.js";
 import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
@@ -12,9 +21,10 @@ import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
+import { createZenityDialogPort, type DialogPort } from "../shell/dialogPort.js";
 import { HttpClientHolder } from "../shell/httpClient.js";
 import { openExternal } from "../shell/openExternal.js";
-import { SecretStore, systemKeyring } from "../shell/secretStore.js";
+import { type KeyringPort, SecretStore, systemKeyring } from "../shell/secretStore.js";
 import { ShellApp } from "../shell/shellApp.js";
 import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
@@ -118,11 +128,16 @@ export interface StudioFactories {
     robloxInboundRelay: RobloxInboundRelaySlot | undefined;
     port: number;
   }): OverlayServerSlot;
-  createCloudBridge?(options: { logger: Logger; userDataDir: string }): CloudBridgeLike;
-  createBackendGameCatalog?(): BackendGameCatalogLike;
+  createCloudBridge?(options: {
+    logger: Logger;
+    userDataDir: string;
+    endpoints: CloudEndpoints;
+  }): CloudBridgeLike;
+  /** Start-up starts its first fetch at once. */
+  createBackendGameCatalog?(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
   createRobloxLogProofFinder?(options: { folder: string | undefined }): RobloxLogProofFinderLike;
   /** The installation id, a UUID; never throws. */
-  loadInstallationId?(options: { userDataDir: string }): string;
+  loadInstallationId?(options: { userDataDir: string; logger: Logger }): string;
   createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
   createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
   createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
@@ -162,6 +177,8 @@ export interface StudioFactories {
   createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
   /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
   registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  /** The native file dialogs of the channels that open or save files. */
+  createDialogPort(logger: Logger): DialogPort;
   /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
   isSecretStorageAvailable?(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
@@ -171,12 +188,17 @@ export interface StudioFactories {
 /** The desktop shell of this build, made with the process's logger. */
 export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logger });
 
+export interface DefaultFactoryOptions {
+  /** The OS keyring by default; tests pass one in memory. */
+  keyring?: KeyringPort;
+}
+
 /** The services that exist in this build. */
-export function defaultStudioFactories(): StudioFactories {
+export function defaultStudioFactories(options: DefaultFactoryOptions = {}): StudioFactories {
   // One per process: it looks the keyring's master key up once.
   let secrets: SecretStore | undefined;
   const secretStore = (logger: Logger) => {
-    secrets ??= new SecretStore({ keyring: systemKeyring(), logger });
+    secrets ??= new SecretStore({ keyring: options.keyring ?? systemKeyring(), logger });
     return secrets;
   };
   // One per process: every request to Roblox and the cloud backend goes through it.
@@ -213,10 +235,34 @@ export function defaultStudioFactories(): StudioFactories {
     },
     createOverlayServer: (options) =>
       new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
+    createCloudBridge: ({ logger, userDataDir, endpoints }) =>
+      new CloudBridge({
+        logger,
+        directory: userDataDir,
+        secretStore: secretStore(logger),
+        http: httpClient(),
+        endpoints,
+      }),
+    createBackendGameCatalog: ({ endpoints }) => new BackendGameCatalog({ http: httpClient(), endpoints }),
+    createRobloxLogProofFinder: ({ folder }) => new RobloxLogProofFinder(folder ?? null),
+    loadInstallationId: ({ userDataDir, logger }) =>
+      new InstallationIdStore({
+        directory: userDataDir,
+        secretStore: secretStore(logger),
+        logger,
+      }).loadOrCreate(),
+    createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
+    createWorkflowEngine: (options) => new WorkflowEngine(options),
+    createRuntimeState: (ports) => new RuntimeState(ports),
+    createRuntimePresence: ({ state, ...options }) => {
+      if (state === undefined) throw new Error("The runtime presence needs the runtime state");
+      return new RuntimePresence({ ...options, state });
+    },
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,
+    createDialogPort: (logger) => createZenityDialogPort({ logger }),
     isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
     createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
   };

@@ -9,7 +9,7 @@ import { StructuredLogger } from "../core/structuredLogger.js";
 import { createEventRoutes } from "./eventRoutes.js";
 import { createGamePorts } from "./gamePorts.js";
 import { createIpcServices } from "./ipcServices.js";
-import type { ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
+import type { RobloxGameManagerSlot, ServiceSlots, StartupHeld, TikTokManagerSlot } from "./serviceSlots.js";
 import { createStartupGates } from "./startupGates.js";
 import type { WiringContext } from "./wiringContext.js";
 
@@ -59,7 +59,16 @@ function world(slots: ServiceSlots = {}, held: StartupHeld = {}) {
   return { wiring, slots, held, pushes, logger };
 }
 
-const gameManager = (frozen: boolean) => ({ getEmergencyFreeze: () => frozen });
+/** A manager that holds no profile, so every game action fails. */
+const gameManager = (frozen: boolean) =>
+  recordingFake<RobloxGameManagerSlot>("gameManager", [], {
+    getEmergencyFreeze: () => frozen,
+    getGame: () => null,
+    getActiveGame: () => null,
+    dispatchAction: () => Promise.reject(new Error("no game profile")),
+  });
+
+const notReady = { ok: true, ready: false, liveId: null, controlRevision: null, expiresAt: null } as const;
 
 const finalGift = { id: "f".repeat(64), timestamp: 2, startedAt: 1, payload: {} } as unknown as FinalGift;
 
@@ -265,7 +274,7 @@ describe("invalidation and game control", () => {
     { name: "no binding", binding: null, adapter: "arena-v1", calls: ["marathonFeed.leave"] },
   ])("a control reply for $name", ({ binding, adapter, calls }) => {
     const { wiring, log } = gameWorld({ binding, adapter });
-    wiring.routeGameControl({ round: 1 });
+    wiring.routeGameControl(notReady);
     expect(log).toEqual(calls);
   });
 });
@@ -417,13 +426,13 @@ describe("contexts from the cloud account and the game catalog", () => {
     const proof = world({}, held).wiring.ports.gameSession().proof;
     await expect(
       proof({
+        provider: "tarnfield",
         gameId: "g",
         sessionId: "s",
         jobId: "j",
         hostUserId: "h",
         universeId: "u",
         placeId: "p",
-        lease: "x",
       }),
     ).resolves.toBe("code-1");
     expect(seen).toEqual([
@@ -545,7 +554,7 @@ describe("with every slot empty", () => {
     expect(() => {
       wiring.racingInvalidated();
       wiring.runtimeInvalidated();
-      wiring.routeGameControl({});
+      wiring.routeGameControl(notReady);
       wiring.gameEventsListener([event]);
       wiring.windowAndOverlayListener([event]);
       wiring.finalGiftListener(finalGift);
@@ -564,7 +573,11 @@ describe("with every slot empty", () => {
     await expect(ports.racingLive().catalog()).resolves.toEqual([]);
     await expect(ports.racingSession().localProof({})).resolves.toBeNull();
     await expect(ports.racingDispatch().transport.publish({})).resolves.toMatchObject({ ok: false });
-    await expect(ports.gameSession().port.request({})).resolves.toMatchObject({ ok: false });
+    await expect(ports.gameSession().port.request({ path: "control", method: "GET" })).resolves.toMatchObject(
+      {
+        ok: false,
+      },
+    );
   });
 });
 
@@ -572,7 +585,7 @@ describe("narrowed runtime view", () => {
   it("runtime games see a running LIVE only while the presence is ready", () => {
     let ready = false;
     const slots: ServiceSlots = {
-      runtimeState: { read: () => ({ view: { running: true } }) },
+      runtimeState: recordingFake("runtimeState", [], { read: () => ({ view: { running: true } }) }),
       runtimePresence: recordingFake("presence", [], { ready: () => ready }),
     };
     const { wiring } = world(slots);

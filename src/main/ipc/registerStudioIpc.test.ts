@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import type { UpdateStatus } from "../../shared/schemas/appUpdate.js";
-import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { RuntimeInfo } from "../../shared/schemas/systemChannel.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
@@ -9,25 +8,13 @@ import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
-import type { IpcServices, MainWindowPort, RuntimeHostFacts } from "./ipcServices.js";
+import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
+import type { IpcServices, MainWindowPort, RuntimeHostFacts, TikTokManagerPort } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
+import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { recordingRacingLive } from "./testing/gameLinks.js";
 
 const testLogger = new RecordingLogger();
-
-type Handler = (...args: unknown[]) => unknown;
-
-/** The bridge's registration rule (one handler per channel) without the socket. */
-function recordingTransport() {
-  const handlers = new Map<string, Handler>();
-  return {
-    handlers,
-    ipcHandle(channel: string, handler: Handler) {
-      if (handlers.has(channel)) throw new Error(`A handler for '${channel}' is already registered`);
-      handlers.set(channel, handler);
-      return () => handlers.delete(channel);
-    },
-  };
-}
 
 function fakeWindow(options: { failState?: boolean; hangClose?: boolean } = {}) {
   const calls: string[] = [];
@@ -70,6 +57,37 @@ const hostFacts = (overrides: Partial<RuntimeHostFacts> = {}): RuntimeHostFacts 
   ...overrides,
 });
 
+/** A TikTok manager that only reports whether it is live; these channels ask nothing else. */
+function liveOnlyTikTok(isLive: () => boolean): TikTokManagerPort {
+  const unused = () => {
+    throw new Error("not asked of the TikTok manager here");
+  };
+  return {
+    getStatus: () => ({
+      activeMode: "LIVE",
+      channelHandle: "@nina",
+      state: isLive() ? "CONNECTED" : "DISCONNECTED",
+      isLive: isLive(),
+      lastDiagnostic: null,
+      activeProviderId: "direct_webcast",
+      activeProviderName: "TikTok LIVE",
+      license: "",
+      isCommercialSafe: false,
+      roomId: null,
+      viewerCount: 0,
+      totalLikes: 0,
+      hasStoredApiKey: false,
+    }),
+    connectLive: unused,
+    disconnectLive: unused,
+    switchMode: unused,
+    setProvider: unused,
+    saveApiKey: unused,
+    clearApiKey: unused,
+    getGiftCatalog: unused,
+  };
+}
+
 function studio(overrides: Partial<IpcServices> = {}) {
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
   const database = new StudioDatabase(":memory:", { logger: testLogger });
@@ -88,21 +106,18 @@ function studio(overrides: Partial<IpcServices> = {}) {
     logger,
     getMainWindow: () => window,
     runtimeHost: { facts: () => facts },
+    shell: { dialogs: createScriptedDialogPort([]), userDataPath: "/home/streamer/.config/Brimwell" },
     database,
     eventPipeline,
     broadcastSession,
-    tiktokManager: { getStatus: () => ({ isLive: live }) },
-    racingLive: { changed: () => calls.push("racingLive.changed") },
+    tiktokManager: liveOnlyTikTok(() => live),
+    racingLive: recordingRacingLive(calls),
     runtimeChanged: () => calls.push("runtimeChanged"),
     ...overrides,
   };
   const transport = recordingTransport();
   registerStudioIpc(services, transport);
-  const call = async (channel: string, ...args: unknown[]) => {
-    const handler = transport.handlers.get(channel);
-    if (handler === undefined) throw new Error(`No handler registered for '${channel}'`);
-    return (await handler(...args)) as ResultEnvelope<unknown>;
-  };
+  const { call } = transport;
   return {
     call,
     transport,
@@ -123,23 +138,13 @@ function studio(overrides: Partial<IpcServices> = {}) {
   };
 }
 
-function failure(reply: ResultEnvelope<unknown>) {
-  expect(reply.ok).toBe(false);
-  return reply.ok ? undefined : reply.error;
-}
-
-function data<T>(reply: ResultEnvelope<unknown>): T {
-  if (!reply.ok) throw new Error(`refused: ${reply.error.code} ${reply.error.message}`);
-  return reply.data as T;
-}
-
 describe("registration", () => {
-  it("answers the system, logs, events and broadcast channels and leaves every other channel unhandled", () => {
+  it("answers every request channel but the template ones, one handler each", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
-      .filter(([key]) => /^(SYSTEM|LOGS|EVENTS|BROADCAST)_/.test(key) && key !== "EVENTS_BATCH_PUSH")
+      .filter(([key]) => !key.startsWith("TEMPLATES_") && key !== "EVENTS_BATCH_PUSH")
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(14);
+    expect(mine).toHaveLength(75 - 3);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });

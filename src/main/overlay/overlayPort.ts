@@ -1,2 +1,1 @@
-/** Fixed, because the browser-source URLs saved in the streaming software name it. */
-export const DEFAULT_OVERLAY_PORT = 45880;
+export { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";

@@ -342,12 +342,14 @@ describe("scene documents", () => {
 });
 
 describe("page routes", () => {
-  const bootOf = (html: string) =>
-    JSON.parse(/<script id="overlay-boot" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as {
+  const bootOf = (html: string) => {
+    const boot = JSON.parse(/\)\((\{"sceneId":.*\}),window\.io\);<\/script>/s.exec(html)![1]) as {
       sceneId: string;
       widgetFilter: string | null;
-      scene: OverlayScene;
+      initialScene: OverlayScene;
     };
+    return { ...boot, scene: boot.initialScene };
+  };
 
   it("serves full-scene pages with the no-cache headers and the requested id", async () => {
     const reply = await get("/overlay/some-unknown-scene");

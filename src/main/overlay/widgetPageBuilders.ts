@@ -16,6 +16,7 @@ import {
 import { TarnfieldCatalogGameKey } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
 import { minimalOverlayPageBuilders, type OverlayPageBuilders } from "./overlayPageBuilders.js";
+import { renderOverlayRuntimePage } from "./overlayRuntimePageBuilder.js";
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
 
 export type PreparedPageVariant = "media_gift" | "tarnfield" | "marathon" | "racing" | "live";
@@ -148,7 +149,7 @@ export function renderPreparedWidgetPage(
 }
 
 export const widgetPageBuilders: OverlayPageBuilders = {
-  renderOverlayRuntimePage: minimalOverlayPageBuilders.renderOverlayRuntimePage,
+  renderOverlayRuntimePage,
   renderGiftFeedPage,
   renderPreparedWidgetPage,
 };

@@ -8,6 +8,7 @@ import { liveEvent } from "../../../test/overlayHubFixtures.js";
 import { domRig, runAlone } from "../../../test/widgetDomRig.js";
 import type { mountLiveWidget } from "../../overlay/liveWidget.js";
 import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import type { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
 import { inlinedScripts, scriptSource, standaloneSource } from "./widgetScriptSources.js";
@@ -43,6 +44,13 @@ describe("inlined widget sources", () => {
       reduce: scriptSource(inlinedScripts.reduceLiveWidgetState),
       animator: scriptSource(inlinedScripts.createWidgetAnimator),
     });
+  });
+
+  it("run alone: the full-scene page script, as written and as the bench runner compiles it", async () => {
+    const compiled = await compiledText("runOverlayRuntimePage", "../../overlay/overlayRuntimePage.ts");
+    for (const text of [scriptSource(inlinedScripts.runOverlayRuntimePage), standaloneSource(compiled)]) {
+      exerciseRuntimePage(text);
+    }
   });
 
   it("the check catches a reference to module scope and an injected compiler helper", () => {
@@ -117,6 +125,39 @@ function exerciseAlone(texts: { mount: string; reduce: string; animator: string 
   expect(rig.root.textContent).toContain("lagi");
   handle.dispose();
   expect(rig.socket.listenerCount()).toBe(0);
+}
+
+/** Starts the full-scene page script on a bare document and drives each of its messages once. */
+function exerciseRuntimePage(text: string): void {
+  const rig = domRig();
+  rigs.push(rig);
+  rig.document.body.innerHTML =
+    '<div id="stage"></div><div id="alert_idle_banner"><button id="btn_quick_test"></button></div>';
+  Object.assign(rig.window, { fetch: () => Promise.reject(new Error("offline")) });
+  const run = runAlone<typeof runOverlayRuntimePage>(text, rig.window);
+  const widgets = ["alert_box", "follow_alert", "goal_bar", "top_supporters", "countdown", "roblox_hud"].map(
+    (type, index) => ({ id: `w${index}`, type, name: type, x: 0, y: index * 100, width: 300, height: 90 }),
+  );
+  const scene = { id: "s", resolutionWidth: 1080, resolutionHeight: 1920, widgets };
+  run({ sceneId: "s", widgetFilter: null, initialScene: scene }, () => ({
+    on: rig.socket.on,
+    emit: () => undefined,
+  }));
+  rig.socket.emit("connect");
+  rig.socket.emit("connect");
+  rig.socket.emit("overlay:sync", { ...scene, widgets: [...widgets, { ...widgets[0], id: "extra" }] });
+  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.gift", { username: "sari", diamondCount: 3000 }));
+  rig.socket.emit("overlay:event_stream", liveEvent("roblox.action_result", { actionName: "Zombie" }));
+  rig.socket.emit("overlay:live_control_sync", { sceneId: "s", command: "timer_add_minute" });
+  rig.socket.emit("overlay:queue_control", { sceneId: "s", command: "pause", timestamp: 1 });
+  rig.socket.emit("overlay:alert", { sceneId: "ALL", type: "gift", title: "[simulated] Rose", message: "m" });
+  rig.socket.emit("overlay:queue_control", { sceneId: "s", command: "resume", timestamp: 2 });
+  const stage = rig.document.getElementById("stage");
+  expect(stage?.querySelectorAll(".widget-container")).toHaveLength(7);
+  expect(stage?.querySelector(".supporters-rows")?.textContent).toContain("sari");
+  expect(stage?.querySelector(".hud-rows")?.textContent).toContain("Zombie");
+  expect(stage?.querySelector(".countdown-digits")?.textContent).toBe("11:00");
+  expect(stage?.querySelector(".alert-title")?.textContent).toBe("Rose");
 }
 
 async function compiledText(name: string, file: string): Promise<string> {

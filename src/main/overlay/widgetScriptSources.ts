@@ -7,6 +7,7 @@ import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import { mountMediaGiftPlayer } from "../../overlay/mediaGiftPlayer.js";
 import { createMediaGiftQueue } from "../../overlay/mediaGiftQueue.js";
+import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -41,4 +42,5 @@ export const inlinedScripts = {
   usernameColor,
   mountMediaGiftPlayer,
   createMediaGiftQueue,
+  runOverlayRuntimePage,
 } as const;

@@ -1,7 +1,20 @@
 // The records of the public catalog of the maker's Roblox games, shared with the page. Unknown
 // fields are dropped, except in the strict racing integration.
 import { z } from "zod";
-import { GameIdSchema, RobloxIdSchema, RuntimeIntegrationSchema } from "./runtimeGameRecords.js";
+import { isPlainRecord } from "../utils/plainRecord.js";
+import {
+  type RobloxActionDefinition,
+  type RobloxActionDefinitionInput,
+  RobloxActionDefinitionSchema,
+  type RobloxActionParameterInput,
+} from "./robloxAction.js";
+import {
+  GameIdSchema,
+  RobloxIdSchema,
+  type RuntimeAction,
+  RuntimeIntegrationSchema,
+  type RuntimeParameter,
+} from "./runtimeGameRecords.js";
 
 export const CatalogProviderSchema = z.enum(["tarnfield", "brimwell"]);
 export type CatalogProvider = z.infer<typeof CatalogProviderSchema>;
@@ -102,4 +115,109 @@ export function findCatalogGame(catalogs: readonly ProviderCatalog[], key: strin
     if (game !== undefined) return game;
   }
   return undefined;
+}
+
+const CatalogShellSchema = z.object({
+  provider: CatalogProviderSchema,
+  games: z.array(z.unknown()).max(100),
+  updatedAt: z.iso.datetime(),
+});
+
+/**
+ * A game whose runtime integration this version does not understand stays listed, but with that
+ * integration gone and everything disabled, so it can be neither played nor bound to gifts.
+ */
+function parseCatalogGame(value: unknown): CatalogGame {
+  const parsed = CatalogGameSchema.safeParse(value);
+  if (parsed.success) return parsed.data;
+  if (!isPlainRecord(value) || !Object.hasOwn(value, "runtimeIntegration")) throw parsed.error;
+  const { runtimeIntegration: _unknown, ...rest } = value;
+  const game = CatalogGameSchema.parse(rest);
+  return {
+    ...game,
+    events: game.events.map((event) => ({ ...event, enabled: false })),
+    ...(game.integration ? { integration: { ...game.integration, enabled: false } } : {}),
+  };
+}
+
+/** The checked catalog; throws when its shape, any game that cannot be kept, or the whole fails. */
+export function parseGameCatalog(value: unknown): GameCatalog {
+  const shell = CatalogShellSchema.parse(value);
+  return GameCatalogSchema.parse({ ...shell, games: shell.games.map(parseCatalogGame) });
+}
+
+/** A catalog game as a game profile: the actions that gift rules and templates may name. */
+export interface CatalogGameProfile {
+  id: string;
+  name: string;
+  /** Shown as an example: no link of this build can play it. */
+  example: boolean;
+  allowedActions: RobloxActionDefinition[];
+}
+
+const RUNTIME_ACTION_HANDLER = "BrimwellGameHandler";
+const CATALOG_EVENT_HANDLER = "CatalogOnly";
+
+function profileParameter(name: string, spec: RuntimeParameter): RobloxActionParameterInput {
+  const base = { name, required: true, defaultValue: spec.default };
+  switch (spec.type) {
+    case "enum":
+      return { ...base, type: "string", allowedValues: [...spec.values] };
+    case "number":
+    case "integer":
+      return { ...base, type: "number", minValue: spec.min, maxValue: spec.max };
+    case "boolean":
+      return { ...base, type: "boolean" };
+  }
+}
+
+function runtimeActionDefinition(action: RuntimeAction): RobloxActionDefinitionInput {
+  const specs = Object.entries(action.parameters);
+  return {
+    actionId: action.id,
+    displayName: action.name,
+    description: action.name,
+    category: "EVENT",
+    cooldownSec: action.cooldownSec,
+    luauHandler: RUNTIME_ACTION_HANDLER,
+    enabled: action.enabled,
+    parameters: specs.map(([name, spec]) => profileParameter(name, spec)),
+    defaultParameters: Object.fromEntries(specs.map(([name, spec]) => [name, spec.default])),
+  };
+}
+
+function eventDefinition(event: CatalogEvent): RobloxActionDefinitionInput {
+  return {
+    actionId: event.id,
+    displayName: event.name,
+    description: event.description === "" ? event.name : event.description,
+    category: "EVENT",
+    cooldownSec: event.cooldownSec,
+    luauHandler: CATALOG_EVENT_HANDLER,
+    enabled: event.enabled,
+  };
+}
+
+function profileOf(game: CatalogGame): CatalogGameProfile {
+  const runtime = game.runtimeIntegration;
+  const racing = game.integration;
+  const playable = runtime?.enabled === true || (racing?.enabled === true && racing.protocolVersion === 2);
+  const runtimeActions =
+    runtime && (runtime.adapterId === "environment-v1" || runtime.adapterId === "arena-v1")
+      ? runtime.actions.filter((action) => action.enabled).map(runtimeActionDefinition)
+      : null;
+  const definitions = runtimeActions ?? game.events.map(eventDefinition);
+  return {
+    id: catalogGameKey(game.provider, game.id),
+    name: game.name,
+    example: !playable,
+    allowedActions: definitions.map((definition) => RobloxActionDefinitionSchema.parse(definition)),
+  };
+}
+
+/** A profile for every EXAMPLE game of the given catalogs, in order; throws when an action cannot be one. */
+export function catalogGameProfiles(catalogs: readonly ProviderCatalog[]): CatalogGameProfile[] {
+  return catalogs.flatMap((catalog) =>
+    catalog.games.filter((game) => game.status === "EXAMPLE").map(profileOf),
+  );
 }

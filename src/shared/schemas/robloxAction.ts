@@ -19,6 +19,7 @@ export const RobloxActionParameterSchema = z.object({
   maxValue: z.number().optional(),
 });
 export type RobloxActionParameter = z.infer<typeof RobloxActionParameterSchema>;
+export type RobloxActionParameterInput = z.input<typeof RobloxActionParameterSchema>;
 
 export const RobloxActionDefinitionSchema = z.object({
   actionId: z.string().min(1).max(80),

@@ -11,3 +11,14 @@ export const BRIMWELL_WEBSITE_URL = `https://${PRODUCT_SITE_HOST}`;
 export const TARNFIELD_WEB_HOST = "tarnfield.app";
 export const TARNFIELD_CLOUD_ENDPOINT = `https://${TARNFIELD_WEB_HOST}`;
 export const TARNFIELD_WEBSITE_URL = `https://${TARNFIELD_WEB_HOST}`;
+
+/** Each provider's backend origin, without a trailing slash. */
+export interface CloudEndpoints {
+  readonly brimwell: string;
+  readonly tarnfield: string;
+}
+
+export const DEFAULT_CLOUD_ENDPOINTS: CloudEndpoints = Object.freeze({
+  brimwell: BRIMWELL_CLOUD_ENDPOINT,
+  tarnfield: TARNFIELD_CLOUD_ENDPOINT,
+});

@@ -1,0 +1,169 @@
+// The asset channels: pictures and sounds the streamer imports for overlays, copied into the user
+// data folder and listed from the store. The file always comes from the main-side dialog.
+import { mkdir, open, stat, unlink, writeFile } from "node:fs/promises";
+import { basename, join } from "node:path";
+import { StudioChannels } from "../../shared/ipc/studioChannels.js";
+import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
+import { AssetTypeSchema, type OverlayAsset } from "../../shared/schemas/storeRecords.js";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
+import {
+  ASSET_FOLDER_NAME,
+  assetId,
+  assetMediaType,
+  assetSizeRefusal,
+  checkAssetExtension,
+  randomBase36,
+} from "./assetFiles.js";
+import type { HandleChannel } from "./channelHandler.js";
+import type { IdSourcePort, OverlayServicesPort, OverlayStoreTablesPort } from "./ipcServices.js";
+
+const SCOPE = "AssetIPC";
+const NO_STORE_TEXT = "Layanan database tidak tersedia";
+
+const systemIds: IdSourcePort = { now: Date.now, randomBase36 };
+
+const ASSET_DIALOG = {
+  title: "Pilih Berkas Aset untuk Overlay",
+  buttonLabel: "Impor Aset",
+  filters: [
+    {
+      name: "Semua Format yang Didukung",
+      extensions: ["png", "jpg", "jpeg", "webp", "gif", "mp3", "wav", "ogg"],
+    },
+    { name: "Gambar & GIF Animasi", extensions: ["png", "jpg", "jpeg", "webp", "gif"] },
+    { name: "Berkas Audio Alert", extensions: ["mp3", "wav", "ogg"] },
+  ],
+};
+
+/** A refusal the streamer can act on, answered as it is. */
+class AssetRefusal extends Error {
+  constructor(
+    readonly code: "IPC_VALIDATION_ERROR" | "NOT_FOUND",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * The chosen file's bytes, checked in the order the streamer is told: there, a kind we take, within
+ * its size. Read once, so a file that grows after the size check is still bounded.
+ */
+async function readChosenFile(path: string, name: string) {
+  // Only a plain file: reading a pipe or a device would never end.
+  const entry = await stat(path).catch(() => null);
+  if (entry === null || !entry.isFile())
+    throw new AssetRefusal("NOT_FOUND", "Berkas yang dipilih tidak ditemukan");
+  const checked = checkAssetExtension(name);
+  if (!checked.ok) throw new AssetRefusal("IPC_VALIDATION_ERROR", checked.message);
+  const tooLarge = (size: number) => {
+    const refusal = assetSizeRefusal(checked.type, size);
+    if (refusal !== undefined) throw new AssetRefusal("IPC_VALIDATION_ERROR", refusal);
+  };
+  tooLarge(entry.size);
+  const handle = await open(path, "r");
+  try {
+    const bytes = await handle.readFile();
+    tooLarge(bytes.length);
+    return { ...checked, bytes };
+  } finally {
+    await handle.close();
+  }
+}
+
+async function importAsset(
+  services: OverlayServicesPort,
+  database: OverlayStoreTablesPort,
+  path: string,
+): Promise<OverlayAsset> {
+  const name = basename(path);
+  const { extension, type, bytes } = await readChosenFile(path, name);
+  const ids = services.ids ?? systemIds;
+  const now = ids.now();
+  const id = assetId(now, ids.randomBase36(6));
+  const folder = join(services.shell.userDataPath, ASSET_FOLDER_NAME);
+  await mkdir(folder, { recursive: true });
+  const filePath = join(folder, `${id}${extension}`);
+  // Exclusive: an id drawn twice never overwrites another asset's file.
+  await writeFile(filePath, bytes, { flag: "wx" });
+  const asset: OverlayAsset = {
+    id,
+    name,
+    type,
+    mimeType: assetMediaType(extension),
+    sizeBytes: bytes.length,
+    filePath,
+    url: `${services.overlayServer?.getLocalUrl() ?? `http://127.0.0.1:${DEFAULT_OVERLAY_PORT}`}/media/${id}`,
+    createdAt: now,
+  };
+  try {
+    database.upsertOverlayAsset(asset);
+  } catch (error) {
+    // No record, no file: nothing is left behind that the list would not show.
+    await unlink(filePath).catch(() => undefined);
+    throw error;
+  }
+  return asset;
+}
+
+export function registerAssetChannels(services: OverlayServicesPort, handle: HandleChannel): void {
+  const { logger } = services;
+
+  handle(StudioChannels.ASSETS_LIST, (filter) => {
+    const database = services.database;
+    if (database === undefined) return okResult([]);
+    const type = AssetTypeSchema.safeParse(filter);
+    try {
+      return okResult(database.listOverlayAssets(type.success ? type.data : undefined));
+    } catch (error) {
+      const details = errorMessage(error);
+      logger.error(SCOPE, "Failed to list overlay assets", { details });
+      return errorResult(ErrorCodes.IPC_HANDLER_ERROR, "Gagal memuat daftar aset overlay", { details });
+    }
+  });
+
+  handle(StudioChannels.ASSETS_PICK_AND_IMPORT, async () => {
+    const database = services.database;
+    if (database === undefined) return errorResult(ErrorCodes.STORAGE_ERROR, NO_STORE_TEXT);
+    try {
+      const chosen = await services.shell.dialogs.showOpenDialog(ASSET_DIALOG);
+      if (chosen.canceled) return okResult(null);
+      const asset = await importAsset(services, database, chosen.filePaths[0]);
+      logger.info(SCOPE, `Aset baru berhasil diimpor: [${asset.name}] (ID: ${asset.id})`);
+      return okResult(asset);
+    } catch (error) {
+      if (error instanceof AssetRefusal) return errorResult(ErrorCodes[error.code], error.message);
+      const details = errorMessage(error);
+      logger.error(SCOPE, "Failed to pick and import asset", { details });
+      return errorResult(ErrorCodes.STORAGE_ERROR, "Gagal mengimpor berkas aset", { details });
+    }
+  });
+
+  handle(StudioChannels.ASSETS_DELETE, async (assetIdArgument) => {
+    const database = services.database;
+    if (database === undefined) return errorResult(ErrorCodes.STORAGE_ERROR, NO_STORE_TEXT);
+    if (typeof assetIdArgument !== "string" || assetIdArgument.trim() === "")
+      return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, "ID aset tidak valid");
+    try {
+      const asset = database.getOverlayAsset(assetIdArgument);
+      if (asset !== null) {
+        try {
+          await unlink(asset.filePath);
+        } catch (error) {
+          // Gone already is what a delete wants; anything else is logged and the record goes anyway.
+          if ((error as NodeJS.ErrnoException).code !== "ENOENT")
+            logger.warn(SCOPE, `Gagal menghapus berkas fisik: ${asset.filePath}`, {
+              error: errorMessage(error),
+            });
+        }
+        database.deleteOverlayAsset(asset.id);
+      }
+      return okResult({ deleted: true });
+    } catch (error) {
+      const details = errorMessage(error);
+      logger.error(SCOPE, "Failed to delete asset", { details });
+      return errorResult(ErrorCodes.STORAGE_ERROR, "Gagal menghapus aset", { details });
+    }
+  });
+}

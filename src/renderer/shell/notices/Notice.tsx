@@ -1,0 +1,32 @@
+// Posts its content as a page-wide notice instead of drawing it where it stands.
+import { type ReactNode, useEffect, useId, useRef } from "react";
+import { ERROR_NOTICE_MS, INFO_NOTICE_MS, NoticeStore } from "./noticeStore.js";
+import { noticeText } from "./noticeText.js";
+
+export interface NoticeProps {
+  children?: ReactNode;
+  className?: string;
+  role?: string;
+}
+
+export function Notice({ children, className, role }: NoticeProps): null {
+  const id = useId();
+  const latest = useRef<ReactNode>(children);
+  latest.current = children;
+  const key = noticeText(children).trim();
+  const error = role === "alert" || (className?.includes("error") ?? false);
+
+  useEffect(() => {
+    if (key === "") return;
+    NoticeStore.getState().push({
+      id,
+      key,
+      error,
+      until: Date.now() + (error ? ERROR_NOTICE_MS : INFO_NOTICE_MS),
+      render: () => latest.current,
+    });
+    // Leaving the page does not take the notice with it: it lives until it expires or is closed.
+  }, [id, key, error]);
+
+  return null;
+}

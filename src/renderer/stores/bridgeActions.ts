@@ -1,0 +1,103 @@
+// How every store action meets the bridge: it finds its group or returns quietly, reads the reply
+// envelope, puts a refusal or a fixed text for a thrown failure into its error field, and clears its
+// busy flag on every path.
+import type { StudioApi } from "../../preload/studioApi.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
+import type { AppWorkspaceState } from "./appWorkspaceState.js";
+
+/** `studioApi` as an action may find it: outside the desktop shell a group or a method can be missing. */
+export type StudioBridge = { readonly [G in keyof StudioApi]?: Partial<StudioApi[G]> };
+
+export type BridgeSource = () => StudioBridge | undefined;
+
+/** The global the bridge script installs, read at each call so a late install is seen. */
+export const pageBridge: BridgeSource = () => (globalThis as { studioApi?: StudioBridge }).studioApi;
+
+const UNKNOWN_REPLY = "Balasan aplikasi tidak dikenali.";
+
+export type BridgeReply = { ok: true; data: unknown } | { ok: false; code: string; message: string };
+
+/** Anything but a result envelope counts as a failed call, like a transport error. */
+export function readEnvelope(reply: unknown): BridgeReply {
+  if (isPlainRecord(reply)) {
+    if (reply.ok === true) return { ok: true, data: reply.data };
+    const error = reply.error;
+    if (reply.ok === false && isPlainRecord(error) && typeof error.message === "string")
+      return { ok: false, code: typeof error.code === "string" ? error.code : "", message: error.message };
+  }
+  throw new Error(UNKNOWN_REPLY);
+}
+
+/** The data of an ok reply; nothing for a refusal or an unusable reply, for actions that ignore both. */
+export function replyData(reply: unknown): { data: unknown } | undefined {
+  const envelope = isPlainRecord(reply) && reply.ok === true ? reply : undefined;
+  return envelope ? { data: envelope.data } : undefined;
+}
+
+type FieldsOfType<T> = {
+  [K in keyof AppWorkspaceState]: AppWorkspaceState[K] extends T ? K : never;
+}[keyof AppWorkspaceState];
+
+export type BusyFlag = Extract<
+  FieldsOfType<boolean>,
+  "isBroadcastLoading" | "isTikTokConnecting" | "isCloudLoading" | "isCatalogLoading" | "isLoadingAssets"
+>;
+export type ErrorField = Extract<
+  FieldsOfType<string | null>,
+  | "broadcastError"
+  | "tiktokDiagnostic"
+  | "tiktokAutoConnectError"
+  | "cloudError"
+  | "catalogNotice"
+  | "runtimeError"
+>;
+
+export type GuardedOutcome<T> = { status: "ok"; value: T } | { status: "refused" } | { status: "failed" };
+
+export interface GuardedCall<T> {
+  set: (partial: Partial<AppWorkspaceState>) => void;
+  busy?: BusyFlag;
+  errorField: ErrorField;
+  /** Shown when the call throws or its reply is unusable. */
+  failureText: string;
+  call: () => Promise<unknown>;
+  /** Reads the data of an ok reply; a throw here counts as a failed call. */
+  onOk: (data: unknown) => T;
+}
+
+export async function runGuarded<T>(guarded: GuardedCall<T>): Promise<GuardedOutcome<T>> {
+  const { set, busy, errorField } = guarded;
+  if (busy) set({ [busy]: true });
+  try {
+    const reply = readEnvelope(await guarded.call());
+    if (!reply.ok) {
+      set({ [errorField]: reply.message });
+      return { status: "refused" };
+    }
+    return { status: "ok", value: guarded.onOk(reply.data) };
+  } catch {
+    set({ [errorField]: guarded.failureText });
+    return { status: "failed" };
+  } finally {
+    if (busy) set({ [busy]: false });
+  }
+}
+
+/** Starts a call whose answer nobody waits for; its reply and any failure are dropped on purpose. */
+export function fireAndForget(call: () => Promise<unknown> | undefined): void {
+  try {
+    void call()?.catch(() => undefined);
+  } catch {
+    // A bridge that throws before it returns a promise is as absent as one that never answers.
+  }
+}
+
+/** An ok reply's data read through its schema; a shape the page does not know counts as a failed call. */
+export function readData<T>(
+  schema: { safeParse(value: unknown): { success: true; data: T } | { success: false } },
+  data: unknown,
+): T {
+  const parsed = schema.safeParse(data);
+  if (!parsed.success) throw new Error(UNKNOWN_REPLY);
+  return parsed.data;
+}
