@@ -92,6 +92,7 @@ describe("layers", () => {
     ["src/main/tiktok/a.ts", "src/main/shell/secretStorePort.ts"],
     ["src/main/app/a.ts", "src/main/tiktok/tiktokManager.ts"],
     ["src/main/tiktok/a.test.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+    ["src/renderer/a.tsx", "src/overlay/liveWidget.ts"],
   ])("admits %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeUndefined();
   });

@@ -30,6 +30,8 @@ export interface OverlayRig {
 export interface OverlayRigOptions {
   /** The hub's clock; tests that fake a page's clock give the hub the same time. */
   now?: () => number;
+  /** Where the server's media store keeps gift videos; without it the server has none. */
+  mediaDirectory?: string;
   /** A fixed port, for a test that restarts the server where its pages look for it; 0 by default. */
   port?: number;
 }
@@ -44,6 +46,7 @@ export async function startOverlayRig(
     logger,
     port: options.port ?? 0,
     database: store,
+    mediaDirectory: options.mediaDirectory,
     createSocketHub: (hubLogger) => new OverlaySocketHub(hubLogger, { now: options.now }),
   });
   const saveScene = (input: OverlaySceneInput, sync = false): OverlayScene => {

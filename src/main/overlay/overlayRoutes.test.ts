@@ -434,10 +434,10 @@ describe("page routes", () => {
         expect(reply.headers["cache-control"], path).toBe("no-cache, no-store, must-revalidate");
       } else {
         expect(reply.headers["cache-control"], path).toBe("no-store");
-        const id = path.split("/").at(-1);
-        expect(reply.text, path).toContain(
-          expected === "prepared" ? `"/overlay",{query:{sceneId:"ovl_custom"}` : `data-widget-id="${id}"`,
-        );
+        const sceneId = path.split("/")[0];
+        expect(reply.text, path).toContain(`"/overlay",{query:{sceneId:"${sceneId}"}`);
+        if (expected === "gift feed")
+          expect(reply.text, path).toContain(`<title>Brimwell \u00b7 Gift Feed</title>`);
       }
     }
     expect(hub.calls).toEqual([

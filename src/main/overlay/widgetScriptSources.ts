@@ -1,9 +1,13 @@
 // The source texts of the widget scripts that the page builders write into pages, read once from
 // the very functions that the in-app previews call.
 
+import { reduceGiftFeed } from "../../overlay/giftFeedState.js";
+import { runGiftFeedWidget, usernameColor } from "../../overlay/giftFeedWidget.js";
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import { mountMarathonWidget } from "../../overlay/marathonWidget.js";
+import { mountMediaGiftPlayer } from "../../overlay/mediaGiftPlayer.js";
+import { createMediaGiftQueue } from "../../overlay/mediaGiftQueue.js";
 import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import { createRaceClock } from "../../overlay/raceClock.js";
 import { mountRacingWidget } from "../../overlay/racingWidget.js";
@@ -37,6 +41,11 @@ export const inlinedScripts = {
   mountLiveWidget,
   reduceLiveWidgetState,
   createWidgetAnimator,
+  runGiftFeedWidget,
+  reduceGiftFeed,
+  usernameColor,
+  mountMediaGiftPlayer,
+  createMediaGiftQueue,
   runOverlayRuntimePage,
   mountRacingWidget,
   createRaceClock,
