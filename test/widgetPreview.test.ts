@@ -3,7 +3,7 @@
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { previewGiftImageFile } from "../src/renderer/overlay/previewStandIns.js";
+import { previewGiftImageFile } from "../src/renderer/overlays/previews/previewGiftImageFile.js";
 import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
 import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
 import { liveEvent } from "./overlayHubFixtures.js";

@@ -1,8 +1,9 @@
 // The preview test page's script: WidgetPreview in a box of a given size, with or without a preview
 // socket to the overlay server, and a session store the test fills. Bundled by the test.
 import { createRoot } from "react-dom/client";
-import { OverlaySocketContext, usePreviewSessionStore } from "../src/renderer/overlay/previewStandIns.js";
-import { WidgetPreview, type WidgetPreviewProps } from "../src/renderer/overlay/WidgetPreview.js";
+import { OverlaySocketContext } from "../src/renderer/overlays/previews/overlaySocketContext.js";
+import { WidgetPreview, type WidgetPreviewProps } from "../src/renderer/overlays/previews/WidgetPreview.js";
+import { useAppWorkspaceStore } from "../src/renderer/stores/useAppWorkspaceStore.js";
 import type { WidgetSocket } from "../src/shared/overlayWidgets/widgetMessages.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
 
@@ -42,7 +43,7 @@ Object.assign(window, {
       render();
     },
     addEvent(event: StudioEvent) {
-      usePreviewSessionStore.setState((state) => ({ sessionEvents: [...state.sessionEvents, event] }));
+      useAppWorkspaceStore.setState((state) => ({ sessionEvents: [...state.sessionEvents, event] }));
       render();
     },
   },

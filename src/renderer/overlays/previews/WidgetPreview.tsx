@@ -2,24 +2,26 @@
 // the preview flag, scaled into the room the card or dialog gives it. "Refresh sources" re-mounts
 // the widget here; it never reloads the studio's page.
 import { useContext, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { racingMinimapCss, tarnfieldWidgetCss } from "../../overlay/gameWidgetStyles.js";
-import { mountLiveWidget } from "../../overlay/liveWidget.js";
-import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
-import { mountMarathonWidget } from "../../overlay/marathonWidget.js";
-import { createRaceClock } from "../../overlay/raceClock.js";
-import { mountRacingWidget } from "../../overlay/racingWidget.js";
-import { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
-import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
-import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.js";
-import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
-import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
-import type { WidgetHandle } from "../../shared/overlayWidgets/widgetMessages.js";
+import { racingMinimapCss, tarnfieldWidgetCss } from "../../../overlay/gameWidgetStyles.js";
+import { mountLiveWidget } from "../../../overlay/liveWidget.js";
+import { reduceLiveWidgetState } from "../../../overlay/liveWidgetState.js";
+import { mountMarathonWidget } from "../../../overlay/marathonWidget.js";
+import { createRaceClock } from "../../../overlay/raceClock.js";
+import { mountRacingWidget } from "../../../overlay/racingWidget.js";
+import { mountTarnfieldWidget } from "../../../overlay/tarnfieldWidget.js";
+import { createWidgetAnimator } from "../../../overlay/widgetAnimator.js";
+import { preparedWidgetCss, styledWidgetCss } from "../../../overlay/widgetStyles.js";
+import { marathonTrackPoints, racingTracks } from "../../../shared/games/trackTables.js";
+import { attachOverlayMedia } from "../../../shared/gifts/builtInGifts.js";
+import type { WidgetHandle } from "../../../shared/overlayWidgets/widgetMessages.js";
 import {
   type PreparedWidgetConfig,
   PreparedWidgetKindSchema,
-} from "../../shared/schemas/preparedWidgetConfig.js";
-import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
-import { OverlaySocketContext, previewGiftImageFile, usePreviewSessionStore } from "./previewStandIns.js";
+} from "../../../shared/schemas/preparedWidgetConfig.js";
+import { TarnfieldWidgetConfigSchema } from "../../../shared/schemas/tarnfieldWidgetConfig.js";
+import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { OverlaySocketContext } from "./overlaySocketContext.js";
+import { previewGiftImageFile } from "./previewGiftImageFile.js";
 import { liveEventKey, previewScript, stagePlacement } from "./widgetPreviewRules.js";
 
 const PREVIEW_CSS = preparedWidgetCss + styledWidgetCss + racingMinimapCss + tarnfieldWidgetCss;
@@ -33,7 +35,7 @@ export interface WidgetPreviewProps {
 
 export function WidgetPreview({ item, config, testKey, control }: WidgetPreviewProps) {
   const socket = useContext(OverlaySocketContext);
-  const sessionEvents = usePreviewSessionStore((state) => state.sessionEvents);
+  const sessionEvents = useAppWorkspaceStore((state) => state.sessionEvents);
   const boxRef = useRef<HTMLDivElement>(null);
   const rootRef = useRef<HTMLDivElement>(null);
   const handleRef = useRef<WidgetHandle | null>(null);
@@ -107,7 +109,7 @@ export function WidgetPreview({ item, config, testKey, control }: WidgetPreviewP
         createRaceClock,
       );
     } else {
-      const events = usePreviewSessionStore
+      const events = useAppWorkspaceStore
         .getState()
         .sessionEvents.filter((event) => event.source === "TIKTOK_LIVE" && !event.metadata.isSimulated)
         .map((event) => attachOverlayMedia(event));

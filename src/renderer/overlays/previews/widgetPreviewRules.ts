@@ -1,6 +1,9 @@
 // What the in-app widget preview decides before it mounts a script: which script, when to mount
 // again for live events, and how to fit the widget's stage into the preview's box.
-import type { PreparedWidgetConfig, PreparedWidgetKind } from "../../shared/schemas/preparedWidgetConfig.js";
+import type {
+  PreparedWidgetConfig,
+  PreparedWidgetKind,
+} from "../../../shared/schemas/preparedWidgetConfig.js";
 
 export type PreviewScript = "tarnfield" | "marathon" | "racing" | "live";
 

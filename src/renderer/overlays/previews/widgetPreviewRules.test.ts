@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
+import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { liveEventKey, previewScript, stagePlacement } from "./widgetPreviewRules.js";
 
 const settings = (config: Record<string, unknown>) => PreparedWidgetConfigSchema.parse(config);
