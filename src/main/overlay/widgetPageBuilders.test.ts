@@ -135,10 +135,10 @@ describe("renderPreparedWidgetPage", () => {
     );
   });
 
-  it("keeps the plain page for the media gift, whose script is not built yet", () => {
+  it("serves the media gift page for the media gift kind", () => {
     const html = renderPreparedWidgetPage({}, "media_gift", "s", "w", CLIENT);
     expect(html).not.toContain("Brimwell \u00b7 Widget");
-    expect(html).toContain('data-widget-id="w"');
+    expect(html).toContain("Brimwell \u00b7 Media Gift");
   });
 });
 
