@@ -12,7 +12,13 @@ import { BroadcastSession } from "../core/broadcastSession.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
 import { MediaStore } from "../overlay/mediaStore.js";
-import { templateInput } from "../overlay/testing/templateFixtures.js";
+import {
+  mediaGiftOverlay,
+  mediaItem,
+  mp4Bytes,
+  storedName,
+  templateInput,
+} from "../overlay/testing/templateFixtures.js";
 import type { DialogPort, SaveDialogResult } from "../shell/dialogPort.js";
 import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices, OverlayHubPort, OverlayServerPort } from "./ipcServices.js";
@@ -300,6 +306,31 @@ describe("reading the chosen template", () => {
     writeFileSync(path, `\uFEFF${valid}`);
     const { call } = await studio({ dialogs: createScriptedDialogPort([path]) });
     expect(data(await call(StudioChannels.TEMPLATES_REVIEW))).toMatchObject({ name: "Dari teman" });
+  });
+});
+
+describe("the template's gift videos", () => {
+  it("takes the videos of the media folder beside the file into this PC's store on review", async () => {
+    const present = mp4Bytes("rose");
+    const absent = storedName(mp4Bytes("doughnut"));
+    const path = join(outside, "t.brimwell-template.json");
+    const file = templateInput({
+      overlays: [
+        mediaGiftOverlay([
+          mediaItem("5655", "Rose", storedName(present)),
+          mediaItem("6064", "Doughnut", absent),
+        ]),
+      ],
+    });
+    writeFileSync(path, JSON.stringify(file));
+    mkdirSync(`${path}.media`);
+    writeFileSync(join(`${path}.media`, storedName(present)), present);
+    const { call, userData } = await studio({ dialogs: createScriptedDialogPort([path]) });
+    const review = data<{ warnings: string[] }>(await call(StudioChannels.TEMPLATES_REVIEW));
+    expect(readdirSync(join(userData, "overlay-media"))).toEqual([storedName(present)]);
+    expect(review.warnings.filter((warning) => warning.includes("video belum tersedia"))).toEqual([
+      "Doughnut: video belum tersedia. Salin folder .media bersama template atau pilih file lagi.",
+    ]);
   });
 });
 
