@@ -12,9 +12,9 @@ import {
   sparseFile,
   templateInput,
 } from "../../src/main/overlay/testing/templateFixtures.js";
-import { runtimeGame, templateRig } from "../../src/main/overlay/testing/templateRig.js";
 import type { TikTokGift } from "../../src/shared/schemas/giftCatalog.js";
 import { TemplateFileSchema } from "../../src/shared/schemas/templateFile.js";
+import { runtimeGame, templateRig } from "../../test/templateRig.js";
 import { figure, sample } from "../harness.js";
 
 const VIDEOS = 10;

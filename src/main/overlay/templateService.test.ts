@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
+import { knownRose, runtimeGame, type TemplateRigOptions, templateRig } from "../../../test/templateRig.js";
 import { catalogGameKey } from "../../shared/schemas/gameCatalog.js";
 import { MediaGiftConfigSchema } from "../../shared/schemas/mediaGiftConfig.js";
 import { type TemplateFile, TemplateFileSchema } from "../../shared/schemas/templateFile.js";
@@ -14,7 +15,6 @@ import {
   storedName,
   templateInput,
 } from "./testing/templateFixtures.js";
-import { knownRose, runtimeGame, type TemplateRigOptions, templateRig } from "./testing/templateRig.js";
 
 const rigs: ReturnType<typeof templateRig>[] = [];
 const rig = (options: TemplateRigOptions = {}) => {

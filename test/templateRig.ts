@@ -3,24 +3,28 @@
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { catalogGame, environmentIntegration, tarnfieldCatalog } from "../../../../test/catalogFixtures.js";
-import { buildMissingGameScenes } from "../../../shared/overlayScenes/gameWidgetPresets.js";
-import { buildGeneralWidgetScenes } from "../../../shared/overlayScenes/generalWidgetScenes.js";
-import { overlayConfigurationRecord } from "../../../shared/schemas/configurationRecords.js";
+import { WorkflowEngine } from "../src/main/automations/workflowEngine.js";
+import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
+import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
+import {
+  type TemplateContext,
+  TemplateService,
+  type TemplateStorePort,
+} from "../src/main/overlay/templateService.js";
+import { buildMissingGameScenes } from "../src/shared/overlayScenes/gameWidgetPresets.js";
+import { buildGeneralWidgetScenes } from "../src/shared/overlayScenes/generalWidgetScenes.js";
+import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
 import {
   type CatalogGame,
   catalogGameKey,
   catalogGameProfiles,
   type ProviderCatalog,
   parseGameCatalog,
-} from "../../../shared/schemas/gameCatalog.js";
-import type { TikTokGift } from "../../../shared/schemas/giftCatalog.js";
-import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
-import { buildGiftRobloxMapping } from "../../../shared/utils/giftRules.js";
-import { WorkflowEngine } from "../../automations/workflowEngine.js";
-import { StudioDatabase } from "../../core/store/studioDatabase.js";
-import { RecordingLogger } from "../../core/testing/recordingLogger.js";
-import { type TemplateContext, TemplateService, type TemplateStorePort } from "../templateService.js";
+} from "../src/shared/schemas/gameCatalog.js";
+import type { TikTokGift } from "../src/shared/schemas/giftCatalog.js";
+import type { OverlayScene } from "../src/shared/schemas/overlayScene.js";
+import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
+import { catalogGame, environmentIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 
 export const RIG_T0 = Date.parse("2026-12-31T10:00:00.000Z");
 const UPDATED_AT = "2026-12-01T10:00:00.000Z";
