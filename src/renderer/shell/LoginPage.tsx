@@ -5,10 +5,10 @@ import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
 import brimwellLoginLogo from "../assets/brimwell-login-logo.png";
 import brimwellLogo from "../assets/brimwell-logo.png";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
+import { WindowControlButtons } from "./chrome/WindowControlButtons.js";
 import { displayVersionLabel } from "./displayVersionLabel.js";
 import { loginServerUrl } from "./loginEndpoints.js";
 import { Notice } from "./notices/Notice.js";
-import { sendWindowControl } from "./windowControl.js";
 
 const PROVIDER_ORDER: readonly CloudProviderId[] = ["brimwell", "tarnfield"];
 export const MISSING_CREDENTIALS = "Masukkan email dan password.";
@@ -47,32 +47,7 @@ export function LoginPage() {
           <strong>Brimwell</strong>
         </span>
         <span className="showcase-titlebar-spacer" />
-        <div className="window-controls">
-          <button
-            type="button"
-            className="window-control-btn"
-            title="Minimize"
-            onClick={() => sendWindowControl("minimize")}
-          >
-            −
-          </button>
-          <button
-            type="button"
-            className="window-control-btn"
-            title="Maximize"
-            onClick={() => sendWindowControl("maximize_toggle")}
-          >
-            □
-          </button>
-          <button
-            type="button"
-            className="window-control-btn close"
-            title="Close"
-            onClick={() => sendWindowControl("close")}
-          >
-            ×
-          </button>
-        </div>
+        <WindowControlButtons />
       </header>
       <main className="login-stage">
         <section className="login-card">

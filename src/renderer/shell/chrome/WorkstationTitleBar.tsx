@@ -5,6 +5,7 @@ import brimwellLogo from "../../assets/brimwell-logo.png";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { sendWindowControl } from "../windowControl.js";
 import { navItemOf } from "../workspaceNavigation.js";
+import { WindowControlButtons } from "./WindowControlButtons.js";
 
 /** A double click on any of these is theirs, not the bar's. */
 const INTERACTIVE = "button, input, select, textarea, a, [role='button']";
@@ -44,35 +45,7 @@ export function WorkstationTitleBar() {
       >
         <Snowflake size={14} /> Freeze
       </button>
-      <div className="window-controls">
-        <button
-          type="button"
-          className="window-control-btn"
-          aria-label="Minimize"
-          title="Minimize"
-          onClick={() => sendWindowControl("minimize")}
-        >
-          −
-        </button>
-        <button
-          type="button"
-          className="window-control-btn"
-          aria-label="Maximize"
-          title="Maximize"
-          onClick={() => sendWindowControl("maximize_toggle")}
-        >
-          □
-        </button>
-        <button
-          type="button"
-          className="window-control-btn close"
-          aria-label="Close"
-          title="Close"
-          onClick={() => sendWindowControl("close")}
-        >
-          ×
-        </button>
-      </div>
+      <WindowControlButtons />
     </header>
   );
 }
