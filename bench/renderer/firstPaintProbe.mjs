@@ -12,6 +12,7 @@ import { StructuredLogger } from "../../dist/app/main/core/structuredLogger.js";
 import { locateBrowser } from "../../dist/app/main/shell/browserLocator.js";
 import { ShellApp } from "../../dist/app/main/shell/shellApp.js";
 import { TikTokManager } from "../../dist/app/main/tiktok/tiktokManager.js";
+import { probeWindow } from "../probeWindow.mjs";
 
 const root = fileURLToPath(new URL("../../", import.meta.url));
 const quiet = { info() {}, warn() {}, error() {} };
@@ -31,27 +32,7 @@ async function openWindow(request) {
   // The frame after the one that laid the login page out has been presented.
   await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
   paintedAt = performance.now();
-  const closed = new Set();
-  const window = {
-    isClosed: false,
-    isMinimized: async () => false,
-    isMaximized: async () => false,
-    minimize: async () => {},
-    toggleMaximize: async () => false,
-    restore: async () => {},
-    focus: async () => {},
-    close: async () => {
-      window.isClosed = true;
-      await browser.close();
-      for (const listener of closed) listener();
-    },
-    onClosed: (listener) => {
-      closed.add(listener);
-      return () => closed.delete(listener);
-    },
-  };
-  window.onClosed(request.windows.addWindow({ close: () => void window.close() }));
-  return window;
+  return probeWindow(request, () => browser.close());
 }
 
 const studio = startStudioProcess({
