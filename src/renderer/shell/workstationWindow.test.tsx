@@ -6,6 +6,7 @@ import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, deferred, type FakeStudioApi, ok, refused } from "../testing/fakeStudioApi.js";
 import { AppRoot, FAST_POLL_MS, SLOW_POLL_MS } from "./AppRoot.js";
+import { RobloxAvatar } from "./chrome/RobloxAvatar.js";
 import { UPDATE_POLL_MS, UpdateNotice } from "./chrome/UpdateNotice.js";
 import { profileName } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
@@ -125,6 +126,27 @@ describe("labels of the shell", () => {
 function updateStatus(fields: object) {
   return { currentVersion: "1.0.3", version: null, percent: null, message: null, ...fields };
 }
+
+describe("Roblox avatar", () => {
+  it("falls back after a failed load, tries a new address again, and shows the fallback without one", () => {
+    const account = { username: "BuilderBob", avatarUrl: "https://tr.rbxcdn.com/a.png" };
+    render(<RobloxAvatar account={account} />);
+    const picture = host.querySelector("img") as HTMLImageElement;
+    expect(picture.alt).toBe("Avatar Roblox BuilderBob");
+    expect(picture.referrerPolicy).toBe("no-referrer");
+    act(() => {
+      picture.dispatchEvent(new Event("error"));
+    });
+    expect(host.querySelector("img")).toBeNull();
+    expect(host.querySelector(".roblox-avatar-fallback")?.getAttribute("aria-label")).toBe(
+      "Avatar Roblox belum tersedia",
+    );
+    render(<RobloxAvatar account={{ ...account, avatarUrl: "https://tr.rbxcdn.com/b.png" }} />);
+    expect(host.querySelector("img")?.getAttribute("src")).toBe("https://tr.rbxcdn.com/b.png");
+    render(<RobloxAvatar account={{ username: "BuilderBob", avatarUrl: null }} />);
+    expect(host.querySelector(".roblox-avatar-fallback")).not.toBeNull();
+  });
+});
 
 describe("update notice", () => {
   it.each([
