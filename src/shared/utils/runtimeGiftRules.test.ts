@@ -49,6 +49,12 @@ describe("compiling a runtime game's gift rules", () => {
       text: "Interaksi game belum tersedia.",
     },
     {
+      name: "a record that is no integration",
+      given: { adapterId: "environment-v1" },
+      rules: [],
+      text: "Interaksi game belum tersedia.",
+    },
+    {
       name: "a gift without a TikTok id",
       given: integration(),
       rules: [{ id: "a", giftId: "", actionId: "Storm" }],

@@ -2,7 +2,7 @@
 // one action per gift, one gift per action, known enabled actions, parameters that resolve.
 import {
   type ParameterValues,
-  type RuntimeIntegration,
+  RuntimeIntegrationSchema,
   resolveActionParameters,
 } from "../schemas/runtimeGameRecords.js";
 import type { Workflow } from "../schemas/workflow.js";
@@ -32,13 +32,16 @@ function configuredParameters(workflow: Workflow): unknown {
   return node?.data.config.parameters ?? {};
 }
 
-/** The enabled gift rules of `gameKey` ("catalog:" + provider + ":" + gameId); throws their Indonesian texts. */
+/** The enabled gift rules of `gameKey` under a runtime integration record ("catalog:" + provider + ":" + gameId); throws their Indonesian texts. */
 export function compileRuntimeGiftRules(
   workflows: readonly Workflow[],
   gameKey: string,
-  integration: RuntimeIntegration,
+  given: unknown,
 ): RuntimeGiftRule[] {
+  const parsed = RuntimeIntegrationSchema.safeParse(given);
+  const integration = parsed.success ? parsed.data : null;
   if (
+    integration === null ||
     !RUNTIME_GIFT_ADAPTERS.has(integration.adapterId) ||
     !integration.enabled ||
     !integration.capabilities.includes("GIFT_ACTIONS")
