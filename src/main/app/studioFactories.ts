@@ -2,6 +2,7 @@
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
+import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
 import { CloudBridge } from "../cloud/cloudBridge.js";
 import { InstallationIdStore } from "../cloud/installationIdStore.js";
@@ -253,7 +254,7 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       }).loadOrCreate(),
     createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
-    createWorkflowEngine: (options) => new WorkflowEngine(options),
+    createWorkflowEngine: (options) => new WorkflowEngine({ compileRuntimeGiftRules, ...options }),
     createRuntimeState: (ports) => new RuntimeState(ports),
     createRuntimePresence: ({ state, ...options }) => {
       if (state === undefined) throw new Error("The runtime presence needs the runtime state");
