@@ -285,3 +285,6 @@ export class ArenaOverlayFeed {
     this.emit(frame.success ? frame.data : null);
   }
 }
+
+export const createArenaOverlayFeed = (options: ArenaOverlayFeedOptions): ArenaOverlayFeed =>
+  new ArenaOverlayFeed(options);

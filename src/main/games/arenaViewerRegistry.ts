@@ -474,3 +474,14 @@ export class ArenaViewerRegistry {
     this.controllers.clear();
   }
 }
+
+/** The start-up's factory: the registry needs the game session. */
+export function createArenaViewerRegistry({
+  session,
+  ...ports
+}: Omit<ArenaViewerRegistryPorts, "session"> & {
+  session: ArenaViewerSession | undefined;
+}): ArenaViewerRegistry {
+  if (session === undefined) throw new Error("The arena viewer registry needs the game session");
+  return new ArenaViewerRegistry({ ...ports, session });
+}

@@ -602,3 +602,12 @@ function arenaWindow(reply: RuntimeControlReply): ArenaWindow | null {
   const round = ArenaRoundSchema.safeParse(window.snapshot);
   return round.success ? { ...round.data, expiresAt: window.expiresAt } : null;
 }
+
+/** The start-up's factory: the link needs the game session. */
+export function createEnvironmentLive({
+  session,
+  ...ports
+}: Omit<EnvironmentLivePorts, "session"> & { session: EnvironmentLiveSession | undefined }): EnvironmentLive {
+  if (session === undefined) throw new Error("The environment link needs the game session");
+  return new EnvironmentLive({ ...ports, session });
+}
