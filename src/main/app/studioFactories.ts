@@ -10,7 +10,10 @@ import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
+import { createArenaOverlayFeed } from "../games/arenaOverlayFeed.js";
+import { createArenaViewerRegistry } from "../games/arenaViewerRegistry.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import { createEnvironmentLive } from "../games/environmentLive.js";
 import { GameSession } from "../games/gameSession.js";
 import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../games/runtimePresence.js";
@@ -256,6 +259,11 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     createBroadcastSession: () => new BroadcastSession(),
     createWorkflowEngine: (options) => new WorkflowEngine({ compileRuntimeGiftRules, ...options }),
     createRuntimeState: (ports) => new RuntimeState(ports),
+    createArenaOverlayFeed,
+    createEnvironmentLive: (port) =>
+      createEnvironmentLive(port as Parameters<typeof createEnvironmentLive>[0]),
+    createArenaViewerRegistry: (port) =>
+      createArenaViewerRegistry(port as Parameters<typeof createArenaViewerRegistry>[0]),
     createRuntimePresence: ({ state, ...options }) => {
       if (state === undefined) throw new Error("The runtime presence needs the runtime state");
       return new RuntimePresence({ ...options, state });
