@@ -14,10 +14,10 @@ import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import {
   type RuntimeBinding,
   type RuntimeControlReply,
-  RuntimeIntegrationSchema,
   sameRuntimeBinding,
 } from "../../shared/schemas/runtimeGameRecords.js";
 import { type CommentPayload, StudioEventSchema } from "../../shared/schemas/studioEvent.js";
+import { usableIntegration } from "../../shared/utils/runtimeGiftRules.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
 import type { RuntimeView } from "./runtimeState.js";
 
@@ -379,8 +379,8 @@ export class ArenaViewerRegistry {
   }
 
   private arenaIntegration(): boolean {
-    const parsed = RuntimeIntegrationSchema.safeParse(this.ports.integration());
-    return parsed.success && parsed.data.adapterId === ARENA_ADAPTER && parsed.data.enabled;
+    const integration = usableIntegration(this.ports.integration());
+    return integration?.adapterId === ARENA_ADAPTER && integration.enabled;
   }
 
   private current(): Guard | null {

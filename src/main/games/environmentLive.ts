@@ -15,14 +15,13 @@ import {
   type RuntimeCommand,
   type RuntimeControlReply,
   type RuntimeIntegration,
-  RuntimeIntegrationSchema,
   sameRuntimeBinding,
   serializeRuntimeCommand,
   viewerBoundFields,
 } from "../../shared/schemas/runtimeGameRecords.js";
 import type { Workflow } from "../../shared/schemas/workflow.js";
 import { CATALOG_KEY_PREFIX } from "../../shared/utils/giftRules.js";
-import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
+import { compileRuntimeGiftRules, usableIntegration } from "../../shared/utils/runtimeGiftRules.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
 import type { RuntimeView } from "./runtimeState.js";
 
@@ -319,10 +318,9 @@ export class EnvironmentLive {
   }
 
   private integration(): RuntimeIntegration | null {
-    const parsed = RuntimeIntegrationSchema.safeParse(this.ports.integration());
-    if (!parsed.success) return null;
-    const { adapterId } = parsed.data;
-    return adapterId === ENVIRONMENT || adapterId === ARENA ? parsed.data : null;
+    const integration = usableIntegration(this.ports.integration());
+    const adapterId = integration?.adapterId;
+    return adapterId === ENVIRONMENT || adapterId === ARENA ? integration : null;
   }
 
   private arenaOpen(now: number): boolean {

@@ -2,6 +2,7 @@
 // one action per gift, one gift per action, known enabled actions, parameters that resolve.
 import {
   type ParameterValues,
+  type RuntimeIntegration,
   RuntimeIntegrationSchema,
   resolveActionParameters,
 } from "../schemas/runtimeGameRecords.js";
@@ -25,6 +26,21 @@ export interface RuntimeGiftRule {
 const RUNTIME_GIFT_ADAPTERS: ReadonlySet<string> = new Set(["environment-v1", "arena-v1"]);
 const TIKTOK_GIFT_ID = /^[1-9]\d*$/;
 
+// Catalog records are never changed in place, so one check per record object serves every gift.
+const checked = new WeakMap<object, RuntimeIntegration | null>();
+
+/** The record as a runtime integration, or null when it is none. */
+export function usableIntegration(given: unknown): RuntimeIntegration | null {
+  if (typeof given !== "object" || given === null) return null;
+  const known = checked.get(given);
+  if (known !== undefined) return known;
+  const parsed = RuntimeIntegrationSchema.safeParse(given);
+  const integration = parsed.success ? parsed.data : null;
+  checked.set(given, integration);
+  if (integration !== null) checked.set(integration, integration);
+  return integration;
+}
+
 function configuredParameters(workflow: Workflow): unknown {
   const node = workflow.nodes.find(
     (candidate) => candidate.data.category === "ACTION" && candidate.data.subType === ROBLOX_ACTION_TYPE,
@@ -38,8 +54,7 @@ export function compileRuntimeGiftRules(
   gameKey: string,
   given: unknown,
 ): RuntimeGiftRule[] {
-  const parsed = RuntimeIntegrationSchema.safeParse(given);
-  const integration = parsed.success ? parsed.data : null;
+  const integration = usableIntegration(given);
   if (
     integration === null ||
     !RUNTIME_GIFT_ADAPTERS.has(integration.adapterId) ||
