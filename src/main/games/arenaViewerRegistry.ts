@@ -20,6 +20,7 @@ import { type CommentPayload, StudioEventSchema } from "../../shared/schemas/stu
 import { usableIntegration } from "../../shared/utils/runtimeGiftRules.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
 import type { RuntimeView } from "./runtimeState.js";
+import { SendBudget } from "./sendBudget.js";
 
 const TICK_MS = 250;
 const SYNC_MS = 2000;
@@ -29,8 +30,6 @@ const POST_TIMEOUT_MS = 8000;
 const MAX_QUEUED = 100;
 const MAX_INFLIGHT = 2;
 const MAX_BATCH = 3;
-const MAX_PER_MINUTE = 60;
-const MAX_PER_SECOND = 6;
 const MAX_AHEAD_MS = 5000;
 const MAX_RECEIVED_AHEAD_MS = 1000;
 const MAX_AGE_MS = 10_000;
@@ -158,7 +157,8 @@ export class ArenaViewerRegistry {
   private actorRound = "";
   private readonly actors = new Set<string>();
   private queue: QueuedCandidate[] = [];
-  private sentAt: number[] = [];
+  /** Shared by all rounds and kept across changes. */
+  private readonly budget = new SendBudget();
   private inflight = 0;
   private epoch = 0;
   private acceptedAfter = 0;
@@ -328,9 +328,7 @@ export class ArenaViewerRegistry {
     const guard = this.current();
     if (guard === null || this.inflight >= MAX_INFLIGHT || this.queue.length === 0) return;
     const now = this.clock();
-    while (this.sentAt.length > 0 && (this.sentAt[0] ?? 0) <= now - 60_000) this.sentAt.shift();
-    const lastSecond = this.sentAt.filter((at) => at > now - 1000).length;
-    if (this.sentAt.length >= MAX_PER_MINUTE || lastSecond >= MAX_PER_SECOND) return;
+    if (this.budget.full(now)) return;
     const { roundId } = guard.window.snapshot;
     const body: CandidateBatch & { candidates: Candidate[] } = {
       ...guard.binding,
@@ -355,7 +353,7 @@ export class ArenaViewerRegistry {
       batch.push(candidate);
     }
     if (batch.length === 0) return;
-    this.sentAt.push(now);
+    this.budget.record(now);
     this.inflight += 1;
     const controller = new AbortController();
     this.controllers.add(controller);

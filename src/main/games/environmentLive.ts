@@ -24,10 +24,9 @@ import { CATALOG_KEY_PREFIX } from "../../shared/utils/giftRules.js";
 import { compileRuntimeGiftRules, usableIntegration } from "../../shared/utils/runtimeGiftRules.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
 import type { RuntimeView } from "./runtimeState.js";
+import { SendBudget } from "./sendBudget.js";
 
 const MAX_INFLIGHT = 3;
-const MAX_SENDS_PER_MINUTE = 60;
-const MAX_SENDS_PER_SECOND = 6;
 const MAX_DEFERRED_VIEWERS = 256;
 const MAX_PENDING = 64;
 const MAX_SEEN = 1024;
@@ -152,7 +151,7 @@ export class EnvironmentLive {
   private readonly controllers = new Set<AbortController>();
   private readonly seen = new Map<string, number>();
   private readonly cooldowns = new Map<string, number>();
-  private sentAt: number[] = [];
+  private readonly budget = new SendBudget();
   private readonly deferred = new Map<string, Deferral>();
   private timer: unknown = null;
   private flushTimer: unknown = null;
@@ -407,12 +406,6 @@ export class EnvironmentLive {
     else next();
   }
 
-  private budgetFull(now: number): boolean {
-    while (this.sentAt.length > 0 && (this.sentAt[0] ?? 0) <= now - 60_000) this.sentAt.shift();
-    const lastSecond = this.sentAt.filter((at) => at > now - 1000).length;
-    return this.sentAt.length >= MAX_SENDS_PER_MINUTE || lastSecond >= MAX_SENDS_PER_SECOND;
-  }
-
   private async send(
     command: RuntimeCommand,
     integration: RuntimeIntegration,
@@ -444,7 +437,7 @@ export class EnvironmentLive {
         return;
       }
     }
-    if (this.budgetFull(now)) {
+    if (this.budget.full(now)) {
       if (this.defer(command, integration, epoch)) {
         if (gift !== null) this.notify(integration, command, gift, "QUEUED");
       } else {
@@ -452,7 +445,7 @@ export class EnvironmentLive {
       }
       return;
     }
-    this.sentAt.push(now);
+    this.budget.record(now);
     const controller = new AbortController();
     this.controllers.add(controller);
     const timeout = this.timers.setTimeout(
@@ -560,7 +553,7 @@ export class EnvironmentLive {
       return;
     }
     const now = this.clock();
-    if (!this.ready() || this.budgetFull(now) || this.pending >= MAX_PENDING) return;
+    if (!this.ready() || this.budget.full(now) || this.pending >= MAX_PENDING) return;
     const action = enabledAction(entry.integration, template.actionId);
     if (action === undefined) {
       this.deferred.delete(key);
