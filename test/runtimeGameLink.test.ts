@@ -10,6 +10,7 @@ import type { WiringContext } from "../src/main/app/wiringContext.js";
 import type { CloudBridge } from "../src/main/cloud/cloudBridge.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
+import { EnvironmentLive } from "../src/main/games/environmentLive.js";
 import { GameSession } from "../src/main/games/gameSession.js";
 import { RobloxLogProofFinder } from "../src/main/games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../src/main/games/runtimePresence.js";
@@ -18,6 +19,7 @@ import { ManualTimers } from "../src/main/games/testing/scriptedGamePort.js";
 import { catalogGame, environmentIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 import { type CloudFixture, startCloudFixture } from "./cloudAccountFixtures.js";
 import { FakeRuntimeGame, gameBinding } from "./fakeRuntimeGame.js";
+import { runtimeGiftRule } from "./runtimeGiftRuleFixtures.js";
 
 const CLIENT_ID = "6f1c2b9e-4a3d-4e5f-8a7b-1c2d3e4f5a6b";
 const OTHER_CLIENT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
@@ -255,6 +257,66 @@ describe("the road of one command", () => {
       expect(game.actions).toHaveLength(1);
     },
   );
+});
+
+describe("gift actions", () => {
+  it("status follows the pairing and the game's acknowledgement, and one combo gives one command", async () => {
+    game.openGame();
+    const { session, state, presence } = await link(CLIENT_ID, RUNNING);
+    const live = new EnvironmentLive({
+      session,
+      integration: () => session.context()?.integration ?? null,
+      view: () => {
+        const { view } = state.read();
+        return { ...view, running: view.running && presence.ready() };
+      },
+      workflows: () => [runtimeGiftRule({ id: "storm", giftId: "5655", actionId: "Storm" })],
+      resolveActor: () => null,
+      now,
+      timers: new ManualTimers(),
+    });
+    await live.sync();
+    expect(live.status().message).toBe("Mulai sesi LIVE untuk mengaktifkan interaksi.");
+    await session.refresh();
+    game.acknowledges = false;
+    await presence.flush();
+    await live.sync();
+    expect(live.status()).toMatchObject({ ready: false, message: "Menunggu kesiapan game." });
+    game.acknowledges = true;
+    presence.changed();
+    live.changed();
+    await expect.poll(() => game.acknowledged?.controlRevision).toBe(state.read().view.controlRevision);
+    await live.sync();
+    expect(live.status()).toMatchObject({ ready: true, message: "Interaksi siap." });
+
+    const { view } = state.read();
+    const streak = "b".repeat(64);
+    await live.observeFinalGift({
+      id: "a".repeat(64),
+      timestamp: now(),
+      startedAt: now(),
+      payload: {
+        userId: "7001",
+        username: "viewer_1",
+        displayName: "Viewer",
+        giftId: "5655",
+        giftName: "Rose",
+        diamondCount: 1,
+        repeatCount: 1,
+        isStreakEnd: true,
+        streakId: streak,
+      },
+    });
+    const commands = game.actions as Array<Record<string, number | string>>;
+    expect(commands).toEqual([
+      expect.objectContaining({
+        actionId: "Storm",
+        liveId: view.liveId,
+        controlRevision: view.controlRevision,
+      }),
+    ]);
+    expect(Number(commands[0]?.expiresAt) - Number(commands[0]?.issuedAt)).toBe(10_000);
+  });
 });
 
 describe("arena viewer registration", () => {

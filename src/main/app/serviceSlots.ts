@@ -152,7 +152,16 @@ export interface RacingSessionSlot {
 
 export type GameSessionSlot = Pick<
   GameSession,
-  "start" | "getBinding" | "context" | "getStatus" | "reconnect" | "disconnect" | "dispose"
+  | "start"
+  | "getBinding"
+  | "context"
+  | "getStatus"
+  | "reconnect"
+  | "disconnect"
+  | "dispose"
+  | "control"
+  | "publish"
+  | "registerViewers"
 >;
 
 export interface EnvironmentLiveSlot {

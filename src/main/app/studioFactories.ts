@@ -2,6 +2,7 @@
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
+import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
 import { CloudBridge } from "../cloud/cloudBridge.js";
 import { InstallationIdStore } from "../cloud/installationIdStore.js";
@@ -9,7 +10,10 @@ import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
+import { createArenaOverlayFeed } from "../games/arenaOverlayFeed.js";
+import { createArenaViewerRegistry } from "../games/arenaViewerRegistry.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import { createEnvironmentLive } from "../games/environmentLive.js";
 import { GameSession } from "../games/gameSession.js";
 import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../games/runtimePresence.js";
@@ -253,8 +257,13 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       }).loadOrCreate(),
     createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
-    createWorkflowEngine: (options) => new WorkflowEngine(options),
+    createWorkflowEngine: (options) => new WorkflowEngine({ compileRuntimeGiftRules, ...options }),
     createRuntimeState: (ports) => new RuntimeState(ports),
+    createArenaOverlayFeed,
+    createEnvironmentLive: (port) =>
+      createEnvironmentLive(port as Parameters<typeof createEnvironmentLive>[0]),
+    createArenaViewerRegistry: (port) =>
+      createArenaViewerRegistry(port as Parameters<typeof createArenaViewerRegistry>[0]),
     createRuntimePresence: ({ state, ...options }) => {
       if (state === undefined) throw new Error("The runtime presence needs the runtime state");
       return new RuntimePresence({ ...options, state });

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { environmentIntegration } from "../../../test/catalogFixtures.js";
+import { runtimeGiftRule } from "../../../test/runtimeGiftRuleFixtures.js";
 import { RobloxActionDefinitionSchema } from "../../shared/schemas/robloxAction.js";
 import type { Workflow } from "../../shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../../shared/utils/giftRules.js";
+import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { chain, edge, node, workflow } from "./testing/workflowFixtures.js";
@@ -278,6 +281,23 @@ describe("accepting a workflow", () => {
     }).engine;
     expect(defaults.upsertWorkflow(simple("r", { gameProfileId: RACING }))).toEqual({ savedId: "r" });
     expect(defaults.upsertWorkflow(simple("e", { gameProfileId: RUNTIME }))).toEqual({ savedId: "e" });
+  });
+
+  it("refuses a second runtime rule for the same gift with the runtime compiler's text", () => {
+    const storm = { id: "Storm", name: "Badai", enabled: true, cooldownSec: 5, parameters: {} };
+    const integration = environmentIntegration({ actions: [storm, { ...storm, id: "Rain", name: "Hujan" }] });
+    const { engine } = engineWith({
+      environmentGame: (key) => (key === RUNTIME ? (integration as never) : null),
+      compileRuntimeGiftRules,
+      knownGifts: () => [],
+    });
+    const rule = (id: string, actionId: string) =>
+      runtimeGiftRule({ id, giftId: "5655", actionId, gameKey: RUNTIME });
+    expect(engine.upsertWorkflow(rule("a", "Storm"))).toEqual({ savedId: "a" });
+    expect(() => engine.upsertWorkflow(rule("b", "Rain"))).toThrow(
+      "Gift atau aksi ini sudah memiliki aturan.",
+    );
+    expect(engine.getWorkflow("b")).toBeNull();
   });
 
   it("stamps the time of acceptance, so an older copy still replaces the stored one in its place", () => {

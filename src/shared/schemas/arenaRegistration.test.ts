@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { gameBinding } from "../../../test/fakeRuntimeGame.js";
 import {
+  ArenaRegistrationSnapshotSchema,
   AvatarUsernameSchema,
   RegistrationReplySchema,
   ViewerCandidatesSchema,
@@ -78,5 +79,29 @@ describe("viewer candidate batches", () => {
     const reply = { ok: true, commandId: batch([]).id, status: "ALREADY_REGISTERED", accepted: 0 };
     expect(RegistrationReplySchema.safeParse(reply).success).toBe(true);
     expect(RegistrationReplySchema.safeParse({ ...reply, accepted: 4 }).success).toBe(false);
+  });
+});
+
+describe("the round's registration snapshot", () => {
+  const ROUND_ID = "0b7e7c1a-5555-4a2b-9c3d-000000000005";
+  const snapshot = (fields: Record<string, unknown>) => ({
+    v: 1,
+    sequence: 1,
+    roundId: ROUND_ID,
+    phase: "REGISTRATION",
+    capacity: 10,
+    count: 3,
+    ...fields,
+  });
+  it.each([
+    { name: "an open round", fields: {}, ok: true },
+    { name: "waiting without a round", fields: { phase: "WAITING", roundId: "" }, ok: true },
+    { name: "waiting with a round", fields: { phase: "WAITING" }, ok: false },
+    { name: "a round without its id", fields: { roundId: "" }, ok: false },
+    { name: "more viewers than capacity", fields: { count: 11 }, ok: false },
+  ])("$name", ({ fields, ok }) => {
+    const parsed = ArenaRegistrationSnapshotSchema.safeParse(snapshot(fields));
+    expect(parsed.success).toBe(ok);
+    if (!parsed.success) expect(parsed.error.issues[0]?.message).toBe("Invalid round state");
   });
 });
