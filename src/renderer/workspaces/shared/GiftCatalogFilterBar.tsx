@@ -10,7 +10,6 @@ import {
   type GiftCatalogFilter,
   type GiftSort,
   type GiftStatusFilter,
-  MAX_FILTER_COINS,
 } from "./giftCatalogFilter.js";
 import { LabeledField } from "./LabeledField.js";
 
@@ -69,9 +68,9 @@ function CoinBoundField({ label, value, onCommit }: CoinBoundFieldProps) {
       <input
         id={id}
         className="bp5-input"
-        type="number"
-        min={0}
-        max={MAX_FILTER_COINS}
+        // Text, so that what is typed stays as typed until the field is left.
+        type="text"
+        inputMode="numeric"
         placeholder="Semua"
         value={draft}
         onChange={(event) => setDraft(event.currentTarget.value)}
