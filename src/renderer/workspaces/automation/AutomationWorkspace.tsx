@@ -5,6 +5,7 @@ import { z } from "zod";
 import { type Workflow, WorkflowSchema } from "../../../shared/schemas/workflow.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
+import "./interactions.css";
 import { type ConfirmOptions, InteractionsPage } from "./InteractionsPage.js";
 
 const NO_DESKTOP = "Daftar interaksi tersedia di aplikasi desktop.";

@@ -11,6 +11,7 @@ import {
   type GiftSort,
   type GiftStatusFilter,
 } from "./giftCatalogFilter.js";
+import "./giftCatalog.css";
 import { LabeledField } from "./LabeledField.js";
 
 const regionNames = (() => {

@@ -3,6 +3,7 @@ import { Icon } from "@blueprintjs/core";
 import { useState } from "react";
 import { localGiftImage } from "../../../shared/gifts/builtInGifts.js";
 import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
+import "./giftCatalog.css";
 
 export function giftPictureSource(url: string): string | undefined {
   const address = toPublicHttpsUrl(url);
