@@ -41,7 +41,7 @@ export function GiftRuleRow({
           name={giftName}
           className="interaction-row-image"
         />
-        <div>
+        <div className="interaction-row-text">
           <strong>{giftName}</strong>
           <small>{coins === null ? "Semua nilai" : `${coins} coins`}</small>
         </div>
