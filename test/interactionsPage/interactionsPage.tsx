@@ -6,6 +6,7 @@ import { NotificationViewport } from "../../src/renderer/shell/notices/Notificat
 import { useAppWorkspaceStore } from "../../src/renderer/stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, ok } from "../../src/renderer/testing/fakeStudioApi.js";
 import {
+  generatedGifts,
   giftCatalog,
   giftRuleWorkflow,
   interactionCatalogs,
@@ -25,7 +26,10 @@ const workflows = [
 ];
 fake.reply(C.AUTOMATIONS_LIST, ok(workflows));
 fake.reply(C.AUTOMATIONS_SAVE, (workflow: unknown) => ok(workflow));
-fake.reply(C.TIKTOK_GIFT_CATALOG, ok(giftCatalog([...builtInGifts], { message: "Katalog bawaan dimuat." })));
+// "?gifts=<n>" stands for a room gift list of n gifts, as the benchmark of the editor uses.
+const roomGiftCount = Number(new URLSearchParams(location.search).get("gifts") ?? 0);
+const gifts = roomGiftCount > 0 ? generatedGifts(roomGiftCount) : [...builtInGifts];
+fake.reply(C.TIKTOK_GIFT_CATALOG, ok(giftCatalog(gifts, { message: "Katalog bawaan dimuat." })));
 (globalThis as { studioApi?: unknown }).studioApi = fake.api;
 useAppWorkspaceStore.setState({
   backendCatalogs: interactionCatalogs,

@@ -43,6 +43,14 @@ function sameCatalog(held: TikTokGiftCatalog, data: unknown): boolean {
   );
 }
 
+/** The catalog a reply's data makes of the held one: the same object when nothing changed. */
+export function nextGiftCatalog(held: TikTokGiftCatalog, data: unknown): TikTokGiftCatalog {
+  if (sameCatalog(held, data)) return held;
+  const parsed = TikTokGiftCatalogSchema.safeParse(data);
+  if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? LOAD_FAILED);
+  return parsed.data;
+}
+
 export function useInteractionGiftCatalog(
   isLive: boolean,
   report: (outcome: CatalogReport) => void,
@@ -67,11 +75,8 @@ export function useInteractionGiftCatalog(
       );
       if (!newest()) return;
       if (!reply.ok) throw new Error(reply.message);
-      let next = held.current;
-      if (!sameCatalog(held.current, reply.data)) {
-        const parsed = TikTokGiftCatalogSchema.safeParse(reply.data);
-        if (!parsed.success) throw new Error(parsed.error.issues[0]?.message ?? LOAD_FAILED);
-        next = parsed.data;
+      const next = nextGiftCatalog(held.current, reply.data);
+      if (next !== held.current) {
         held.current = next;
         setCatalog(next);
       }

@@ -30,16 +30,46 @@ export const giftNameCollator = new Intl.Collator("id");
 
 const normalizeQuery = (text: string) => text.trim().normalize("NFKC").toLowerCase();
 
-// The search text of each gift is built once per catalog list, not on every keystroke.
-const searchTexts = new WeakMap<readonly TikTokGift[], string[]>();
+/** What the filter needs of each gift, worked out once per catalog list, not on every keystroke. */
+interface PreparedCatalog {
+  texts: string[];
+  keys: string[];
+  /** Equal for names the collation counts as equal; rising in name order. */
+  nameClass: Int32Array;
+  /** Position in name order, ties by id. */
+  rank: Int32Array;
+  sortKeys: Map<GiftSort, Float64Array>;
+}
 
-function searchTextsOf(gifts: readonly TikTokGift[]): string[] {
-  let texts = searchTexts.get(gifts);
-  if (texts === undefined) {
-    texts = gifts.map((gift) => `${gift.name.normalize("NFKC")} ${gift.id}`.toLowerCase());
-    searchTexts.set(gifts, texts);
-  }
-  return texts;
+const prepared = new WeakMap<readonly TikTokGift[], PreparedCatalog>();
+
+const byId = (a: TikTokGift, b: TikTokGift) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
+
+function prepare(gifts: readonly TikTokGift[]): PreparedCatalog {
+  const known = prepared.get(gifts);
+  if (known !== undefined) return known;
+  const order = gifts.map((_, index) => index);
+  const nameOrder = (a: number, b: number) =>
+    giftNameCollator.compare(gifts[a]?.name ?? "", gifts[b]?.name ?? "");
+  order.sort((a, b) => nameOrder(a, b) || byId(gifts[a] as TikTokGift, gifts[b] as TikTokGift));
+  const nameClass = new Int32Array(gifts.length);
+  const rank = new Int32Array(gifts.length);
+  let currentClass = 0;
+  order.forEach((index, position) => {
+    const previous = order[position - 1];
+    if (previous !== undefined && nameOrder(previous, index) !== 0) currentClass += 1;
+    nameClass[index] = currentClass;
+    rank[index] = position;
+  });
+  const made: PreparedCatalog = {
+    texts: gifts.map((gift) => `${gift.name.normalize("NFKC")} ${gift.id}`.toLowerCase()),
+    keys: gifts.map(giftCatalogKey),
+    nameClass,
+    rank,
+    sortKeys: new Map(),
+  };
+  prepared.set(gifts, made);
+  return made;
 }
 
 function regionMatches(gift: TikTokGift, region: string): boolean {
@@ -48,22 +78,26 @@ function regionMatches(gift: TikTokGift, region: string): boolean {
   return region === "UNKNOWN" ? regions.length === 0 : regions.includes(region);
 }
 
-function statusMatches(gift: TikTokGift, status: GiftStatusFilter, usedKeys: ReadonlySet<string>): boolean {
-  if (status === "all") return true;
-  if (status === "verified") return gift.id !== "";
-  const used = usedKeys.has(giftCatalogKey(gift));
-  return status === "used" ? used : !used;
+/**
+ * One number per gift that orders like the sort's primary key, ties by name and then id: the
+ * primary value scaled past every rank, plus the rank. Sorting plain numbers keeps a keystroke fast.
+ */
+function sortKeys(sort: GiftSort, gifts: readonly TikTokGift[], catalog: PreparedCatalog): Float64Array {
+  const known = catalog.sortKeys.get(sort);
+  if (known !== undefined) return known;
+  const count = gifts.length;
+  const { nameClass, rank } = catalog;
+  const keys = new Float64Array(count);
+  for (let index = 0; index < count; index += 1) {
+    const coins = gifts[index]?.coins ?? 0;
+    const name = nameClass[index] ?? 0;
+    const primary =
+      sort === "coinsAsc" ? coins : sort === "coinsDesc" ? -coins : sort === "nameAsc" ? name : -name;
+    keys[index] = primary * count + (rank[index] ?? 0);
+  }
+  catalog.sortKeys.set(sort, keys);
+  return keys;
 }
-
-const byNameThenId = (a: TikTokGift, b: TikTokGift) =>
-  giftNameCollator.compare(a.name, b.name) || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0);
-
-const primaryOrder: Readonly<Record<GiftSort, (a: TikTokGift, b: TikTokGift) => number>> = {
-  coinsAsc: (a, b) => a.coins - b.coins,
-  coinsDesc: (a, b) => b.coins - a.coins,
-  nameAsc: (a, b) => giftNameCollator.compare(a.name, b.name),
-  nameDesc: (a, b) => giftNameCollator.compare(b.name, a.name),
-};
 
 /** A new list of the gifts the filter keeps, in its order. */
 export function filterGiftCatalog(
@@ -71,19 +105,24 @@ export function filterGiftCatalog(
   filter: GiftCatalogFilter,
   usedKeys: ReadonlySet<string> = new Set(),
 ): TikTokGift[] {
+  const catalog = prepare(gifts);
   const query = normalizeQuery(filter.query);
-  const texts = query === "" ? null : searchTextsOf(gifts);
-  const kept: TikTokGift[] = [];
+  const kept: number[] = [];
   gifts.forEach((gift, index) => {
-    if (texts !== null && !texts[index]?.includes(query)) return;
+    if (query !== "" && !catalog.texts[index]?.includes(query)) return;
     if (!regionMatches(gift, filter.region)) return;
     if (filter.minCoins !== null && gift.coins < filter.minCoins) return;
     if (filter.maxCoins !== null && gift.coins > filter.maxCoins) return;
-    if (!statusMatches(gift, filter.status, usedKeys)) return;
-    kept.push(gift);
+    if (filter.status === "verified" && gift.id === "") return;
+    if (filter.status === "used" || filter.status === "available") {
+      const used = usedKeys.has(catalog.keys[index] ?? "");
+      if (used !== (filter.status === "used")) return;
+    }
+    kept.push(index);
   });
-  const primary = primaryOrder[filter.sort];
-  return kept.sort((a, b) => primary(a, b) || byNameThenId(a, b));
+  const keys = sortKeys(filter.sort, gifts, catalog);
+  kept.sort((a, b) => (keys[a] ?? 0) - (keys[b] ?? 0));
+  return kept.map((index) => gifts[index] as TikTokGift);
 }
 
 /** How many of the bounds and the status differ from "everything". */
