@@ -1,43 +1,20 @@
 // The interactions workspace in a real browser at the window's smallest size: rows, the editor and
 // its gift grid fit without cutting texts, and the screenshots are kept for a look.
-import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
-import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
-import { UiServer } from "../src/main/shell/uiServer.js";
 import { launchChromium } from "./chromium.js";
+import { serveTestPage, type TestPageServer } from "./testPageServer.js";
 
 const shots = process.env.STUDIO_TEST_SHOTS ?? join(tmpdir(), "interactions-shots");
-let folder: string;
-let server: UiServer;
+let server: TestPageServer;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  folder = mkdtempSync(join(tmpdir(), "interactions-page-"));
-  await build({
-    configFile: false,
-    root: join(import.meta.dirname, "interactionsPage"),
-    base: "./",
-    plugins: [react()],
-    logLevel: "silent",
-    build: { outDir: folder, emptyOutDir: true, sourcemap: false },
-  });
-  cpSync(join(import.meta.dirname, "..", "assets", "gift-images"), join(folder, "gift-images"), {
-    recursive: true,
-  });
-  server = new UiServer({
-    logger: new RecordingLogger(),
-    rootDirectory: folder,
-    port: 0,
-    contentSecurityPolicy: buildContentSecurityPolicy(),
-  });
-  await server.start();
+  server = await serveTestPage("interactionsPage");
   browser = await launchChromium();
   page = await browser.newPage({ viewport: { width: 1120, height: 700 } });
   mkdirSync(shots, { recursive: true });
@@ -45,8 +22,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await server?.stop();
-  if (folder) rmSync(folder, { recursive: true, force: true });
+  await server?.close();
 });
 
 /** Elements whose text is wider than their box without an ellipsis, or that leave the viewport. */

@@ -1,14 +1,7 @@
 // "Tambah Gift" pressed until the editor's first 120 gift buttons are painted, in Chromium, over a
 // room gift list of 2000 gifts.
-import { cpSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
-import { buildContentSecurityPolicy } from "../../src/main/core/contentSecurityPolicy.js";
-import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
-import { UiServer } from "../../src/main/shell/uiServer.js";
 import { launchChromium } from "../../test/chromium.js";
+import { serveTestPage } from "../../test/testPageServer.js";
 import { type BenchFigure, figure } from "../harness.js";
 
 const ROOM_GIFTS = 2000;
@@ -32,24 +25,7 @@ const OPEN_EDITOR = `(async () => {
 })()`;
 
 export default async function ruleEditorBench(): Promise<BenchFigure[]> {
-  const root = join(import.meta.dirname, "..", "..");
-  const folder = mkdtempSync(join(tmpdir(), "rule-editor-bench-"));
-  await build({
-    configFile: false,
-    root: join(root, "test", "interactionsPage"),
-    base: "./",
-    plugins: [react()],
-    logLevel: "silent",
-    build: { outDir: folder, emptyOutDir: true, sourcemap: false },
-  });
-  cpSync(join(root, "assets", "gift-images"), join(folder, "gift-images"), { recursive: true });
-  const server = new UiServer({
-    logger: new RecordingLogger(),
-    rootDirectory: folder,
-    port: 0,
-    contentSecurityPolicy: buildContentSecurityPolicy(),
-  });
-  await server.start();
+  const server = await serveTestPage("interactionsPage");
   const browser = await launchChromium();
   const samples: number[] = [];
   try {
@@ -64,8 +40,7 @@ export default async function ruleEditorBench(): Promise<BenchFigure[]> {
     }
   } finally {
     await browser.close();
-    await server.stop();
-    rmSync(folder, { recursive: true, force: true });
+    await server.close();
   }
   return [
     figure(`"Tambah Gift" to 120 gift buttons painted, ${ROOM_GIFTS} room gifts`, "ms", samples, "< 150 ms"),

@@ -207,6 +207,10 @@ export function InteractionsPage(props: InteractionsPageProps) {
   const needle = search.toLowerCase();
   const rows = giftRules.filter((rule) => `${rule.giftName} ${rule.actionId}`.toLowerCase().includes(needle));
 
+  const addGiftButton = (
+    <Button intent="primary" icon="add" text="Tambah Gift" disabled={busy} onClick={() => openRuleEditor()} />
+  );
+
   return (
     <>
       {props.renderToolbar({
@@ -215,13 +219,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
         actions: (
           <>
             {props.templateButtons}
-            <Button
-              intent="primary"
-              icon="add"
-              text="Tambah Gift"
-              disabled={busy}
-              onClick={() => openRuleEditor()}
-            />
+            {addGiftButton}
           </>
         ),
       })}
@@ -287,13 +285,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
             <div className="interaction-empty">
               <h3>{search !== "" ? "Gift tidak ditemukan" : "Belum ada gift yang ditautkan"}</h3>
               <p>Tambahkan gift, pilih aksi Roblox, lalu aktifkan interaksinya.</p>
-              <Button
-                intent="primary"
-                icon="add"
-                text="Tambah Gift"
-                disabled={busy}
-                onClick={() => openRuleEditor()}
-              />
+              {addGiftButton}
             </div>
           ) : null}
         </section>
