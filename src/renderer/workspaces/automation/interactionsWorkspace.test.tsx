@@ -276,6 +276,33 @@ describe("the rule editor", () => {
     expect(giftButtons()[0]?.querySelector("strong")?.textContent).toBe("Gift 0299");
   });
 
+  it("keeps the catalog it holds when a refresh is refused or malformed, and needs a username", async () => {
+    await open();
+    await openEditor();
+    expect(giftButtons()).toHaveLength(3);
+    const load = button("Muat Gift");
+    type(byLabel("Username sumber katalog"), "  ");
+    expect(load?.disabled).toBe(true);
+    type(byLabel("Username sumber katalog"), "@sari.live ");
+    fake.reply(
+      C.TIKTOK_GIFT_CATALOG,
+      refused("Daftar gift belum dapat dimuat."),
+      ok({ ...giftCatalog(roomGifts), gifts: [{ id: "1", name: "", coins: 0 }] }),
+    );
+    click(button("Muat Gift"));
+    await settle();
+    expect(fake.calls(C.TIKTOK_GIFT_CATALOG).at(-1)).toEqual([
+      { refresh: true, channelHandle: "@sari.live" },
+    ]);
+    expect(dialog()?.querySelector(".interaction-message")?.textContent).toBe(
+      "Daftar gift belum dapat dimuat.",
+    );
+    click(button("Muat Gift"));
+    await settle();
+    expect(dialog()?.querySelector(".interaction-message")?.textContent).not.toBe("");
+    expect(giftButtons()).toHaveLength(3);
+  });
+
   it("saves a catalog gift without an id as a disabled draft with the catalog coins", async () => {
     await open();
     await openEditor();
