@@ -52,6 +52,7 @@ export function GiftRuleRow({
       </div>
       <div>
         <Switch
+          role="switch"
           checked={enabled}
           disabled={busy}
           aria-label={`${enabled ? "Nonaktifkan" : "Aktifkan"} ${giftName}`}

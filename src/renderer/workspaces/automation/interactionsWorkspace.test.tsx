@@ -198,6 +198,7 @@ describe("switching and deleting", () => {
   it("switches a rule of a playable game on and off through the engine", async () => {
     engine([giftRuleWorkflow("wf-rose", rose, "Storm")]);
     await open();
+    expect(byLabel("Aktifkan Rose")?.getAttribute("role")).toBe("switch");
     click(byLabel("Aktifkan Rose"));
     await settle();
     expect(fake.calls(C.AUTOMATIONS_SET_ENABLED)).toEqual([[{ workflowId: "wf-rose", isEnabled: true }]]);
