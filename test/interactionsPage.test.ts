@@ -63,5 +63,16 @@ describe("the interactions workspace in the browser", () => {
     expect(
       await clippedTexts(".interaction-dialog button, .interaction-dialog label, .interaction-dialog h3"),
     ).toEqual([]);
+
+    await page.click("text=Tambah gift manual");
+    await page.click(".gift-catalog-more-filters summary");
+    await page.screenshot({ path: join(shots, "interactions-manual.png") });
+    expect(await clippedTexts(".interaction-dialog button, .interaction-dialog label")).toEqual([]);
+    // The extra filters stay inside the gift column instead of running under the action column.
+    const column = await page.locator(".interaction-gift-picker").boundingBox();
+    for (const box of await page
+      .locator(".gift-catalog-more-fields .labeled-field")
+      .evaluateAll((fields) => fields.map((field) => field.getBoundingClientRect().right)))
+      expect(box).toBeLessThanOrEqual((column?.x ?? 0) + (column?.width ?? 0) + 1);
   });
 });

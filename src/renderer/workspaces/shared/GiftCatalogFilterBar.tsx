@@ -1,7 +1,7 @@
 // The search field, region and order selects and the extra filters above a gift grid.
 
 import { Button, HTMLSelect, InputGroup } from "@blueprintjs/core";
-import { useId, useMemo, useState } from "react";
+import { useMemo, useState } from "react";
 import type { TikTokGift } from "../../../shared/schemas/giftCatalog.js";
 import {
   coinBoundOf,
@@ -61,27 +61,27 @@ interface CoinBoundFieldProps {
 
 /** Keeps what is typed and settles the bound when the field is left. */
 function CoinBoundField({ label, value, onCommit }: CoinBoundFieldProps) {
-  const id = useId();
   const [draft, setDraft] = useState(value === null ? "" : String(value));
   return (
-    <label className="gift-catalog-filter-field" htmlFor={id}>
-      <span>{label}</span>
-      <input
-        id={id}
-        className="bp5-input"
-        // Text, so that what is typed stays as typed until the field is left.
-        type="text"
-        inputMode="numeric"
-        placeholder="Semua"
-        value={draft}
-        onChange={(event) => setDraft(event.currentTarget.value)}
-        onBlur={() => {
-          const bound = coinBoundOf(draft);
-          setDraft(bound === null ? "" : String(bound));
-          if (bound !== value) onCommit(bound);
-        }}
-      />
-    </label>
+    <LabeledField className="gift-catalog-filter-field" label={label}>
+      {(id) => (
+        <input
+          id={id}
+          className="bp5-input"
+          // Text, so that what is typed stays as typed until the field is left.
+          type="text"
+          inputMode="numeric"
+          placeholder="Semua"
+          value={draft}
+          onChange={(event) => setDraft(event.currentTarget.value)}
+          onBlur={() => {
+            const bound = coinBoundOf(draft);
+            setDraft(bound === null ? "" : String(bound));
+            if (bound !== value) onCommit(bound);
+          }}
+        />
+      )}
+    </LabeledField>
   );
 }
 
