@@ -1,6 +1,7 @@
 // The interactions workspace over the fake bridge, with the built-in gifts and a few rules, for the
 // browser test of its look.
 import "@blueprintjs/core/lib/css/blueprint.css";
+import "../../src/renderer/shell/workstation.css";
 import { createRoot } from "react-dom/client";
 import { NotificationViewport } from "../../src/renderer/shell/notices/NotificationViewport.js";
 import { useAppWorkspaceStore } from "../../src/renderer/stores/useAppWorkspaceStore.js";
@@ -41,7 +42,7 @@ const root = document.getElementById("root");
 if (root)
   createRoot(root).render(
     <>
-      <main style={{ position: "fixed", inset: 0, overflow: "auto", background: "#111418" }}>
+      <main className="workspace-dock" style={{ position: "fixed", inset: 0, background: "#111418" }}>
         <AutomationWorkspace />
       </main>
       <NotificationViewport />

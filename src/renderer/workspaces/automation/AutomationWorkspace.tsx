@@ -1,12 +1,11 @@
 // The interactions workspace: owns the workflow list and the automation calls that change it.
-import { Alert } from "@blueprintjs/core";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useState } from "react";
 import { z } from "zod";
 import { type Workflow, WorkflowSchema } from "../../../shared/schemas/workflow.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
 import "./interactions.css";
-import { type ConfirmOptions, InteractionsPage } from "./InteractionsPage.js";
+import { InteractionsPage } from "./InteractionsPage.js";
 
 const NO_DESKTOP = "Daftar interaksi tersedia di aplikasi desktop.";
 const LIST_FAILED = "Daftar interaksi gagal dimuat.";
@@ -26,78 +25,10 @@ async function call(method: ((...args: never[]) => Promise<unknown>) | undefined
   return reply.data;
 }
 
-interface PendingQuestion extends ConfirmOptions {
-  answer: (confirmed: boolean) => void;
-}
-
-// A yes/no question in the page; a newer question answers the open one "no".
-function useQuestion() {
-  const [question, setQuestion] = useState<PendingQuestion | null>(null);
-  const open = useRef<PendingQuestion | null>(null);
-  useEffect(() => () => open.current?.answer(false), []);
-  const confirm = useCallback(
-    (options: ConfirmOptions) =>
-      new Promise<boolean>((resolve) => {
-        open.current?.answer(false);
-        const pending: PendingQuestion = {
-          ...options,
-          answer: (confirmed) => {
-            if (open.current === pending) {
-              open.current = null;
-              setQuestion(null);
-            }
-            resolve(confirmed);
-          },
-        };
-        open.current = pending;
-        setQuestion(pending);
-      }),
-    [],
-  );
-  const dialog = (
-    <Alert
-      className="confirmation-dialog"
-      isOpen={question !== null}
-      cancelButtonText="Batal"
-      confirmButtonText={question?.confirmLabel ?? ""}
-      intent={question?.destructive ? "danger" : "primary"}
-      canOutsideClickCancel={false}
-      canEscapeKeyCancel
-      onCancel={() => question?.answer(false)}
-      onConfirm={() => question?.answer(true)}
-    >
-      <h4>{question?.title}</h4>
-      <p>{question?.description}</p>
-    </Alert>
-  );
-  return { confirm, dialog };
-}
-
-function WorkspaceHeader({
-  title,
-  subtitle,
-  actions,
-}: {
-  title: string;
-  subtitle: string;
-  actions: ReactNode;
-}) {
-  return (
-    <header className="workspace-context-toolbar">
-      <div>
-        <h2 className="workspace-page-title">{title}</h2>
-        <p className="workspace-page-subtitle">{subtitle}</p>
-      </div>
-      <div className="workspace-context-actions">{actions}</div>
-    </header>
-  );
-}
-
 export function AutomationWorkspace({ templateButtons }: { templateButtons?: ReactNode }) {
   const [workflows, setWorkflows] = useState<Workflow[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState("");
-  const { confirm, dialog } = useQuestion();
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -137,20 +68,15 @@ export function AutomationWorkspace({ templateButtons }: { templateButtons?: Rea
   };
 
   return (
-    <>
-      <InteractionsPage
-        workflows={workflows}
-        onSave={save}
-        onSetEnabled={setEnabled}
-        onDelete={remove}
-        isLoading={isLoading}
-        loadError={loadError}
-        onRetry={() => void load()}
-        templateButtons={templateButtons}
-        confirm={confirm}
-        renderToolbar={(header) => <WorkspaceHeader {...header} />}
-      />
-      {dialog}
-    </>
+    <InteractionsPage
+      workflows={workflows}
+      onSave={save}
+      onSetEnabled={setEnabled}
+      onDelete={remove}
+      isLoading={isLoading}
+      loadError={loadError}
+      onRetry={() => void load()}
+      templateButtons={templateButtons}
+    />
   );
 }

@@ -14,6 +14,8 @@ import {
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
 import { Notice } from "../../shell/notices/Notice.js";
+import { useConfirmDialog } from "../../shell/useConfirmDialog.js";
+import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { defaultGiftFilter, type GiftCatalogFilter } from "../shared/giftCatalogFilter.js";
 import { indexGiftCatalog } from "../shared/giftCatalogIndex.js";
@@ -32,13 +34,6 @@ export const InteractionTexts = {
   actionTaken: (giftName: string) => `Event ini sudah dipakai oleh gift ${giftName}. Pilih event lain.`,
 } as const;
 
-export interface ConfirmOptions {
-  title: string;
-  description: string;
-  confirmLabel: string;
-  destructive?: boolean;
-}
-
 export interface InteractionsPageProps {
   workflows: readonly Workflow[];
   onSave: (workflow: Workflow) => Promise<void>;
@@ -48,9 +43,6 @@ export interface InteractionsPageProps {
   loadError: string;
   onRetry: () => void;
   templateButtons?: ReactNode;
-  confirm: (options: ConfirmOptions) => Promise<boolean>;
-  /** Where the header goes; the page hands it its title, subtitle and actions. */
-  renderToolbar: (header: { title: string; subtitle: string; actions: ReactNode }) => ReactNode;
 }
 
 const newRuleId = () => `wf-gift-${crypto.randomUUID()}`;
@@ -74,6 +66,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
   const statusInfo = useAppWorkspaceStore((state) => state.tiktokStatusInfo);
   const setActiveWorkspace = useAppWorkspaceStore((state) => state.setActiveWorkspace);
   const isLive = statusInfo?.isLive === true;
+  const { confirm, dialog: confirmDialog } = useConfirmDialog();
 
   const [search, setSearch] = useState("");
   const [isSaving, setSaving] = useState(false);
@@ -189,7 +182,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
 
   const deleteRule = async (workflow: Workflow) => {
     const name = workflow.name || workflow.id;
-    const confirmed = await props.confirm({
+    const confirmed = await confirm({
       title: "Hapus Interaksi",
       description: `Hapus interaksi "${name}"?`,
       confirmLabel: "Hapus Interaksi",
@@ -212,17 +205,17 @@ export function InteractionsPage(props: InteractionsPageProps) {
   );
 
   return (
-    <>
-      {props.renderToolbar({
-        title: "Interaksi",
-        subtitle: "Pilih gift TikTok dan tentukan aksi yang dijalankan di Roblox.",
-        actions: (
+    <div className="workspace-page">
+      <WorkspaceContextToolbar
+        titleOverride="Interaksi"
+        subtitleOverride="Pilih gift TikTok dan tentukan aksi yang dijalankan di Roblox."
+        actions={
           <>
             {props.templateButtons}
             {addGiftButton}
           </>
-        ),
-      })}
+        }
+      />
       <div className="interaction-page">
         <div className="interaction-toolbar">
           <div className="interaction-search">
@@ -346,6 +339,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
           onOpenGames={openGames}
         />
       ) : null}
-    </>
+      {confirmDialog}
+    </div>
   );
 }
