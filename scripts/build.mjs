@@ -1,6 +1,6 @@
 // Builds the page (Vite) and the main process (tsc) into dist/, then stamps the build.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
@@ -18,6 +18,10 @@ function run(label, command, args) {
 }
 
 run("page", bin("vite"), ["build", "--logLevel", "warn"]);
+// The page shows built-in gifts from its own packaged copies, at ./gift-images/<file>.
+cpSync(join(root, "assets", "gift-images"), join(root, "dist", "renderer", "gift-images"), {
+  recursive: true,
+});
 run("main", bin("tsc"), ["-p", "tsconfig.build.json"]);
 // A failing font step fails the build: overlays would otherwise ship without their fonts.
 await import(pathToFileURL(join(root, "scripts", "build-fonts.mjs")).href);

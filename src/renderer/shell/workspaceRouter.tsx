@@ -1,6 +1,7 @@
 // Which component the dock shows for each workspace. Until a workspace is built, its dock holds
 // only its header.
 import type { ReactElement } from "react";
+import { AutomationWorkspace } from "../workspaces/automation/AutomationWorkspace.js";
 import { WorkspaceContextToolbar } from "./WorkspaceContextToolbar.js";
 import type { WorkspaceId } from "./workspaceIds.js";
 import { PrimaryNavItems } from "./workspaceNavigation.js";
@@ -14,8 +15,15 @@ function WorkspacePlaceholder({ id }: { id: WorkspaceId }) {
   );
 }
 
+const built: ReadonlyMap<WorkspaceId, () => ReactElement> = new Map([
+  ["automation", () => <AutomationWorkspace />],
+]);
+
 const routes: ReadonlyMap<string, () => ReactElement> = new Map<WorkspaceId, () => ReactElement>(
-  PrimaryNavItems.map((item) => [item.id, () => <WorkspacePlaceholder id={item.id} />]),
+  PrimaryNavItems.map((item) => [
+    item.id,
+    built.get(item.id) ?? (() => <WorkspacePlaceholder id={item.id} />),
+  ]),
 );
 
 export function WorkspaceRouter({ workspace }: { workspace: string }) {
