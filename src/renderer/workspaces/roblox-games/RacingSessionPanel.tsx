@@ -40,6 +40,8 @@ export function RacingSessionPanel({ gameId }: { gameId: string }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState("");
   const busyRef = useRef(false);
+  // Moves on when a button's reply sets a state, so a poll asked before it cannot undo it.
+  const written = useRef(0);
   const currentGame = useRef(gameId);
   currentGame.current = gameId;
 
@@ -51,11 +53,13 @@ export function RacingSessionPanel({ gameId }: { gameId: string }) {
     return startSettledPoll(async (isCurrent) => {
       const racing = pageBridge()?.racing;
       if (!racing?.getStatus || !racing.getInteractionStatus) return;
+      let asked = written.current;
       const state = validData(await racing.getStatus(), GameConnectionStateSchema);
       if (!isCurrent()) return;
-      if (state) setConnection(state);
+      if (state && asked === written.current) setConnection(state);
+      asked = written.current;
       const rules = validData(await racing.getInteractionStatus(), RacingInteractionStatusSchema);
-      if (isCurrent() && rules) setInteraction(rules);
+      if (isCurrent() && rules && asked === written.current) setInteraction(rules);
     }, GAME_STATUS_POLL_MS);
   }, [gameId]);
 
@@ -77,10 +81,16 @@ export function RacingSessionPanel({ gameId }: { gameId: string }) {
       if (!envelope.ok) setError(envelope.message);
       else if (operation === "restoreDefaults") {
         const rules = validData(reply, RacingInteractionStatusSchema);
-        if (rules) setInteraction(rules);
+        if (rules) {
+          written.current += 1;
+          setInteraction(rules);
+        }
       } else {
         const state = validData(reply, GameConnectionStateSchema);
-        if (state) setConnection(state);
+        if (state) {
+          written.current += 1;
+          setConnection(state);
+        }
       }
     } catch {
       if (currentGame.current === forGame) setError(THROWN_TEXT[operation]);
