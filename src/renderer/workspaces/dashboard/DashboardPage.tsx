@@ -1,5 +1,6 @@
 // The first page after login: the three services, the call to start, quick links, readiness and the
 // last activities.
+import "../workspaces.css";
 import { Button, Icon, type IconName } from "@blueprintjs/core";
 import { useMemo } from "react";
 import { findCatalogGame } from "../../../shared/schemas/gameCatalog.js";

@@ -1,4 +1,5 @@
 // Where the streamer names the TikTok account, runs the interactive session and watches the LIVE.
+import "../workspaces.css";
 import { Button, Checkbox, Icon, InputGroup } from "@blueprintjs/core";
 import { useShallow } from "zustand/react/shallow";
 import { StatusChip, type StatusTone } from "../../shell/chrome/StatusChip.js";

@@ -1,5 +1,6 @@
 // The games of each provider's catalog, the chosen game's events and, for a linked game, its
 // connection panel.
+import "../workspaces.css";
 import { Button } from "@blueprintjs/core";
 import { useState } from "react";
 import {

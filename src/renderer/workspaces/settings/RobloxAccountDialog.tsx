@@ -1,4 +1,5 @@
 // The Roblox account dialog; it cannot be closed while a save runs.
+import "../workspaces.css";
 import { Dialog } from "@blueprintjs/core";
 import { useCallback, useRef, useState } from "react";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";

@@ -1,4 +1,5 @@
 // Account, appearance, connections and security, one tab each.
+import "../workspaces.css";
 import { Button, HTMLSelect, Icon } from "@blueprintjs/core";
 import { type ReactNode, useState } from "react";
 import { StatusChip } from "../../shell/chrome/StatusChip.js";
