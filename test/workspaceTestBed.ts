@@ -54,6 +54,8 @@ async function builtBedPage(outDir: string): Promise<void> {
     root: join(root, "test", "workspaceBed"),
     base: "./",
     publicDir: join(root, "src", "renderer", "public"),
+    // The profiling build of React reports commit times to the bed's Profiler.
+    resolve: { alias: [{ find: /^react-dom$/, replacement: "react-dom/profiling" }] },
     logLevel: "silent",
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });

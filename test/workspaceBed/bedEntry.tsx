@@ -3,7 +3,7 @@
 import "../../src/renderer/shell/installBridge.js";
 import "@blueprintjs/core/lib/css/blueprint.css";
 import "./bedTheme.css";
-import { type ReactElement, StrictMode, useEffect } from "react";
+import { Profiler, type ReactElement, StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { applyUiTheme } from "../../src/renderer/shell/uiTheme.js";
 import { WorkspaceIds } from "../../src/renderer/shell/workspaceIds.js";
@@ -23,6 +23,10 @@ const pages: Partial<Record<string, () => ReactElement>> = {
   "roblox-games": BackendGamesPage,
   settings: SettingsPage,
 };
+
+/** How long each commit of the workspace took, for the benchmarks. */
+const commitTimes: number[] = [];
+(globalThis as { workspaceBedCommitTimes?: number[] }).workspaceBedCommitTimes = commitTimes;
 
 function Bed() {
   const workspace = useAppWorkspaceStore((state) => state.activeWorkspace);
@@ -67,7 +71,9 @@ function Bed() {
   const Page = pages[workspace];
   return (
     <div className="workspace-content-scroll" style={{ height: "100vh", overflow: "auto" }}>
-      {Page ? <Page key={workspace} /> : <p>{workspace}</p>}
+      <Profiler id={workspace} onRender={(_, __, actualDuration) => commitTimes.push(actualDuration)}>
+        {Page ? <Page key={workspace} /> : <p>{workspace}</p>}
+      </Profiler>
       <RobloxAccountDialog key={dialogKey} />
     </div>
   );
