@@ -79,6 +79,8 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
   // The page's storage belongs to its origin, so a restart serves the page on the same port.
   let uiPort = 0;
   const keyring = new MemoryKeyring();
+  // Off: every keyring call fails, so the session is kept in memory only.
+  keyring.working = options.keyring === true;
 
   async function open(): Promise<void> {
     harness = startHarness({

@@ -45,6 +45,12 @@ describe.skipIf(chromiumPath === undefined)("workspaces in the window", () => {
     await bed.restart();
     expect(await rootLook()).toEqual({ theme: "light", dark: false, scale: "1.4" });
     await loginOnPage(bed);
+    // Without a keyring the session was never written down.
+    await pressAltDigit(bed.page, 6);
+    await bed.page.getByRole("button", { name: "Keamanan" }).click();
+    await expect
+      .poll(() => bed.page.locator(".showcase-settings-content").innerText())
+      .toContain("Token hanya di memori; login diperlukan saat aplikasi dibuka ulang.");
   }, 60_000);
 
   it("fits 1120x700 in dark and light, small and large, on every workspace", async () => {
