@@ -2,7 +2,7 @@
 // last activities.
 import "../workspaces.css";
 import { Button, Icon, type IconName } from "@blueprintjs/core";
-import { useMemo } from "react";
+import { type ReactNode, useMemo } from "react";
 import { findCatalogGame } from "../../../shared/schemas/gameCatalog.js";
 import { RobloxAvatar } from "../../shell/chrome/RobloxAvatar.js";
 import { StatusChip, type StatusTone } from "../../shell/chrome/StatusChip.js";
@@ -33,6 +33,31 @@ function gameChip(
   if (presence === "OFFLINE") return ["idle", "Offline"];
   if (integrated) return ["idle", "Memeriksa…"];
   return ["idle", selected ? "Game dipilih" : "Opsional · belum dipilih"];
+}
+
+interface ServiceCardProps {
+  marker?: Record<string, string>;
+  logoClass?: string;
+  logo: ReactNode;
+  name: string;
+  tone: StatusTone;
+  chip: string;
+  onClick(): void;
+}
+
+function ServiceCard({ marker, logoClass, logo, name, tone, chip, onClick }: ServiceCardProps) {
+  return (
+    <button type="button" className="showcase-service glass-card" {...marker} onClick={onClick}>
+      <span className={logoClass ? `showcase-service-logo ${logoClass}` : "showcase-service-logo"}>
+        {logo}
+      </span>
+      <span className="showcase-service-text">
+        <b>{name}</b>
+        <StatusChip tone={tone}>{chip}</StatusChip>
+      </span>
+      <Icon icon="chevron-right" />
+    </button>
+  );
 }
 
 export function DashboardPage() {
@@ -70,54 +95,30 @@ export function DashboardPage() {
         actions={<HelpDialogButton />}
       />
       <div className="showcase-services">
-        <button
-          type="button"
-          className="showcase-service glass-card"
+        <ServiceCard
+          logo={<img src={tiktokLogo} alt="Logo TikTok" />}
+          name="TikTok LIVE"
+          tone={tiktokConnected ? "ok" : "idle"}
+          chip={tiktokConnected ? "Terhubung" : "Belum terhubung"}
           onClick={() => setActiveWorkspace("live-session")}
-        >
-          <span className="showcase-service-logo">
-            <img src={tiktokLogo} alt="Logo TikTok" />
-          </span>
-          <span className="showcase-service-text">
-            <b>TikTok LIVE</b>
-            <StatusChip tone={tiktokConnected ? "ok" : "idle"}>
-              {tiktokConnected ? "Terhubung" : "Belum terhubung"}
-            </StatusChip>
-          </span>
-          <Icon icon="chevron-right" />
-        </button>
-        <button
-          type="button"
-          className="showcase-service glass-card"
-          data-roblox-game-card=""
+        />
+        <ServiceCard
+          marker={{ "data-roblox-game-card": "" }}
+          logo={<RobloxLogo />}
+          name={game?.name ?? "Roblox Game"}
+          tone={gameTone}
+          chip={gameText}
           onClick={() => setActiveWorkspace("roblox-games")}
-        >
-          <span className="showcase-service-logo">
-            <RobloxLogo />
-          </span>
-          <span className="showcase-service-text">
-            <b>{game?.name ?? "Roblox Game"}</b>
-            <StatusChip tone={gameTone}>{gameText}</StatusChip>
-          </span>
-          <Icon icon="chevron-right" />
-        </button>
-        <button
-          type="button"
-          className="showcase-service glass-card"
-          data-roblox-account-card=""
+        />
+        <ServiceCard
+          marker={{ "data-roblox-account-card": "" }}
+          logoClass="roblox-account-thumbnail"
+          logo={<RobloxAvatar account={roblox} />}
+          name={roblox?.username ? `@${roblox.username}` : "Akun Roblox"}
+          tone={roblox ? "ok" : "idle"}
+          chip={roblox ? "Akun terhubung" : "Hubungkan akun Roblox"}
           onClick={() => setRobloxAccountDialogOpen(true)}
-        >
-          <span className="showcase-service-logo roblox-account-thumbnail">
-            <RobloxAvatar account={roblox} />
-          </span>
-          <span className="showcase-service-text">
-            <b>{roblox?.username ? `@${roblox.username}` : "Akun Roblox"}</b>
-            <StatusChip tone={roblox ? "ok" : "idle"}>
-              {roblox ? "Akun terhubung" : "Hubungkan akun Roblox"}
-            </StatusChip>
-          </span>
-          <Icon icon="chevron-right" />
-        </button>
+        />
       </div>
 
       <section className="showcase-hero glass-card">
