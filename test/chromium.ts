@@ -55,3 +55,20 @@ export async function openPageContext(
     pageErrors: () => [...new Set(errors)],
   };
 }
+
+/** Every pixel of a screenshot taken without a background is fully transparent. */
+export async function isBlank(page: Page): Promise<boolean> {
+  const png = await page.screenshot({ omitBackground: true });
+  return page.evaluate(
+    async (bytes) => {
+      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
+      const canvas = new OffscreenCanvas(image.width, image.height);
+      const context = canvas.getContext("2d")!;
+      context.drawImage(image, 0, 0);
+      const data = context.getImageData(0, 0, image.width, image.height).data;
+      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
+      return true;
+    },
+    [...png],
+  );
+}

@@ -1,4 +1,5 @@
 import { existsSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
@@ -6,6 +7,7 @@ import { data, recordingTransport } from "../src/main/ipc/testing/channelRig.js"
 import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
 import { catalogGame, tarnfieldCatalog } from "./catalogFixtures.js";
 import { FakeCloudBackend, fakeAccount, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
+import { FakeRuntimeGame } from "./fakeRuntimeGame.js";
 import { finish, type Harness, startHarness } from "./startupHarness.js";
 
 let harness: Harness | undefined;
@@ -54,6 +56,8 @@ describe("the cloud channels at start-up", () => {
       body: { ok: true, data: tarnfieldCatalog([catalogGame("skyfall")]) },
     });
     const fake = backend;
+    // Signed in with a game chosen, the runtime link looks for the game: it is closed.
+    new FakeRuntimeGame(backend, account, tmpdir());
     const rig = recordingTransport();
     harness = startHarness({
       cloudEndpoints: { tarnfield: fake.origin, brimwell: fake.origin },

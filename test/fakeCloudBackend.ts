@@ -148,6 +148,11 @@ export class FakeCloudBackend {
     return backend;
   }
 
+  /** The backend's own time, skew included: what its `Date` says and what it writes into leases. */
+  clock(): number {
+    return this.now() + this.skewMs;
+  }
+
   get origin(): string {
     return `http://127.0.0.1:${this.port}`;
   }
@@ -321,7 +326,7 @@ export class FakeCloudBackend {
 
   private writeDate(response: ServerResponse): void {
     if (this.dateHeader.kind === "clock") {
-      response.setHeader("Date", new Date(this.now() + this.skewMs).toUTCString());
+      response.setHeader("Date", new Date(this.clock()).toUTCString());
     } else if (this.dateHeader.kind === "text") {
       response.setHeader("Date", this.dateHeader.value);
     }

@@ -43,9 +43,9 @@ function layerViolation(from: string, to: string): string | undefined {
   if (from.startsWith("src/overlay/"))
     return under("src/overlay/") || under("src/shared/") ? undefined : "overlay scripts import beyond shared";
   if (from.startsWith("src/preload/")) return under("src/preload/") ? undefined : "the bridge imports ours";
-  // The page carries the bridge's code itself, and nothing of the main process.
+  // The page carries the bridge's code and the widget scripts its previews run, nothing of the main process.
   if (from.startsWith("src/renderer/"))
-    return under("src/renderer/") || under("src/preload/") || under("src/shared/")
+    return under("src/renderer/") || under("src/preload/") || under("src/shared/") || under("src/overlay/")
       ? undefined
       : "the page imports beyond its bridge and shared";
   if (from === "src/main/index.ts") return under("src/main/app/") ? undefined : "the entry skips the root";
@@ -92,6 +92,7 @@ describe("layers", () => {
     ["src/main/tiktok/a.ts", "src/main/shell/secretStorePort.ts"],
     ["src/main/app/a.ts", "src/main/tiktok/tiktokManager.ts"],
     ["src/main/tiktok/a.test.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+    ["src/renderer/a.tsx", "src/overlay/liveWidget.ts"],
   ])("admits %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeUndefined();
   });

@@ -4,7 +4,7 @@
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { chromiumPath, isBlank, launchChromium, openPageContext } from "./chromium.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, openScriptHost, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -109,23 +109,6 @@ const rowTexts = (page: Page) =>
 
 function gift(username: string, overrides: Record<string, unknown> = {}) {
   return liveEvent("tiktok.gift", giftPayload({ userId: username, username, ...overrides }));
-}
-
-/** Every pixel of a screenshot taken without a background is fully transparent. */
-async function isBlank(page: Page): Promise<boolean> {
-  const png = await page.screenshot({ omitBackground: true });
-  return page.evaluate(
-    async (bytes) => {
-      const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: "image/png" }));
-      const canvas = new OffscreenCanvas(image.width, image.height);
-      const context = canvas.getContext("2d")!;
-      context.drawImage(image, 0, 0);
-      const data = context.getImageData(0, 0, image.width, image.height).data;
-      for (let i = 3; i < data.length; i += 4) if (data[i] !== 0) return false;
-      return true;
-    },
-    [...png],
-  );
 }
 
 describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {

@@ -54,6 +54,19 @@ describe("overlay hub behind the overlay server", () => {
       const page = await (browser as Browser).newPage();
       const failures: string[] = [];
       page.on("pageerror", (error) => failures.push(error.message));
+      // Keeps the page's own socket where the test can listen beside the page.
+      await page.addInitScript({
+        content: `(() => {
+          let wrapped;
+          Object.defineProperty(window, "io", {
+            configurable: true,
+            get: () => wrapped,
+            set(connect) {
+              wrapped = (...args) => (window.overlaySocket = connect(...args));
+            },
+          });
+        })();`,
+      });
       const reply = await page.goto(`${server.getLocalUrl()}/overlay/ovl_portrait_tiktok`);
       expect(reply?.status()).toBe(200);
       await page.waitForFunction(

@@ -3,17 +3,19 @@ import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { OverlayServer } from "../src/main/overlay/overlayServer.js";
+import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { findDefaultOverlayScene } from "../src/shared/overlayScenes/defaultScenes.js";
 import { chromiumPath, launchChromium } from "./chromium.js";
 
 describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () => {
   let browser: Browser;
-  let server: OverlayServer;
+  let server: OverlayServer<OverlaySocketHub>;
 
   beforeAll(async () => {
     server = new OverlayServer({
       logger: new StructuredLogger({ console: { info() {}, warn() {}, error() {} } }),
       port: 0,
+      createSocketHub: (logger) => new OverlaySocketHub(logger),
     });
     await server.start();
     browser = await launchChromium();
@@ -34,24 +36,12 @@ describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () =>
     const scene = findDefaultOverlayScene("ovl_portrait_tiktok")!;
     const visible = scene.widgets.filter((widget) => widget.isVisible).map((widget) => widget.id);
     await page.waitForFunction(
-      (count) => document.querySelectorAll(".overlay-widget").length === count,
+      (count) => document.querySelectorAll(".widget-container").length === count,
       visible.length,
     );
-    const drawn = await page.$$eval(".overlay-widget", (boxes) =>
-      boxes.map((box) => (box as HTMLElement).dataset.widgetId),
-    );
-    expect(drawn).toEqual(visible);
-    expect(await page.evaluate(() => typeof (window as unknown as { io?: unknown }).io)).toBe("function");
-    expect(
-      await page.evaluate(
-        () =>
-          (window as unknown as { overlaySocket?: { io: { opts: { query: unknown } } } }).overlaySocket?.io
-            .opts.query,
-      ),
-    ).toEqual({
-      sceneId: "ovl_portrait_tiktok",
-      client: "tiktok_live_studio",
-    });
+    const drawn = await page.$$eval(".widget-container", (boxes) => boxes.map((box) => box.id));
+    expect(drawn).toEqual(visible.map((id) => `w_${id}`));
+    await expect.poll(() => server.getSocketHub().getConnectedClientsCount(), { timeout: 5000 }).toBe(1);
     expect(failures).toEqual([]);
     await page.close();
   });

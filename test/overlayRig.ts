@@ -7,6 +7,7 @@ import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { inlinedScripts, scriptSource } from "../src/main/overlay/widgetScriptSources.js";
 import { preparedWidgetCss, styledWidgetCss } from "../src/overlay/widgetStyles.js";
+import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
 import type { OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
 import {
   type OverlayScene,
@@ -29,6 +30,10 @@ export interface OverlayRig {
 export interface OverlayRigOptions {
   /** The hub's clock; tests that fake a page's clock give the hub the same time. */
   now?: () => number;
+  /** Where the server's media store keeps gift videos; without it the server has none. */
+  mediaDirectory?: string;
+  /** A fixed port, for a test that restarts the server where its pages look for it; 0 by default. */
+  port?: number;
 }
 
 export async function startOverlayRig(
@@ -39,20 +44,14 @@ export async function startOverlayRig(
   const store = new StudioDatabase(":memory:", { logger });
   const server = new OverlayServer({
     logger,
-    port: 0,
+    port: options.port ?? 0,
     database: store,
+    mediaDirectory: options.mediaDirectory,
     createSocketHub: (hubLogger) => new OverlaySocketHub(hubLogger, { now: options.now }),
   });
   const saveScene = (input: OverlaySceneInput, sync = false): OverlayScene => {
     const scene = OverlaySceneSchema.parse(input);
-    store.upsertOverlayConfiguration({
-      id: scene.id,
-      name: scene.name,
-      resolutionWidth: scene.resolutionWidth,
-      resolutionHeight: scene.resolutionHeight,
-      document: scene,
-      updatedAt: scene.updatedAt,
-    });
+    store.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
     if (sync) server.getSocketHub().broadcastSceneSync(scene);
     return scene;
   };

@@ -142,6 +142,9 @@ describe("shutdown", () => {
       "environment.dispose",
       "recorder.dispose",
       "presence.dispose",
+      // The game session's release and its disposal each invalidate the runtime link.
+      "environment.changed",
+      "environment.changed",
       "racingDispatch.reset",
     ]);
     expect(() => database?.countEventLogs()).toThrow();

@@ -97,7 +97,8 @@ describe("studioApi on the studio's page", () => {
   it("is absent from a page opened without bridge settings", async () => {
     const page = await server.open(browser, { withBridge: false });
     expect(await page.evaluate(() => "studioApi" in globalThis)).toBe(false);
-    expect(await page.textContent("#root")).toContain("Brimwell Studio");
+    // Without a bridge the first cloud status is empty, so the login page follows.
+    await page.getByRole("button", { name: "Masuk ke Tarnfield" }).waitFor();
     await page.close();
   });
 });

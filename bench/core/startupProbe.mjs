@@ -11,6 +11,7 @@ import { ShellApp } from "../../dist/app/main/shell/shellApp.js";
 import { TikTokManager } from "../../dist/app/main/tiktok/tiktokManager.js";
 import { createBridgeTransport } from "../../dist/app/preload/bridgeTransport.js";
 import { StudioChannels } from "../../dist/app/shared/ipc/studioChannels.js";
+import { probeWindow } from "../probeWindow.mjs";
 
 const quiet = { info() {}, warn() {}, error() {} };
 const logger = new StructuredLogger({ maxBufferSize: 1000, console: quiet });
@@ -27,26 +28,7 @@ async function openProbeWindow(request) {
   if (reply?.ok !== true) throw new Error("the ping was refused");
   firstCallAt = performance.now();
   page.close();
-  const closed = new Set();
-  const window = {
-    isClosed: false,
-    isMinimized: async () => false,
-    isMaximized: async () => false,
-    minimize: async () => {},
-    toggleMaximize: async () => false,
-    restore: async () => {},
-    focus: async () => {},
-    close: async () => {
-      window.isClosed = true;
-      for (const listener of closed) listener();
-    },
-    onClosed: (listener) => {
-      closed.add(listener);
-      return () => closed.delete(listener);
-    },
-  };
-  window.onClosed(request.windows.addWindow({ close: () => void window.close() }));
-  return window;
+  return probeWindow(request);
 }
 
 const studio = startStudioProcess({

@@ -194,3 +194,125 @@ describe("mountLiveWidget socket messages", () => {
     expect(text()).not.toContain("budi");
   });
 });
+
+describe("arena views", () => {
+  const row = (rank: number, label: string, alive = true) => ({
+    rank,
+    label,
+    avatarUrl: "",
+    kills: rank,
+    damage: 10.6 * rank,
+    alive,
+  });
+  function arena(overrides: Record<string, unknown> = {}) {
+    return {
+      source: "CLIENT_REPORTED",
+      phase: "COMBAT",
+      paused: false,
+      remaining: 90,
+      clockMode: "COUNT_DOWN",
+      clockRunning: true,
+      elapsed: 0,
+      alive: 12,
+      expiresAt: Date.now() + 10_000,
+      rows: [row(1, "Ana"), row(2, "Budi", false)],
+      winners: [],
+      notice: null,
+      ...overrides,
+    };
+  }
+  const game = (kind: PreparedWidgetKind, config: Record<string, unknown> = {}, preview = false) => {
+    const mounted = mount(kind, { dataSource: "SELECTED_GAME", showAvatar: false, ...config }, preview);
+    return { ...mounted, send: (frame: unknown) => mounted.rig.socket.emit("overlay:game:arena", frame) };
+  };
+
+  it.each<[string, Record<string, unknown>]>([
+    ["11 rows", { rows: Array.from({ length: 11 }, (_, i) => row(i + 1, `P${i}`)) }],
+    ["a 33-character label", { rows: [row(1, "x".repeat(33))] }],
+    [
+      "an unknown action",
+      {
+        notice: {
+          id: "n",
+          label: "Ana",
+          avatarUrl: "",
+          giftName: "",
+          giftImageFile: "",
+          giftImageUrl: "",
+          actionId: "ArenaNuke",
+          at: 1,
+        },
+      },
+    ],
+    [
+      "a plain http avatar",
+      { rows: [row(1, "Ana"), { ...row(2, "Bo"), avatarUrl: "http://cdn.example.com/a" }] },
+    ],
+  ])("keeps the older frame over one with %s", (_name, overrides) => {
+    const { send, text } = game("top_supporters");
+    send(arena());
+    send(arena({ ...overrides, rows: overrides.rows ?? [row(1, "Zed")] }));
+    expect(text()).toContain("Ana");
+  });
+
+  it("stores an expired frame without drawing it; null empties; a paused frame holds", () => {
+    const { send, text } = game("countdown");
+    send(arena({ expiresAt: Date.now() - 1 }));
+    expect(text()).toBe("");
+    send(arena({ paused: true }));
+    vi.advanceTimersByTime(3000);
+    expect(text()).toBe("01:30Dijeda \u00b7 12 peserta bertahan");
+    send(null);
+    expect(text()).toBe("");
+  });
+
+  it("counts a running COUNT_DOWN 90 down to 01:29 1.1 s after arrival, and COUNT_UP never past 86400", () => {
+    const { send, text } = game("countdown");
+    send(arena());
+    vi.advanceTimersByTime(1100);
+    expect(text()).toContain("01:29");
+    send(arena({ clockMode: "COUNT_UP", elapsed: 86_399, expiresAt: Date.now() + 60_000 }));
+    vi.advanceTimersByTime(5000);
+    expect(text()).toContain("1440:00");
+  });
+
+  it.each<[PreparedWidgetKind, Record<string, unknown>, string]>([
+    ["countdown", { title: "Countdown" }, "Timer Arena01:3032 peserta bertahan"],
+    [
+      "top_supporters",
+      { title: "Top Gifters" },
+      "Leaderboard Arena1PreviewUser3 KO \u00b7 250 DMG2Penonton Dua1 KO \u00b7 90 DMG",
+    ],
+    ["top_supporters", { gameView: "WINNERS" }, "1PreviewUser2 juara 12Penonton Dua1 juara 1"],
+    ["alert_box", { title: "Gift Alert" }, "Gimmick ArenaPreviewUserStorm Blade"],
+  ])("the test on %s %j shows its sample", (kind, config, shown) => {
+    const { command, text } = game(kind, config);
+    command("test");
+    vi.advanceTimersByTime(2000);
+    expect(text()).toBe(shown);
+  });
+
+  it("hides a notice older than hideAfterSeconds while its frame still holds", () => {
+    const { send, text } = game("alert_box", { hideAfterSeconds: 2 });
+    const notice = {
+      id: "00000000-0000-4000-8000-000000000009",
+      label: "Ana",
+      avatarUrl: "",
+      giftName: "Rose",
+      giftImageFile: "",
+      giftImageUrl: "",
+      actionId: "ArenaHealPulse",
+      at: Date.now(),
+    };
+    send(arena({ notice }));
+    expect(text()).toBe("AnaHeal Pulse");
+    vi.advanceTimersByTime(2000);
+    expect(text()).toBe("");
+  });
+
+  it("ALIVE lists the living by position with their KOs", () => {
+    const { send, text } = game("top_supporters", { gameView: "ALIVE" });
+    send(arena());
+    expect(text()).toBe("1Ana1 KO");
+  });
+});

@@ -9,6 +9,7 @@ import type {
   WidgetHandle,
   WidgetSocket,
 } from "../shared/overlayWidgets/widgetMessages.js";
+import type { ArenaOverlayFrame } from "../shared/schemas/arenaOverlayFrame.js";
 import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
 import type { reduceLiveWidgetState } from "./liveWidgetState.js";
 import type { WidgetAnimator } from "./widgetAnimator.js";
@@ -40,6 +41,18 @@ export function mountLiveWidget(
     ["live_chat", "tiktok.comment"],
   ]);
   const LOCAL_PICTURE = /^[0-9a-f]{20}\.(?:webp|png|gif)$/;
+  const ARENA_ACTIONS = new Map([
+    ["ArenaHealPulse", "Heal Pulse"],
+    ["ArenaShieldPulse", "Shield Pulse"],
+    ["ArenaShockwave", "Shockwave"],
+    ["ArenaStormBlade", "Storm Blade"],
+    ["ArenaFlameBlade", "Flame Blade"],
+    ["ArenaFrostBlade", "Frost Blade"],
+    ["ArenaEarthBlade", "Earth Blade"],
+    ["ArenaThousandArrows", "Thousand Arrows"],
+    ["ArenaGravebornRevive", "Graveborn"],
+  ]);
+  const MAX_SAFE_MS = 9_007_199_254_740_991;
   const doc = root.ownerDocument;
   const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === "object" && value !== null && !Array.isArray(value);
@@ -56,6 +69,9 @@ export function mountLiveWidget(
   let heldByHub = false;
   /** When an event's drawing was left to the hub's state that should follow it; 0 = none awaited. */
   let awaitingStateSince = 0;
+  let arenaFrame: ArenaOverlayFrame | null = null;
+  let arenaArrival = 0;
+  let testArena: ArenaOverlayFrame | null = null;
   let animator: WidgetAnimator | null = null;
   let tick: ReturnType<typeof setInterval> | undefined;
   // A picture that failed once is not drawn again, so redraws do not retry it over and over.
@@ -120,6 +136,168 @@ export function mountLiveWidget(
     if (title !== "") view.appendChild(element("div", "pw-title", title));
   };
 
+  const bounded = (value: unknown, most: number): value is number =>
+    typeof value === "number" && Number.isFinite(value) && value >= 0 && value <= most;
+  const pictureUrl = (value: unknown): boolean =>
+    value === "" || (typeof value === "string" && value.length <= 2048 && value.startsWith("https://"));
+  const label = (value: unknown): boolean => typeof value === "string" && value.length <= 32;
+  const listOf = (value: unknown, check: (item: Record<string, unknown>) => boolean): boolean =>
+    Array.isArray(value) && value.length <= 10 && value.every((item) => isRecord(item) && check(item));
+
+  /** The arena feed checked the frame already; this lighter check keeps a page from drawing garbage. */
+  const isArenaFrame = (frame: Record<string, unknown>): boolean => {
+    if (
+      frame.source !== "CLIENT_REPORTED" ||
+      typeof frame.phase !== "string" ||
+      typeof frame.paused !== "boolean"
+    )
+      return false;
+    if (!bounded(frame.remaining, 86_400) || !bounded(frame.alive, 100)) return false;
+    const mode = frame.clockMode;
+    if (mode !== undefined && mode !== "COUNT_UP" && mode !== "COUNT_DOWN") return false;
+    if (frame.clockRunning !== undefined && typeof frame.clockRunning !== "boolean") return false;
+    if ((mode === "COUNT_UP" || frame.elapsed !== undefined) && !bounded(frame.elapsed, 86_400)) return false;
+    if (!bounded(frame.expiresAt, MAX_SAFE_MS)) return false;
+    const rowsFit = listOf(
+      frame.rows,
+      (row) =>
+        label(row.label) &&
+        bounded(row.rank, 100) &&
+        bounded(row.kills, 100) &&
+        bounded(row.damage, 1_000_000) &&
+        pictureUrl(row.avatarUrl),
+    );
+    const winnersFit = listOf(
+      frame.winners,
+      (winner) => label(winner.label) && bounded(winner.wins, 9999) && pictureUrl(winner.avatarUrl),
+    );
+    if (!rowsFit || !winnersFit) return false;
+    const notice = frame.notice;
+    if (notice === null) return true;
+    return (
+      isRecord(notice) &&
+      label(notice.label) &&
+      bounded(notice.at, MAX_SAFE_MS) &&
+      typeof notice.actionId === "string" &&
+      ARENA_ACTIONS.has(notice.actionId) &&
+      pictureUrl(notice.avatarUrl) &&
+      pictureUrl(notice.giftImageUrl) &&
+      typeof notice.giftName === "string" &&
+      notice.giftName.length <= 80 &&
+      typeof notice.giftImageFile === "string" &&
+      (notice.giftImageFile === "" || LOCAL_PICTURE.test(notice.giftImageFile))
+    );
+  };
+
+  const arenaRow = (
+    key: string,
+    position: number,
+    rank: number,
+    name: string,
+    url: string,
+    score: string,
+  ) => {
+    const row = element("div", "pw-row");
+    row.setAttribute("data-entry-key", key);
+    row.setAttribute("data-rank", String(position));
+    row.appendChild(element("strong", "pw-rank", String(rank)));
+    if (settings.showAvatar) row.appendChild(avatar(name, url));
+    row.appendChild(element("strong", "pw-name", name));
+    row.appendChild(element("span", "pw-coins", score));
+    return row;
+  };
+
+  const renderArenaView = (view: HTMLElement, now: number, testing: boolean): void => {
+    const frame = testing && testArena ? testArena : arenaFrame;
+    if (!frame || frame.expiresAt <= now) {
+      placeholder(view, "Menunggu data game");
+      return;
+    }
+    drawTitle(view);
+    if (kind === "countdown") {
+      const runs = frame.phase === "COMBAT" && !frame.paused && frame.clockRunning !== false && !testing;
+      const extra = runs ? (now - arenaArrival) / 1000 : 0;
+      const up = frame.clockMode === "COUNT_UP";
+      const seconds = up
+        ? Math.floor(Math.min(86_400, Math.max(0, (frame.elapsed ?? 0) + extra)))
+        : Math.ceil(Math.max(0, frame.remaining - extra));
+      const warning = settings.appearance?.warningSeconds ?? 0;
+      if (!up && warning > 0 && seconds <= warning && settings.appearance) {
+        view.style.color = settings.appearance.warningColor;
+      }
+      const panel = element("div", "pw-panel");
+      panel.appendChild(element("strong", "pw-clock", formatClock(seconds)));
+      panel.appendChild(
+        element(
+          "div",
+          "pw-message",
+          `${frame.paused ? "Dijeda \u00b7 " : ""}${frame.alive} peserta bertahan`,
+        ),
+      );
+      view.appendChild(panel);
+    } else if (kind === "top_supporters") {
+      const most = settings.maxItems;
+      if (settings.gameView === "WINNERS") {
+        const winners = (frame.winners ?? []).slice(0, most);
+        winners.forEach((winner, index) => {
+          view.appendChild(
+            arenaRow(
+              `winner:${winner.label}`,
+              index + 1,
+              index + 1,
+              winner.label,
+              winner.avatarUrl,
+              `${winner.wins} juara 1`,
+            ),
+          );
+        });
+        if (winners.length === 0) placeholder(view, "Belum ada juara di sesi ini");
+      } else if (settings.gameView === "ALIVE") {
+        frame.rows
+          .filter((row) => row.alive)
+          .slice(0, most)
+          .forEach((row, index) => {
+            view.appendChild(
+              arenaRow(
+                `arena:${row.label}`,
+                index + 1,
+                index + 1,
+                row.label,
+                row.avatarUrl,
+                `${row.kills} KO`,
+              ),
+            );
+          });
+      } else {
+        frame.rows.slice(0, most).forEach((row, index) => {
+          const score = `${row.kills} KO \u00b7 ${Math.round(row.damage)} DMG`;
+          view.appendChild(
+            arenaRow(`arena:${row.label}`, index + 1, row.rank, row.label, row.avatarUrl, score),
+          );
+        });
+      }
+    } else if (kind === "alert_box") {
+      const notice = frame.notice;
+      if (!notice || !(testing || notice.at + settings.hideAfterSeconds * 1000 > now)) return;
+      const row = element("div", "pw-row");
+      row.setAttribute("data-entry-key", notice.id);
+      if (settings.showAvatar) row.appendChild(avatar(notice.label, notice.avatarUrl));
+      const copy = element("div", "pw-copy");
+      copy.appendChild(element("strong", "pw-name", notice.label));
+      copy.appendChild(element("div", "pw-message", ARENA_ACTIONS.get(notice.actionId) ?? notice.actionId));
+      row.appendChild(copy);
+      const file = notice.giftImageFile ?? "";
+      const url = file !== "" ? pictureBase + file : (notice.giftImageUrl ?? "");
+      if (url !== "") {
+        const gift = element("span", "pw-gift");
+        const image = picture(url);
+        if (image) gift.appendChild(image);
+        row.appendChild(gift);
+      }
+      view.appendChild(row);
+    }
+  };
+
   const entryRow = (entry: LiveWidgetEntry): HTMLElement => {
     const row = element("div", "pw-row");
     row.setAttribute("data-entry-key", entry.id);
@@ -182,8 +360,7 @@ export function mountLiveWidget(
     const testing = testRunning(now);
     const data = testing && testState ? testState : live;
     if (isGameView()) {
-      // Game frames are not drawn by this script yet: a game widget shows what it shows without one.
-      placeholder(view, "Menunggu data game");
+      renderArenaView(view, now, testing);
       return;
     }
     if (kind === "custom_text") {
@@ -308,6 +485,35 @@ export function mountLiveWidget(
         ],
         leaders: [{ id: "preview", username: "PreviewUser", avatarUrl: "", coins: 100 }],
       };
+      testArena = {
+        source: "CLIENT_REPORTED",
+        phase: "COMBAT",
+        paused: false,
+        remaining: 0,
+        elapsed: 90,
+        clockMode: "COUNT_UP",
+        clockRunning: true,
+        alive: 32,
+        expiresAt: 0,
+        rows: [
+          { rank: 1, label: "PreviewUser", avatarUrl: "", kills: 3, damage: 250, alive: true },
+          { rank: 2, label: "Penonton Dua", avatarUrl: "", kills: 1, damage: 90, alive: true },
+        ],
+        winners: [
+          { label: "PreviewUser", avatarUrl: "", wins: 2 },
+          { label: "Penonton Dua", avatarUrl: "", wins: 1 },
+        ],
+        notice: {
+          id: "00000000-0000-4000-8000-000000000001",
+          label: "PreviewUser",
+          avatarUrl: "",
+          giftName: "Rose",
+          giftImageFile: LOCAL_PICTURE.test(file) ? file : "",
+          giftImageUrl: "",
+          actionId: "ArenaStormBlade",
+          at: now,
+        },
+      };
       if (preview) {
         const appearance = settings.appearance;
         const shine =
@@ -318,6 +524,7 @@ export function mountLiveWidget(
       } else {
         testEnd = now + 5000;
       }
+      testArena.expiresAt = testEnd;
     } else if (settings.dataSource === "SELECTED_GAME") {
       return;
     } else {
@@ -397,15 +604,25 @@ export function mountLiveWidget(
     }
     commitLiveWidgetView();
   };
-  // Game frames are not drawn yet (see renderLiveWidgetView), so none is kept.
-  const onArena = (_frame: unknown): void => {};
+  const acceptArenaFrame = (frame: unknown): void => {
+    if (frame === null) {
+      arenaFrame = null;
+      commitLiveWidgetView();
+      return;
+    }
+    if (!isRecord(frame) || !isArenaFrame(frame)) return;
+    blankAfterTest = false;
+    arenaFrame = frame as unknown as ArenaOverlayFrame;
+    arenaArrival = Date.now();
+    commitLiveWidgetView();
+  };
   const onRefresh = (): void => {
     // Inside the studio's own page a reload would restart the whole user interface.
     if (!preview) doc.defaultView?.location.reload();
   };
   const listeners: Array<[string, (payload: unknown) => void]> = [
     ["overlay:event_stream", onEvent],
-    ["overlay:game:arena", onArena],
+    ["overlay:game:arena", acceptArenaFrame],
     ["overlay:widget:state", onState],
     ["overlay:widget:command", handleLiveWidgetCommand],
     ["overlay:sync", applyLiveWidgetSync],
@@ -416,6 +633,7 @@ export function mountLiveWidget(
     const now = Date.now();
     if (testState !== null && now >= testEnd) {
       testState = null;
+      testArena = null;
       blankAfterTest = preview;
       commitLiveWidgetView();
       return;

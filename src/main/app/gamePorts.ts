@@ -14,23 +14,16 @@ import {
 import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
-import type { RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
+import type {
+  RuntimeBinding,
+  RuntimeControlReply,
+  RuntimeIntegration,
+} from "../../shared/schemas/runtimeGameRecords.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+import type { RuntimeOperator } from "../games/runtimeState.js";
 import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
-
-const PROOF_BINDING_FIELDS = ["gameId", "sessionId", "jobId", "hostUserId", "universeId", "placeId"] as const;
-
-export interface RuntimeOperator {
-  state: string;
-  startedAt: number | null;
-  frozen: boolean;
-  channelHandle: string;
-  roomId: string | null;
-  connectorState: string;
-  isLive: boolean;
-}
 
 export interface RacingOperator {
   state: string;
@@ -110,7 +103,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     else slots.marathonOverlayFeed?.leave();
   };
 
-  const routeGameControl = (control: unknown): void => {
+  const routeGameControl = (control: RuntimeControlReply): void => {
     const binding = slots.gameSession?.getBinding() ?? null;
     const view = runtimeView();
     if (binding?.gameId === MARATHON_GAME_ID) {
@@ -176,12 +169,9 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       clientId: held.installationId ?? "",
       onControl: routeGameControl,
       onInvalidate: runtimeInvalidated,
-      proof: (binding: unknown) => {
-        const source = (binding ?? {}) as Record<string, unknown>;
-        const picked: Record<string, unknown> = {};
-        for (const field of PROOF_BINDING_FIELDS) if (field in source) picked[field] = source[field];
-        return findProof(picked);
-      },
+      // The log line names the game server without its provider.
+      proof: ({ gameId, sessionId, jobId, hostUserId, universeId, placeId }: RuntimeBinding) =>
+        findProof({ gameId, sessionId, jobId, hostUserId, universeId, placeId }),
       port: { context: runtimeGameContext, request: runtimeRequest },
     }),
     racingDispatch: () => ({

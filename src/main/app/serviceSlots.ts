@@ -5,7 +5,6 @@
 // records it trades in, so the issue that writes it only replaces the factory. The rule for every
 // area that lands: no `unknown` parameter and no `object` slot survives once its service exists.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
-import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { WorkflowsPort } from "../automations/workflowPorts.js";
@@ -15,6 +14,9 @@ import type { BroadcastSession } from "../core/broadcastSession.js";
 import type { EventPipeline } from "../core/eventPipeline.js";
 import type { StudioDatabase } from "../core/store/studioDatabase.js";
 import type { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import type { GameSession } from "../games/gameSession.js";
+import type { RuntimePresence } from "../games/runtimePresence.js";
+import type { RuntimeState } from "../games/runtimeState.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
@@ -148,15 +150,10 @@ export interface RacingSessionSlot {
   dispose(): void;
 }
 
-export interface GameSessionSlot {
-  start(): void;
-  getBinding(): GameBindingLike | null;
-  context(): Partial<RuntimeContext> | null;
-  getStatus(): LinkReplyLike;
-  reconnect(): LinkReplyLike;
-  disconnect(): LinkReplyLike;
-  dispose(): void;
-}
+export type GameSessionSlot = Pick<
+  GameSession,
+  "start" | "getBinding" | "context" | "getStatus" | "reconnect" | "disconnect" | "dispose"
+>;
 
 export interface EnvironmentLiveSlot {
   start(): void;
@@ -206,18 +203,13 @@ export interface RacingOverlayPollerSlot {
   dispose(): void;
 }
 
-export interface RuntimeStateSlot {
-  read(): { view: RuntimeViewLike };
-}
+/** The wiring reads it; the presence also moves its revision and builds its heartbeats. */
+export type RuntimeStateSlot = Pick<RuntimeState, "read" | "changed" | "restartPresence" | "heartbeat">;
 
-export interface RuntimePresenceSlot {
-  start(): void;
-  changed(): void;
-  ready(): boolean;
-  inactiveReason(): string | null;
-  release(): Promise<unknown>;
-  dispose(): MaybeAsync;
-}
+export type RuntimePresenceSlot = Pick<
+  RuntimePresence,
+  "start" | "changed" | "ready" | "inactiveReason" | "release" | "dispose"
+>;
 
 export interface LiveSummaryRecorderSlot {
   start(): void;

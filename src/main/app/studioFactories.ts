@@ -10,7 +10,10 @@ import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import { GameSession } from "../games/gameSession.js";
 import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
+import { RuntimePresence } from "../games/runtimePresence.js";
+import { RuntimeState } from "../games/runtimeState.js";
 import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
@@ -248,8 +251,14 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
         secretStore: secretStore(logger),
         logger,
       }).loadOrCreate(),
+    createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
     createWorkflowEngine: (options) => new WorkflowEngine(options),
+    createRuntimeState: (ports) => new RuntimeState(ports),
+    createRuntimePresence: ({ state, ...options }) => {
+      if (state === undefined) throw new Error("The runtime presence needs the runtime state");
+      return new RuntimePresence({ ...options, state });
+    },
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,

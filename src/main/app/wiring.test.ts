@@ -68,6 +68,8 @@ const gameManager = (frozen: boolean) =>
     dispatchAction: () => Promise.reject(new Error("no game profile")),
   });
 
+const notReady = { ok: true, ready: false, liveId: null, controlRevision: null, expiresAt: null } as const;
+
 const finalGift = { id: "f".repeat(64), timestamp: 2, startedAt: 1, payload: {} } as unknown as FinalGift;
 
 describe("gates", () => {
@@ -272,7 +274,7 @@ describe("invalidation and game control", () => {
     { name: "no binding", binding: null, adapter: "arena-v1", calls: ["marathonFeed.leave"] },
   ])("a control reply for $name", ({ binding, adapter, calls }) => {
     const { wiring, log } = gameWorld({ binding, adapter });
-    wiring.routeGameControl({ round: 1 });
+    wiring.routeGameControl(notReady);
     expect(log).toEqual(calls);
   });
 });
@@ -424,13 +426,13 @@ describe("contexts from the cloud account and the game catalog", () => {
     const proof = world({}, held).wiring.ports.gameSession().proof;
     await expect(
       proof({
+        provider: "tarnfield",
         gameId: "g",
         sessionId: "s",
         jobId: "j",
         hostUserId: "h",
         universeId: "u",
         placeId: "p",
-        lease: "x",
       }),
     ).resolves.toBe("code-1");
     expect(seen).toEqual([
@@ -552,7 +554,7 @@ describe("with every slot empty", () => {
     expect(() => {
       wiring.racingInvalidated();
       wiring.runtimeInvalidated();
-      wiring.routeGameControl({});
+      wiring.routeGameControl(notReady);
       wiring.gameEventsListener([event]);
       wiring.windowAndOverlayListener([event]);
       wiring.finalGiftListener(finalGift);
@@ -583,7 +585,7 @@ describe("narrowed runtime view", () => {
   it("runtime games see a running LIVE only while the presence is ready", () => {
     let ready = false;
     const slots: ServiceSlots = {
-      runtimeState: { read: () => ({ view: { running: true } }) },
+      runtimeState: recordingFake("runtimeState", [], { read: () => ({ view: { running: true } }) }),
       runtimePresence: recordingFake("presence", [], { ready: () => ready }),
     };
     const { wiring } = world(slots);

@@ -3,6 +3,7 @@
 import { randomBytes, randomUUID } from "node:crypto";
 import { catalogGameIdOf } from "../../shared/games/catalogGames.js";
 import { builtInGifts } from "../../shared/gifts/builtInGifts.js";
+import { automationConfigurationRecord } from "../../shared/schemas/configurationRecords.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
 import { type Workflow, type WorkflowNode, WorkflowSchema } from "../../shared/schemas/workflow.js";
 import type { WorkflowExecutionLog } from "../../shared/schemas/workflowExecution.js";
@@ -143,14 +144,7 @@ export class WorkflowEngine implements WorkflowsPort {
     const store = this.options.database;
     if (store === undefined) return;
     try {
-      store.upsertAutomationConfiguration({
-        id: workflow.id,
-        gameProfileId: workflow.gameProfileId,
-        name: workflow.name,
-        isEnabled: workflow.isEnabled,
-        workflow,
-        updatedAt: workflow.updatedAt,
-      });
+      store.upsertAutomationConfiguration(automationConfigurationRecord(workflow));
     } catch (error) {
       this.options.logger.warn(SCOPE, `Could not persist workflow ${workflow.id} to SQLite`, {
         error: errorMessage(error),

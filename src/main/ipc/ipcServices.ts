@@ -14,7 +14,7 @@ import type {
   RobloxUsernameForm,
 } from "../../shared/schemas/cloudAccount.js";
 import type { CatalogGameRef, ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
-import type { TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
+import type { TikTokGift, TikTokGiftCatalog } from "../../shared/schemas/giftCatalog.js";
 import type { LogContext, LogEntry, LogQuery, LogSeverity } from "../../shared/schemas/logEntry.js";
 import type { OverlayAlert } from "../../shared/schemas/overlayAlert.js";
 import type {
@@ -32,6 +32,7 @@ import type {
 import type { PipelineMetrics, StudioEvent } from "../../shared/schemas/studioEvent.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
 import type { WorkflowsPort } from "../automations/workflowPorts.js";
+import type { TemplateStorePort } from "../overlay/templatePorts.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { DialogPort } from "../shell/dialogPort.js";
 
@@ -167,7 +168,13 @@ export interface OverlayHubPort {
 
 /** The gift video store; its refusals are thrown as the streamer's own texts. */
 export interface GiftVideoStorePort {
-  importFile(sourcePath: string): Promise<{ file: string; filename: string; bytes: number }>;
+  /** With an expected name, only a file whose content gives that name is taken. */
+  importFile(
+    sourcePath: string,
+    expectedName?: string,
+  ): Promise<{ file: string; filename: string; bytes: number }>;
+  /** The stored video's path, or null when the store does not hold it. */
+  resolve(name: string): string | null;
 }
 
 export interface OverlayServerPort {
@@ -192,6 +199,7 @@ export interface IdSourcePort {
   now(): number;
   /** `length` random base-36 characters. */
   randomBase36(length: number): string;
+  randomUUID?(): string;
 }
 
 export interface OverlayServicesPort {
@@ -307,6 +315,31 @@ export interface CloudServicesPort {
   runtimeLeaving?(): Promise<void>;
 }
 
+/** What the template channels read of the account to tell whether it changed under a dialog. */
+export interface TemplateAccountPort {
+  getStatus(): ResultEnvelope<CloudStatus>;
+  /** Null while no account reaches a runtime game; its identity changes with the credentials. */
+  runtimeContext(): { identity: string } | null;
+}
+
+export interface KnownGiftsPort {
+  knownGifts?(): readonly TikTokGift[];
+}
+
+export interface TemplateServicesPort {
+  shell: IpcShellPort;
+  ids?: IdSourcePort;
+  database?: TemplateStorePort;
+  workflowEngine?: WorkflowsPort;
+  backendGameCatalog?: GameCatalogPort;
+  cloudBridge?: TemplateAccountPort;
+  broadcastSession?: BroadcastSessionPort;
+  tiktokManager?: KnownGiftsPort;
+  overlayServer?: Pick<OverlayServerPort, "getMediaStore" | "getSocketHub">;
+  racingLive?: RacingLiveChangedPort;
+  runtimeChanged?(): void;
+}
+
 /** The record `registerStudioIpc` is given; `logger`, `getMainWindow`, `runtimeHost` and `shell` are required. */
 export interface IpcServices
   extends SystemServicesPort,
@@ -318,9 +351,11 @@ export interface IpcServices
     AutomationServicesPort,
     BroadcastServicesPort,
     CloudServicesPort,
-    RacingServicesPort {
-  database?: EventStorePort & OverlayStoreTablesPort;
-  tiktokManager?: TikTokManagerPort;
+    RacingServicesPort,
+    TemplateServicesPort {
+  database?: EventStorePort & OverlayStoreTablesPort & TemplateStorePort;
+  tiktokManager?: TikTokManagerPort & KnownGiftsPort;
+  cloudBridge?: CloudAccountPort & TemplateAccountPort;
   overlayServer?: OverlayServerPort;
   racingLive?: RacingLivePort;
 }

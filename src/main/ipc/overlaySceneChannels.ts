@@ -31,18 +31,18 @@ const sceneRecord = (scene: OverlayScene, updatedAt: number): OverlayConfigurati
 export function handleOverlayList(services: Pick<OverlayServicesPort, "database" | "overlayServer">) {
   const { database, overlayServer } = services;
   if (database === undefined)
-    return [...defaultOverlayScenes, ...buildGeneralWidgetScenes(defaultOverlayScenes)];
+    return [...defaultOverlayScenes, ...buildGeneralWidgetScenes(defaultOverlayScenes, Date.now())];
   const hub = overlayServer?.getSocketHub();
   const stored = database.listOverlayConfigurations();
   if (stored.length === 0) {
     for (const scene of defaultOverlayScenes)
       database.upsertOverlayConfiguration(sceneRecord(scene, scene.updatedAt));
-    const built = storeScenes(database, buildGeneralWidgetScenes(defaultOverlayScenes));
+    const built = storeScenes(database, buildGeneralWidgetScenes(defaultOverlayScenes, Date.now()));
     for (const scene of built) hub?.registerPreparedScene(scene);
     return [...defaultOverlayScenes, ...built];
   }
   const scenes = stored.map((record) => OverlaySceneSchema.parse(record.document));
-  const built = storeScenes(database, buildGeneralWidgetScenes(scenes));
+  const built = storeScenes(database, buildGeneralWidgetScenes(scenes, Date.now()));
   for (const scene of [...scenes, ...built]) hub?.registerPreparedScene(scene);
   return [...scenes, ...built];
 }

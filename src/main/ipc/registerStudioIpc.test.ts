@@ -139,12 +139,12 @@ function studio(overrides: Partial<IpcServices> = {}) {
 }
 
 describe("registration", () => {
-  it("answers every request channel but the template ones, one handler each", () => {
+  it("answers every request channel, one handler each", () => {
     const { transport } = studio();
     const mine = Object.entries(StudioChannels)
-      .filter(([key]) => !key.startsWith("TEMPLATES_") && key !== "EVENTS_BATCH_PUSH")
+      .filter(([key]) => key !== "EVENTS_BATCH_PUSH")
       .map(([, channel]) => channel);
-    expect(mine).toHaveLength(75 - 3);
+    expect(mine).toHaveLength(75);
     expect([...transport.handlers.keys()].sort()).toEqual(mine.sort());
   });
 });

@@ -17,11 +17,12 @@ import { registerOverlayWidgetChannels } from "./overlayWidgetChannels.js";
 import { registerRacingChannels } from "./racingChannels.js";
 import { registerRobloxChannels } from "./robloxChannels.js";
 import { registerSystemChannels } from "./systemChannels.js";
+import { registerTemplateIpc } from "./templateChannels.js";
 import { registerTikTokChannels } from "./tiktokChannels.js";
 
 export function registerStudioIpc(services: IpcServices, transport: IpcTransportPort): void {
   const handle = channelRegistrar(transport);
-  // The templates come first once they exist.
+  registerTemplateIpc(services, handle);
   registerGiftVideoImport(services, handle);
   registerRacingChannels(services, handle);
   registerGameCatalogChannels(services, handle);

@@ -6,7 +6,8 @@ import {
   PreparedWidgetConfigSchema,
   PreparedWidgetKindSchema,
 } from "../../shared/schemas/preparedWidgetConfig.js";
-import { escapeHtml, escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
+import { escapeHtml, escapeJsonForScript } from "./htmlEscaping.js";
+import { renderOverlayRuntimePage } from "./overlayRuntimePageBuilder.js";
 
 export interface OverlayPageBuilders {
   /** The full-scene page; `sceneId` is the id as requested, `scene` the resolved (maybe reduced) scene. */
@@ -47,52 +48,8 @@ function bootData(value: unknown): string {
   return `<script id="overlay-boot" type="application/json">${escapeJsonForScript(value)}</script>`;
 }
 
-// Draws each visible widget as a labelled box, through textContent only.
-const runtimeScript = `(function () {
-  var boot = JSON.parse(document.getElementById("overlay-boot").textContent);
-  var root = document.getElementById("overlay-root");
-  function draw(scene) {
-    if (!scene || !Array.isArray(scene.widgets)) return;
-    root.textContent = "";
-    root.style.width = Number(scene.resolutionWidth) + "px";
-    root.style.height = Number(scene.resolutionHeight) + "px";
-    scene.widgets.forEach(function (widget) {
-      if (!widget || widget.isVisible === false) return;
-      var box = document.createElement("div");
-      box.className = "overlay-widget";
-      box.dataset.widgetId = String(widget.id);
-      box.style.left = Number(widget.x) + "px";
-      box.style.top = Number(widget.y) + "px";
-      box.style.width = Number(widget.width) + "px";
-      box.style.height = Number(widget.height) + "px";
-      box.textContent = String(widget.name);
-      root.appendChild(box);
-    });
-  }
-  draw(boot.scene);
-  if (!boot.widgetFilter) {
-    fetch("/api/scenes/" + encodeURIComponent(boot.sceneId))
-      .then(function (reply) { return reply.ok ? reply.json() : null; })
-      .then(draw)
-      .catch(function () {});
-  }
-  if (window.io) {
-    window.overlaySocket = window.io("/overlay", {
-      query: { sceneId: boot.sceneId, client: "tiktok_live_studio" },
-      transports: ["websocket", "polling"],
-    });
-  }
-})();`;
-
 export const minimalOverlayPageBuilders: OverlayPageBuilders = {
-  renderOverlayRuntimePage(sceneId, widgetFilter, scene, socketIoClientScript) {
-    return page(
-      "TikTok LIVE Studio Overlay - " + sceneId,
-      `<main id="overlay-root" data-scene-id="${escapeHtml(sceneId)}"></main>\n` +
-        bootData({ sceneId, widgetFilter, scene }) +
-        `\n<script>${scriptForInline(socketIoClientScript)}</script>\n<script>${runtimeScript}</script>`,
-    );
-  },
+  renderOverlayRuntimePage,
 
   renderGiftFeedPage(config, sceneId, widgetId) {
     const parsed = GiftFeedConfigSchema.parse(config);

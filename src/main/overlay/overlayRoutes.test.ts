@@ -342,12 +342,14 @@ describe("scene documents", () => {
 });
 
 describe("page routes", () => {
-  const bootOf = (html: string) =>
-    JSON.parse(/<script id="overlay-boot" type="application\/json">(.*?)<\/script>/s.exec(html)![1]) as {
+  const bootOf = (html: string) => {
+    const boot = JSON.parse(/\)\((\{"sceneId":.*\}),window\.io\);<\/script>/s.exec(html)![1]) as {
       sceneId: string;
       widgetFilter: string | null;
-      scene: OverlayScene;
+      initialScene: OverlayScene;
     };
+    return { ...boot, scene: boot.initialScene };
+  };
 
   it("serves full-scene pages with the no-cache headers and the requested id", async () => {
     const reply = await get("/overlay/some-unknown-scene");
@@ -432,10 +434,10 @@ describe("page routes", () => {
         expect(reply.headers["cache-control"], path).toBe("no-cache, no-store, must-revalidate");
       } else {
         expect(reply.headers["cache-control"], path).toBe("no-store");
-        const id = path.split("/").at(-1);
-        expect(reply.text, path).toContain(
-          expected === "prepared" ? `"/overlay",{query:{sceneId:"ovl_custom"}` : `data-widget-id="${id}"`,
-        );
+        const sceneId = path.split("/")[0];
+        expect(reply.text, path).toContain(`"/overlay",{query:{sceneId:"${sceneId}"}`);
+        if (expected === "gift feed")
+          expect(reply.text, path).toContain(`<title>Brimwell \u00b7 Gift Feed</title>`);
       }
     }
     expect(hub.calls).toEqual([

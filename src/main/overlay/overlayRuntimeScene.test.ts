@@ -115,7 +115,7 @@ describe("minimal page builders", () => {
     expect(html).not.toContain("<img");
     expect(html).not.toContain('<script>alert("x")');
     expect(html).not.toContain("\u2028");
-    expect(html.match(/<\/script>/g)).toHaveLength(3);
+    expect(html.match(/<\/script>/g)).toHaveLength(2);
   });
 
   it("refuse a prepared widget whose type or settings are not a prepared widget's", () => {

@@ -4,12 +4,19 @@ import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { transform } from "esbuild";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { liveEvent } from "../../../test/overlayHubFixtures.js";
+import { liveEvent, racingFrame } from "../../../test/overlayHubFixtures.js";
 import { domRig, runAlone } from "../../../test/widgetDomRig.js";
 import type { mountLiveWidget } from "../../overlay/liveWidget.js";
 import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import type { mountMarathonWidget } from "../../overlay/marathonWidget.js";
+import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
+import type { createRaceClock } from "../../overlay/raceClock.js";
+import type { mountRacingWidget } from "../../overlay/racingWidget.js";
+import type { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import type { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
+import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
+import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { inlinedScripts, scriptSource, standaloneSource } from "./widgetScriptSources.js";
 
 const rigs: Array<ReturnType<typeof domRig>> = [];
@@ -43,6 +50,73 @@ describe("inlined widget sources", () => {
       reduce: scriptSource(inlinedScripts.reduceLiveWidgetState),
       animator: scriptSource(inlinedScripts.createWidgetAnimator),
     });
+  });
+
+  it("run alone: each game widget script from its text takes a frame and a test and disposes clean", () => {
+    vi.useFakeTimers({ now: Date.UTC(2026, 11, 31, 9) });
+    const rig = domRig();
+    rigs.push(rig);
+    const alone = <T>(script: Parameters<typeof scriptSource>[0]) =>
+      runAlone<T>(scriptSource(script), rig.window);
+    const animator = alone<typeof createWidgetAnimator>(inlinedScripts.createWidgetAnimator);
+    const game = (gameKey: string, extra: Record<string, unknown> = {}) =>
+      PreparedWidgetConfigSchema.parse({
+        dataSource: "SELECTED_GAME",
+        gameAdapter: "RACING",
+        gameKey,
+        ...extra,
+      });
+    const racing = alone<typeof mountRacingWidget>(inlinedScripts.mountRacingWidget)(
+      rig.root,
+      game("catalog:tarnfield:skelvar"),
+      "racing_minimap",
+      rig.socket,
+      "w",
+      false,
+      racingTracks,
+      animator,
+      alone<typeof createRaceClock>(inlinedScripts.createRaceClock),
+    );
+    rig.socket.emit("overlay:game:racing", racingFrame(Date.now() + 1000));
+    racing.command({ widgetId: "w", command: "test" });
+    expect(rig.root.querySelectorAll(".racing-marker")).toHaveLength(3);
+    vi.advanceTimersByTime(6000);
+    racing.dispose();
+    const marathon = alone<typeof mountMarathonWidget>(inlinedScripts.mountMarathonWidget)(
+      rig.root,
+      game("catalog:tarnfield:dravoline"),
+      "countdown",
+      rig.socket,
+      "w",
+      true,
+      marathonTrackPoints,
+    );
+    marathon.command({ widgetId: "w", command: "test" });
+    expect(rig.root.textContent).toContain("01:30");
+    vi.advanceTimersByTime(6000);
+    marathon.dispose();
+    const tarnfieldConfig = game("catalog:tarnfield:tarnfield");
+    const tarnfield = alone<typeof mountTarnfieldWidget>(inlinedScripts.mountTarnfieldWidget)(
+      rig.root,
+      tarnfieldConfig,
+      TarnfieldWidgetConfigSchema.parse({}),
+      rig.socket,
+      "w",
+      true,
+      animator,
+    );
+    tarnfield.command({ widgetId: "w", command: "test", giftImageFile: "" });
+    expect(rig.root.textContent).toContain("Galaxy");
+    vi.advanceTimersByTime(2000);
+    tarnfield.dispose();
+    expect(rig.socket.listenerCount()).toBe(0);
+  });
+
+  it("run alone: the full-scene page script, as written and as the bench runner compiles it", async () => {
+    const compiled = await compiledText("runOverlayRuntimePage", "../../overlay/overlayRuntimePage.ts");
+    for (const text of [scriptSource(inlinedScripts.runOverlayRuntimePage), standaloneSource(compiled)]) {
+      exerciseRuntimePage(text);
+    }
   });
 
   it("the check catches a reference to module scope and an injected compiler helper", () => {
@@ -117,6 +191,39 @@ function exerciseAlone(texts: { mount: string; reduce: string; animator: string 
   expect(rig.root.textContent).toContain("lagi");
   handle.dispose();
   expect(rig.socket.listenerCount()).toBe(0);
+}
+
+/** Starts the full-scene page script on a bare document and drives each of its messages once. */
+function exerciseRuntimePage(text: string): void {
+  const rig = domRig();
+  rigs.push(rig);
+  rig.document.body.innerHTML =
+    '<div id="stage"></div><div id="alert_idle_banner"><button id="btn_quick_test"></button></div>';
+  Object.assign(rig.window, { fetch: () => Promise.reject(new Error("offline")) });
+  const run = runAlone<typeof runOverlayRuntimePage>(text, rig.window);
+  const widgets = ["alert_box", "follow_alert", "goal_bar", "top_supporters", "countdown", "roblox_hud"].map(
+    (type, index) => ({ id: `w${index}`, type, name: type, x: 0, y: index * 100, width: 300, height: 90 }),
+  );
+  const scene = { id: "s", resolutionWidth: 1080, resolutionHeight: 1920, widgets };
+  run({ sceneId: "s", widgetFilter: null, initialScene: scene }, () => ({
+    on: rig.socket.on,
+    emit: () => undefined,
+  }));
+  rig.socket.emit("connect");
+  rig.socket.emit("connect");
+  rig.socket.emit("overlay:sync", { ...scene, widgets: [...widgets, { ...widgets[0], id: "extra" }] });
+  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.gift", { username: "sari", diamondCount: 3000 }));
+  rig.socket.emit("overlay:event_stream", liveEvent("roblox.action_result", { actionName: "Zombie" }));
+  rig.socket.emit("overlay:live_control_sync", { sceneId: "s", command: "timer_add_minute" });
+  rig.socket.emit("overlay:queue_control", { sceneId: "s", command: "pause", timestamp: 1 });
+  rig.socket.emit("overlay:alert", { sceneId: "ALL", type: "gift", title: "[simulated] Rose", message: "m" });
+  rig.socket.emit("overlay:queue_control", { sceneId: "s", command: "resume", timestamp: 2 });
+  const stage = rig.document.getElementById("stage");
+  expect(stage?.querySelectorAll(".widget-container")).toHaveLength(7);
+  expect(stage?.querySelector(".supporters-rows")?.textContent).toContain("sari");
+  expect(stage?.querySelector(".hud-rows")?.textContent).toContain("Zombie");
+  expect(stage?.querySelector(".countdown-digits")?.textContent).toBe("11:00");
+  expect(stage?.querySelector(".alert-title")?.textContent).toBe("Rose");
 }
 
 async function compiledText(name: string, file: string): Promise<string> {

@@ -1,8 +1,17 @@
 // The source texts of the widget scripts that the page builders write into pages, read once from
 // the very functions that the in-app previews call.
 
+import { reduceGiftFeed } from "../../overlay/giftFeedState.js";
+import { runGiftFeedWidget, usernameColor } from "../../overlay/giftFeedWidget.js";
 import { mountLiveWidget } from "../../overlay/liveWidget.js";
 import { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { mountMarathonWidget } from "../../overlay/marathonWidget.js";
+import { mountMediaGiftPlayer } from "../../overlay/mediaGiftPlayer.js";
+import { createMediaGiftQueue } from "../../overlay/mediaGiftQueue.js";
+import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
+import { createRaceClock } from "../../overlay/raceClock.js";
+import { mountRacingWidget } from "../../overlay/racingWidget.js";
+import { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
 /**
@@ -32,4 +41,14 @@ export const inlinedScripts = {
   mountLiveWidget,
   reduceLiveWidgetState,
   createWidgetAnimator,
+  runGiftFeedWidget,
+  reduceGiftFeed,
+  usernameColor,
+  mountMediaGiftPlayer,
+  createMediaGiftQueue,
+  runOverlayRuntimePage,
+  mountRacingWidget,
+  createRaceClock,
+  mountMarathonWidget,
+  mountTarnfieldWidget,
 } as const;

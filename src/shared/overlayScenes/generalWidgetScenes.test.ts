@@ -34,17 +34,17 @@ describe("general widget scenes", () => {
     { type: "follow_alert", scene: [560, 240], widget: [560, 160] },
     { type: "media_gift", scene: [1280, 720], widget: [1280, 720] },
   ])("keeps the $type widget's own size in a scene of at least 240 rows", ({ type, scene: size, widget }) => {
-    const built = buildGeneralWidgetScenes([]).find((item) => item.id === `ovl_widget_${type}`);
+    const built = buildGeneralWidgetScenes([], 1).find((item) => item.id === `ovl_widget_${type}`);
     expect([built?.resolutionWidth, built?.resolutionHeight]).toEqual(size);
     expect([built?.widgets[0].width, built?.widgets[0].height]).toEqual(widget);
   });
 
   it("counts a gift feed in any scene, and a general scene by its id whatever it holds", () => {
     const stored = [scene("mine", [{ id: "f", type: "gift_feed" }]), scene("ovl_widget_countdown", [])];
-    const ids = buildGeneralWidgetScenes(stored).map((item) => item.id);
+    const ids = buildGeneralWidgetScenes(stored, 1).map((item) => item.id);
     expect(ids).not.toContain("ovl_widget_gift_feed");
     expect(ids).not.toContain("ovl_widget_countdown");
     expect(ids).toHaveLength(9);
-    expect(buildGeneralWidgetScenes([...stored, ...buildGeneralWidgetScenes(stored)])).toEqual([]);
+    expect(buildGeneralWidgetScenes([...stored, ...buildGeneralWidgetScenes(stored, 1)], 1)).toEqual([]);
   });
 });

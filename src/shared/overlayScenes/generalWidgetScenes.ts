@@ -1,7 +1,12 @@
 // The ready-made browser sources of the general widgets: one single-widget scene per widget type,
 // added to the stored scenes where they are missing. Both processes carry the same table.
 import { GiftFeedConfigSchema } from "../schemas/giftFeedConfig.js";
-import { type OverlayScene, OverlaySceneSchema, type WidgetType } from "../schemas/overlayScene.js";
+import {
+  type OverlayScene,
+  OverlaySceneSchema,
+  type OverlayWidget,
+  type WidgetType,
+} from "../schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../schemas/preparedWidgetConfig.js";
 import { deepFreeze } from "./deepFreeze.js";
 
@@ -95,7 +100,14 @@ export const generalWidgetTemplates: readonly GeneralWidgetTemplate[] = deepFree
 ]);
 
 /** A scene is never shorter than the scene model allows; the widget keeps its own height. */
-const MIN_SCENE_HEIGHT = 240;
+export const MIN_SCENE_HEIGHT = 240;
+
+/** A ready-made widget card: the table row, the scene that holds it and the widget itself. */
+export interface WidgetItem<T> {
+  template: T;
+  scene: OverlayScene;
+  widget: OverlayWidget;
+}
 
 export const generalWidgetSceneId = (type: WidgetType) => `ovl_widget_${type}`;
 
@@ -108,7 +120,7 @@ function isPresent(template: GeneralWidgetTemplate, scenes: readonly OverlayScen
 }
 
 /** The general widget scenes missing among the given ones, new records; the caller stores them. */
-export function buildGeneralWidgetScenes(scenes: readonly OverlayScene[], now = Date.now()): OverlayScene[] {
+export function buildGeneralWidgetScenes(scenes: readonly OverlayScene[], now: number): OverlayScene[] {
   return generalWidgetTemplates
     .filter((template) => !isPresent(template, scenes))
     .map(({ type, name, width, height }) => {
@@ -126,4 +138,17 @@ export function buildGeneralWidgetScenes(scenes: readonly OverlayScene[], now = 
         widgets: [{ id: `widget_${type}`, type, name, x: 0, y: 0, width, height, config }],
       });
     });
+}
+
+/** The general widgets that exist among the scenes, in table order. */
+export function listGeneralWidgetItems(scenes: readonly OverlayScene[]): WidgetItem<GeneralWidgetTemplate>[] {
+  return generalWidgetTemplates.flatMap((template) => {
+    const id = generalWidgetSceneId(template.type);
+    const scene =
+      template.type === "gift_feed"
+        ? scenes.find((candidate) => candidate.widgets.some((widget) => widget.type === "gift_feed"))
+        : scenes.find((candidate) => candidate.id === id);
+    const widget = scene?.widgets.find((candidate) => candidate.type === template.type);
+    return scene !== undefined && widget !== undefined ? [{ template, scene, widget }] : [];
+  });
 }

@@ -3,9 +3,11 @@ import "../workspaces.css";
 import { Button, Checkbox, Icon, InputGroup } from "@blueprintjs/core";
 import { useShallow } from "zustand/react/shallow";
 import { StatusChip, type StatusTone } from "../../shell/chrome/StatusChip.js";
+import { HelpDialogButton } from "../../shell/HelpDialogButton.js";
 import { Notice } from "../../shell/notices/Notice.js";
+import { useConfirmDialog } from "../../shell/useConfirmDialog.js";
+import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
 import { type AppWorkspaceState, useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
-import { HelpDialogButton, useConfirmDialog, WorkspaceContextToolbar } from "../pageFrame.js";
 import { LiveActivityList } from "./LiveActivityList.js";
 import { SessionStatistics } from "./SessionStatistics.js";
 

@@ -11,8 +11,8 @@ import {
 } from "../../../shared/schemas/gameCatalog.js";
 import { StatusChip } from "../../shell/chrome/StatusChip.js";
 import { Notice } from "../../shell/notices/Notice.js";
+import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
-import { WorkspaceContextToolbar } from "../pageFrame.js";
 import { BackendGameArt, TARNFIELD_CATALOG_LOGO } from "./BackendGameArt.js";
 import { RacingSessionPanel } from "./RacingSessionPanel.js";
 

@@ -3,10 +3,11 @@ import "../workspaces.css";
 import { Button, HTMLSelect, Icon } from "@blueprintjs/core";
 import { type ReactNode, useState } from "react";
 import { StatusChip } from "../../shell/chrome/StatusChip.js";
+import { HelpDialogButton } from "../../shell/HelpDialogButton.js";
 import { Notice } from "../../shell/notices/Notice.js";
 import { UiTextSizeSchema } from "../../shell/uiTheme.js";
+import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
-import { HelpDialogButton, WorkspaceContextToolbar } from "../pageFrame.js";
 import { RobloxAccountCard } from "./RobloxAccountCard.js";
 
 const TABS = [

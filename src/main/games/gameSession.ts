@@ -1,0 +1,418 @@
+// The one pairing of this desktop with the runtime game server that the streamer's Roblox account
+// plays: read, claimed with the player log's proof, renewed every 10 s and released on request. The
+// control read, command publishing and viewer registration ride on that pairing; every await is
+// fenced by the epoch and the binding, so a reply that comes after the pairing moved is dropped.
+
+import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
+import {
+  type RegistrationReply,
+  RegistrationReplySchema,
+  ViewerCandidatesSchema,
+} from "../../shared/schemas/arenaRegistration.js";
+import type { GameConnectionStatus } from "../../shared/schemas/gameConnectionStatus.js";
+import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
+import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
+import {
+  type RuntimeBinding,
+  RuntimeClaimReplySchema,
+  type RuntimeCommand,
+  type RuntimeControlReply,
+  RuntimeControlReplySchema,
+  RuntimePublishReplySchema,
+  RuntimeSessionReplySchema,
+  sameRuntimeBinding,
+  UuidSchema,
+} from "../../shared/schemas/runtimeGameRecords.js";
+import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
+import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+
+const REFRESH_MS = 10_000;
+const OWN_REQUEST_TIMEOUT_MS = 8000;
+const PRESENCE_SHOWN_MS = 20_000;
+/** The transport already refuses leases over 30 s; a second of slack for its rounding. */
+const MAX_CLAIM_AHEAD_MS = 31_000;
+const MAX_CONTROL_AHEAD_MS = 11_000;
+const CONTROL_WINDOW_MS = 6000;
+
+const NOT_CONNECTED = "Game belum terhubung.";
+const OPEN_LINKED_GAME = "Buka game dengan akun Roblox yang terhubung.";
+const OPEN_SELECTED_GAME = "Buka game sesuai pilihan di Brimwell.";
+const LEASE_LAPSED = "Koneksi game terputus. Hubungkan kembali.";
+const CONNECTED = "Game terhubung.";
+const UPDATE_FAILED = "Koneksi game belum dapat diperbarui.";
+const REFRESHING = "Koneksi sedang diperbarui.";
+const SESSION_CHANGED = "Sesi game berubah.";
+const SESSION_NOT_READY = "Sesi game belum siap.";
+const REGISTRATION_NOT_READY = "Pendaftaran game belum siap.";
+const UNEXPECTED_REPLY = "Respons game tidak sesuai.";
+const UNEXPECTED_REGISTRATION = "Respons pendaftaran tidak sesuai.";
+
+export interface GameSessionPort {
+  context(): RuntimeContext | null;
+  request(request: GameRouteRequest): Promise<ResultEnvelope<unknown>>;
+}
+
+export interface GameSessionOptions {
+  /** The installation id; must be a UUID. */
+  clientId: string;
+  port: GameSessionPort;
+  /** The pairing code of a fresh proof of this binding in the player log, or null. */
+  proof(binding: RuntimeBinding): Promise<string | null>;
+  onInvalidate(): void;
+  onControl?(reply: RuntimeControlReply): void;
+  now?: () => number;
+  timers?: TimersPort;
+}
+
+export interface PublishedCommand {
+  commandId: string;
+  status: "PUBLISHED";
+}
+
+type Status = ResultEnvelope<GameConnectionStatus>;
+
+export class GameSession {
+  private readonly clientId: string;
+  private readonly port: GameSessionPort;
+  private readonly proof: (binding: RuntimeBinding) => Promise<string | null>;
+  private readonly onInvalidate: () => void;
+  private readonly onControl: (reply: RuntimeControlReply) => void;
+  private readonly clock: () => number;
+  private readonly timers: TimersPort;
+  private binding: RuntimeBinding | null = null;
+  private until = 0;
+  private key = "";
+  private epoch = 0;
+  private busy = false;
+  private stopped = false;
+  private started = false;
+  private suspended = false;
+  private readonly controllers = new Set<AbortController>();
+  private controlInFlight: Promise<RuntimeControlReply | null> | null = null;
+  private status: GameConnectionStatus = {
+    state: "DISCONNECTED",
+    gameId: null,
+    message: NOT_CONNECTED,
+    presence: "UNKNOWN",
+  };
+  private presenceUntil = 0;
+  private timer: unknown = null;
+
+  constructor(options: GameSessionOptions) {
+    if (!UuidSchema.safeParse(options.clientId).success) throw new Error("The installation id is not a UUID");
+    this.clientId = options.clientId;
+    this.port = options.port;
+    this.proof = options.proof;
+    this.onInvalidate = options.onInvalidate;
+    this.onControl = options.onControl ?? (() => {});
+    this.clock = options.now ?? Date.now;
+    this.timers = options.timers ?? backgroundTimers;
+  }
+
+  now(): number {
+    return this.clock();
+  }
+
+  start(): void {
+    if (this.stopped || this.started) return;
+    this.started = true;
+    void this.refresh();
+    this.timer = this.timers.setInterval(() => void this.refresh(), REFRESH_MS);
+  }
+
+  dispose(): void {
+    this.stopped = true;
+    if (this.timer !== null) this.timers.clearInterval(this.timer);
+    this.timer = null;
+    this.invalidate();
+  }
+
+  /** The current runtime context; a change of it starts the pairing over. */
+  context(): RuntimeContext | null {
+    const context = this.port.context();
+    const key = context === null ? "" : JSON.stringify(context);
+    if (key !== this.key) {
+      this.key = key;
+      this.suspended = false;
+      this.invalidate();
+      this.presenceUntil = 0;
+      this.status =
+        context === null
+          ? { state: "DISCONNECTED", gameId: null, message: NOT_CONNECTED, presence: "UNKNOWN" }
+          : { state: "WAITING_GAME", gameId: context.gameId, message: OPEN_LINKED_GAME, presence: "UNKNOWN" };
+    }
+    return context;
+  }
+
+  getBinding(): RuntimeBinding | null {
+    this.context();
+    if (this.binding !== null && !(this.until > this.now())) this.invalidate();
+    return this.binding === null ? null : { ...this.binding };
+  }
+
+  getStatus(): Status {
+    this.getBinding();
+    const status = { ...this.status };
+    if (!(this.now() < this.presenceUntil)) status.presence = "UNKNOWN";
+    if (status.state === "CONNECTED" && this.binding === null) {
+      status.state = "WAITING_GAME";
+      status.message = LEASE_LAPSED;
+    }
+    return okResult(status);
+  }
+
+  async refresh(): Promise<Status> {
+    const context = this.context();
+    if (this.stopped || context === null) return this.getStatus();
+    if (this.busy) return errorResult(ErrorCodes.RATE_LIMITED, REFRESHING);
+    this.busy = true;
+    try {
+      return await this.pair(context);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  async reconnect(): Promise<Status> {
+    this.context();
+    this.suspended = false;
+    return this.refresh();
+  }
+
+  async disconnect(): Promise<Status> {
+    const binding = this.getBinding();
+    this.invalidate();
+    this.suspended = true;
+    this.status = { ...this.status, state: "DISCONNECTED", message: NOT_CONNECTED };
+    if (binding !== null) {
+      await this.ownRequest({
+        path: "session",
+        method: "POST",
+        body: { operation: "RELEASE", clientId: this.clientId, expectedSessionId: binding.sessionId },
+      });
+    }
+    return this.getStatus();
+  }
+
+  /** The control window; callers that come while a read runs share it. */
+  control(): Promise<RuntimeControlReply | null> {
+    if (this.controlInFlight !== null) return this.controlInFlight;
+    const read = this.readControl().finally(() => {
+      if (this.controlInFlight === read) this.controlInFlight = null;
+    });
+    this.controlInFlight = read;
+    return read;
+  }
+
+  async publish(command: RuntimeCommand, signal?: AbortSignal): Promise<ResultEnvelope<PublishedCommand>> {
+    const binding = this.getBinding();
+    if (binding === null || !sameRuntimeBinding(command, binding) || signal?.aborted) {
+      return errorResult(ErrorCodes.OFFLINE, SESSION_NOT_READY);
+    }
+    const epoch = this.epoch;
+    const result = await this.callerRequest({
+      path: "actions",
+      method: "POST",
+      body: command,
+      clientId: this.clientId,
+      ...(signal ? { signal } : {}),
+    });
+    if (this.moved(epoch, binding, signal)) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    if (!result.ok) return result;
+    const reply = RuntimePublishReplySchema.safeParse(result.data);
+    if (!reply.success || reply.data.commandId !== command.id) {
+      return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, UNEXPECTED_REPLY);
+    }
+    return okResult({ commandId: reply.data.commandId, status: reply.data.status });
+  }
+
+  async registerViewers(
+    candidates: unknown,
+    signal?: AbortSignal,
+  ): Promise<ResultEnvelope<RegistrationReply>> {
+    const parsed = ViewerCandidatesSchema.safeParse(candidates);
+    const binding = this.getBinding();
+    if (
+      !parsed.success ||
+      binding === null ||
+      this.context()?.integration.adapterId !== ARENA_ADAPTER ||
+      !sameRuntimeBinding(parsed.data, binding) ||
+      signal?.aborted
+    ) {
+      return errorResult(ErrorCodes.OFFLINE, REGISTRATION_NOT_READY);
+    }
+    const epoch = this.epoch;
+    const result = await this.callerRequest({
+      path: "viewers",
+      method: "POST",
+      body: parsed.data,
+      clientId: this.clientId,
+      ...(signal ? { signal } : {}),
+    });
+    if (this.moved(epoch, binding, signal)) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    if (!result.ok) return result;
+    const reply = RegistrationReplySchema.safeParse(result.data);
+    if (!reply.success || reply.data.commandId !== parsed.data.id) {
+      return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, UNEXPECTED_REGISTRATION);
+    }
+    return okResult(reply.data);
+  }
+
+  /** One pairing round over the context it began with. */
+  private async pair(context: RuntimeContext): Promise<Status> {
+    let epoch = this.epoch;
+    const current = () => {
+      this.context();
+      return !this.stopped && this.epoch === epoch;
+    };
+    const read = await this.ownRequest({ path: "session", method: "GET" });
+    if (!current()) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    const session = read.ok ? RuntimeSessionReplySchema.safeParse(read.data) : null;
+    if (session === null || !session.success) {
+      this.invalidate();
+      this.presenceUntil = 0;
+      this.showPresence("UNKNOWN", { state: "ERROR", message: UPDATE_FAILED });
+      return this.getStatus();
+    }
+    const found = session.data.binding;
+    if (found === null || !matchesContext(found, context)) {
+      this.invalidate();
+      this.presenceUntil = this.now() + PRESENCE_SHOWN_MS;
+      this.showPresence(found === null ? "OFFLINE" : "UNKNOWN", {
+        state: "WAITING_GAME",
+        message: OPEN_SELECTED_GAME,
+      });
+      return this.getStatus();
+    }
+    this.presenceUntil = this.now() + PRESENCE_SHOWN_MS;
+    this.status = { ...this.status, presence: "ONLINE" };
+    if (this.suspended) return this.getStatus();
+
+    if (this.binding !== null && !sameRuntimeBinding(this.binding, found)) this.invalidate();
+    epoch = this.epoch;
+    // A renewal of the held binding needs no proof.
+    const pairingCode = this.binding === null ? await this.proof(found).catch(() => null) : null;
+    if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+
+    const claim = await this.ownRequest({
+      path: "session",
+      method: "POST",
+      body: {
+        operation: "CLAIM",
+        clientId: this.clientId,
+        expectedSessionId: found.sessionId,
+        ...(pairingCode === null ? {} : { pairingCode }),
+      },
+    });
+    if (!current()) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    const claimed = claim.ok ? RuntimeClaimReplySchema.safeParse(claim.data) : null;
+    const now = this.now();
+    const leaseEnd = claimed?.success ? Date.parse(claimed.data.leaseUntil) : Number.NaN;
+    if (
+      !claimed?.success ||
+      !sameRuntimeBinding(claimed.data.binding, found) ||
+      !(leaseEnd > now) ||
+      leaseEnd > now + MAX_CLAIM_AHEAD_MS
+    ) {
+      this.invalidate();
+      this.status = {
+        ...this.status,
+        state: "PAIRING_REQUIRED",
+        presence: "ONLINE",
+        message: claim.ok ? UNEXPECTED_REPLY : claim.error.message,
+      };
+      return this.getStatus();
+    }
+    this.binding = claimed.data.binding;
+    this.until = leaseEnd;
+    this.status = { ...this.status, state: "CONNECTED", presence: "ONLINE", message: CONNECTED };
+    return this.getStatus();
+  }
+
+  /** While the streamer has disconnected, a round only tells whether the game is there. */
+  private showPresence(
+    presence: GameConnectionStatus["presence"],
+    shown: Pick<GameConnectionStatus, "state" | "message">,
+  ): void {
+    this.status = this.suspended ? { ...this.status, presence } : { ...this.status, ...shown, presence };
+  }
+
+  private async readControl(): Promise<RuntimeControlReply | null> {
+    const binding = this.getBinding();
+    if (binding === null) return null;
+    const epoch = this.epoch;
+    const startedAt = this.now();
+    const result = await this.ownRequest({ path: "control", method: "GET", clientId: this.clientId });
+    if (this.moved(epoch, binding)) return null;
+    const parsed = result.ok ? RuntimeControlReplySchema.safeParse(result.data) : null;
+    if (!parsed?.success) return null;
+    const reply = parsed.data;
+    const now = this.now();
+    if (
+      reply.ready &&
+      (reply.expiresAt === null ||
+        !(reply.expiresAt > now) ||
+        reply.expiresAt > now + MAX_CONTROL_AHEAD_MS ||
+        now - startedAt >= CONTROL_WINDOW_MS)
+    ) {
+      return null;
+    }
+    const capped =
+      reply.expiresAt === null
+        ? reply
+        : { ...reply, expiresAt: Math.min(reply.expiresAt, startedAt + CONTROL_WINDOW_MS) };
+    this.onControl(capped);
+    return capped;
+  }
+
+  /** The pairing moved on since `epoch`, or the caller gave up. */
+  private moved(epoch: number, binding: RuntimeBinding, signal?: AbortSignal): boolean {
+    if (this.epoch !== epoch || signal?.aborted) return true;
+    const held = this.getBinding();
+    return this.epoch !== epoch || !sameRuntimeBinding(held, binding);
+  }
+
+  /** The session's own requests: bounded in time and cut by every invalidation. */
+  private async ownRequest(request: Omit<GameRouteRequest, "signal">): Promise<ResultEnvelope<unknown>> {
+    const controller = new AbortController();
+    this.controllers.add(controller);
+    const timeout = this.timers.setTimeout(() => controller.abort(), OWN_REQUEST_TIMEOUT_MS);
+    try {
+      return await this.port.request({ ...request, signal: controller.signal });
+    } catch {
+      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
+    } finally {
+      this.timers.clearTimeout(timeout);
+      this.controllers.delete(controller);
+    }
+  }
+
+  /** Publishes and registrations run under the caller's signal and time-out. */
+  private async callerRequest(request: GameRouteRequest): Promise<ResultEnvelope<unknown>> {
+    try {
+      return await this.port.request(request);
+    } catch {
+      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
+    }
+  }
+
+  private invalidate(): void {
+    this.epoch += 1;
+    this.binding = null;
+    this.until = 0;
+    for (const controller of this.controllers) controller.abort();
+    this.controllers.clear();
+    this.onInvalidate();
+  }
+}
+
+function matchesContext(binding: RuntimeBinding, context: RuntimeContext): boolean {
+  const { integration } = context;
+  return (
+    binding.provider === context.provider &&
+    binding.gameId === context.gameId &&
+    binding.hostUserId === context.hostUserId &&
+    binding.universeId === integration.universeId &&
+    integration.placeIds.includes(binding.placeId)
+  );
+}

@@ -1,0 +1,153 @@
+// Owns the page's start-up work and polling, the global shortcuts, and which screen is shown:
+// loading, the login page, or the workstation shell.
+import { useCallback, useEffect, useLayoutEffect, useState } from "react";
+import brimwellLogo from "../assets/brimwell-logo.png";
+import { pageBridge } from "../stores/bridgeActions.js";
+import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
+import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
+import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
+import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
+import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
+import { LoginPage } from "./LoginPage.js";
+import { Notice } from "./notices/Notice.js";
+import { RendererErrorBoundary } from "./RendererErrorBoundary.js";
+import { applyUiTheme } from "./uiTheme.js";
+import { PrimaryNavItems } from "./workspaceNavigation.js";
+import { WorkspaceRouter } from "./workspaceRouter.js";
+
+export const FAST_POLL_MS = 5000;
+export const SLOW_POLL_MS = 60_000;
+
+function handleShortcut(event: KeyboardEvent): void {
+  const store = useAppWorkspaceStore.getState();
+  if (event.ctrlKey && !event.shiftKey && !event.altKey && event.key.toLowerCase() === "b") {
+    event.preventDefault();
+    store.toggleSidebar();
+    return;
+  }
+  if (event.altKey && !event.ctrlKey && !event.shiftKey) {
+    const position = Number.parseInt(event.key, 10);
+    const item = Number.isNaN(position) ? undefined : PrimaryNavItems[position - 1];
+    if (position >= 1 && item) {
+      event.preventDefault();
+      store.setActiveWorkspace(item.id);
+    }
+  }
+}
+
+function useStartupAndPolling(onFirstStatus: () => void): void {
+  useEffect(() => {
+    let mounted = true;
+    const store = useAppWorkspaceStore.getState;
+    void store()
+      .fetchCloudStatus()
+      .finally(() => {
+        if (mounted) onFirstStatus();
+      });
+    const state = store();
+    void state.refreshRuntimeInfo();
+    void state.measureIpcPing();
+    void state.fetchLogs();
+    void state.fetchSessionEvents();
+    void state.fetchTikTokStatus();
+    void state.loadBackendCatalog();
+    void state.loadOverlayScenes();
+    void state.fetchOverlayServerInfo();
+    void state.fetchBroadcastStatus();
+    // The freeze lives in the main process; a reload must show it as it is.
+    void state.fetchEmergencyFreeze();
+
+    const onEventBatch = pageBridge()?.events?.onEventBatch;
+    const unsubscribe = onEventBatch?.((batch) => store().ingestIncomingEventBatch(batch));
+
+    const fast = setInterval(() => {
+      const now = store();
+      void now.measureIpcPing();
+      void now.refreshRuntimeInfo();
+      void now.fetchCloudStatus();
+      void now.fetchTikTokStatus();
+      void now.fetchOverlayServerInfo();
+      void now.fetchBroadcastStatus();
+    }, FAST_POLL_MS);
+    const slow = setInterval(() => {
+      const now = store();
+      void now.loadBackendCatalog();
+      if (now.cloudStatus.connected && !now.isCloudLoading) void now.syncCloudConfig();
+    }, SLOW_POLL_MS);
+
+    return () => {
+      mounted = false;
+      clearInterval(fast);
+      clearInterval(slow);
+      unsubscribe?.();
+    };
+  }, [onFirstStatus]);
+}
+
+function LoadingScreen() {
+  return (
+    <div className="workstation-shell app-loading">
+      <img src={brimwellLogo} alt="Brimwell" width={40} height={40} />
+      <div>Loading Brimwell configuration...</div>
+    </div>
+  );
+}
+
+function WorkstationShell() {
+  const activeWorkspace = useAppWorkspaceStore((state) => state.activeWorkspace);
+  const runtimeError = useAppWorkspaceStore((state) => state.runtimeError);
+  const dialogOpen = useAppWorkspaceStore((state) => state.isRobloxAccountDialogOpen);
+  const dialogKey = useAppWorkspaceStore(
+    (state) => `${state.cloudStatus.provider}:${state.cloudStatus.user?.id ?? "offline"}`,
+  );
+  return (
+    <div className="workstation-shell">
+      <WorkstationTitleBar />
+      {runtimeError ? (
+        <Notice className="showcase-notice error" role="alert">
+          {runtimeError}
+        </Notice>
+      ) : null}
+      <div className="workstation-body">
+        <WorkstationSidebar />
+        <main className="workspace-dock">
+          <WorkspaceRouter workspace={activeWorkspace} />
+        </main>
+      </div>
+      <WorkstationStatusBar />
+      {/* A new provider or user mounts a fresh dialog, so no state of the last account stays. */}
+      {dialogOpen ? <RobloxAccountDialog key={dialogKey} /> : null}
+    </div>
+  );
+}
+
+export function AppRoot() {
+  const [loaded, setLoaded] = useState(false);
+  const uiTheme = useAppWorkspaceStore((state) => state.uiTheme);
+  const uiTextSize = useAppWorkspaceStore((state) => state.uiTextSize);
+  const signedIn = useAppWorkspaceStore(
+    (state) =>
+      state.cloudStatus.connected ||
+      (state.runtimeInfo?.verificationMode === true && state.isOfflineModeBypass),
+  );
+
+  useLayoutEffect(() => applyUiTheme(document, uiTheme, uiTextSize), [uiTheme, uiTextSize]);
+  const markLoaded = useCallback(() => setLoaded(true), []);
+  useStartupAndPolling(markLoaded);
+
+  useEffect(() => {
+    window.addEventListener("keydown", handleShortcut);
+    return () => window.removeEventListener("keydown", handleShortcut);
+  }, []);
+
+  if (!loaded) return <LoadingScreen />;
+  return signedIn ? (
+    <RendererErrorBoundary key="shell">
+      <WorkstationShell />
+    </RendererErrorBoundary>
+  ) : (
+    <RendererErrorBoundary key="login">
+      <LoginPage />
+    </RendererErrorBoundary>
+  );
+}

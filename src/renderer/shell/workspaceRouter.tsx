@@ -1,0 +1,37 @@
+// Which component the dock shows for each workspace. Until a workspace is built, its dock holds
+// only its header.
+import type { ReactElement } from "react";
+import { DashboardPage } from "../workspaces/dashboard/DashboardPage.js";
+import { LiveControlPage } from "../workspaces/live-session/LiveControlPage.js";
+import { BackendGamesPage } from "../workspaces/roblox-games/BackendGamesPage.js";
+import { SettingsPage } from "../workspaces/settings/SettingsPage.js";
+import { WorkspaceContextToolbar } from "./WorkspaceContextToolbar.js";
+import type { WorkspaceId } from "./workspaceIds.js";
+import { PrimaryNavItems } from "./workspaceNavigation.js";
+
+function WorkspacePlaceholder({ id }: { id: WorkspaceId }) {
+  const item = PrimaryNavItems.find((candidate) => candidate.id === id);
+  return (
+    <div className="workspace-page">
+      <WorkspaceContextToolbar titleOverride={item?.label} subtitleOverride={item?.subtitle} />
+    </div>
+  );
+}
+
+const built: ReadonlyMap<WorkspaceId, () => ReactElement> = new Map<WorkspaceId, () => ReactElement>([
+  ["dashboard", () => <DashboardPage />],
+  ["live-session", () => <LiveControlPage />],
+  ["roblox-games", () => <BackendGamesPage />],
+  ["settings", () => <SettingsPage />],
+]);
+
+const routes: ReadonlyMap<string, () => ReactElement> = new Map<WorkspaceId, () => ReactElement>(
+  PrimaryNavItems.map((item) => [
+    item.id,
+    built.get(item.id) ?? (() => <WorkspacePlaceholder id={item.id} />),
+  ]),
+);
+
+export function WorkspaceRouter({ workspace }: { workspace: string }) {
+  return routes.get(workspace)?.() ?? null;
+}
