@@ -1,8 +1,8 @@
-// The page the workspace tests open until the window's own root routes the workspaces: the real
+// The page the workspace tests open, the workspaces without the shell around them: the real
 // bridge, store, theme and polls, a content area that scrolls like the window's, and Alt+digit.
 import "../../src/renderer/shell/installBridge.js";
 import "@blueprintjs/core/lib/css/blueprint.css";
-import "./bedTheme.css";
+import "../../src/renderer/shell/workstation.css";
 import { Profiler, type ReactElement, StrictMode, useEffect } from "react";
 import { createRoot } from "react-dom/client";
 import { applyUiTheme } from "../../src/renderer/shell/uiTheme.js";
