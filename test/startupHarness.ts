@@ -93,6 +93,8 @@ export interface HarnessOptions {
   /** Replaces or adds factories over the real ones of this build. */
   factories?: (log: CallLog) => Partial<StudioFactories>;
   overlayPort?: number;
+  /** The page server's port; a free one when absent. */
+  uiPort?: number;
   env?: NodeJS.ProcessEnv;
   platform?: NodeJS.Platform;
   /** Log messages that also go into the call log, as "log <message>", where they happen. */
@@ -174,7 +176,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     env,
     platform: options.platform ?? "linux",
     overlayPort: options.overlayPort ?? 0,
-    uiPort: 0,
+    uiPort: options.uiPort ?? 0,
     cloudEndpoints: options.cloudEndpoints ?? { tarnfield: CLOSED_ENDPOINT, brimwell: CLOSED_ENDPOINT },
     logger,
     // The test runner owns this process's failure handlers.

@@ -169,7 +169,7 @@ describe.skipIf(chromiumPath === undefined)("workstation window", () => {
     const collapsed = () => page.locator(".showcase-sidebar.is-collapsed").count();
     await page.keyboard.press("Alt+2");
     await expect.poll(() => path.textContent()).toBe("LIVE");
-    expect(await page.locator(".workspace-page-title").textContent()).toBe("LIVE");
+    expect(await page.locator(".workspace-page-title").textContent()).toBe("TikTok LIVE");
     for (const key of ["Alt+0", "Alt+7", "Control+Shift+B", "Control+Alt+B"]) await page.keyboard.press(key);
     await page.waitForTimeout(100);
     expect(await path.textContent()).toBe("LIVE");

@@ -2,6 +2,10 @@
 // only its header.
 import type { ReactElement } from "react";
 import { AutomationWorkspace } from "../workspaces/automation/AutomationWorkspace.js";
+import { DashboardPage } from "../workspaces/dashboard/DashboardPage.js";
+import { LiveControlPage } from "../workspaces/live-session/LiveControlPage.js";
+import { BackendGamesPage } from "../workspaces/roblox-games/BackendGamesPage.js";
+import { SettingsPage } from "../workspaces/settings/SettingsPage.js";
 import { WorkspaceContextToolbar } from "./WorkspaceContextToolbar.js";
 import type { WorkspaceId } from "./workspaceIds.js";
 import { PrimaryNavItems } from "./workspaceNavigation.js";
@@ -15,8 +19,12 @@ function WorkspacePlaceholder({ id }: { id: WorkspaceId }) {
   );
 }
 
-const built: ReadonlyMap<WorkspaceId, () => ReactElement> = new Map([
+const built: ReadonlyMap<WorkspaceId, () => ReactElement> = new Map<WorkspaceId, () => ReactElement>([
+  ["dashboard", () => <DashboardPage />],
+  ["live-session", () => <LiveControlPage />],
   ["automation", () => <AutomationWorkspace />],
+  ["roblox-games", () => <BackendGamesPage />],
+  ["settings", () => <SettingsPage />],
 ]);
 
 const routes: ReadonlyMap<string, () => ReactElement> = new Map<WorkspaceId, () => ReactElement>(

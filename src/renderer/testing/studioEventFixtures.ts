@@ -79,3 +79,4 @@ export const actionResultEvent = (payload: Record<string, unknown> = {}, options
     },
     { source: "ROBLOX_SERVER", ...options },
   );
+export { event as studioEvent };

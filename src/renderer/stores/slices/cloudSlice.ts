@@ -21,6 +21,10 @@ export interface CloudSlice {
   cloudError: string | null;
   isOfflineModeBypass: boolean;
   robloxGames: RobloxGameProfileView[];
+  /** Moves on at every local write of `cloudStatus`; a status read started before it is stale. */
+  cloudStatusGeneration: number;
+  /** A whole new status from an account change made on this page. */
+  applyCloudStatus(status: CloudStatus): void;
   setRobloxAccountDialogOpen(open: boolean): void;
   setOfflineModeBypass(bypass: boolean): void;
   fetchCloudStatus(): Promise<void>;
@@ -65,15 +69,20 @@ export function createCloudSlice({ set, get, bridge }: SliceContext): CloudSlice
     cloudError: null,
     isOfflineModeBypass: false,
     robloxGames: [],
+    cloudStatusGeneration: 0,
+    applyCloudStatus: (status) =>
+      set({ ...withCatalogKey(status), cloudStatusGeneration: get().cloudStatusGeneration + 1 }),
     setRobloxAccountDialogOpen: (open) => set({ isRobloxAccountDialogOpen: open }),
     setOfflineModeBypass: (bypass) => set({ isOfflineModeBypass: bypass }),
 
     async fetchCloudStatus() {
       const getStatus = bridge()?.cloud?.getStatus;
       if (!getStatus) return;
+      const generation = get().cloudStatusGeneration;
       try {
         const status = await readStatus(getStatus);
-        if (status) set({ ...withCatalogKey(status), cloudError: status.lastError ?? null });
+        if (status && get().cloudStatusGeneration === generation)
+          set({ ...withCatalogKey(status), cloudError: status.lastError ?? null });
       } catch {
         // Polled: the next read tries again, and the status shown stays the last good one.
       }

@@ -1,0 +1,98 @@
+// Linking the Roblox account in the real window, against the fake cloud backend through the real
+// cloud bridge; the token never reaches the page.
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
+import { chromiumPath } from "./chromium.js";
+import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
+
+let bed: WorkspaceBed;
+const received: string[] = [];
+
+beforeAll(async () => {
+  bed = await startWorkspaceBed({ keyring: true });
+  bed.page.on("websocket", (socket) =>
+    socket.on("framereceived", ({ payload }) => received.push(String(payload))),
+  );
+  await bed.page.reload();
+  await bed.page.waitForSelector(".workspace-main-column");
+  await loginOnPage(bed);
+  const lookup = bed.backend;
+  lookup.route("POST", "/api/client/roblox/lookup", {
+    bearer: bed.account.token,
+    reply: (request) => {
+      const username = (request.json as { username?: string }).username ?? "";
+      if (username === "TidakAda") return { kind: "error", status: 404, code: "ROBLOX_USER_NOT_FOUND" };
+      return {
+        kind: "json",
+        body: { ok: true, data: { username, robloxUserId: "9001", displayName: username, avatarUrl: null } },
+      };
+    },
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await bed?.close();
+});
+
+const dialog = () => bed.page.locator(".roblox-account-dialog");
+const field = () => bed.page.locator("#roblox-account-username");
+const cardHandle = () => bed.page.locator(".roblox-account-card small");
+
+describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the window", () => {
+  it("checks, looks up and links a new account that stays shown over the polls", async () => {
+    const { page } = bed;
+    await pressAltDigit(page, 6);
+    await page.getByRole("button", { name: "Ganti Akun Roblox" }).click();
+    await field().fill("ab");
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await expect
+      .poll(() => dialog().innerText())
+      .toContain("Gunakan username Roblox, 3–20 huruf, angka, atau underscore.");
+
+    await field().fill("TidakAda");
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await expect.poll(() => dialog().innerText()).toContain("Username Roblox tidak ditemukan.");
+
+    await field().fill("PemainBaru");
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await page.waitForSelector("[data-roblox-preview]");
+    await field().fill("PemainBaru2");
+    expect(await page.locator("[data-roblox-preview]").count()).toBe(0);
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await page.getByRole("button", { name: "Gunakan Akun Ini" }).click();
+    await dialog().waitFor({ state: "detached" });
+    expect(await cardHandle().innerText()).toBe("@PemainBaru2");
+    await page.waitForTimeout(6000);
+    expect(await cardHandle().innerText()).toBe("@PemainBaru2");
+  }, 60_000);
+
+  it("keeps the dialog open with the main side's text when the account changed elsewhere", async () => {
+    const { page } = bed;
+    await page.getByRole("button", { name: "Ganti Akun Roblox" }).click();
+    await field().fill("YangLain");
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await page.waitForSelector("[data-roblox-preview]");
+    bed.account.roblox = {
+      username: "DariTempatLain",
+      robloxUserId: "777",
+      displayName: null,
+      status: "VERIFIED",
+    };
+    await page.getByRole("button", { name: "Gunakan Akun Ini" }).click();
+    await expect
+      .poll(() => dialog().innerText())
+      .toContain("Akun Roblox telah berubah. Tutup dialog, sinkronkan akun, lalu coba lagi.");
+    await page.getByRole("button", { name: "Tutup" }).click();
+    await dialog().waitFor({ state: "detached" });
+  }, 30_000);
+
+  it("tells that the session is encrypted, and no status reply carries the token", async () => {
+    const { page } = bed;
+    await page.getByRole("button", { name: "Keamanan" }).click();
+    await expect
+      .poll(() => page.locator(".showcase-settings-content").innerText())
+      .toContain("Token dienkripsi oleh sistem operasi dan hanya digunakan main process.");
+    expect(bed.callsOf(C.CLOUD_GET_STATUS)).toBeGreaterThan(0);
+    expect(received.some((frame) => frame.includes(bed.account.token))).toBe(false);
+  });
+});
