@@ -3,10 +3,18 @@
 // and the actions it takes. Written from what the racing routes are known to speak; a body it does
 // not know is refused.
 import { randomBytes } from "node:crypto";
+import type { z } from "zod";
 import {
   type RacingBinding,
+  type RacingCommandGuard,
   RacingCommandSchema,
+  type RacingControlPhaseSchema,
+  type RacingSettings,
+  RacingSettingsRequestSchema,
+  sameGuard,
   sameRacingBinding,
+  settingsAcknowledged,
+  settingsGuard,
 } from "../src/shared/schemas/racingWireRecords.js";
 import type { FakeAccount, FakeCloudBackend, FakeReply, RecordedRequest } from "./fakeCloudBackend.js";
 import { writePlayerLog } from "./fakeRuntimeGame.js";
@@ -34,6 +42,29 @@ export class FakeRacingGame {
   sessionLeaseMs = 30_000;
   readonly sessionBodies: unknown[] = [];
   readonly actions: unknown[] = [];
+  /** Every settings request, by operation, in order. */
+  readonly settingsBodies: Array<{ operation: string } & Record<string, unknown>> = [];
+  /** The game's side of the policy, as it would hold it. */
+  settings: RacingSettings = {
+    protocol: 2,
+    phase: "LOBBY",
+    phaseRevision: 0,
+    controlRevision: 1,
+    controlSequence: 0,
+    enabled: false,
+    policy: null,
+    catalog: [],
+    desktopAck: null,
+    gameAck: null,
+  };
+  /** Whether actions must carry the acknowledged guard. */
+  checksGuard = true;
+  /** Whether the game acknowledges each guard it moves to. */
+  gameAcks = true;
+  /** Sends the game takes in a row before it answers RATE_LIMITED; unlimited when null. */
+  actionBudget: number | null = null;
+  /** Runs before a settings reply leaves, e.g. to move the desktop's clock. */
+  beforeSettingsReply: (operation: string) => void = () => {};
   private readonly faults = new Map<string, Fault[]>();
 
   constructor(
@@ -53,6 +84,95 @@ export class FakeRacingGame {
       return this.sessionPost(request);
     });
     route("actions", "POST", (request) => this.publish(request));
+    route("settings", "POST", (request) => this.settingsPost(request));
+  }
+
+  /** The race moves to another phase, as the game server decides. */
+  setPhase(phase: z.infer<typeof RacingControlPhaseSchema>): void {
+    this.settings = { ...this.settings, phase, phaseRevision: this.settings.phaseRevision + 1 };
+    if (this.settings.policy) this.settings.policy = { ...this.settings.policy, phase };
+    this.acknowledge();
+  }
+
+  operations(): string[] {
+    return this.settingsBodies.map((body) => body.operation);
+  }
+
+  private acknowledge(): void {
+    if (this.gameAcks) this.settings = { ...this.settings, gameAck: settingsGuard(this.settings) };
+  }
+
+  private settingsPost(request: RecordedRequest): FakeReply {
+    if (!this.liveClaimOf(request.headers["x-brimwell-client-id"])) return refusal(409, "SESSION_CHANGED");
+    const parsed = RacingSettingsRequestSchema.safeParse(request.json);
+    if (!parsed.success) return refusal(400, "INVALID_REQUEST");
+    const body = parsed.data;
+    this.settingsBodies.push(body);
+    if (body.sessionId !== this.session?.sessionId) return refusal(409, "SESSION_CHANGED");
+    const current = this.settings;
+    const policy = current.policy;
+    switch (body.operation) {
+      case "STATUS":
+        break;
+      case "START":
+        if (policy !== null && !policy.ended) return refusal(409, "STALE_SETTINGS");
+        this.settings = {
+          ...current,
+          catalog: body.catalog,
+          policy: {
+            binding: this.session,
+            liveId: body.liveId,
+            revision: 1,
+            activeRevision: 1,
+            phase: current.phase,
+            ended: false,
+            defaults: body.defaults,
+            overrides: [],
+            active: body.defaults,
+            pending: null,
+          },
+        };
+        break;
+      case "DEFAULTS":
+      case "RESTORE":
+        if (policy === null || policy.liveId !== body.liveId || policy.revision !== body.expectedRevision)
+          return refusal(409, "STALE_SETTINGS");
+        this.settings = {
+          ...current,
+          ...(body.operation === "DEFAULTS" ? { catalog: body.catalog } : {}),
+          policy: {
+            ...policy,
+            revision: policy.revision + 1,
+            activeRevision: policy.activeRevision + 1,
+            ...(body.operation === "DEFAULTS"
+              ? { defaults: body.defaults, active: body.defaults }
+              : { overrides: [], active: policy.defaults }),
+          },
+        };
+        break;
+      case "CONTROL":
+        if (policy?.liveId !== body.liveId || body.sequence <= current.controlSequence)
+          return refusal(409, "STALE_SETTINGS");
+        this.settings = {
+          ...current,
+          controlSequence: body.sequence,
+          ...(body.enabled === current.enabled
+            ? {}
+            : { enabled: body.enabled, controlRevision: current.controlRevision + 1 }),
+        };
+        break;
+      case "ACK":
+        if (!sameGuard(body.guard, settingsGuard(current))) return refusal(409, "STALE_SETTINGS");
+        this.settings = { ...current, desktopAck: body.guard };
+        break;
+      case "END":
+        if (policy?.liveId === body.liveId)
+          this.settings = { ...current, policy: { ...policy, ended: true } };
+        break;
+    }
+    if (body.operation !== "ACK" && body.operation !== "STATUS") this.acknowledge();
+    this.beforeSettingsReply(body.operation);
+    return json({ ok: true, settings: this.settings, ready: settingsAcknowledged(this.settings) });
   }
 
   openGame(binding: RacingBinding = racingBinding(), options: { proof?: boolean } = {}): void {
@@ -133,6 +253,18 @@ export class FakeRacingGame {
     const command = RacingCommandSchema.safeParse(request.json);
     if (!command.success) return refusal(400, "INVALID_COMMAND");
     if (!sameRacingBinding(command.data, this.session)) return refusal(409, "SESSION_CHANGED");
+    const guard: RacingCommandGuard | null = settingsAcknowledged(this.settings)
+      ? settingsGuard(this.settings)
+      : null;
+    if (this.checksGuard) {
+      if (!sameGuard(command.data.guard, guard)) return refusal(409, "STALE_SETTINGS");
+      const wanted = command.data.actionId === "RegisterRacer" ? "WAITING" : "RUNNING";
+      if (this.settings.phase !== wanted) return refusal(409, "PHASE_CLOSED");
+    }
+    if (this.actionBudget !== null) {
+      if (this.actionBudget <= 0) return refusal(429, "RATE_LIMITED");
+      this.actionBudget -= 1;
+    }
     this.actions.push(command.data);
     return json({ ok: true, commandId: command.data.id, status: "PUBLISHED" });
   }

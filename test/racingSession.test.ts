@@ -96,6 +96,7 @@ const command = (fields: Partial<RacingCommand> = {}): RacingCommand =>
 
 describe("pairing with the racing game on this PC", () => {
   it("a fresh proof connects, renewals carry no code, and a publish reaches the game", async () => {
+    game.checksGuard = false;
     game.openGame();
     const { session } = await link();
     expect(statusOf(await session.refresh())).toEqual({
