@@ -18,6 +18,11 @@ import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { RacingDispatch } from "../racing/racingDispatch.js";
+import { compileRacingGiftRules } from "../racing/racingGiftRules.js";
+import { RacingLive } from "../racing/racingLive.js";
+import { RacingSession } from "../racing/racingSession.js";
+import { createRobloxUserLookup, DEFAULT_ROBLOX_USERS_ORIGIN } from "../racing/robloxUserLookup.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
@@ -191,6 +196,8 @@ export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logge
 export interface DefaultFactoryOptions {
   /** The OS keyring by default; tests pass one in memory. */
   keyring?: KeyringPort;
+  /** Roblox's public users API; https, or plain http on a loopback host. */
+  robloxUsersOrigin?: string;
 }
 
 /** The services that exist in this build. */
@@ -207,6 +214,8 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     http ??= new HttpClientHolder();
     return http;
   };
+  // The racing LIVE sends through the dispatch start-up built just before it.
+  let racingDispatch: RacingDispatch | undefined;
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
@@ -253,7 +262,21 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       }).loadOrCreate(),
     createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
-    createWorkflowEngine: (options) => new WorkflowEngine(options),
+    createWorkflowEngine: (options) => new WorkflowEngine({ ...options, compileRacingGiftRules }),
+    createRacingSession: (options) => new RacingSession(options),
+    createRacingDispatch: (options) => {
+      racingDispatch = new RacingDispatch(options);
+      return racingDispatch;
+    },
+    createRacingLive: ({ dispatch, ...ports }) =>
+      new RacingLive({
+        ...ports,
+        dispatch: dispatch === racingDispatch ? racingDispatch : undefined,
+        resolveRobloxUser: createRobloxUserLookup({
+          http: httpClient(),
+          origin: options.robloxUsersOrigin ?? DEFAULT_ROBLOX_USERS_ORIGIN,
+        }),
+      }),
     createRuntimeState: (ports) => new RuntimeState(ports),
     createRuntimePresence: ({ state, ...options }) => {
       if (state === undefined) throw new Error("The runtime presence needs the runtime state");
