@@ -39,12 +39,15 @@ let game: FakeRacingGame;
 let users: FakeRobloxUsers;
 let logFolder: string;
 let base: number;
+/** Our services run on the real clock, moved ahead by hand; a test may hold it still. */
 let shift: number;
-const now = () => base + shift;
+let heldAt: number | null;
+const now = () => (heldAt ?? Date.now()) + shift;
 
 beforeEach(async () => {
   base = Date.now();
   shift = 0;
+  heldAt = null;
   fx = await startCloudFixture();
   fx.backend.catalog({
     kind: "json",
@@ -253,11 +256,14 @@ describe("the racing LIVE's policy", () => {
 
   it("a reply 6000 ms after its request is not trusted; 5999 ms is", async () => {
     const { live } = await connected();
+    heldAt = Date.now();
     game.beforeSettingsReply = () => {
       shift += 5999;
     };
     await live.sync();
     expect(live.getGuard()).not.toBeNull();
+    shift = 0;
+    heldAt = Date.now();
     game.beforeSettingsReply = () => {
       shift += 6000;
     };

@@ -25,12 +25,15 @@ let bridge: CloudBridge;
 let game: FakeRacingGame;
 let logFolder: string;
 let base: number;
+/** Our services run on the real clock, moved ahead by hand; a test may hold it still. */
 let shift: number;
-const now = () => base + shift;
+let heldAt: number | null;
+const now = () => (heldAt ?? Date.now()) + shift;
 
 beforeEach(async () => {
   base = Date.now();
   shift = 0;
+  heldAt = null;
   fx = await startCloudFixture();
   fx.backend.catalog({
     kind: "json",
