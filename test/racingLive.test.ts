@@ -1,17 +1,7 @@
 // The racing LIVE over the real cloud bridge, catalog, proof finder, transports, session and
 // dispatch, against the fake backend's racing game and a fake Roblox users API; only our services'
 // clock is moved by hand.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGamePorts } from "../src/main/app/gamePorts.js";
-import { createStartupGates } from "../src/main/app/startupGates.js";
-import type { WiringContext } from "../src/main/app/wiringContext.js";
-import type { CloudBridge } from "../src/main/cloud/cloudBridge.js";
-import { StructuredLogger } from "../src/main/core/structuredLogger.js";
-import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
-import { RobloxLogProofFinder } from "../src/main/games/robloxLogProofFinder.js";
 import { ManualTimers } from "../src/main/games/testing/scriptedGamePort.js";
 import { RacingDispatch } from "../src/main/racing/racingDispatch.js";
 import { RacingLive, type RacingLiveOperator } from "../src/main/racing/racingLive.js";
@@ -23,21 +13,17 @@ import { RobloxActionDefinitionSchema } from "../src/shared/schemas/robloxAction
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
 import type { Workflow } from "../src/shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
-import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
-import { type CloudFixture, startCloudFixture } from "./cloudAccountFixtures.js";
-import { FakeRacingGame } from "./fakeRacingGame.js";
+import type { FakeRacingGame } from "./fakeRacingGame.js";
 import { type FakeRobloxUsers, startFakeRobloxUsers } from "./fakeRobloxUsers.js";
+import { type RacingLinkRig, startRacingLink } from "./racingLinkRig.js";
 import { until } from "./workflowHarness.js";
 
-const CLIENT_ID = "6f1c2b9e-4a3d-4e5f-8a7b-1c2d3e4f5a6b";
 const PROFILE = "catalog:tarnfield:skyfall";
 const ROSE: TikTokGift = { id: "5655", name: "Rose", coins: 1, imageUrl: "" } as TikTokGift;
 
-let fx: CloudFixture;
-let bridge: CloudBridge;
+let rig: RacingLinkRig;
 let game: FakeRacingGame;
 let users: FakeRobloxUsers;
-let logFolder: string;
 let base: number;
 /** Our services run on the real clock, moved ahead by hand; a test may hold it still. */
 let shift: number;
@@ -48,21 +34,14 @@ beforeEach(async () => {
   base = Date.now();
   shift = 0;
   heldAt = null;
-  fx = await startCloudFixture();
-  fx.backend.catalog({
-    kind: "json",
-    body: { ok: true, ...tarnfieldCatalog([catalogGame("skyfall", { integration: racingIntegration })]) },
-  });
-  logFolder = mkdtempSync(join(tmpdir(), "racing-live-"));
-  game = new FakeRacingGame(fx.backend, fx.account, logFolder);
+  rig = await startRacingLink();
+  game = rig.game;
   users = await startFakeRobloxUsers();
-  bridge = await fx.signedIn();
 });
 
 afterEach(async () => {
   await users.close();
-  await fx.close();
-  rmSync(logFolder, { recursive: true, force: true });
+  await rig.close();
 });
 
 const action = (actionId: string) =>
@@ -89,23 +68,7 @@ function rule(id: string, giftId: string, actionId: string): Workflow {
 
 /** Start-up's racing services over the real ones, with the operator and rules in the test's hands. */
 async function studio() {
-  const catalog = new BackendGameCatalog({
-    http: fx.http,
-    endpoints: { tarnfield: fx.backend.origin, brimwell: "https://brimwell.invalid" },
-  });
-  await catalog.list();
-  const context: WiringContext = {
-    slots: {},
-    held: {
-      cloudBridge: bridge,
-      backendGameCatalog: catalog,
-      robloxLogProofFinder: new RobloxLogProofFinder(logFolder),
-      installationId: CLIENT_ID,
-    },
-    logger: new StructuredLogger({ console: { info() {}, warn() {}, error() {} } }),
-    pushToWindow: () => false,
-  };
-  const { ports } = createGamePorts(context, createStartupGates(context));
+  const ports = await rig.ports();
   const world = {
     operator: {
       state: "running",
@@ -148,7 +111,7 @@ async function studio() {
     workflows: () => world.workflows,
     catalog: async () => [ROSE],
     dispatch,
-    resolveRobloxUser: createRobloxUserLookup({ http: fx.http, origin: users.origin }),
+    resolveRobloxUser: createRobloxUserLookup({ http: rig.fx.http, origin: users.origin }),
     onDispatchError: (code, message) => world.warnings.push({ code, message }),
     onDispatch: (ok) => world.dispatched.push(ok),
     onOverlayIdentity: () => {},

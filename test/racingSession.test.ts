@@ -1,75 +1,33 @@
 // The racing session over the real cloud bridge, game catalog, proof finder and transports, against
 // the fake backend and its fake racing game; only the session's own clock is moved by hand.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createGamePorts } from "../src/main/app/gamePorts.js";
-import { createStartupGates } from "../src/main/app/startupGates.js";
-import type { WiringContext } from "../src/main/app/wiringContext.js";
-import type { CloudBridge } from "../src/main/cloud/cloudBridge.js";
-import { StructuredLogger } from "../src/main/core/structuredLogger.js";
-import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
-import { RobloxLogProofFinder } from "../src/main/games/robloxLogProofFinder.js";
 import { RacingSession } from "../src/main/racing/racingSession.js";
 import type { RacingCommand } from "../src/shared/schemas/racingWireRecords.js";
-import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
-import { type CloudFixture, startCloudFixture } from "./cloudAccountFixtures.js";
-import { FakeRacingGame, racingBinding } from "./fakeRacingGame.js";
+import { type FakeRacingGame, racingBinding } from "./fakeRacingGame.js";
+import { RACING_CLIENT_ID, type RacingLinkRig, startRacingLink } from "./racingLinkRig.js";
 
-const CLIENT_ID = "6f1c2b9e-4a3d-4e5f-8a7b-1c2d3e4f5a6b";
 const OTHER_CLIENT = "0a1b2c3d-4e5f-4a6b-8c7d-9e0f1a2b3c4d";
 
-let fx: CloudFixture;
-let bridge: CloudBridge;
+let rig: RacingLinkRig;
 let game: FakeRacingGame;
-let logFolder: string;
 let base: number;
-/** Our services run on the real clock, moved ahead by hand; a test may hold it still. */
+/** Our services run on the real clock, moved ahead by hand. */
 let shift: number;
-let heldAt: number | null;
-const now = () => (heldAt ?? Date.now()) + shift;
+const now = () => Date.now() + shift;
 
 beforeEach(async () => {
   base = Date.now();
   shift = 0;
-  heldAt = null;
-  fx = await startCloudFixture();
-  fx.backend.catalog({
-    kind: "json",
-    body: { ok: true, ...tarnfieldCatalog([catalogGame("skyfall", { integration: racingIntegration })]) },
-  });
-  logFolder = mkdtempSync(join(tmpdir(), "racing-logs-"));
-  game = new FakeRacingGame(fx.backend, fx.account, logFolder);
-  bridge = await fx.signedIn();
+  rig = await startRacingLink();
+  game = rig.game;
 });
 
-afterEach(async () => {
-  await fx.close();
-  rmSync(logFolder, { recursive: true, force: true });
-});
+afterEach(() => rig.close());
 
 /** Start-up's own session ports over the real services, for one installation. */
-async function link(clientId = CLIENT_ID) {
-  const catalog = new BackendGameCatalog({
-    http: fx.http,
-    endpoints: { tarnfield: fx.backend.origin, brimwell: "https://brimwell.invalid" },
-  });
-  await catalog.list();
-  const context: WiringContext = {
-    slots: {},
-    held: {
-      cloudBridge: bridge,
-      backendGameCatalog: catalog,
-      robloxLogProofFinder: new RobloxLogProofFinder(logFolder),
-      installationId: clientId,
-    },
-    logger: new StructuredLogger({ console: { info() {}, warn() {}, error() {} } }),
-    pushToWindow: () => false,
-  };
-  const { ports } = createGamePorts(context, createStartupGates(context));
+async function link(clientId = RACING_CLIENT_ID) {
+  const options = (await rig.ports(clientId)).racingSession();
   const invalidations = { count: 0 };
-  const options = ports.racingSession();
   const session = new RacingSession({
     ...options,
     localProof: (binding) => options.localProof(binding),
@@ -118,7 +76,7 @@ describe("pairing with the racing game on this PC", () => {
       status: "PUBLISHED",
     });
     expect(game.actions).toHaveLength(1);
-    expect(fx.backend.unknownRequests).toBe(0);
+    expect(rig.fx.backend.unknownRequests).toBe(0);
   });
 
   it.each([
@@ -157,7 +115,7 @@ describe("pairing with the racing game on this PC", () => {
     await (await link()).session.refresh();
     const second = await link(OTHER_CLIENT);
     expect(statusOf(await second.session.refresh())).toMatchObject({ state: "PAIRING_REQUIRED" });
-    expect(game.claim?.clientId).toBe(CLIENT_ID);
+    expect(game.claim?.clientId).toBe(RACING_CLIENT_ID);
   });
 
   it("a lapsed lease drops the binding once and says so", async () => {

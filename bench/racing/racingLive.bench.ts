@@ -1,26 +1,14 @@
 // The racing LIVE's event routing: the per-event cost of observe, and a final gift's way to the
 // fake racing game over loopback through the real session, dispatch and transports.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { createGamePorts } from "../../src/main/app/gamePorts.js";
-import { createStartupGates } from "../../src/main/app/startupGates.js";
-import type { WiringContext } from "../../src/main/app/wiringContext.js";
-import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
-import { BackendGameCatalog } from "../../src/main/games/backendGameCatalog.js";
-import { RobloxLogProofFinder } from "../../src/main/games/robloxLogProofFinder.js";
 import { RacingDispatch } from "../../src/main/racing/racingDispatch.js";
 import { RacingLive, type RacingLivePorts } from "../../src/main/racing/racingLive.js";
 import { RacingSession } from "../../src/main/racing/racingSession.js";
 import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { buildGiftRobloxMapping } from "../../src/shared/utils/giftRules.js";
-import { catalogGame, racingIntegration, tarnfieldCatalog } from "../../test/catalogFixtures.js";
-import { startCloudFixture } from "../../test/cloudAccountFixtures.js";
-import { FakeRacingGame } from "../../test/fakeRacingGame.js";
-import { type BenchFigure, figure, sample, sampleSync } from "../harness.js";
+import { startRacingLink } from "../../test/racingLinkRig.js";
+import { type BenchFigure, figure, sampleSync } from "../harness.js";
 
-const CLIENT_ID = "6f1c2b9e-4a3d-4e5f-8a7b-1c2d3e4f5a6b";
 const OPERATOR = {
   state: "running",
   startedAt: Date.now() - 1000,
@@ -109,32 +97,10 @@ function chatEvent(n: number): StudioEvent {
 }
 
 async function endToEnd(): Promise<BenchFigure> {
-  const fx = await startCloudFixture();
-  const logFolder = mkdtempSync(join(tmpdir(), "bench-racing-"));
+  const rig = await startRacingLink();
   try {
-    fx.backend.catalog({
-      kind: "json",
-      body: { ok: true, ...tarnfieldCatalog([catalogGame("skyfall", { integration: racingIntegration })]) },
-    });
-    const game = new FakeRacingGame(fx.backend, fx.account, logFolder);
-    const bridge = await fx.signedIn();
-    const catalog = new BackendGameCatalog({
-      http: fx.http,
-      endpoints: { tarnfield: fx.backend.origin, brimwell: "https://brimwell.invalid" },
-    });
-    await catalog.list();
-    const context: WiringContext = {
-      slots: {},
-      held: {
-        cloudBridge: bridge,
-        backendGameCatalog: catalog,
-        robloxLogProofFinder: new RobloxLogProofFinder(logFolder),
-        installationId: CLIENT_ID,
-      },
-      logger: new StructuredLogger({ console: { info() {}, warn() {}, error() {} } }),
-      pushToWindow: () => false,
-    };
-    const { ports } = createGamePorts(context, createStartupGates(context));
+    const { game } = rig;
+    const ports = await rig.ports();
     let live: RacingLive | undefined;
     const session = new RacingSession({ ...ports.racingSession(), onInvalidate: () => {} });
     // The send budget counts on the dispatch's own clock; a second passes between gifts on it.
@@ -178,8 +144,7 @@ async function endToEnd(): Promise<BenchFigure> {
     }
     return figure("final gift to the fake racing game, loopback", "ms", samples, "p99 < 15 ms");
   } finally {
-    await fx.close();
-    rmSync(logFolder, { recursive: true, force: true });
+    await rig.close();
   }
 }
 
