@@ -491,9 +491,11 @@ export class RacingLive {
       const ending = this.liveId;
       this.cancel();
       if (ending !== null && binding !== null && JSON.stringify(binding) === this.bindingKey) {
-        void this.ports
+        // Awaited, so the game has ended the old LIVE before it hears of a new one.
+        await this.ports
           .request({ operation: "END", sessionId: binding.sessionId, liveId: ending })
           .catch(() => null);
+        if (this.disposed) return;
       }
       const now = this.now();
       this.liveId = newLive ? this.uuid() : null;
