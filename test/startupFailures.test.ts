@@ -145,6 +145,9 @@ describe("shutdown", () => {
       // The game session's release and its disposal each invalidate the runtime link.
       "environment.changed",
       "environment.changed",
+      // So do the racing session's release and disposal, before the dispatch's own reset.
+      "racingDispatch.reset",
+      "racingDispatch.reset",
       "racingDispatch.reset",
     ]);
     expect(() => database?.countEventLogs()).toThrow();

@@ -22,6 +22,11 @@ import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
+import { RacingDispatch } from "../racing/racingDispatch.js";
+import { compileRacingGiftRules } from "../racing/racingGiftRules.js";
+import { RacingLive } from "../racing/racingLive.js";
+import { RacingSession } from "../racing/racingSession.js";
+import { createRobloxUserLookup, DEFAULT_ROBLOX_USERS_ORIGIN } from "../racing/robloxUserLookup.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
@@ -195,6 +200,8 @@ export const createShellApp = (logger: Logger): ShellApp => new ShellApp({ logge
 export interface DefaultFactoryOptions {
   /** The OS keyring by default; tests pass one in memory. */
   keyring?: KeyringPort;
+  /** Roblox's public users API; https, or plain http on a loopback host. */
+  robloxUsersOrigin?: string;
 }
 
 /** The services that exist in this build. */
@@ -211,6 +218,8 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     http ??= new HttpClientHolder();
     return http;
   };
+  // The racing LIVE sends through the dispatch start-up built just before it.
+  let racingDispatch: RacingDispatch | undefined;
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
@@ -257,7 +266,22 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       }).loadOrCreate(),
     createGameSession: (options) => new GameSession(options),
     createBroadcastSession: () => new BroadcastSession(),
-    createWorkflowEngine: (options) => new WorkflowEngine({ compileRuntimeGiftRules, ...options }),
+    createWorkflowEngine: (options) =>
+      new WorkflowEngine({ ...options, compileRuntimeGiftRules, compileRacingGiftRules }),
+    createRacingSession: (options) => new RacingSession(options),
+    createRacingDispatch: (options) => {
+      racingDispatch = new RacingDispatch(options);
+      return racingDispatch;
+    },
+    createRacingLive: ({ dispatch, ...ports }) =>
+      new RacingLive({
+        ...ports,
+        dispatch: dispatch === racingDispatch ? racingDispatch : undefined,
+        resolveRobloxUser: createRobloxUserLookup({
+          http: httpClient(),
+          origin: options.robloxUsersOrigin ?? DEFAULT_ROBLOX_USERS_ORIGIN,
+        }),
+      }),
     createRuntimeState: (ports) => new RuntimeState(ports),
     createArenaOverlayFeed,
     createEnvironmentLive: (port) =>
