@@ -101,7 +101,11 @@ describe("RacingDispatch", () => {
     expect(messageOf(await dispatch.dispatch(nitro(), "gift:9"))).toBe("Game menolak.");
     world.answer = null;
     const again = await dispatch.dispatch(nitro(), "gift:9");
-    expect(again).toEqual(errorResult(ErrorCodes.SECURITY_VIOLATION, "Perintah ini sudah diterima."));
+    // The envelope's time stamp is the clock's, so compare everything else.
+    expect(again).toMatchObject({
+      ok: false,
+      error: { code: ErrorCodes.SECURITY_VIOLATION, message: "Perintah ini sudah diterima." },
+    });
     world.time = NOW + 30_000;
     expect(messageOf(await dispatch.dispatch(nitro(), "gift:9"))).toBe("ok");
     // Another binding is another key space.
