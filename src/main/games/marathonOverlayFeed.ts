@@ -16,6 +16,7 @@ import {
   type RuntimeControlReply,
   sameRuntimeBinding,
 } from "../../shared/schemas/runtimeGameRecords.js";
+import { clipText } from "../../shared/utils/codePointCut.js";
 import { toPublicHttpsUrl } from "../../shared/utils/publicHttpsUrl.js";
 import type { RuntimeView } from "./runtimeState.js";
 
@@ -68,15 +69,6 @@ export interface MarathonOverlayFeedOptions {
 
 const collator = new Intl.Collator("id");
 
-/** Control characters out, then at most 32 code units without splitting a surrogate pair. */
-export function personLabel(name: string): string {
-  const clean = name.replace(/[\u0000-\u001f\u007f]/g, "");
-  let cut = clean.slice(0, MAX_LABEL);
-  const last = cut.charCodeAt(cut.length - 1);
-  if (cut.length === MAX_LABEL && last >= 0xd800 && last <= 0xdbff) cut = cut.slice(0, -1);
-  return cut;
-}
-
 function record(value: unknown): Record<string, unknown> | null {
   return typeof value === "object" && value !== null && !Array.isArray(value)
     ? (value as Record<string, unknown>)
@@ -125,7 +117,7 @@ export class MarathonOverlayFeed {
     if (!ActorKeySchema.safeParse(actorKey).success) return;
     if (this.names.size >= MAX_NAMES && !this.names.has(actorKey)) return;
     this.names.set(actorKey, {
-      label: personLabel(typeof viewer.name === "string" ? viewer.name : ""),
+      label: clipText(typeof viewer.name === "string" ? viewer.name : "", MAX_LABEL),
       avatarUrl: toPublicHttpsUrl(viewer.avatarUrl) ?? "",
     });
   }
