@@ -1,12 +1,16 @@
 // The sibling platform's own game on the overlays: which gift does what, and this LIVE's ledger of
 // the gifts that reached the game, who sent them and the totals per action.
 import { randomUUID } from "node:crypto";
+import { z } from "zod";
 import { TARNFIELD_GAME_ID, TARNFIELD_PROVIDER } from "../../shared/games/catalogGames.js";
 import { resolveGiftImageFile } from "../../shared/gifts/builtInGifts.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { RuntimeCommand, RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
 import {
   TarnfieldCatalogGameKey,
+  TarnfieldEventSchema,
+  TarnfieldMenuEntrySchema,
+  TarnfieldViewerSchema,
   type TarnfieldWidgetSnapshot,
   TarnfieldWidgetSnapshotSchema,
 } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
@@ -35,12 +39,26 @@ export interface Totals {
   gifts: number;
 }
 
+type ViewerRecord = TarnfieldWidgetSnapshot["viewers"][number];
+
 interface LedgerViewer {
   label: string;
   avatarUrl: string;
   actions: Map<string, Totals>;
   last: number;
+  /** The checked frame record; null once the viewer changed. */
+  record: ViewerRecord | null;
 }
+
+/**
+ * The frame around parts that were each checked when they changed: a gift then checks one event and
+ * one viewer instead of the whole ledger, and the frame as a whole still meets its schema.
+ */
+const CheckedFrameSchema = TarnfieldWidgetSnapshotSchema.extend({
+  menu: z.array(z.unknown()).max(MAX_MENU),
+  events: z.array(z.unknown()).max(MAX_EVENTS),
+  viewers: z.array(z.unknown()).max(MAX_MENU_VIEWERS),
+});
 
 export interface TarnfieldMenuSource {
   view(): Pick<RuntimeView, "identity" | "liveId"> | null;
@@ -97,7 +115,9 @@ export class TarnfieldMenuFeed {
   private events: TarnfieldEvent[] = [];
   private readonly viewers = new Map<string, LedgerViewer>();
   private readonly totals = new Map<string, Totals>();
-  private last = "";
+  /** The last frame sent; its JSON text is made only when an unforced send must compare. */
+  private last: TarnfieldWidgetSnapshot | null = null;
+  private lastText: string | null = "";
   private lastAt = 0;
   private timer: unknown = null;
 
@@ -142,7 +162,7 @@ export class TarnfieldMenuFeed {
     const actionName = action?.name ?? command.actionId;
     const label = clipText(payload.displayName !== "" ? payload.displayName : payload.username, 32);
     const avatarUrl = toPublicHttpsUrl(payload.avatarUrl) ?? "";
-    this.events.push({
+    const event = TarnfieldEventSchema.safeParse({
       id: this.uuid(),
       actionId: command.actionId,
       actionName: clipText(actionName, 60),
@@ -156,12 +176,14 @@ export class TarnfieldMenuFeed {
       status,
       at: now,
     });
+    if (event.success) this.events.push(event.data);
     if (this.events.length > MAX_EVENTS) this.events.splice(0, this.events.length - MAX_EVENTS);
     addTotals(this.totals, command.actionId, coins, count);
     const viewer = this.viewers.get(payload.userId) ?? this.admit(payload.userId, label, avatarUrl);
     viewer.label = label;
     if (avatarUrl !== "") viewer.avatarUrl = avatarUrl;
     viewer.last = now;
+    viewer.record = null;
     addTotals(viewer.actions, command.actionId, coins, count);
     this.publish(true);
   }
@@ -189,7 +211,7 @@ export class TarnfieldMenuFeed {
         rule.coins <= MAX_COINS_PER_GIFT
           ? rule.coins
           : null;
-      menu.push({
+      const entry = TarnfieldMenuEntrySchema.safeParse({
         actionId: action.id,
         actionName: clipText(action.name, 60),
         giftId: rule.giftId,
@@ -198,6 +220,7 @@ export class TarnfieldMenuFeed {
         imageUrl: toPublicHttpsUrl(rule.imageUrl) ?? "",
         imageFile: resolveGiftImageFile(rule.imageUrl, rule.giftName, coins),
       });
+      if (entry.success) menu.push(entry.data);
     }
     return menu.sort(byCoinsThenName);
   }
@@ -218,29 +241,46 @@ export class TarnfieldMenuFeed {
   }
 
   frame(): TarnfieldWidgetSnapshot | null {
-    const parsed = TarnfieldWidgetSnapshotSchema.safeParse({
+    const viewers: ViewerRecord[] = [];
+    for (const viewer of this.viewers.values()) {
+      if (viewer.record === null) {
+        const record = TarnfieldViewerSchema.safeParse({
+          label: viewer.label,
+          avatarUrl: viewer.avatarUrl,
+          actions: Object.fromEntries(viewer.actions),
+        });
+        if (!record.success) return null;
+        viewer.record = record.data;
+      }
+      viewers.push(viewer.record);
+    }
+    const frame = {
       gameKey: TarnfieldCatalogGameKey,
       scope: this.scope,
       menu: this.menu,
       events: this.events,
-      viewers: [...this.viewers.values()].map((viewer) => ({
-        label: viewer.label,
-        avatarUrl: viewer.avatarUrl,
-        actions: Object.fromEntries(viewer.actions),
-      })),
+      viewers,
       totals: Object.fromEntries(this.totals),
-    });
-    return parsed.success ? parsed.data : null;
+    };
+    // Menu entries, events and viewers were checked as they were made.
+    return CheckedFrameSchema.safeParse(frame).success ? (frame as TarnfieldWidgetSnapshot) : null;
   }
 
   publish(force = false): void {
     const frame = this.frame();
     if (frame === null) return;
-    const text = JSON.stringify(frame);
-    if (!force && text === this.last) return;
-    this.last = text;
+    if (!force) {
+      const text = JSON.stringify(frame);
+      this.lastText ??= JSON.stringify(this.last);
+      if (text === this.lastText) return;
+      this.lastText = text;
+    } else {
+      this.lastText = null;
+    }
+    // The sent frame is a copy: the feed's own lists change with the next gift.
+    this.last = { ...frame, menu: [...frame.menu], events: [...frame.events], viewers: [...frame.viewers] };
     this.lastAt = this.now();
-    this.emit(frame);
+    this.emit(this.last);
   }
 
   /** Makes room by letting go of the viewer who gave least, then the longest idle, then the first in. */
@@ -255,7 +295,7 @@ export class TarnfieldMenuFeed {
       }
       if (out !== null) this.viewers.delete(out.userId);
     }
-    const viewer: LedgerViewer = { label, avatarUrl, actions: new Map(), last: 0 };
+    const viewer: LedgerViewer = { label, avatarUrl, actions: new Map(), last: 0, record: null };
     this.viewers.set(userId, viewer);
     return viewer;
   }
