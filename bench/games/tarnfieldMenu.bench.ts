@@ -6,12 +6,12 @@ import { performance } from "node:perf_hooks";
 import { Server } from "socket.io";
 import { io as connectClient, type Socket } from "socket.io-client";
 import { node, workflow } from "../../src/main/automations/testing/workflowFixtures.js";
+import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { TarnfieldMenuFeed } from "../../src/main/games/tarnfieldMenuFeed.js";
 import { ManualTimers } from "../../src/main/games/testing/scriptedGamePort.js";
 import { OverlaySocketHub } from "../../src/main/overlay/overlaySocketHub.js";
 import { TarnfieldGamePlace } from "../../src/shared/games/fixedGamePlaces.js";
 import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
-import type { Logger } from "../../src/shared/schemas/logEntry.js";
 import { RuntimeIntegrationSchema } from "../../src/shared/schemas/runtimeGameRecords.js";
 import { environmentIntegration } from "../../test/catalogFixtures.js";
 import { type BenchFigure, figure } from "../harness.js";
@@ -20,14 +20,6 @@ const SOURCES = 5;
 const ACTIONS = 32;
 const ITERATIONS = 2000;
 const WARMUP = 200;
-
-const quietLogger: Logger = {
-  log: () => undefined as never,
-  debug: () => undefined as never,
-  info: () => undefined as never,
-  warn: () => undefined as never,
-  error: () => undefined as never,
-};
 
 const actionIds = Array.from({ length: ACTIONS }, (_, n) => `Action${n}`);
 const integration = RuntimeIntegrationSchema.parse(
@@ -81,7 +73,7 @@ const finalGift = (n: number): FinalGift => ({
 });
 
 export default async function tarnfieldMenuBench(): Promise<BenchFigure[]> {
-  const hub = new OverlaySocketHub(quietLogger);
+  const hub = new OverlaySocketHub(new RecordingLogger());
   const server = createServer();
   const io = new Server(server);
   hub.attach(io);

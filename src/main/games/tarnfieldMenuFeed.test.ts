@@ -6,7 +6,6 @@ import { afterEach, describe, expect, it } from "vitest";
 import { environmentIntegration } from "../../../test/catalogFixtures.js";
 import { TarnfieldGamePlace } from "../../shared/games/fixedGamePlaces.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
-import type { Logger } from "../../shared/schemas/logEntry.js";
 import { OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import {
   type RuntimeIntegration,
@@ -15,6 +14,7 @@ import {
 import type { TarnfieldWidgetSnapshot } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import type { Workflow } from "../../shared/schemas/workflow.js";
 import { node, workflow } from "../automations/testing/workflowFixtures.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { TarnfieldMenuFeed, type TarnfieldMenuSource } from "./tarnfieldMenuFeed.js";
 import { ManualTimers } from "./testing/scriptedGamePort.js";
@@ -301,20 +301,13 @@ describe("TarnfieldMenuFeed sending", () => {
 });
 
 describe("TarnfieldMenuFeed with the overlay hub", () => {
-  const quiet: Logger = {
-    log: () => undefined as never,
-    debug: () => undefined as never,
-    info: () => undefined as never,
-    warn: () => undefined as never,
-    error: () => undefined as never,
-  };
   const open: (() => Promise<void>)[] = [];
   afterEach(async () => {
     for (const close of open.splice(0)) await close();
   });
 
   it("an operator reset through the hub sends a new scope with the same menu", async () => {
-    const hub = new OverlaySocketHub(quiet);
+    const hub = new OverlaySocketHub(new RecordingLogger());
     const server = createServer();
     const io = new Server(server);
     hub.attach(io);
