@@ -148,6 +148,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
   const held: StartupHeld = {};
   let bridge: BridgeServer | undefined;
   let shutdown: Promise<void> | undefined;
+  let dropTarnfieldReset: (() => void) | undefined;
   let shutDownResolve!: () => void;
   const shutDown = new Promise<void>((resolveShutDown) => {
     shutDownResolve = resolveShutDown;
@@ -305,7 +306,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
       const tarnfieldPorts = ports.tarnfieldMenuFeed();
       const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed?.(tarnfieldPorts));
-      if (tarnfield) overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
+      if (tarnfield)
+        dropTarnfieldReset = overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
       const environment = fill(
         "environmentLive",
         factories.createEnvironmentLive?.({
@@ -470,7 +472,10 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     };
     await run("updater", () => slots.appUpdater?.stop());
     await run("environment link", () => slots.environmentLive?.dispose());
-    await run("tarnfield menu feed", () => slots.tarnfieldMenuFeed?.dispose());
+    await run("tarnfield menu feed", () => {
+      dropTarnfieldReset?.();
+      slots.tarnfieldMenuFeed?.dispose();
+    });
     await run("racing overlay poller", () => slots.racingOverlayPoller?.dispose());
     await run("racing overlay feed", () => slots.racingOverlayFeed?.trackScope(undefined));
     await run("arena viewers", () => slots.arenaViewerRegistry?.dispose());

@@ -15,6 +15,7 @@ import { createArenaViewerRegistry } from "../games/arenaViewerRegistry.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
 import { createEnvironmentLive } from "../games/environmentLive.js";
 import { GameSession } from "../games/gameSession.js";
+import { createLiveSummaryRecorder } from "../games/liveSummaryRecorder.js";
 import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../games/runtimePresence.js";
 import { RuntimeState } from "../games/runtimeState.js";
@@ -40,6 +41,7 @@ import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
 import type {
@@ -292,6 +294,9 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       if (state === undefined) throw new Error("The runtime presence needs the runtime state");
       return new RuntimePresence({ ...options, state });
     },
+    createMarathonOverlayFeed: marathonFeedSlot,
+    createTarnfieldMenuFeed: tarnfieldFeedSlot,
+    createLiveSummaryRecorder: (options) => createLiveSummaryRecorder(options),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),
     registerStudioIpc,

@@ -5,3 +5,10 @@ export function cutAtCodePoint(text: string, max: number): string {
   const last = head.charCodeAt(head.length - 1);
   return last >= 0xd800 && last <= 0xdbff ? head.slice(0, -1) : head;
 }
+
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f]/g;
+
+/** `text` without control characters, cut to `max` UTF-16 units: how the game overlays show names. */
+export function clipText(text: string, max: number): string {
+  return cutAtCodePoint(text.replace(CONTROL_CHARACTERS, ""), max);
+}
