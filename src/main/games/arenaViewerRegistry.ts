@@ -4,12 +4,14 @@
 import { createHmac, randomUUID, randomBytes as secureRandomBytes } from "node:crypto";
 import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
 import {
-  type ArenaRegistrationWindow,
-  ArenaRegistrationWindowSchema,
   AvatarUsernameSchema,
   serializeRegistration,
   ViewerDisplayNameSchema,
 } from "../../shared/schemas/arenaRegistration.js";
+import {
+  type ArenaRegistrationWindow,
+  ArenaRegistrationWindowSchema,
+} from "../../shared/schemas/arenaRegistrationWindow.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import {
   type RuntimeBinding,
