@@ -51,6 +51,8 @@ it("a browser source sees the round's frame, then null when the link is invalida
         phase: "COMBAT",
         paused: false,
         elapsed: 0,
+        clockMode: "COUNT_DOWN",
+        clockRunning: true,
         remaining: 30,
         alive: 1,
         rows: [{ actorKey: "a".repeat(64), ordinal: 7, rank: 1, hp: 10, alive: true, kills: 2, damage: 40 }],

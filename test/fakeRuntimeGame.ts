@@ -5,7 +5,10 @@
 import { randomBytes } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { MarathonGamePlace } from "../src/shared/games/fixedGamePlaces.js";
+import type { ArenaPhase } from "../src/shared/schemas/arenaOverlayFrame.js";
 import { ViewerCandidatesSchema } from "../src/shared/schemas/arenaRegistration.js";
+import type { MarathonSnapshot } from "../src/shared/schemas/marathonOverlayFrame.js";
 import {
   ClientPresenceSchema,
   type RuntimeBinding,
@@ -82,8 +85,14 @@ export class FakeRuntimeGame {
   readonly presenceBodies: unknown[] = [];
   readonly actions: unknown[] = [];
   readonly viewers: unknown[] = [];
+  /** The arena round the game reports in each control reply; null for a game without one. */
+  round: { roundId: string; phase: ArenaPhase; capacity: number } | null = null;
+  /** The actor keys the game accepted from the viewers route, in order. */
+  readonly participants: string[] = [];
+  /** Fields the round's broadcast snapshot carries beyond its defaults; null for no broadcast. */
+  broadcast: Record<string, unknown> | null = null;
+  private sequence = 0;
   private readonly faults = new Map<string, Fault[]>();
-  private readonly registered = new Set<string>();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -107,6 +116,14 @@ export class FakeRuntimeGame {
   ): void {
     this.session = binding;
     if (options.proof !== false) this.printProof(options.marker);
+  }
+
+  /** The player joins the marathon place, whose broadcast carries this race for the round. */
+  playMarathon(marathon: MarathonSnapshot): void {
+    const { provider, gameId, universeId, placeId } = MarathonGamePlace;
+    this.openGame(gameBinding({ provider, gameId, universeId, placeId }));
+    this.round = { roundId: marathon.roundId, phase: "COMBAT", capacity: 12 };
+    this.broadcast = { marathon };
   }
 
   closeGame(): void {
@@ -203,12 +220,38 @@ export class FakeRuntimeGame {
       this.presence !== null && this.presence.until > this.backend.clock() ? this.acknowledged : null;
     if (acknowledged === null)
       return json({ ok: true, ready: false, liveId: null, controlRevision: null, expiresAt: null });
-    return json({
-      ok: true,
-      ready: true,
-      ...acknowledged,
-      expiresAt: this.backend.clock() + CONTROL_WINDOW_MS,
+    const expiresAt = this.backend.clock() + CONTROL_WINDOW_MS;
+    return json({ ok: true, ready: true, ...acknowledged, expiresAt, ...this.windows(expiresAt) });
+  }
+
+  /** The arena windows of a ready control reply, each with a fresh snapshot sequence. */
+  private windows(expiresAt: number): Record<string, unknown> {
+    const { round } = this;
+    if (round === null) return {};
+    this.sequence += 1;
+    const base = { v: 1, sequence: this.sequence, roundId: round.roundId, phase: round.phase };
+    const count = this.participants.length;
+    const window = (snapshot: Record<string, unknown>) => ({
+      snapshot,
+      expiresAt,
+      source: "CLIENT_REPORTED",
     });
+    return {
+      registration: window({ ...base, capacity: round.capacity, count }),
+      broadcast:
+        this.broadcast === null
+          ? null
+          : window({
+              ...base,
+              paused: false,
+              elapsed: 0,
+              remaining: 60,
+              alive: count,
+              rows: [],
+              effects: [],
+              ...this.broadcast,
+            }),
+    };
   }
 
   /** The binding, the claim and the acknowledged LIVE and revision; null when they hold. */
@@ -245,8 +288,10 @@ export class FakeRuntimeGame {
     const refused = this.commandRefusal(request, batch.data);
     if (refused !== null) return refused;
     this.viewers.push(batch.data);
-    const fresh = batch.data.candidates.filter((candidate) => !this.registered.has(candidate.actorKey));
-    for (const candidate of fresh) this.registered.add(candidate.actorKey);
+    const fresh = batch.data.candidates.filter(
+      (candidate) => !this.participants.includes(candidate.actorKey),
+    );
+    for (const candidate of fresh) this.participants.push(candidate.actorKey);
     return json({
       ok: true,
       commandId: batch.data.id,

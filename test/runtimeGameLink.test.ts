@@ -12,10 +12,13 @@ import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
 import { EnvironmentLive } from "../src/main/games/environmentLive.js";
 import { GameSession } from "../src/main/games/gameSession.js";
+import { MarathonOverlayFeed } from "../src/main/games/marathonOverlayFeed.js";
 import { RobloxLogProofFinder } from "../src/main/games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../src/main/games/runtimePresence.js";
 import { type RuntimeOperator, RuntimeState } from "../src/main/games/runtimeState.js";
 import { ManualTimers } from "../src/main/games/testing/scriptedGamePort.js";
+import { MarathonGamePlace } from "../src/shared/games/fixedGamePlaces.js";
+import type { MarathonOverlayFrame } from "../src/shared/schemas/marathonOverlayFrame.js";
 import { catalogGame, environmentIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 import { type CloudFixture, startCloudFixture } from "./cloudAccountFixtures.js";
 import { FakeRuntimeGame, gameBinding } from "./fakeRuntimeGame.js";
@@ -362,6 +365,75 @@ describe("arena viewer registration", () => {
       accepted: 0,
     });
     expect(game.viewers).toEqual([first, again]);
+  });
+
+  it("the control reply carries the round's registration and the marathon race the game reports", async () => {
+    const roundId = "3c2b1a09-8f7e-4d6c-9b5a-493827161504";
+    const { gameId, universeId, placeId } = MarathonGamePlace;
+    fx.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        ...tarnfieldCatalog([
+          catalogGame(gameId, {
+            runtimeIntegration: environmentIntegration({
+              adapterId: "arena-v1",
+              capabilities: ["VIEWER_REGISTRATION"],
+              universeId,
+              placeIds: [placeId],
+              actions: [],
+            }),
+          }),
+        ]),
+      },
+    });
+    const race = {
+      v: 1 as const,
+      roundId,
+      sequence: 1,
+      phase: "Racing" as const,
+      elapsed: 12,
+      countdown: 0,
+      totalLaps: 3,
+      count: 1,
+      rows: [
+        {
+          slot: 1,
+          rank: 1,
+          lap: 1,
+          progress: 0.5,
+          finished: false,
+          x: 0.5,
+          z: 0.5,
+          actorKey: "c".repeat(64),
+        },
+      ],
+      notices: [],
+    };
+    fx.account.selectableGames.push(gameId);
+    fx.account.selectedGameId = gameId;
+    bridge = await fx.signedIn();
+    game.playMarathon(race);
+    const { session, state, presence } = await link(CLIENT_ID, RUNNING);
+    await session.refresh();
+    await presence.flush();
+    const { view } = state.read();
+    const binding = session.getBinding();
+    if (binding === null) throw new Error("The game did not pair");
+    await session.registerViewers({
+      ...binding,
+      liveId: view.liveId,
+      controlRevision: view.controlRevision,
+      roundId,
+      id: "3c2b1a09-8f7e-4d6c-9b5a-493827161501",
+      candidates: [{ actorKey: "c".repeat(64), avatarUsername: null }],
+    });
+    const reply = await session.control();
+    expect(reply?.registration?.snapshot).toMatchObject({ roundId, capacity: 12, count: 1 });
+    const frames: (MarathonOverlayFrame | null)[] = [];
+    const feed = new MarathonOverlayFeed({ emit: (frame) => frames.push(frame) });
+    feed.update(view, binding, reply);
+    expect(frames.at(-1)).toMatchObject({ snapshot: race, people: { 1: { label: "Pelari 1" } } });
   });
 });
 

@@ -37,6 +37,7 @@ function rig() {
     liveId: LIVE,
     controlRevision: 2,
     expiresAt: world.time + 4000,
+    // Fed straight to the feed, so a malformed window reaches it as a broken peer would send it.
     broadcast: {
       snapshot: {
         v: 1,
@@ -45,6 +46,8 @@ function rig() {
         phase: "COMBAT",
         paused: false,
         elapsed: 0,
+        clockMode: "COUNT_DOWN",
+        clockRunning: true,
         remaining: 30,
         alive: 2,
         rows: [row(7)],
@@ -53,7 +56,7 @@ function rig() {
       },
       expiresAt: world.time + 4000,
       source: "CLIENT_REPORTED",
-    },
+    } as RuntimeControlReply["broadcast"],
     ...fields,
   });
   const update = (snapshot: Record<string, unknown>, fields: Partial<RuntimeControlReply> = {}) => {

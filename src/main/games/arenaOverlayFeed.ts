@@ -2,10 +2,7 @@
 // from what this desktop knows (never sent to the game), round winners of this LIVE, a notice of the
 // viewer and gift behind an effect the game just applied, and the clock extrapolated to now.
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
-import {
-  type ArenaBroadcastSnapshot,
-  ArenaBroadcastWindowSchema,
-} from "../../shared/schemas/arenaBroadcast.js";
+import type { ArenaBroadcastSnapshot } from "../../shared/schemas/arenaBroadcast.js";
 import { type ArenaOverlayFrame, ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type {
@@ -132,21 +129,21 @@ export class ArenaOverlayFeed {
   update(view: RuntimeView, binding: RuntimeBinding, reply: RuntimeControlReply | null): void {
     this.checkScope(view, binding);
     const now = this.clock();
-    const window = ArenaBroadcastWindowSchema.safeParse(reply?.broadcast ?? null);
+    const window = reply?.broadcast ?? null;
     if (
       !view.running ||
       reply === null ||
       !reply.ready ||
-      !window.success ||
+      window === null ||
       reply.liveId !== view.liveId ||
       reply.controlRevision !== view.controlRevision ||
-      !(window.data.expiresAt > now) ||
-      window.data.expiresAt > now + MAX_WINDOW_AHEAD_MS
+      !(window.expiresAt > now) ||
+      window.expiresAt > now + MAX_WINDOW_AHEAD_MS
     ) {
       this.clear();
       return;
     }
-    const { snapshot } = window.data;
+    const { snapshot } = window;
     if (snapshot.sequence < this.sequence) return;
     this.sequence = snapshot.sequence;
     if (snapshot.roundId !== this.round) {
@@ -159,8 +156,8 @@ export class ArenaOverlayFeed {
     this.announce(snapshot, now);
     if (this.notice !== null && now - this.notice.setAt >= NOTICE_MS) this.notice = null;
     this.tally(snapshot);
-    const expiresAt = Math.floor(Math.min(window.data.expiresAt, reply.expiresAt ?? window.data.expiresAt));
-    this.emitFrame(snapshot, window.data.expiresAt, expiresAt, now);
+    const expiresAt = Math.floor(Math.min(window.expiresAt, reply.expiresAt ?? window.expiresAt));
+    this.emitFrame(snapshot, window.expiresAt, expiresAt, now);
   }
 
   clear(): void {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { environmentIntegration } from "../../../test/catalogFixtures.js";
 import { gameBinding } from "../../../test/fakeRuntimeGame.js";
+import type { ArenaPhase } from "../../shared/schemas/arenaOverlayFrame.js";
 import { errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { RuntimeBinding, RuntimeControlReply } from "../../shared/schemas/runtimeGameRecords.js";
 import {
@@ -62,7 +63,7 @@ function rig(options: { capacity?: number; hold?: boolean } = {}) {
         v: 1,
         sequence: 1,
         roundId: world.roundId,
-        phase: world.phase,
+        phase: world.phase as ArenaPhase,
         capacity: world.capacity,
         count: 0,
       },

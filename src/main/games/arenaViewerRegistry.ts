@@ -4,12 +4,11 @@
 import { createHmac, randomUUID, randomBytes as secureRandomBytes } from "node:crypto";
 import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
 import {
-  type ArenaRegistrationWindow,
-  ArenaRegistrationWindowSchema,
   AvatarUsernameSchema,
   serializeRegistration,
   ViewerDisplayNameSchema,
 } from "../../shared/schemas/arenaRegistration.js";
+import type { ArenaRegistrationWindow } from "../../shared/schemas/arenaRegistrationWindow.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import {
   type RuntimeBinding,
@@ -428,22 +427,22 @@ export class ArenaViewerRegistry {
       return;
     }
     const now = this.clock();
-    const window = ArenaRegistrationWindowSchema.safeParse(reply?.registration ?? null);
+    const window = reply?.registration ?? null;
     if (
       reply === null ||
       !reply.ready ||
       reply.liveId !== view.liveId ||
       reply.controlRevision !== view.controlRevision ||
       reply.expiresAt === null ||
-      !window.success ||
-      !(window.data.expiresAt > now) ||
-      window.data.expiresAt > now + MAX_WINDOW_AHEAD_MS
+      window === null ||
+      !(window.expiresAt > now) ||
+      window.expiresAt > now + MAX_WINDOW_AHEAD_MS
     ) {
       this.deadline = 0;
       this.message = WAITING_GAME;
       return;
     }
-    const round = JSON.stringify([binding, view.liveId, window.data.snapshot.roundId]);
+    const round = JSON.stringify([binding, view.liveId, window.snapshot.roundId]);
     if (round !== this.actorRound) {
       this.epoch += 1;
       this.abortPosts();
@@ -461,10 +460,10 @@ export class ArenaViewerRegistry {
       liveId: view.liveId,
       revision: view.controlRevision,
       identity: view.identity,
-      window: window.data,
+      window,
     };
     this.deadline = reply.expiresAt;
-    this.message = window.data.snapshot.phase === "REGISTRATION" ? READY : NOT_OPEN;
+    this.message = window.snapshot.phase === "REGISTRATION" ? READY : NOT_OPEN;
   }
 
   private abortPosts(): void {

@@ -120,11 +120,12 @@ function rig(
     broadcast:
       options.broadcast === null
         ? null
-        : {
+        : // Only the fields the live reads of the arena round.
+          ({
             snapshot: options.broadcast ?? { roundId: ROUND, phase: "COMBAT", paused: false, alive: 4 },
             expiresAt: world.time + 6000,
             source: "CLIENT_REPORTED",
-          },
+          } as RuntimeControlReply["broadcast"]),
   });
   const timers = new ManualTimers();
   let ids = 0;

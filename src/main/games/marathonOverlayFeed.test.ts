@@ -70,11 +70,12 @@ const control = (
   liveId: LIVE,
   controlRevision: 3,
   expiresAt: NOW + 5000,
+  // Only the fields the marathon feed reads; the arena snapshot around them is not its concern.
   broadcast: {
     snapshot: { roundId: window.roundId ?? (marathon as MarathonSnapshot | undefined)?.roundId, marathon },
     expiresAt: window.expiresAt ?? NOW + 4000,
     source: "CLIENT_REPORTED",
-  },
+  } as RuntimeControlReply["broadcast"],
   ...fields,
 });
 

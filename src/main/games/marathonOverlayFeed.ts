@@ -69,12 +69,6 @@ export interface MarathonOverlayFeedOptions {
 
 const collator = new Intl.Collator("id");
 
-function record(value: unknown): Record<string, unknown> | null {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : null;
-}
-
 export class MarathonOverlayFeed {
   private readonly emit: (frame: MarathonOverlayFrame | null) => void;
   private readonly now: () => number;
@@ -212,8 +206,7 @@ export class MarathonOverlayFeed {
     if (window.expiresAt <= now || window.expiresAt > now + MAX_WINDOW_AHEAD_MS) return null;
     const parsed = MarathonSnapshotSchema.safeParse(window.snapshot.marathon);
     if (!parsed.success) return null;
-    const arenaRound = record(window.snapshot)?.roundId;
-    if (parsed.data.roundId !== arenaRound) return null;
+    if (parsed.data.roundId !== window.snapshot.roundId) return null;
     const replyExpiry = control.expiresAt;
     const earliest =
       typeof replyExpiry === "number" && Number.isFinite(replyExpiry)

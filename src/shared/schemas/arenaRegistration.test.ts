@@ -1,12 +1,12 @@
 import { describe, expect, it } from "vitest";
 import { gameBinding } from "../../../test/fakeRuntimeGame.js";
 import {
-  ArenaRegistrationSnapshotSchema,
   AvatarUsernameSchema,
   RegistrationReplySchema,
   ViewerCandidatesSchema,
   ViewerDisplayNameSchema,
 } from "./arenaRegistration.js";
+import { ArenaRegistrationSnapshotSchema } from "./arenaRegistrationWindow.js";
 
 const batch = (candidates: unknown[], fields: Record<string, unknown> = {}) => ({
   ...gameBinding(),

@@ -1,7 +1,6 @@
 // What the desktop posts to enrol arena viewers, and the backend's answer: viewers go by actor key,
 // with the Roblox username they asked for and a cleaned display name.
 import { z } from "zod";
-import { ArenaPhaseSchema } from "./arenaOverlayFrame.js";
 import { ActorKeySchema, RuntimeBindingSchema, UuidSchema } from "./runtimeGameRecords.js";
 
 const MAX_INT32 = 2_147_483_647;
@@ -62,30 +61,6 @@ export type RegistrationReply = z.infer<typeof RegistrationReplySchema>;
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const MAX_REGISTRATION_BYTES = 1000;
 const REGISTRATION_LIFETIME_MS = 10_000;
-
-/** The round's registration as the game reports it. */
-export const ArenaRegistrationSnapshotSchema = z
-  .strictObject({
-    v: z.literal(1),
-    sequence: z.number().int().min(1).max(MAX_INT32),
-    roundId: z.union([UuidSchema, z.literal("")]),
-    phase: ArenaPhaseSchema,
-    capacity: z.number().int().min(2).max(100),
-    count: z.number().int().min(0).max(100),
-  })
-  .refine(
-    (snapshot) =>
-      snapshot.count <= snapshot.capacity && (snapshot.phase === "WAITING") === (snapshot.roundId === ""),
-    "Invalid round state",
-  );
-export type ArenaRegistrationSnapshot = z.infer<typeof ArenaRegistrationSnapshotSchema>;
-
-export const ArenaRegistrationWindowSchema = z.strictObject({
-  snapshot: ArenaRegistrationSnapshotSchema,
-  expiresAt: z.number().int().min(1).max(MAX_SAFE),
-  source: z.literal("CLIENT_REPORTED"),
-});
-export type ArenaRegistrationWindow = z.infer<typeof ArenaRegistrationWindowSchema>;
 
 /** What the backend sends the game for one batch; built here only to bound a batch's size. */
 export const RegisterParticipantSchema = z

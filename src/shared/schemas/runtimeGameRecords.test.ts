@@ -538,11 +538,38 @@ describe("presence and control replies", () => {
 
   it("takes the arena windows as null, absent or a reported snapshot with its expiry", () => {
     const reply = { ok: true, ready: true, liveId: UUID, controlRevision: 2, expiresAt: 1000 };
-    const window = { snapshot: { phase: "COMBAT" }, expiresAt: 5000, source: "CLIENT_REPORTED" };
+    const arena = {
+      v: 1,
+      sequence: 1,
+      roundId: UUID,
+      phase: "COMBAT",
+      paused: false,
+      elapsed: 0,
+      remaining: 30,
+      alive: 0,
+      rows: [],
+      effects: [],
+    };
+    const window = { snapshot: arena, expiresAt: 5000, source: "CLIENT_REPORTED" };
+    const registration = {
+      snapshot: { v: 1, sequence: 1, roundId: UUID, phase: "REGISTRATION", capacity: 8, count: 2 },
+      expiresAt: 5000,
+      source: "CLIENT_REPORTED",
+    };
     expect(RuntimeControlReplySchema.safeParse(reply).success).toBe(true);
     expect(
       RuntimeControlReplySchema.safeParse({ ...reply, registration: null, broadcast: window }).success,
     ).toBe(true);
+    expect(RuntimeControlReplySchema.parse({ ...reply, registration, broadcast: null })).toMatchObject({
+      registration,
+    });
+    // A window is read whole: a snapshot the game could not have sent voids the reply.
+    for (const broken of [
+      { broadcast: { ...window, snapshot: { phase: "COMBAT" } } },
+      { registration: { ...registration, snapshot: { ...registration.snapshot, count: 9 } } },
+    ]) {
+      expect(RuntimeControlReplySchema.safeParse({ ...reply, ...broken }).success).toBe(false);
+    }
     expect(
       RuntimeControlReplySchema.safeParse({ ...reply, broadcast: { ...window, source: "SERVER" } }).success,
     ).toBe(false);

@@ -4,8 +4,13 @@
 import { z } from "zod";
 import { type FixedGamePlace, MarathonGamePlace, TarnfieldGamePlace } from "../games/fixedGamePlaces.js";
 import { sameFields } from "../utils/sameFields.js";
+import { ArenaBroadcastWindowSchema } from "./arenaBroadcast.js";
 import { ArenaActorActions } from "./arenaOverlayFrame.js";
+import { ArenaRegistrationWindowSchema } from "./arenaRegistrationWindow.js";
 import { MarathonGiftActions } from "./marathonOverlayFrame.js";
+import { UuidSchema } from "./uuid.js";
+
+export { UuidSchema };
 
 const MAX_SAFE = Number.MAX_SAFE_INTEGER;
 const MAX_INT32 = 2_147_483_647;
@@ -16,8 +21,6 @@ const PARAMETER_LIMIT = 1_000_000;
 
 /** A whole number from `min` up to 2^53 - 1. */
 export const safeIntegerSchema = (min: number) => z.number().int().min(min).max(MAX_SAFE);
-/** 8-4-4-4-12 hexadecimal digits, in either case. */
-export const UuidSchema = z.string().regex(/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i);
 const dateTime = z.iso.datetime();
 
 export const GameIdSchema = z.string().regex(/^[A-Za-z][A-Za-z0-9_-]{0,49}$/);
@@ -464,24 +467,14 @@ export const RuntimePublishReplySchema = z.strictObject({
   status: z.literal("PUBLISHED"),
 });
 
-/**
- * A game snapshot window of the control reply. The arena records give the snapshot its own schema;
- * until then any record passes, and the window's frame is what the arena feeds check.
- */
-export const RuntimeControlWindowSchema = z.strictObject({
-  snapshot: z.record(z.string(), z.unknown()),
-  expiresAt: safeIntegerSchema(1),
-  source: z.literal("CLIENT_REPORTED"),
-});
-
 export const RuntimeControlReplySchema = z.strictObject({
   ok,
   ready: z.boolean(),
   liveId: UuidSchema.nullable(),
   controlRevision: safeIntegerSchema(1).nullable(),
   expiresAt: z.number().nullable(),
-  registration: RuntimeControlWindowSchema.nullable().optional(),
-  broadcast: RuntimeControlWindowSchema.nullable().optional(),
+  registration: ArenaRegistrationWindowSchema.nullable().optional(),
+  broadcast: ArenaBroadcastWindowSchema.nullable().optional(),
 });
 export type RuntimeControlReply = z.infer<typeof RuntimeControlReplySchema>;
 
