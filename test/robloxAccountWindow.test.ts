@@ -14,7 +14,6 @@ beforeAll(async () => {
     socket.on("framereceived", ({ payload }) => received.push(String(payload))),
   );
   await bed.page.reload();
-  await bed.page.waitForSelector(".workspace-main-column");
   await loginOnPage(bed);
   const lookup = bed.backend;
   lookup.route("POST", "/api/client/roblox/lookup", {
@@ -82,7 +81,7 @@ describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the wi
     await expect
       .poll(() => dialog().innerText())
       .toContain("Akun Roblox telah berubah. Tutup dialog, sinkronkan akun, lalu coba lagi.");
-    await page.getByRole("button", { name: "Tutup" }).click();
+    await page.getByRole("button", { name: "Tutup", exact: true }).click();
     await dialog().waitFor({ state: "detached" });
   }, 30_000);
 
