@@ -14,7 +14,6 @@ beforeAll(async () => {
     socket.on("framereceived", ({ payload }) => received.push(String(payload))),
   );
   await bed.page.reload();
-  await bed.page.waitForSelector(".workspace-main-column");
   await loginOnPage(bed);
   const lookup = bed.backend;
   lookup.route("POST", "/api/client/roblox/lookup", {
@@ -82,7 +81,7 @@ describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the wi
     await expect
       .poll(() => dialog().innerText())
       .toContain("Akun Roblox telah berubah. Tutup dialog, sinkronkan akun, lalu coba lagi.");
-    await page.getByRole("button", { name: "Tutup" }).click();
+    await page.getByRole("button", { name: "Tutup", exact: true }).click();
     await dialog().waitFor({ state: "detached" });
   }, 30_000);
 
@@ -95,4 +94,54 @@ describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the wi
     expect(bed.callsOf(C.CLOUD_GET_STATUS)).toBeGreaterThan(0);
     expect(received.some((frame) => frame.includes(bed.account.token))).toBe(false);
   });
+
+  it("keeps a typed name over 6 s of status polls", async () => {
+    const { page } = bed;
+    await page.getByRole("button", { name: "Akun", exact: true }).click();
+    await page.getByRole("button", { name: "Ganti Akun Roblox" }).click();
+    await field().fill("MasihDiketik");
+    const since = Date.now();
+    await page.waitForTimeout(6000);
+    expect(bed.callsOf(C.CLOUD_GET_STATUS, since)).toBeGreaterThan(0);
+    expect(await field().inputValue()).toBe("MasihDiketik");
+    await page.getByRole("button", { name: "Tutup", exact: true }).click();
+    await dialog().waitFor({ state: "detached" });
+  }, 30_000);
+
+  it("ignores Escape while the new account is being saved", async () => {
+    const { page } = bed;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    bed.backend.route("PUT", "/api/client/roblox/account", {
+      bearer: bed.account.token,
+      reply: async (request) => {
+        await held;
+        const username = (request.json as { username: string }).username;
+        bed.account.roblox = { username, robloxUserId: "9002", displayName: null, status: "VERIFIED" };
+        return { kind: "json", body: { ok: true, data: { roblox: bed.account.roblox, sessionReset: true } } };
+      },
+    });
+    await page.getByRole("button", { name: "Ganti Akun Roblox" }).click();
+    await field().fill("SedangDisimpan");
+    await page.getByRole("button", { name: "Cari Akun" }).click();
+    await page.waitForSelector("[data-roblox-preview]");
+    await page.getByRole("button", { name: "Gunakan Akun Ini" }).click();
+    await page.getByRole("button", { name: "Menyimpan..." }).waitFor();
+    // Pressed on the overlay's focus trap, where the keyboard focus sits while the form is disabled.
+    await page.locator(".bp5-overlay-open [tabindex='0']").first().press("Escape");
+    await page.waitForTimeout(500);
+    expect(await dialog().count()).toBe(1);
+    release();
+    await dialog().waitFor({ state: "detached" });
+    expect(await cardHandle().innerText()).toBe("@SedangDisimpan");
+  }, 30_000);
+
+  it("shows the login page after Keluar", async () => {
+    const { page } = bed;
+    await page.getByRole("button", { name: "Keluar", exact: true }).click();
+    await page.locator(".login-submit").waitFor();
+    expect(await page.locator(".workspace-main-column").count()).toBe(0);
+  }, 30_000);
 });

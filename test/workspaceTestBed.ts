@@ -1,10 +1,11 @@
-// The workspaces in a real window: the real studio in this process over a throwaway data folder,
-// the fake cloud backend behind the endpoint setting, and headless Chromium with a persistent
-// profile in the data folder, so the page's local storage survives a restart of the studio.
+// The workspaces in the studio's real page: the real studio in this process over a throwaway data
+// folder, the fake cloud backend behind the endpoint setting and the page's login endpoints, and
+// headless Chromium with a persistent profile in the data folder, so the page's local storage
+// survives a restart of the studio.
 import { cpSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
-import { build } from "vite";
+import { build, type Plugin } from "vite";
 import { defaultStudioFactories } from "../src/main/app/studioFactories.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
@@ -45,21 +46,53 @@ export interface WorkspaceBed {
   close(): Promise<void>;
 }
 
-// The bed page is built once per test file; every run of the studio serves a copy.
+// The page is built once per test file, with the login's endpoints at that file's fake backend;
+// every run of the studio serves a copy.
 let bedPage: Promise<string> | undefined;
 
-async function builtBedPage(outDir: string): Promise<void> {
+/** Test-build only: the store on `workspaceBedStore`, for the checks that set the look directly. */
+function exposeStorePlugin(): Plugin {
+  return {
+    name: "workspace-bed-store",
+    enforce: "post",
+    transform(code, id) {
+      if (!id.endsWith("/stores/useAppWorkspaceStore.ts")) return undefined;
+      return `${code}\nglobalThis.workspaceBedStore = useAppWorkspaceStore;\n`;
+    },
+  };
+}
+
+async function builtBedPage(outDir: string, origin: string): Promise<void> {
   await build({
-    configFile: false,
-    root: join(root, "test", "workspaceBed"),
-    base: "./",
-    publicDir: join(root, "src", "renderer", "public"),
-    // The profiling build of React reports commit times to the bed's Profiler.
-    resolve: { alias: [{ find: /^react-dom$/, replacement: "react-dom/profiling" }] },
+    configFile: join(root, "vite.config.ts"),
     logLevel: "silent",
+    define: { __STUDIO_CLOUD_ENDPOINTS__: JSON.stringify({ tarnfield: origin, brimwell: origin }) },
+    plugins: [exposeStorePlugin()],
+    // The profiling build of React reports each commit's duration to the hook below.
+    resolve: { alias: [{ find: /^react-dom$/, replacement: "react-dom/profiling" }] },
     build: { outDir, emptyOutDir: true, sourcemap: false },
   });
 }
+
+/** Collects how long each commit took on `workspaceBedCommitTimes`, the way React's devtools hook hears of it. */
+const commitTimesScript = `(() => {
+  const commitTimes = [];
+  globalThis.workspaceBedCommitTimes = commitTimes;
+  globalThis.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {
+    supportsFiber: true,
+    isDisabled: false,
+    renderers: new Map(),
+    inject(renderer) { this.renderers.set(1, renderer); return 1; },
+    checkDCE() {},
+    onScheduleFiberRoot() {},
+    onCommitFiberRoot(_id, root) {
+      const duration = root && root.current && root.current.actualDuration;
+      if (typeof duration === "number") commitTimes.push(duration);
+    },
+    onCommitFiberUnmount() {},
+    onPostCommitFiberRoot() {},
+  };
+})();`;
 
 export interface BedOptions {
   /** Keep the session encrypted in the keyring (true) or only in memory (false, the default). */
@@ -94,7 +127,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       }),
     });
     configHome = harness.configHome;
-    bedPage ??= builtBedPage(join(harness.configHome, "bed-page")).then(() =>
+    bedPage ??= builtBedPage(join(harness.configHome, "bed-page"), backend.origin).then(() =>
       join(harness.configHome, "bed-page"),
     );
     cpSync(await bedPage, harness.pageFolder, { recursive: true });
@@ -109,6 +142,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
     });
     for (const script of request.initScripts) await context.addInitScript(script);
+    await context.addInitScript(commitTimesScript);
     page = context.pages()[0] ?? (await context.newPage());
     page.on("websocket", (socket) =>
       socket.on("framesent", ({ payload }) => {
@@ -121,7 +155,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       }),
     );
     await page.goto(request.pageServer.url);
-    await page.waitForSelector(".workspace-main-column");
+    await page.waitForSelector(SIGNED_OUT_OR_IN);
   }
 
   await open();
@@ -153,22 +187,19 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
   };
 }
 
-/** Signs in as the fake account through the page's own bridge, then lets the page read the status. */
+/** The login page, or a workspace once a kept session was restored. */
+export const SIGNED_OUT_OR_IN = ".login-submit, .workspace-main-column";
+
+/** Signs in as the fake account through the login page, unless a kept session already did. */
 export async function loginOnPage(bed: WorkspaceBed): Promise<void> {
-  const { account, backend, page } = bed;
-  await page.evaluate(
-    async (form) => {
-      const api = (
-        globalThis as unknown as { studioApi: { cloud: { login(form: unknown): Promise<unknown> } } }
-      ).studioApi;
-      await api.cloud.login(form);
-      const store = (
-        globalThis as unknown as { workspaceBedStore: { getState(): { fetchCloudStatus(): Promise<void> } } }
-      ).workspaceBedStore;
-      await store.getState().fetchCloudStatus();
-    },
-    { email: account.email, password: account.password, serverUrl: backend.origin, provider: "tarnfield" },
-  );
+  const { account, page } = bed;
+  await page.waitForSelector(SIGNED_OUT_OR_IN);
+  if ((await page.locator(".login-submit").count()) > 0) {
+    await page.fill("#login-email", account.email);
+    await page.fill("#login-password", account.password);
+    await page.click(".login-submit");
+  }
+  await page.waitForSelector(".workspace-main-column");
 }
 
 /** Alt+n, as the streamer switches workspaces. */
@@ -176,14 +207,14 @@ export async function pressAltDigit(page: Page, digit: number): Promise<void> {
   await page.keyboard.press(`Alt+${digit}`);
 }
 
-/** The overflow of the document and of the content area, in pixels. */
+/** The overflow of the document and of the workspace's dock and page, in pixels. */
 export function overflowOf(page: Page): Promise<{ document: number; content: number }> {
   return page.evaluate(() => {
     const doc = document.documentElement;
-    const content = document.querySelector(".workspace-content-scroll");
+    const areas = [...document.querySelectorAll(".workspace-dock, .workspace-page")];
     return {
       document: Math.max(doc.scrollWidth - doc.clientWidth, 0),
-      content: content ? Math.max(content.scrollWidth - content.clientWidth, 0) : 0,
+      content: Math.max(0, ...areas.map((area) => area.scrollWidth - area.clientWidth)),
     };
   });
 }
