@@ -327,7 +327,7 @@ describe("pressure", () => {
     }
   });
 
-  it("merges waiting quantity and sends it in chunks of the spec's max, one per flush, after the cooldown", async () => {
+  it("merges waiting quantity and sends it in chunks of the parameter's max, one per flush, after the cooldown", async () => {
     const { live, gift, sent, tick, timers } = rig();
     await live.sync();
     await live.observeFinalGift(gift("2", { repeatCount: 1 }));

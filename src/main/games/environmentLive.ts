@@ -502,10 +502,10 @@ export class EnvironmentLive {
       max = MAX_VIEWER_COINS;
     } else {
       const count = command.parameters.giftCount;
-      const spec = enabledAction(integration, command.actionId)?.parameters.giftCount;
-      if (typeof count !== "number" || spec?.type !== "integer") return false;
+      const paramSpec = enabledAction(integration, command.actionId)?.parameters.giftCount;
+      if (typeof count !== "number" || paramSpec?.type !== "integer") return false;
       amount = count;
-      max = spec.max;
+      max = paramSpec.max;
     }
     const key = deferKey(command);
     const waiting = this.deferred.get(key);

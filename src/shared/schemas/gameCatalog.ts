@@ -158,21 +158,21 @@ export interface CatalogGameProfile {
 const RUNTIME_ACTION_HANDLER = "BrimwellGameHandler";
 const CATALOG_EVENT_HANDLER = "CatalogOnly";
 
-function profileParameter(name: string, spec: RuntimeParameter): RobloxActionParameterInput {
-  const base = { name, required: true, defaultValue: spec.default };
-  switch (spec.type) {
+function profileParameter(name: string, paramSpec: RuntimeParameter): RobloxActionParameterInput {
+  const base = { name, required: true, defaultValue: paramSpec.default };
+  switch (paramSpec.type) {
     case "enum":
-      return { ...base, type: "string", allowedValues: [...spec.values] };
+      return { ...base, type: "string", allowedValues: [...paramSpec.values] };
     case "number":
     case "integer":
-      return { ...base, type: "number", minValue: spec.min, maxValue: spec.max };
+      return { ...base, type: "number", minValue: paramSpec.min, maxValue: paramSpec.max };
     case "boolean":
       return { ...base, type: "boolean" };
   }
 }
 
 function runtimeActionDefinition(action: RuntimeAction): RobloxActionDefinitionInput {
-  const specs = Object.entries(action.parameters);
+  const paramSpecs = Object.entries(action.parameters);
   return {
     actionId: action.id,
     displayName: action.name,
@@ -181,8 +181,8 @@ function runtimeActionDefinition(action: RuntimeAction): RobloxActionDefinitionI
     cooldownSec: action.cooldownSec,
     luauHandler: RUNTIME_ACTION_HANDLER,
     enabled: action.enabled,
-    parameters: specs.map(([name, spec]) => profileParameter(name, spec)),
-    defaultParameters: Object.fromEntries(specs.map(([name, spec]) => [name, spec.default])),
+    parameters: paramSpecs.map(([name, paramSpec]) => profileParameter(name, paramSpec)),
+    defaultParameters: Object.fromEntries(paramSpecs.map(([name, paramSpec]) => [name, paramSpec.default])),
   };
 }
 

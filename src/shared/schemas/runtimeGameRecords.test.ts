@@ -198,7 +198,7 @@ describe("runtime integration metadata", () => {
       integration({ actions: [action("Spawn", { toString: { type: "boolean", default: true } } as never)] }),
     ],
     [
-      "an unknown field inside a spec",
+      "an unknown field inside a paramSpec",
       integration({ actions: [action("Spawn", { on: { type: "boolean", default: true, x: 1 } as never })] }),
     ],
     [
@@ -429,7 +429,7 @@ describe("runtime game commands", () => {
 });
 
 describe("parameter values", () => {
-  const specs: RuntimeParameterSpecs = {
+  const paramSpecs: RuntimeParameterSpecs = {
     giftCount: { type: "integer", min: 1, max: 50, default: 1 },
     speed: { type: "number", min: 0.5, max: 2, default: 1 },
     loud: { type: "boolean", default: false },
@@ -451,7 +451,7 @@ describe("parameter values", () => {
     ["not a record", [1], null],
     ["an inherited member name", { toString: 1 }, null],
   ])("%s", (_name, given, expected) => {
-    expect(resolveActionParameters(specs, given)).toEqual(expected);
+    expect(resolveActionParameters(paramSpecs, given)).toEqual(expected);
   });
 
   it.each([
@@ -460,7 +460,7 @@ describe("parameter values", () => {
     [7.9, 7],
     [120, 50],
   ])("a combo of %s gives giftCount %s", (repeatCount, giftCount) => {
-    expect(applyGiftCount({ giftCount: 1, loud: true }, specs, repeatCount)).toEqual({
+    expect(applyGiftCount({ giftCount: 1, loud: true }, paramSpecs, repeatCount)).toEqual({
       giftCount,
       loud: true,
     });

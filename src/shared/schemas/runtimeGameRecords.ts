@@ -65,8 +65,10 @@ export const ParameterNameSchema = z
   .regex(/^[A-Za-z][A-Za-z0-9_]{0,31}$/)
   .refine((name) => !ReservedParameterNames.has(name), "Reserved parameter name");
 
-function boundedSpec<T extends { min: number; max: number; default: number }>(spec: T): boolean {
-  return spec.min <= spec.max && spec.default >= spec.min && spec.default <= spec.max;
+function boundedSpec<T extends { min: number; max: number; default: number }>(paramSpec: T): boolean {
+  return (
+    paramSpec.min <= paramSpec.max && paramSpec.default >= paramSpec.min && paramSpec.default <= paramSpec.max
+  );
 }
 
 const BOUNDS_MESSAGE = "Invalid parameter bounds";
@@ -100,7 +102,9 @@ const EnumParameterSchema = z
     default: z.string().max(32),
   })
   .refine(
-    (spec) => new Set(spec.values).size === spec.values.length && spec.values.includes(spec.default),
+    (paramSpec) =>
+      new Set(paramSpec.values).size === paramSpec.values.length &&
+      paramSpec.values.includes(paramSpec.default),
     "Invalid enum default",
   );
 
@@ -114,7 +118,7 @@ export type RuntimeParameter = z.infer<typeof RuntimeParameterSchema>;
 
 export const RuntimeParameterSpecsSchema = z
   .record(ParameterNameSchema, RuntimeParameterSchema)
-  .refine((specs) => Object.keys(specs).length <= MAX_PARAMETERS, "Too many parameters");
+  .refine((paramSpecs) => Object.keys(paramSpecs).length <= MAX_PARAMETERS, "Too many parameters");
 export type RuntimeParameterSpecs = z.infer<typeof RuntimeParameterSpecsSchema>;
 
 export const RuntimeActionSchema = z.strictObject({
@@ -223,14 +227,14 @@ function arenaActionIssues(integration: RuntimeIntegrationFields): string[] {
       continue;
     }
     for (const [name, bound] of bounds) {
-      const spec = Object.hasOwn(action.parameters, name) ? action.parameters[name] : undefined;
+      const paramSpec = Object.hasOwn(action.parameters, name) ? action.parameters[name] : undefined;
       const within =
-        spec !== undefined &&
-        spec.type === bound.type &&
-        "min" in spec &&
+        paramSpec !== undefined &&
+        paramSpec.type === bound.type &&
+        "min" in paramSpec &&
         "min" in bound &&
-        spec.min >= bound.min &&
-        spec.max <= bound.max;
+        paramSpec.min >= bound.min &&
+        paramSpec.max <= bound.max;
       if (!within) issues.push("Arena effect limits exceeded");
     }
   }
@@ -513,36 +517,36 @@ export function viewerBoundFields(payload: {
   };
 }
 
-function acceptsValue(spec: RuntimeParameter, value: unknown): boolean {
-  switch (spec.type) {
+function acceptsValue(paramSpec: RuntimeParameter, value: unknown): boolean {
+  switch (paramSpec.type) {
     case "boolean":
       return typeof value === "boolean";
     case "enum":
-      return typeof value === "string" && spec.values.includes(value);
+      return typeof value === "string" && paramSpec.values.includes(value);
     case "number":
     case "integer":
       return (
         typeof value === "number" &&
         Number.isFinite(value) &&
-        value >= spec.min &&
-        value <= spec.max &&
-        (spec.type === "number" || Number.isInteger(value))
+        value >= paramSpec.min &&
+        value <= paramSpec.max &&
+        (paramSpec.type === "number" || Number.isInteger(value))
       );
   }
 }
 
 /** Every parameter of an action, from the given values or the defaults; null when any value does not fit. */
 export function resolveActionParameters(
-  specs: RuntimeParameterSpecs,
+  paramSpecs: RuntimeParameterSpecs,
   given: unknown,
 ): ParameterValues | null {
   const parsed = ParameterValuesSchema.safeParse(given);
   if (!parsed.success) return null;
-  if (Object.keys(parsed.data).some((name) => !Object.hasOwn(specs, name))) return null;
+  if (Object.keys(parsed.data).some((name) => !Object.hasOwn(paramSpecs, name))) return null;
   const resolved: ParameterValues = {};
-  for (const [name, spec] of Object.entries(specs)) {
-    const value = Object.hasOwn(parsed.data, name) ? parsed.data[name] : spec.default;
-    if (!acceptsValue(spec, value)) return null;
+  for (const [name, paramSpec] of Object.entries(paramSpecs)) {
+    const value = Object.hasOwn(parsed.data, name) ? parsed.data[name] : paramSpec.default;
+    if (!acceptsValue(paramSpec, value)) return null;
     resolved[name] = value;
   }
   return resolved;
@@ -551,13 +555,13 @@ export function resolveActionParameters(
 /** An integer "giftCount" parameter carries the size of the gift combo, within its own bounds. */
 export function applyGiftCount(
   values: ParameterValues,
-  specs: RuntimeParameterSpecs,
+  paramSpecs: RuntimeParameterSpecs,
   repeatCount: number,
 ): ParameterValues {
-  const spec = Object.hasOwn(specs, "giftCount") ? specs.giftCount : undefined;
-  if (spec?.type !== "integer") return values;
+  const paramSpec = Object.hasOwn(paramSpecs, "giftCount") ? paramSpecs.giftCount : undefined;
+  if (paramSpec?.type !== "integer") return values;
   const count = Math.max(1, wholeOr(repeatCount, 1));
-  return { ...values, giftCount: Math.min(spec.max, Math.max(spec.min, count)) };
+  return { ...values, giftCount: Math.min(paramSpec.max, Math.max(paramSpec.min, count)) };
 }
 
 /** The JSON text of a valid command that fits the backend's message size; throws otherwise. */
