@@ -124,7 +124,8 @@ describe("OverlayServer lifecycle", () => {
     const { server } = makeServer();
     await server.start();
     const port = server.getPort();
-    const socketClosed = new Promise<void>((resolve) => {
+    // Stop only once the answer is in, so the connection is an idle keep-alive one on a busy machine too.
+    const answered = new Promise<Promise<void>>((resolve) => {
       const request = httpRequest({
         host: "127.0.0.1",
         port,
@@ -132,12 +133,13 @@ describe("OverlayServer lifecycle", () => {
         headers: { connection: "keep-alive" },
       });
       request.on("response", (response) => {
+        const closed = new Promise<void>((done) => response.socket.on("close", () => done()));
+        response.on("end", () => resolve(closed));
         response.resume();
-        response.socket.on("close", () => resolve());
       });
       request.end();
     });
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    const socketClosed = await answered;
     await server.stop();
     await socketClosed;
   });
