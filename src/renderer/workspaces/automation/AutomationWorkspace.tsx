@@ -11,6 +11,7 @@ const NO_DESKTOP = "Daftar interaksi tersedia di aplikasi desktop.";
 const LIST_FAILED = "Daftar interaksi gagal dimuat.";
 const NOT_FOUND = "Interaksi tidak ditemukan. Muat ulang daftar.";
 const WorkflowListSchema = z.array(WorkflowSchema);
+const SavedReplySchema = z.object({ savedId: z.string() });
 
 function automations() {
   const group = pageBridge()?.automations;
@@ -48,7 +49,10 @@ export function AutomationWorkspace({ templateButtons }: { templateButtons?: Rea
   }, [load]);
 
   const save = async (workflow: Workflow) => {
-    const saved = WorkflowSchema.parse(await call(automations().save, workflow));
+    const { savedId } = SavedReplySchema.parse(await call(automations().save, workflow));
+    // The engine may complete a rule (a gift id it knows, its own stamp): keep what it stored.
+    const stored = WorkflowSchema.safeParse(await call(automations().get, savedId).catch(() => null));
+    const saved = stored.success ? stored.data : { ...workflow, id: savedId };
     setWorkflows((list) =>
       list.some((item) => item.id === saved.id)
         ? list.map((item) => (item.id === saved.id ? saved : item))
