@@ -39,6 +39,26 @@ export function tarnfieldGame(actions: Array<{ id: string; name: string }> = [])
   });
 }
 
+/** A racing game with a minimap. */
+export function racingGame(): CatalogGame {
+  return catalogGame("skelvar", {
+    name: "Skelvar Racing",
+    runtimeIntegration: {
+      kind: "BRIMWELL_GAME",
+      protocolVersion: 1,
+      adapterId: "racing-v2",
+      adapterVersion: 1,
+      enabled: true,
+      universeId: "11",
+      placeIds: ["22"],
+      minimumSdkVersion: 1,
+      hostPolicy: "SINGLE_PLAYER",
+      capabilities: ["MINIMAP", "TIMER"],
+      actions: [],
+    },
+  });
+}
+
 export const generalScenes = (): OverlayScene[] => buildGeneralWidgetScenes([], FIXTURE_NOW);
 
 export function generalItem(type: WidgetType, scenes = generalScenes()): WidgetItem<GeneralWidgetTemplate> {
