@@ -1,4 +1,5 @@
-// Which prepared widgets show the sibling platform's own game, and their settings record.
+// Whether a prepared widget shows the tarnfield game: such widgets share one LIVE ledger and one
+// set of gift roles, so a reset or a role change reaches all of them.
 import type { PreparedWidgetConfig } from "../schemas/preparedWidgetConfig.js";
 import { type TarnfieldWidgetConfig, TarnfieldWidgetConfigSchema } from "../schemas/tarnfieldWidgetConfig.js";
 import { TarnfieldCatalogGameKey } from "../schemas/tarnfieldWidgetSnapshot.js";
