@@ -3,8 +3,6 @@
 // gift roles of every other tarnfield widget. Nothing is written before "Simpan".
 import { Button, Dialog, DialogBody, DialogFooter } from "@blueprintjs/core";
 import { type ReactNode, useEffect, useState } from "react";
-import type { GameWidgetPreset } from "../../../shared/overlayScenes/gameWidgetPresets.js";
-import type { GeneralWidgetTemplate, WidgetItem } from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import {
   isTarnfieldGameWidget,
   readTarnfieldConfig,
@@ -23,15 +21,14 @@ import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
+import type { CardItem, CardTemplate } from "./cardItem.js";
 import { saveWidgetSettings } from "./saveWidgetSettings.js";
 import { CheckField, ColorField, FieldGroup, SelectField } from "./settingsFields.js";
 import { TarnfieldWidgetSettings } from "./TarnfieldWidgetSettings.js";
 import "./widgetSettings.css";
 
-export type SettingsTemplate = GeneralWidgetTemplate | GameWidgetPreset;
-
 export interface WidgetSettingsDialogProps {
-  item: WidgetItem<SettingsTemplate>;
+  item: CardItem;
   onClose: () => void;
   onSaved: () => void | Promise<void>;
 }
@@ -71,13 +68,13 @@ export function settleFormNumber(text: string, min: number, max: number, step: n
 }
 
 /** The working copy the dialog opens with: the stored config, or the template's when it is unusable. */
-function openingConfig(item: WidgetItem<SettingsTemplate>): PreparedWidgetConfig {
+function openingConfig(item: CardItem): PreparedWidgetConfig {
   const parsed = PreparedWidgetConfigSchema.safeParse(item.widget.config);
   return parsed.success ? parsed.data : resetConfig(item.template, PreparedWidgetConfigSchema.parse({}));
 }
 
 /** "Atur Ulang": the template's size, title and defaults; the game key and tarnfield roles stay. */
-export function resetConfig(template: SettingsTemplate, current: PreparedWidgetConfig): PreparedWidgetConfig {
+export function resetConfig(template: CardTemplate, current: PreparedWidgetConfig): PreparedWidgetConfig {
   const defaults = "defaults" in template ? template.defaults : {};
   const reset = PreparedWidgetConfigSchema.parse({
     width: template.width,

@@ -2,6 +2,7 @@
 // buttons. Each slot stays empty until its component is wired in here.
 import type { ComponentType, ReactNode } from "react";
 import type { CardItem } from "./cardItem.js";
+import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
 
 export interface SettingsDialogProps {
   item: CardItem;
@@ -13,7 +14,7 @@ type SettingsDialog = ComponentType<SettingsDialogProps>;
 
 const mediaGiftDialog: SettingsDialog | null = null;
 const giftFeedDialog: SettingsDialog | null = null;
-const widgetDialog: SettingsDialog | null = null;
+const widgetDialog: SettingsDialog | null = WidgetSettingsDialog;
 
 export function settingsDialogFor(type: string): SettingsDialog | null {
   if (type === "media_gift") return mediaGiftDialog;

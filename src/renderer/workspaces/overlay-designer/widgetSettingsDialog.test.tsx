@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
-import type { WidgetItem } from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { NoticeStore } from "../../shell/notices/noticeStore.js";
@@ -25,7 +24,8 @@ import {
   tarnfieldGame,
   tarnfieldScenes,
 } from "../../testing/widgetItemFixtures.js";
-import { type SettingsTemplate, WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
+import type { CardItem } from "./cardItem.js";
+import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
 
 afterEach(() => {
   unmountWorkspace();
@@ -37,7 +37,7 @@ const ACTIONS = [
   { id: "Heal", name: "Pulihkan" },
 ];
 
-function open(item: WidgetItem<SettingsTemplate>, scenes: OverlayScene[]) {
+function open(item: CardItem, scenes: OverlayScene[]) {
   const game = tarnfieldGame(ACTIONS);
   const workspace = mountWorkspace({
     overlayScenes: scenes,
