@@ -2,7 +2,7 @@
 // its gift roles into every other tarnfield widget. Each scene is saved whole, one after another.
 
 import type { z } from "zod";
-import { MIN_SCENE_HEIGHT } from "../../../shared/overlayScenes/generalWidgetScenes.js";
+import { MIN_SCENE_HEIGHT, MIN_SCENE_WIDTH } from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import {
   isTarnfieldGameWidget,
   readTarnfieldConfig,
@@ -12,7 +12,6 @@ import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidg
 import { readEnvelope } from "../../stores/bridgeActions.js";
 import { propagateTarnfieldRoles } from "./tarnfieldRoles.js";
 
-export const MIN_SCENE_WIDTH = 320;
 export const WIDGET_GONE_TEXT = "Widget tidak tersedia.";
 export const SAVE_FAILED_TEXT = "Gagal menyimpan pengaturan.";
 

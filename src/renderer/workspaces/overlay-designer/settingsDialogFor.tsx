@@ -2,6 +2,7 @@
 // buttons. Each slot stays empty until its component is wired in here.
 import type { ComponentType, ReactNode } from "react";
 import type { CardItem } from "./cardItem.js";
+import { MediaGiftSettingsDialog } from "./MediaGiftSettingsDialog.js";
 import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
 
 export interface SettingsDialogProps {
@@ -12,7 +13,7 @@ export interface SettingsDialogProps {
 
 type SettingsDialog = ComponentType<SettingsDialogProps>;
 
-const mediaGiftDialog: SettingsDialog | null = null;
+const mediaGiftDialog: SettingsDialog | null = MediaGiftSettingsDialog;
 const giftFeedDialog: SettingsDialog | null = null;
 const widgetDialog: SettingsDialog | null = WidgetSettingsDialog;
 
