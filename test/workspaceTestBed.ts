@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { defaultStudioFactories } from "../src/main/app/studioFactories.js";
+import type { DialogPort } from "../src/main/shell/dialogPort.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { TikTokManager, type TikTokManagerOptions } from "../src/main/tiktok/tiktokManager.js";
 import type { WebcastClient } from "../src/main/tiktok/webcastClient.js";
@@ -101,6 +102,10 @@ export interface BedOptions {
   keyring?: boolean;
   /** The webcast client the TikTok manager dials, gift lists included; none loads the real one. */
   webcastClient?: WebcastClient;
+  /** Answers the studio's file dialogs; the real ones need a desktop. */
+  dialogs?: DialogPort;
+  /** More switches for the window's browser (a fake camera, for one). */
+  browserArgs?: string[];
 }
 
 /** The TikTok manager over a scripted webcast client, keys in memory. */
@@ -137,6 +142,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
         ...(options.webcastClient !== undefined
           ? { createTikTokManager: webcastManager(options.webcastClient) }
           : {}),
+        ...(options.dialogs ? { createDialogPort: () => options.dialogs as DialogPort } : {}),
       }),
     });
     configHome = harness.configHome;
@@ -152,7 +158,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       executablePath: chromiumPath,
       headless: true,
       viewport: BED_VIEWPORT,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...(options.browserArgs ?? [])],
     });
     for (const script of request.initScripts) await context.addInitScript(script);
     await context.addInitScript(commitTimesScript);
