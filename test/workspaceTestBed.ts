@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { defaultStudioFactories } from "../src/main/app/studioFactories.js";
+import type { DialogPort } from "../src/main/shell/dialogPort.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 import { chromiumPath } from "./chromium.js";
@@ -97,6 +98,8 @@ const commitTimesScript = `(() => {
 export interface BedOptions {
   /** Keep the session encrypted in the keyring (true) or only in memory (false, the default). */
   keyring?: boolean;
+  /** Answers the main side's file dialogs; without it every dialog is the real one. */
+  dialogs?: DialogPort;
 }
 
 export async function startWorkspaceBed(options: BedOptions = {}): Promise<WorkspaceBed> {
@@ -124,6 +127,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
         // One keyring for every run, so an encrypted session can be read back after a restart.
         createCloudBridge: defaultStudioFactories({ keyring }).createCloudBridge,
         isSecretStorageAvailable: () => options.keyring === true,
+        ...(options.dialogs ? { createDialogPort: () => options.dialogs as DialogPort } : {}),
       }),
     });
     configHome = harness.configHome;
