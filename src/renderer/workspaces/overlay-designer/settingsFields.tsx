@@ -1,0 +1,90 @@
+// The small labelled controls of the widget settings forms; each reports a whole new value.
+import { Checkbox, HTMLSelect } from "@blueprintjs/core";
+import { type ReactNode, useId } from "react";
+import "../shared/settingsFields.css";
+
+export interface SelectFieldProps<T extends string> {
+  label: string;
+  value: T | "";
+  options: ReadonlyArray<readonly [T, string]>;
+  change: (value: T) => void;
+  /** A first option that cannot be chosen, shown while the value is empty. */
+  placeholder?: string;
+  disabled?: boolean;
+  title?: string;
+}
+
+export function SelectField<T extends string>(props: SelectFieldProps<T>) {
+  const { label, value, options, change, placeholder, disabled, title } = props;
+  const id = useId();
+  return (
+    <label className="showcase-field" title={title} htmlFor={id}>
+      <span>{label}</span>
+      <HTMLSelect
+        id={id}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => {
+          const chosen = options.find(([option]) => option === event.currentTarget.value);
+          if (chosen) change(chosen[0]);
+        }}
+      >
+        {placeholder !== undefined && value === "" ? (
+          <option value="" disabled>
+            {placeholder}
+          </option>
+        ) : null}
+        {options.map(([option, text]) => (
+          <option key={option} value={option}>
+            {text}
+          </option>
+        ))}
+      </HTMLSelect>
+    </label>
+  );
+}
+
+export function ColorField({
+  label,
+  value,
+  change,
+}: {
+  label: string;
+  value: string;
+  change: (value: string) => void;
+}) {
+  return (
+    <label className="showcase-field showcase-color-field">
+      <span>{label}</span>
+      <input type="color" value={value} onChange={(event) => change(event.currentTarget.value)} />
+    </label>
+  );
+}
+
+export function CheckField({
+  label,
+  checked,
+  change,
+}: {
+  label: string;
+  checked: boolean;
+  change: (checked: boolean) => void;
+}) {
+  return (
+    <Checkbox
+      className="showcase-check"
+      label={label}
+      checked={checked}
+      onChange={(event) => change(event.currentTarget.checked)}
+    />
+  );
+}
+
+export function FieldGroup({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <details className="showcase-section">
+      <summary>{title}</summary>
+      <div className="showcase-section-body">{children}</div>
+    </details>
+  );
+}
