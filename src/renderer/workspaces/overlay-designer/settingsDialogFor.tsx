@@ -1,0 +1,27 @@
+// Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template
+// buttons. Each slot stays empty until its component is wired in here.
+import type { ComponentType, ReactNode } from "react";
+import type { CardItem } from "./cardItem.js";
+
+export interface SettingsDialogProps {
+  item: CardItem;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+type SettingsDialog = ComponentType<SettingsDialogProps>;
+
+const mediaGiftDialog: SettingsDialog | null = null;
+const giftFeedDialog: SettingsDialog | null = null;
+const widgetDialog: SettingsDialog | null = null;
+
+export function settingsDialogFor(type: string): SettingsDialog | null {
+  if (type === "media_gift") return mediaGiftDialog;
+  if (type === "gift_feed") return giftFeedDialog;
+  return widgetDialog;
+}
+
+/** The template import and export buttons of the toolbar; `onApplied` reloads the cards. */
+export function templateTransferButtons(_onApplied: () => void): ReactNode {
+  return null;
+}
