@@ -2,6 +2,7 @@
 // buttons. Each slot stays empty until its component is wired in here.
 import type { ComponentType, ReactNode } from "react";
 import type { CardItem } from "./cardItem.js";
+import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
 
 export interface SettingsDialogProps {
   item: CardItem;
@@ -12,7 +13,7 @@ export interface SettingsDialogProps {
 type SettingsDialog = ComponentType<SettingsDialogProps>;
 
 const mediaGiftDialog: SettingsDialog | null = null;
-const giftFeedDialog: SettingsDialog | null = null;
+const giftFeedDialog: SettingsDialog | null = GiftFeedSettingsDialog;
 const widgetDialog: SettingsDialog | null = null;
 
 export function settingsDialogFor(type: string): SettingsDialog | null {
