@@ -120,6 +120,19 @@ describe.skipIf(chromiumPath === undefined)("template export and import in the w
     expect(await notices()).not.toContain("Template");
   });
 
+  it("shows the main side's refusal of a file it cannot read and stays open without a review", async () => {
+    await clearNotices();
+    const path = join(folder, "asing.json");
+    writeFileSync(path, JSON.stringify({ format: "lain", version: 9 }));
+    script.push(path);
+    await bed.page.getByRole("button", { name: "Import", exact: true }).click();
+    await expect.poll(notices).toContain("Format template tidak valid atau versinya belum didukung.");
+    expect(await dialog().getByText("Import Template").count()).toBe(1);
+    expect(await dialog().getByLabel("Isi template").count()).toBe(0);
+    expect(await dialog().getByRole("button").allInnerTexts()).not.toContain("Terapkan Template");
+    await closeDialog();
+  });
+
   it("offers only the widgets of a file for another game, and shows no list for an empty file", async () => {
     script.push(templateFile("lain.json", { game: { provider: "tarnfield", gameId: "lainnya" } }));
     await bed.page.getByRole("button", { name: "Import", exact: true }).click();
@@ -232,4 +245,34 @@ describe.skipIf(chromiumPath === undefined)("template export and import in the w
     }
     expect(alerts).toEqual([]);
   }, 60_000);
+
+  it("reloads only the scenes on the overlay page, whose card then shows the file's text", async () => {
+    const { page } = bed;
+    await pressAltDigit(page, 4);
+    const textCard = page.locator(".gf-widget-card[data-widget-type='custom_text']");
+    await textCard.waitFor();
+    script.push(
+      templateFile("teks.json", {
+        overlays: [
+          {
+            scope: "general",
+            key: "custom_text",
+            kind: "custom_text",
+            config: { content: "Halo dari teman" },
+          },
+        ],
+      }),
+    );
+    await page.getByRole("button", { name: "Import", exact: true }).click();
+    await button("Terapkan Template").waitFor();
+    const since = Date.now();
+    await button("Terapkan Template").click();
+    await dialog()
+      .getByText(/^Template diterapkan: 1 widget, 0 interaksi/)
+      .waitFor();
+    expect(bed.callsOf(C.OVERLAYS_LIST, since)).toBeGreaterThan(0);
+    expect(bed.callsOf(C.AUTOMATIONS_LIST, since)).toBe(0);
+    await closeDialog();
+    await expect.poll(() => textCard.innerText()).toContain("Halo dari teman");
+  }, 40_000);
 });

@@ -1,6 +1,7 @@
 // Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template
 // buttons. Each slot stays empty until its component is wired in here.
 import type { ComponentType, ReactNode } from "react";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import type { CardItem } from "./cardItem.js";
 import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
 
@@ -22,7 +23,7 @@ export function settingsDialogFor(type: string): SettingsDialog | null {
   return widgetDialog;
 }
 
-/** The template import and export buttons of the toolbar; `onApplied` reloads the cards. */
+/** The template import and export buttons of the toolbar; they reload the scenes themselves. */
 export function templateTransferButtons(_onApplied: () => void): ReactNode {
-  return null;
+  return <TemplateTransferButtons />;
 }
