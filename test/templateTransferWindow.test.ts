@@ -66,6 +66,18 @@ async function clearNotices(): Promise<void> {
   while ((await close.count()) > 0) await close.first().click();
 }
 
+function setTheme(uiTheme: "dark" | "light"): Promise<void> {
+  return bed.page.evaluate(
+    (theme) =>
+      (
+        globalThis as unknown as { workspaceBedStore: { setState(state: object): void } }
+      ).workspaceBedStore.setState({
+        uiTheme: theme,
+      }),
+    uiTheme,
+  );
+}
+
 async function closeDialog(): Promise<void> {
   await button("Tutup").click();
   await dialog().waitFor({ state: "detached" });
@@ -248,6 +260,7 @@ describe.skipIf(chromiumPath === undefined)("template export and import in the w
 
   it("reloads only the scenes on the overlay page, whose card then shows the file's text", async () => {
     const { page } = bed;
+    await setTheme("light");
     await pressAltDigit(page, 4);
     const textCard = page.locator(".gf-widget-card[data-widget-type='custom_text']");
     await textCard.waitFor();
@@ -270,9 +283,14 @@ describe.skipIf(chromiumPath === undefined)("template export and import in the w
     await dialog()
       .getByText(/^Template diterapkan: 1 widget, 0 interaksi/)
       .waitFor();
+    expect(await dialog().evaluate((node) => getComputedStyle(node).backgroundColor)).toBe(
+      "rgb(255, 255, 255)",
+    );
+    await page.screenshot({ path: join(tmpdir(), "template-applied-light.png") });
     expect(bed.callsOf(C.OVERLAYS_LIST, since)).toBeGreaterThan(0);
     expect(bed.callsOf(C.AUTOMATIONS_LIST, since)).toBe(0);
     await closeDialog();
     await expect.poll(() => textCard.innerText()).toContain("Halo dari teman");
+    await setTheme("dark");
   }, 40_000);
 });
