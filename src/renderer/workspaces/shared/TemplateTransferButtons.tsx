@@ -50,15 +50,14 @@ export interface TemplateTransferButtonsProps {
   onApplied?: () => void | Promise<void>;
 }
 
-/** The method of the templates group, or a failure without text (the fallback then speaks). */
-function templatesCall<K extends "export" | "review" | "apply">(name: K) {
-  const method = pageBridge()?.templates?.[name] as ((...args: unknown[]) => Promise<unknown>) | undefined;
-  if (!method) throw new Error("");
-  return method;
-}
+type TemplateCall = "export" | "review" | "apply";
 
-async function callTemplates(name: "export" | "review" | "apply", ...args: unknown[]): Promise<unknown> {
-  const reply = readEnvelope(await templatesCall(name)(...args));
+/** The data of an ok reply; a refusal throws its text, a missing bridge a failure without one. */
+async function callTemplates(name: TemplateCall, ...args: unknown[]): Promise<unknown> {
+  const method = pageBridge()?.templates?.[name] as ((...given: unknown[]) => Promise<unknown>) | undefined;
+  // Without text, so the caller's fallback speaks.
+  if (!method) throw new Error("");
+  const reply = readEnvelope(await method(...args));
   if (!reply.ok) throw new Error(reply.message);
   return reply.data;
 }
