@@ -2,7 +2,7 @@
 // copy, and "Simpan", which writes the widget, its scene's size and, for a tarnfield widget, the
 // gift roles of every other tarnfield widget. Nothing is written before "Simpan".
 import { Button, Dialog, DialogBody, DialogFooter } from "@blueprintjs/core";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   isTarnfieldGameWidget,
   readTarnfieldConfig,
@@ -18,6 +18,7 @@ import { WidgetPreview } from "../../overlays/previews/WidgetPreview.js";
 import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { LabeledField } from "../shared/LabeledField.js";
 import { NumberField } from "../shared/NumberField.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
@@ -115,12 +116,18 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const [previewTests, setPreviewTests] = useState(0);
+  const saveButton = useRef<HTMLButtonElement>(null);
 
   // Each mount starts the widget's script afresh: typing waits for a pause before the preview follows.
   useEffect(() => {
     const timer = setTimeout(() => setPreviewConfig(config), PREVIEW_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [config]);
+
+  // Disabling the focused "Simpan" drops the focus out of the dialog, where Escape no longer reaches it.
+  useEffect(() => {
+    if (!saving && document.activeElement === document.body) saveButton.current?.focus();
+  }, [saving]);
 
   const type = item.widget.type;
   const minimap = type === "racing_minimap";
@@ -239,30 +246,36 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
               ) : null}
             </Grid>
             {type === "custom_text" && !tarnfield ? (
-              <label className="showcase-field">
-                <span>Isi teks</span>
-                <textarea
-                  className="bp5-input"
-                  rows={5}
-                  maxLength={500}
-                  value={config.content}
-                  onChange={(event) => set("content", event.currentTarget.value)}
-                />
-              </label>
+              <LabeledField className="showcase-field" label="Isi teks">
+                {(id) => (
+                  <textarea
+                    id={id}
+                    className="bp5-input"
+                    rows={5}
+                    maxLength={500}
+                    value={config.content}
+                    onChange={(event) => set("content", event.currentTarget.value)}
+                  />
+                )}
+              </LabeledField>
             ) : null}
             {type === "image_media" ? (
-              <label className="showcase-field">
-                <span>URL gambar HTTPS</span>
-                <input
-                  className="bp5-input"
-                  type="url"
-                  placeholder="https://.../logo.png"
-                  maxLength={2048}
-                  value={config.imageUrl}
-                  onChange={(event) => set("imageUrl", event.currentTarget.value)}
-                />
-                <small>Gunakan tautan langsung ke file gambar.</small>
-              </label>
+              <LabeledField className="showcase-field" label="URL gambar HTTPS">
+                {(id) => (
+                  <>
+                    <input
+                      id={id}
+                      className="bp5-input"
+                      type="url"
+                      placeholder="https://.../logo.png"
+                      maxLength={2048}
+                      value={config.imageUrl}
+                      onChange={(event) => set("imageUrl", event.currentTarget.value)}
+                    />
+                    <small>Gunakan tautan langsung ke file gambar.</small>
+                  </>
+                )}
+              </LabeledField>
             ) : null}
             <Grid>
               {type === "goal_bar" && !tarnfield
@@ -505,6 +518,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
             />
             <Button text="Batal" disabled={saving} onClick={onClose} />
             <Button
+              ref={saveButton}
               intent="primary"
               text={saving ? "Menyimpan…" : "Simpan"}
               disabled={saving}
