@@ -94,6 +94,9 @@ describe.skipIf(chromiumPath === undefined)("the widget settings dialog in the w
         .evaluate((select) => select.closest(".showcase-field")?.querySelector("label")?.textContent),
     ).toBe("Sumber data");
 
+    mkdirSync(shots, { recursive: true });
+    await dialog().getByText("Teks & panel").click();
+    await dialog().screenshot({ path: join(shots, "widget-settings-open.png") });
     await dialog().getByText("Foto, gambar & susunan").click();
     await typeInto("Ukuran foto (px)", "50");
     expect(await field("Ukuran foto (px)").inputValue()).toBe("50");

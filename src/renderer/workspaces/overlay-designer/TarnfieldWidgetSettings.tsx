@@ -151,14 +151,24 @@ export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSett
           ) : null}
         </>
       ) : null}
-      {view === "MENU" || view === "LEADERBOARD" ? (
-        <SelectField
-          label="Sisi yang ditampilkan"
-          value={value.menuSides}
-          options={sideOptions}
-          change={(sides) => set("menuSides", sides)}
-        />
-      ) : null}
+      <div className="showcase-field-grid">
+        {view === "MENU" || view === "LEADERBOARD" ? (
+          <SelectField
+            label="Sisi yang ditampilkan"
+            value={value.menuSides}
+            options={sideOptions}
+            change={(sides) => set("menuSides", sides)}
+          />
+        ) : null}
+        {view === "LEADERBOARD" || view === "TUG" ? (
+          <SelectField
+            label="Hitung berdasarkan"
+            value={value.metric}
+            options={metricOptions}
+            change={(metric) => set("metric", metric)}
+          />
+        ) : null}
+      </div>
       {view === "MENU" ? (
         <>
           <CheckField
@@ -172,14 +182,6 @@ export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSett
             change={(show) => set("showActionName", show)}
           />
         </>
-      ) : null}
-      {view === "LEADERBOARD" || view === "TUG" ? (
-        <SelectField
-          label="Hitung berdasarkan"
-          value={value.metric}
-          options={metricOptions}
-          change={(metric) => set("metric", metric)}
-        />
       ) : null}
       <h4>Villain &amp; Hero</h4>
       <div className="showcase-field-grid">
