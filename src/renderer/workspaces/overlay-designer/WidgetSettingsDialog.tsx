@@ -24,7 +24,7 @@ import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
 import type { CardItem, CardTemplate } from "./cardItem.js";
 import { saveWidgetSettings } from "./saveWidgetSettings.js";
-import { CheckField, ColorField, FieldGroup, SelectField } from "./settingsFields.js";
+import { CheckField, ColorField, FieldGroup, RangeField, SelectField, TextField } from "./settingsFields.js";
 import { TarnfieldWidgetSettings } from "./TarnfieldWidgetSettings.js";
 import "./widgetSettings.css";
 
@@ -90,20 +90,6 @@ export function resetConfig(template: CardTemplate, current: PreparedWidgetConfi
       tarnfield: { ...defaults.tarnfield, roles: { ...readTarnfieldConfig(current).roles } },
     };
   return reset;
-}
-
-function TextRow(props: { label: string; value: string; max: number; change: (value: string) => void }) {
-  return (
-    <label className="showcase-field">
-      <span>{props.label}</span>
-      <input
-        className="bp5-input"
-        maxLength={props.max}
-        value={props.value}
-        onChange={(event) => props.change(event.currentTarget.value)}
-      />
-    </label>
-  );
 }
 
 function Grid({ children }: { children: ReactNode }) {
@@ -227,7 +213,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
           <div className="gf-settings-form">
             <Grid>
               {(tarnfield || !oneOf(type, "custom_text", "image_media")) && !minimap ? (
-                <TextRow
+                <TextField
                   label="Judul"
                   value={config.title}
                   max={80}
@@ -406,7 +392,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
             ) : null}
             <Grid>
               {live && oneOf(type, "follow_alert", "event_ticker") ? (
-                <TextRow
+                <TextField
                   label="Pesan follow"
                   value={config.followMessage}
                   max={120}
@@ -468,17 +454,14 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                         value={config.backgroundColor}
                         change={(color) => set("backgroundColor", color)}
                       />
-                      <label className="showcase-field">
-                        <span>Opacity latar</span>
-                        <input
-                          type="range"
-                          min={0}
-                          max={1}
-                          step={0.05}
-                          value={config.backgroundOpacity}
-                          onChange={(event) => set("backgroundOpacity", Number(event.currentTarget.value))}
-                        />
-                      </label>
+                      <RangeField
+                        label="Opacity latar"
+                        value={config.backgroundOpacity}
+                        min={0}
+                        max={1}
+                        step={0.05}
+                        change={(opacity) => set("backgroundOpacity", opacity)}
+                      />
                     </>
                   ) : null}
                 </Grid>

@@ -83,6 +83,48 @@ export function CheckField({
   );
 }
 
+export function TextField(props: {
+  label: string;
+  value: string;
+  max: number;
+  change: (value: string) => void;
+}) {
+  return (
+    <label className="showcase-field">
+      <span>{props.label}</span>
+      <input
+        className="bp5-input"
+        maxLength={props.max}
+        value={props.value}
+        onChange={(event) => props.change(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+export function RangeField(props: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  change: (value: number) => void;
+}) {
+  return (
+    <label className="showcase-field">
+      <span>{props.label}</span>
+      <input
+        type="range"
+        min={props.min}
+        max={props.max}
+        step={props.step}
+        value={props.value}
+        onChange={(event) => props.change(Number(event.currentTarget.value))}
+      />
+    </label>
+  );
+}
+
 export function FieldGroup({ title, children }: { title: string; children: ReactNode }) {
   return (
     <details className="showcase-section">
