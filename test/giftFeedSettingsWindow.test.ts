@@ -36,12 +36,6 @@ interface BedGlobals {
 
 const dialog = () => bed.page.locator(".gf-settings-dialog");
 const field = (label: string) => dialog().getByLabel(label, { exact: true });
-/** A select of the form: its wrapping label also holds the options' texts, so it is found by its caption. */
-const select = (label: string) =>
-  dialog()
-    .locator("label.showcase-field")
-    .filter({ has: bed.page.getByText(label, { exact: true }) })
-    .locator("select");
 const footer = (name: string) => dialog().locator(".bp5-dialog-footer").getByRole("button", { name });
 
 /** The stored gift feed scene, read through the scene channel as the page reads it. */
@@ -143,7 +137,7 @@ describe.skipIf(chromiumPath === undefined)("the gift feed settings dialog in th
 
   it("locks the username effect while the text shine is on, keeping its value", async () => {
     await openDialog();
-    const effect = select("Efek teks username");
+    const effect = field("Efek teks username");
     await effect.selectOption({ label: "Pelangi" });
     const shine = dialog().getByText("Kilau teks (Shimmer)", { exact: true });
     if (!(await shine.isVisible())) await dialog().getByText("Glossy & kilau").click();
@@ -176,12 +170,12 @@ describe.skipIf(chromiumPath === undefined)("the gift feed settings dialog in th
   it("resets to the defaults without the appearance record and keeps the typed name", async () => {
     await openDialog();
     await field("Nama widget").fill("Feed Malam");
-    await select("Preset").selectOption({ label: "Neon Arena" });
-    expect(await select("Font").inputValue()).toBe("Exo 2");
+    await field("Preset").selectOption({ label: "Neon Arena" });
+    expect(await field("Font").inputValue()).toBe("Exo 2");
     await footer("Atur Ulang").click();
     expect(await field("Nama widget").inputValue()).toBe("Feed Malam");
-    expect(await select("Font").inputValue()).toBe("Inter");
-    expect(await select("Preset").locator("option:checked").innerText()).toBe("Pengaturan lama");
+    expect(await field("Font").inputValue()).toBe("Inter");
+    expect(await field("Preset").locator("option:checked").innerText()).toBe("Pengaturan lama");
     await footer("Simpan").click();
     await dialog().waitFor({ state: "detached" });
     const widget = feedWidget(await storedFeedScene());

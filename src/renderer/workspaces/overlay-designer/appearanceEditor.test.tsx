@@ -1,8 +1,9 @@
 // @vitest-environment happy-dom
-import { act, useState } from "react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type WidgetAppearance, WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
 import { all, choose, click, leave, type Mounted, mount, type } from "../../testing/domDriver.js";
+import { captions, field, pressEnter } from "../../testing/settingsFormDriver.js";
 import { NumberField } from "../shared/NumberField.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 
@@ -11,24 +12,6 @@ afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
 });
-
-/** The control inside the form label whose caption is `caption`. */
-function field(caption: string): HTMLInputElement | HTMLSelectElement {
-  const label = all("label").find(
-    (element) =>
-      element.querySelector(":scope > span")?.textContent === caption ||
-      element.textContent?.trim() === caption,
-  );
-  const control = label?.querySelector("input, select");
-  if (!control) throw new Error(`No field "${caption}"`);
-  return control as HTMLInputElement | HTMLSelectElement;
-}
-
-function pressEnter(element: Element) {
-  act(() => {
-    element.dispatchEvent(new KeyboardEvent("keydown", { key: "Enter", bubbles: true }));
-  });
-}
 
 function EditorHarness(props: {
   start: WidgetAppearance | undefined;
@@ -123,9 +106,7 @@ describe("AppearanceEditor", () => {
   ])("folds its sections for %s into %j", (kind, sections) => {
     renderEditor(WidgetAppearanceSchema.parse({}), kind);
     expect(all("details > summary").map((summary) => summary.textContent)).toEqual(sections);
-    expect(all("label > span").some((span) => span.textContent === "Ukuran gambar")).toBe(
-      kind === "image_media",
-    );
+    expect(captions().includes("Ukuran gambar")).toBe(kind === "image_media");
     expect(all("label").some((label) => label.textContent === "Sorot tiga besar")).toBe(false);
   });
 

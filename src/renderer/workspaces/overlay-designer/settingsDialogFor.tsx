@@ -4,6 +4,7 @@ import type { ComponentType, ReactNode } from "react";
 import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import type { CardItem } from "./cardItem.js";
 import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
+import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
 
 export interface SettingsDialogProps {
   item: CardItem;
@@ -15,7 +16,7 @@ type SettingsDialog = ComponentType<SettingsDialogProps>;
 
 const mediaGiftDialog: SettingsDialog | null = null;
 const giftFeedDialog: SettingsDialog | null = GiftFeedSettingsDialog;
-const widgetDialog: SettingsDialog | null = null;
+const widgetDialog: SettingsDialog | null = WidgetSettingsDialog;
 
 export function settingsDialogFor(type: string): SettingsDialog | null {
   if (type === "media_gift") return mediaGiftDialog;
