@@ -12,9 +12,10 @@ const captionOf = (label: Element) => {
 /** The control of the form label whose caption is `caption`, or undefined. */
 export function findField(caption: string, within: ParentNode = document) {
   const label = labels(within).find((element) => captionOf(element) === caption);
-  return (label?.querySelector("input, select, textarea") ?? undefined) as
-    | (HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement)
-    | undefined;
+  const control = label?.htmlFor
+    ? document.getElementById(label.htmlFor)
+    : label?.querySelector("input, select, textarea");
+  return (control ?? undefined) as (HTMLInputElement & HTMLSelectElement & HTMLTextAreaElement) | undefined;
 }
 
 export function field(caption: string, within: ParentNode = document) {

@@ -1,9 +1,10 @@
 // The interactions workspace: owns the workflow list and the automation calls that change it.
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { z } from "zod";
 import { type Workflow, WorkflowSchema } from "../../../shared/schemas/workflow.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import "./interactions.css";
 import { InteractionsPage } from "./InteractionsPage.js";
 
@@ -26,7 +27,7 @@ async function call(method: ((...args: never[]) => Promise<unknown>) | undefined
   return reply.data;
 }
 
-export function AutomationWorkspace({ templateButtons }: { templateButtons?: ReactNode }) {
+export function AutomationWorkspace() {
   const [workflows, setWorkflows] = useState<Workflow[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState("");
@@ -80,7 +81,7 @@ export function AutomationWorkspace({ templateButtons }: { templateButtons?: Rea
       isLoading={isLoading}
       loadError={loadError}
       onRetry={() => void load()}
-      templateButtons={templateButtons}
+      templateButtons={<TemplateTransferButtons onApplied={load} />}
     />
   );
 }

@@ -10,7 +10,7 @@ import {
 } from "../../../shared/schemas/tarnfieldWidgetConfig.js";
 import { TarnfieldCatalogGameKey } from "../../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
-import { CheckField, ColorField, SelectField } from "./settingsFields.js";
+import { CheckField, ColorField, RangeField, SelectField, TextField } from "./settingsFields.js";
 
 type TarnfieldAnimation = TarnfieldWidgetConfig["animation"];
 
@@ -50,29 +50,6 @@ const metricOptions = [
 export interface TarnfieldWidgetSettingsProps {
   value: TarnfieldWidgetConfig;
   onChange: (value: TarnfieldWidgetConfig) => void;
-}
-
-function Slider(props: {
-  label: string;
-  value: number;
-  min: number;
-  max: number;
-  step: number;
-  change: (value: number) => void;
-}) {
-  return (
-    <label className="showcase-field">
-      <span>{`${props.label} (${props.value})`}</span>
-      <input
-        type="range"
-        min={props.min}
-        max={props.max}
-        step={props.step}
-        value={props.value}
-        onChange={(event) => props.change(Number(event.currentTarget.value))}
-      />
-    </label>
-  );
 }
 
 export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSettingsProps) {
@@ -115,16 +92,16 @@ export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSett
             />
             {value.animation !== "none" ? (
               <>
-                <Slider
-                  label="Durasi satu putaran (detik)"
+                <RangeField
+                  label={`Durasi satu putaran (detik) (${value.animationSeconds})`}
                   value={value.animationSeconds}
                   min={0.3}
                   max={6}
                   step={0.1}
                   change={(seconds) => set("animationSeconds", seconds)}
                 />
-                <Slider
-                  label="Kekuatan"
+                <RangeField
+                  label={`Kekuatan (${value.animationIntensity})`}
                   value={value.animationIntensity}
                   min={0.25}
                   max={2}
@@ -151,14 +128,24 @@ export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSett
           ) : null}
         </>
       ) : null}
-      {view === "MENU" || view === "LEADERBOARD" ? (
-        <SelectField
-          label="Sisi yang ditampilkan"
-          value={value.menuSides}
-          options={sideOptions}
-          change={(sides) => set("menuSides", sides)}
-        />
-      ) : null}
+      <div className="showcase-field-grid">
+        {view === "MENU" || view === "LEADERBOARD" ? (
+          <SelectField
+            label="Sisi yang ditampilkan"
+            value={value.menuSides}
+            options={sideOptions}
+            change={(sides) => set("menuSides", sides)}
+          />
+        ) : null}
+        {view === "LEADERBOARD" || view === "TUG" ? (
+          <SelectField
+            label="Hitung berdasarkan"
+            value={value.metric}
+            options={metricOptions}
+            change={(metric) => set("metric", metric)}
+          />
+        ) : null}
+      </div>
       {view === "MENU" ? (
         <>
           <CheckField
@@ -173,39 +160,25 @@ export function TarnfieldWidgetSettings({ value, onChange }: TarnfieldWidgetSett
           />
         </>
       ) : null}
-      {view === "LEADERBOARD" || view === "TUG" ? (
-        <SelectField
-          label="Hitung berdasarkan"
-          value={value.metric}
-          options={metricOptions}
-          change={(metric) => set("metric", metric)}
-        />
-      ) : null}
       <h4>Villain &amp; Hero</h4>
       <div className="showcase-field-grid">
-        <label className="showcase-field">
-          <span>Label Villain</span>
-          <input
-            className="bp5-input"
-            maxLength={24}
-            value={value.villainLabel}
-            onChange={(event) => set("villainLabel", event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="Label Villain"
+          value={value.villainLabel}
+          max={24}
+          change={(label) => set("villainLabel", label)}
+        />
         <ColorField
           label="Warna Villain"
           value={value.villainColor}
           change={(color) => set("villainColor", color)}
         />
-        <label className="showcase-field">
-          <span>Label Hero</span>
-          <input
-            className="bp5-input"
-            maxLength={24}
-            value={value.heroLabel}
-            onChange={(event) => set("heroLabel", event.currentTarget.value)}
-          />
-        </label>
+        <TextField
+          label="Label Hero"
+          value={value.heroLabel}
+          max={24}
+          change={(label) => set("heroLabel", label)}
+        />
         <ColorField label="Warna Hero" value={value.heroColor} change={(color) => set("heroColor", color)} />
       </div>
     </section>

@@ -2,7 +2,7 @@
 // copy, and "Simpan", which writes the widget, its scene's size and, for a tarnfield widget, the
 // gift roles of every other tarnfield widget. Nothing is written before "Simpan".
 import { Button, Dialog, DialogBody, DialogFooter } from "@blueprintjs/core";
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useEffect, useRef, useState } from "react";
 import {
   isTarnfieldGameWidget,
   readTarnfieldConfig,
@@ -18,12 +18,13 @@ import { WidgetPreview } from "../../overlays/previews/WidgetPreview.js";
 import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { LabeledField } from "../shared/LabeledField.js";
 import { NumberField } from "../shared/NumberField.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
 import type { CardItem, CardTemplate } from "./cardItem.js";
 import { saveWidgetSettings } from "./saveWidgetSettings.js";
-import { CheckField, ColorField, FieldGroup, SelectField } from "./settingsFields.js";
+import { CheckField, ColorField, FieldGroup, RangeField, SelectField, TextField } from "./settingsFields.js";
 import { TarnfieldWidgetSettings } from "./TarnfieldWidgetSettings.js";
 import "./widgetSettings.css";
 
@@ -91,20 +92,6 @@ export function resetConfig(template: CardTemplate, current: PreparedWidgetConfi
   return reset;
 }
 
-function TextRow(props: { label: string; value: string; max: number; change: (value: string) => void }) {
-  return (
-    <label className="showcase-field">
-      <span>{props.label}</span>
-      <input
-        className="bp5-input"
-        maxLength={props.max}
-        value={props.value}
-        onChange={(event) => props.change(event.currentTarget.value)}
-      />
-    </label>
-  );
-}
-
 function Grid({ children }: { children: ReactNode }) {
   return <div className="showcase-field-grid">{children}</div>;
 }
@@ -115,12 +102,18 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const [previewTests, setPreviewTests] = useState(0);
+  const saveButton = useRef<HTMLButtonElement>(null);
 
   // Each mount starts the widget's script afresh: typing waits for a pause before the preview follows.
   useEffect(() => {
     const timer = setTimeout(() => setPreviewConfig(config), PREVIEW_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [config]);
+
+  // Disabling the focused "Simpan" drops the focus out of the dialog, where Escape no longer reaches it.
+  useEffect(() => {
+    if (!saving && document.activeElement === document.body) saveButton.current?.focus();
+  }, [saving]);
 
   const type = item.widget.type;
   const minimap = type === "racing_minimap";
@@ -220,7 +213,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
           <div className="gf-settings-form">
             <Grid>
               {(tarnfield || !oneOf(type, "custom_text", "image_media")) && !minimap ? (
-                <TextRow
+                <TextField
                   label="Judul"
                   value={config.title}
                   max={80}
@@ -239,30 +232,36 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
               ) : null}
             </Grid>
             {type === "custom_text" && !tarnfield ? (
-              <label className="showcase-field">
-                <span>Isi teks</span>
-                <textarea
-                  className="bp5-input"
-                  rows={5}
-                  maxLength={500}
-                  value={config.content}
-                  onChange={(event) => set("content", event.currentTarget.value)}
-                />
-              </label>
+              <LabeledField className="showcase-field" label="Isi teks">
+                {(id) => (
+                  <textarea
+                    id={id}
+                    className="bp5-input"
+                    rows={5}
+                    maxLength={500}
+                    value={config.content}
+                    onChange={(event) => set("content", event.currentTarget.value)}
+                  />
+                )}
+              </LabeledField>
             ) : null}
             {type === "image_media" ? (
-              <label className="showcase-field">
-                <span>URL gambar HTTPS</span>
-                <input
-                  className="bp5-input"
-                  type="url"
-                  placeholder="https://.../logo.png"
-                  maxLength={2048}
-                  value={config.imageUrl}
-                  onChange={(event) => set("imageUrl", event.currentTarget.value)}
-                />
-                <small>Gunakan tautan langsung ke file gambar.</small>
-              </label>
+              <LabeledField className="showcase-field" label="URL gambar HTTPS">
+                {(id) => (
+                  <>
+                    <input
+                      id={id}
+                      className="bp5-input"
+                      type="url"
+                      placeholder="https://.../logo.png"
+                      maxLength={2048}
+                      value={config.imageUrl}
+                      onChange={(event) => set("imageUrl", event.currentTarget.value)}
+                    />
+                    <small>Gunakan tautan langsung ke file gambar.</small>
+                  </>
+                )}
+              </LabeledField>
             ) : null}
             <Grid>
               {type === "goal_bar" && !tarnfield
@@ -393,7 +392,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
             ) : null}
             <Grid>
               {live && oneOf(type, "follow_alert", "event_ticker") ? (
-                <TextRow
+                <TextField
                   label="Pesan follow"
                   value={config.followMessage}
                   max={120}
@@ -455,17 +454,14 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                         value={config.backgroundColor}
                         change={(color) => set("backgroundColor", color)}
                       />
-                      <label className="showcase-field">
-                        <span>Opacity latar</span>
-                        <input
-                          type="range"
-                          min={0}
-                          max={1}
-                          step={0.05}
-                          value={config.backgroundOpacity}
-                          onChange={(event) => set("backgroundOpacity", Number(event.currentTarget.value))}
-                        />
-                      </label>
+                      <RangeField
+                        label="Opacity latar"
+                        value={config.backgroundOpacity}
+                        min={0}
+                        max={1}
+                        step={0.05}
+                        change={(opacity) => set("backgroundOpacity", opacity)}
+                      />
                     </>
                   ) : null}
                 </Grid>
@@ -505,6 +501,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
             />
             <Button text="Batal" disabled={saving} onClick={onClose} />
             <Button
+              ref={saveButton}
               intent="primary"
               text={saving ? "Menyimpan…" : "Simpan"}
               disabled={saving}

@@ -3,7 +3,7 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { type WidgetAppearance, WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
 import { all, choose, click, leave, type Mounted, mount, type } from "../../testing/domDriver.js";
-import { field, pressEnter } from "../../testing/settingsFormDriver.js";
+import { captions, field, pressEnter } from "../../testing/settingsFormDriver.js";
 import { NumberField } from "../shared/NumberField.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 
@@ -106,9 +106,7 @@ describe("AppearanceEditor", () => {
   ])("folds its sections for %s into %j", (kind, sections) => {
     renderEditor(WidgetAppearanceSchema.parse({}), kind);
     expect(all("details > summary").map((summary) => summary.textContent)).toEqual(sections);
-    expect(all("label > span").some((span) => span.textContent === "Ukuran gambar")).toBe(
-      kind === "image_media",
-    );
+    expect(captions().includes("Ukuran gambar")).toBe(kind === "image_media");
     expect(all("label").some((label) => label.textContent === "Sorot tiga besar")).toBe(false);
   });
 

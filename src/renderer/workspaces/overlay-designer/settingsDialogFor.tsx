@@ -1,7 +1,8 @@
-// Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template
-// buttons. Each slot stays empty until its component is wired in here.
+// Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template buttons.
 import type { ComponentType, ReactNode } from "react";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import type { CardItem } from "./cardItem.js";
+import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
 import { MediaGiftSettingsDialog } from "./MediaGiftSettingsDialog.js";
 import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
 
@@ -13,17 +14,13 @@ export interface SettingsDialogProps {
 
 type SettingsDialog = ComponentType<SettingsDialogProps>;
 
-const mediaGiftDialog: SettingsDialog | null = MediaGiftSettingsDialog;
-const giftFeedDialog: SettingsDialog | null = null;
-const widgetDialog: SettingsDialog | null = WidgetSettingsDialog;
-
-export function settingsDialogFor(type: string): SettingsDialog | null {
-  if (type === "media_gift") return mediaGiftDialog;
-  if (type === "gift_feed") return giftFeedDialog;
-  return widgetDialog;
+export function settingsDialogFor(type: string): SettingsDialog {
+  if (type === "media_gift") return MediaGiftSettingsDialog;
+  if (type === "gift_feed") return GiftFeedSettingsDialog;
+  return WidgetSettingsDialog;
 }
 
-/** The template import and export buttons of the toolbar; `onApplied` reloads the cards. */
+/** The template import and export buttons of the toolbar; they reload the scenes themselves. */
 export function templateTransferButtons(_onApplied: () => void): ReactNode {
-  return null;
+  return <TemplateTransferButtons />;
 }

@@ -1,6 +1,7 @@
 // The small labelled controls of the widget settings forms; each reports a whole new value.
 import { Checkbox, HTMLSelect } from "@blueprintjs/core";
-import { type ReactNode, useId } from "react";
+import type { ReactNode } from "react";
+import { LabeledField } from "../shared/LabeledField.js";
 import "../shared/settingsFields.css";
 
 export interface SelectFieldProps<T extends string> {
@@ -16,31 +17,33 @@ export interface SelectFieldProps<T extends string> {
 
 export function SelectField<T extends string>(props: SelectFieldProps<T>) {
   const { label, value, options, change, placeholder, disabled, title } = props;
-  const id = useId();
+  // Not a label around the select: that would take the options' text into the field's name.
   return (
-    <label className="showcase-field" title={title} htmlFor={id}>
-      <span>{label}</span>
-      <HTMLSelect
-        id={id}
-        value={value}
-        disabled={disabled}
-        onChange={(event) => {
-          const chosen = options.find(([option]) => option === event.currentTarget.value);
-          if (chosen) change(chosen[0]);
-        }}
-      >
-        {placeholder !== undefined && value === "" ? (
-          <option value="" disabled>
-            {placeholder}
-          </option>
-        ) : null}
-        {options.map(([option, text]) => (
-          <option key={option} value={option}>
-            {text}
-          </option>
-        ))}
-      </HTMLSelect>
-    </label>
+    <LabeledField className="showcase-field" label={label}>
+      {(id) => (
+        <HTMLSelect
+          id={id}
+          title={title}
+          value={value}
+          disabled={disabled}
+          onChange={(event) => {
+            const chosen = options.find(([option]) => option === event.currentTarget.value);
+            if (chosen) change(chosen[0]);
+          }}
+        >
+          {placeholder !== undefined && value === "" ? (
+            <option value="" disabled>
+              {placeholder}
+            </option>
+          ) : null}
+          {options.map(([option, text]) => (
+            <option key={option} value={option}>
+              {text}
+            </option>
+          ))}
+        </HTMLSelect>
+      )}
+    </LabeledField>
   );
 }
 
@@ -77,6 +80,48 @@ export function CheckField({
       checked={checked}
       onChange={(event) => change(event.currentTarget.checked)}
     />
+  );
+}
+
+export function TextField(props: {
+  label: string;
+  value: string;
+  max: number;
+  change: (value: string) => void;
+}) {
+  return (
+    <label className="showcase-field">
+      <span>{props.label}</span>
+      <input
+        className="bp5-input"
+        maxLength={props.max}
+        value={props.value}
+        onChange={(event) => props.change(event.currentTarget.value)}
+      />
+    </label>
+  );
+}
+
+export function RangeField(props: {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  step: number;
+  change: (value: number) => void;
+}) {
+  return (
+    <label className="showcase-field">
+      <span>{props.label}</span>
+      <input
+        type="range"
+        min={props.min}
+        max={props.max}
+        step={props.step}
+        value={props.value}
+        onChange={(event) => props.change(Number(event.currentTarget.value))}
+      />
+    </label>
   );
 }
 

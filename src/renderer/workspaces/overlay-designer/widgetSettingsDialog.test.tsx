@@ -51,7 +51,7 @@ function open(item: CardItem, scenes: OverlayScene[]) {
 
 const firstSelectCaption = () => {
   const select = document.querySelector(".gf-settings-form select");
-  return select?.closest("label")?.querySelector("span")?.textContent;
+  return select?.closest(".showcase-field")?.querySelector("label")?.textContent;
 };
 const savedScenes = (fake: ReturnType<typeof open>["fake"]) =>
   fake.calls("studio:overlays:save").map(([scene]) => scene as OverlayScene);
