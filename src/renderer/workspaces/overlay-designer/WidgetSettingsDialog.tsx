@@ -103,6 +103,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
   const [error, setError] = useState("");
   const [previewTests, setPreviewTests] = useState(0);
   const saveButton = useRef<HTMLButtonElement>(null);
+  const saveAttempted = useRef(false);
 
   // Each mount starts the widget's script afresh: typing waits for a pause before the preview follows.
   useEffect(() => {
@@ -112,7 +113,9 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
 
   // Disabling the focused "Simpan" drops the focus out of the dialog, where Escape no longer reaches it.
   useEffect(() => {
-    if (!saving && document.activeElement === document.body) saveButton.current?.focus();
+    if (saving || !saveAttempted.current) return;
+    saveAttempted.current = false;
+    if (document.activeElement === document.body) saveButton.current?.focus();
   }, [saving]);
 
   const type = item.widget.type;
@@ -175,6 +178,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
     } catch {
       setError("Gagal menyimpan pengaturan.");
     } finally {
+      saveAttempted.current = true;
       setSaving(false);
     }
   };
