@@ -259,4 +259,95 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     await page.waitForTimeout(3000);
     expect(live(since)).toEqual([]);
   }, 90_000);
+
+  it("creates a game's missing scenes one at a time, stops at a refusal, and shows the game's cards", async () => {
+    const page = bed.page;
+    const store = (run: string) => page.evaluate(`globalThis.workspaceBedStore.getState().${run}`);
+    const gameTab = page.getByRole("tablist", { name: "Kategori overlay" }).getByRole("tab").nth(1);
+    await openOverlay();
+    await gameTab.click();
+    expect(await gameTab.getAttribute("aria-selected")).toBe("true");
+    await expect.poll(noticeTexts).toContain("Pilih game di halaman Game untuk melihat overlay khususnya.");
+    expect(await cards().count()).toBe(0);
+
+    bed.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        data: tarnfieldCatalog([
+          catalogGame("tarnfield", {
+            name: "Tarnfield Siege",
+            runtimeIntegration: environmentIntegration({ capabilities: ["GIFT_ACTIONS"] }),
+          }),
+          catalogGame("skelvar", {
+            name: "Skelvar Racing",
+            runtimeIntegration: environmentIntegration({
+              adapterId: "racing-v2",
+              capabilities: ["GIFT_ACTIONS", "ROUND_RULES", "VIEWER_REGISTRATION", "LEADERBOARD"],
+            }),
+          }),
+          catalogGame("skyfall", { name: "Skyfall" }),
+        ]),
+      },
+    });
+    bed.account.selectableGames.push("tarnfield");
+    await store("loadBackendCatalog()");
+    await store('chooseBackendGame("tarnfield", "skyfall")');
+    await expect.poll(() => gameTab.innerText()).toBe("Game · Skyfall");
+    await expect
+      .poll(noticeTexts)
+      .toContain("Skyfall belum punya overlay khusus. Gunakan overlay di kategori Umum.");
+
+    const database = bed.harness.proc.slots.database;
+    if (!database) throw new Error("The studio runs no store");
+    const upsert = database.upsertOverlayConfiguration.bind(database);
+    database.upsertOverlayConfiguration = (record) => {
+      if (record.id.endsWith("_tfw_alert")) throw new Error("disk full");
+      return upsert(record);
+    };
+    const sceneId = (key: string) => `ovl_game_catalog_tarnfield_tarnfield_${key}`;
+    const savedScenes = (since: number) =>
+      bed.harness.lines
+        .slice(since)
+        .map((line) => /Saved overlay scene \[([^\]]+)\]/.exec(line.text)?.[1])
+        .filter((id) => id?.startsWith("ovl_game_"));
+    const linesBefore = bed.harness.lines.length;
+    const listsBefore = bed.callsOf("studio:overlays:list");
+    try {
+      await store('chooseBackendGame("tarnfield", "tarnfield")');
+      await expect.poll(noticeTexts).toContain("Failed to save overlay: disk full");
+      expect(await noticeTexts()).toContain("Menyiapkan overlay game…");
+      await page.waitForTimeout(500);
+      expect(savedScenes(linesBefore)).toEqual([sceneId("tfw_menu")]);
+      expect(bed.callsOf("studio:overlays:list")).toBe(listsBefore);
+      expect(await cards().count()).toBe(0);
+    } finally {
+      database.upsertOverlayConfiguration = upsert;
+    }
+
+    // Leaving the tab and coming back tries again with what is still missing: the list was not
+    // reloaded, so that includes the scene the failed run had saved.
+    const retryLines = bed.harness.lines.length;
+    await page.getByRole("tab", { name: "Umum" }).click();
+    await gameTab.click();
+    await expect.poll(() => cards().count()).toBe(4);
+    expect(savedScenes(retryLines)).toEqual(
+      ["tfw_menu", "tfw_alert", "tfw_leaderboard", "tfw_tug"].map(sceneId),
+    );
+    const names = await cards().locator("h3").allInnerTexts();
+    expect(names.map((name) => name.trim())).toEqual([
+      "Menu Gift Villain & Hero",
+      "Alert Villain / Hero",
+      "Leaderboard Villain & Hero",
+      "Bar Tarik-Tambang",
+    ]);
+    const buttons = (name: string) => card(name).locator(".gf-card-actions button").allInnerTexts();
+    expect(await buttons("Bar Tarik-Tambang")).toEqual(["Reset", "Tes", "Sesuaikan"]);
+    expect(await buttons("Leaderboard Villain & Hero")).toEqual(["Reset", "Tes", "Sesuaikan"]);
+    await page.screenshot({ path: join(shots, "overlay-game-tarnfield.png") });
+
+    await store('chooseBackendGame("tarnfield", "skelvar")');
+    await expect.poll(() => card("Posisi Balapan").count()).toBe(1);
+    expect(await buttons("Posisi Balapan")).toEqual(["Tes", "Sesuaikan"]);
+  }, 90_000);
 });
