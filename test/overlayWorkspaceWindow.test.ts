@@ -113,6 +113,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     expect(await overflowOf(bed.page)).toEqual({ document: 0, content: 0 });
     mkdirSync(shots, { recursive: true });
     await bed.page.screenshot({ path: join(shots, "overlay-general.png") });
+    await card("Media Gift").screenshot({ path: join(shots, "overlay-media-gift-card.png") });
   }, 60_000);
 
   it("copies exactly the field's text, and shows the URL when the clipboard refuses", async () => {
