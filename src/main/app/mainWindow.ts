@@ -9,6 +9,7 @@ import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
+import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 
 /** The overlay server's fixed port; its pages may be opened in the system browser. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
@@ -157,7 +158,7 @@ export async function createMainWindow(options: MainWindowOptions): Promise<Shel
     !options.isPackaged && originOf(options.devServerUrl) !== undefined ? options.devServerUrl : undefined;
   const baseUrl = devServerUrl ?? options.pageServer.url;
   const pageUrl = options.decoratePageUrl ? options.decoratePageUrl(baseUrl) : baseUrl;
-  const qaFolder = !options.isPackaged && env.STUDIO_VISUAL_QA_DIR ? env.STUDIO_VISUAL_QA_DIR : undefined;
+  const qaFolder = visualQaOutputFolder(options.isPackaged, env);
   const smokeTest = qaFolder === undefined && env.STUDIO_SMOKE_TEST === "1";
 
   let browserPath = options.browserPath;

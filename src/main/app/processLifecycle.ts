@@ -149,6 +149,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
   let bridge: BridgeServer | undefined;
   let shutdown: Promise<void> | undefined;
   let dropTarnfieldReset: (() => void) | undefined;
+  // A failed verification run ends like a passed one, closing its window, but the exit code tells.
+  let verificationFailed = false;
   let shutDownResolve!: () => void;
   const shutDown = new Promise<void>((resolveShutDown) => {
     shutDownResolve = resolveShutDown;
@@ -444,6 +446,9 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         bridge: bridgeConfig,
         initScripts: [bridgeInjectionScript(bridgeConfig)],
         env,
+        onVerificationFailed: () => {
+          verificationFailed = true;
+        },
       });
       // Without a window a smoke start could never close, and CI would wait for it for ever.
       if (window === undefined && qaUserData === undefined && env.STUDIO_SMOKE_TEST === "1")
@@ -502,7 +507,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       await takeDown();
       shutDownResolve();
       // macOS keeps a windowless process until the user quits it.
-      if (platform !== "darwin") await app.quit(0);
+      if (platform !== "darwin" || verificationFailed) await app.quit(verificationFailed ? 1 : 0);
     })();
     return shutdown;
   }

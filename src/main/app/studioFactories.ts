@@ -41,6 +41,7 @@ import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
@@ -75,6 +76,7 @@ import type {
   TikTokManagerSlot,
   WorkflowEngineLike,
 } from "./serviceSlots.js";
+import { lazyVisualQaRunner } from "./visualQaLoader.js";
 
 type Ports = GamePorts["ports"];
 type PortsOf<K extends keyof Ports> = Ports[K] extends () => infer R ? R : never;
@@ -98,6 +100,8 @@ export interface MainWindowRequest {
   /** Run in the page before its own scripts: hands the bridge settings over. */
   initScripts: string[];
   env: NodeJS.ProcessEnv;
+  /** Told when a verification run fails, before its window closes: the process then exits 1. */
+  onVerificationFailed?: () => void;
 }
 
 export interface StudioFactories {
@@ -302,6 +306,18 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     registerStudioIpc,
     createDialogPort: (logger) => createZenityDialogPort({ logger }),
     isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
-    createMainWindow: (request) => createMainWindow({ ...request, openExternal }),
+    createMainWindow: (request) =>
+      createMainWindow({
+        ...request,
+        openExternal,
+        runVisualQaCapture:
+          visualQaOutputFolder(request.isPackaged, request.env) === undefined
+            ? undefined
+            : lazyVisualQaRunner({
+                http: httpClient(),
+                env: request.env,
+                onRunFailed: request.onVerificationFailed ?? (() => {}),
+              }),
+      }),
   };
 }

@@ -8,9 +8,10 @@ import type {
   HttpFailureKind,
   HttpOutcome,
   HttpRequest,
+  SwappableHttpClient,
 } from "./httpClientPort.js";
 
-export class HttpClientHolder implements HttpClientPort {
+export class HttpClientHolder implements HttpClientPort, SwappableHttpClient {
   private client: FetchLike;
 
   constructor(client: FetchLike = (url, init) => fetch(url, init)) {

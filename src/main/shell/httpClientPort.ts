@@ -43,3 +43,9 @@ export interface HttpClientPort {
   /** Never throws: every failure comes back as an outcome. */
   send(request: HttpRequest): Promise<HttpOutcome>;
 }
+
+/** The holder itself, for the one caller that swaps the client for a while (verification fixtures). */
+export interface SwappableHttpClient {
+  current(): FetchLike;
+  replace(client: FetchLike): void;
+}

@@ -7,6 +7,8 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
+import { protocolInput } from "./nativeInput.js";
+import type { NativeInputEvent, RequestAnswer, WindowDriver } from "./windowDriverPort.js";
 
 export interface WindowBounds {
   x: number;
@@ -48,6 +50,7 @@ export class ShellWindowStartError extends Error {
 
 const SCOPE = "ShellWindow";
 const STDERR_TAIL_CHARS = 4000;
+const SIZE_SETTLE_MS = 3000;
 
 /** The browser's sandbox refuses to run as root. */
 export function browserNeedsNoSandbox(): boolean {
@@ -115,7 +118,7 @@ type WindowLife =
   | { phase: "starting" | "running"; closing: boolean; page: FirstDocument | { shown: true } }
   | { phase: "closed" };
 
-export class ShellWindow {
+export class ShellWindow implements WindowDriver {
   private readonly options: ShellWindowOptions;
   private readonly ready = new ListenerSet<[WindowBounds]>((error) => this.reportListenerError(error));
   private readonly loaded = new ListenerSet<[string]>((error) => this.reportListenerError(error));
@@ -135,6 +138,8 @@ export class ShellWindow {
   private loadQueue: Promise<void> = Promise.resolve();
   private killTimer: NodeJS.Timeout | undefined;
   private stderrTail = "";
+  /** Requests answered here, by URL prefix, instead of the network (verification fixtures). */
+  private readonly interceptions = new Map<string, RequestAnswer>();
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -318,6 +323,57 @@ export class ShellWindow {
     return reply.result.value;
   }
 
+  /** Sends one native input event to the page and resolves once the browser has taken it. */
+  async sendInputEvent(event: NativeInputEvent): Promise<void> {
+    const { method, params } = protocolInput(event);
+    await this.requirePipe().send(method, params, this.appSessionId);
+  }
+
+  /** A PNG of the visible page. */
+  async capturePage(): Promise<Buffer> {
+    const reply = (await this.requirePipe().send(
+      "Page.captureScreenshot",
+      { format: "png" },
+      this.appSessionId,
+    )) as { data: string };
+    return Buffer.from(reply.data, "base64");
+  }
+
+  /**
+   * Sizes the window so that its page gets `width` x `height`: the page draws its own frame, so the
+   * browser's own frame around it is added to the outer size. Resolves once the page has the size.
+   */
+  async setSize(width: number, height: number): Promise<void> {
+    if ((await this.getState()) !== "normal") await this.restore();
+    const inner = async () => (await this.evaluate("[innerWidth, innerHeight]")) as [number, number];
+    const outer = await this.getBounds();
+    const [innerWidth, innerHeight] = await inner();
+    await this.requirePipe().send("Browser.setWindowBounds", {
+      windowId: this.windowId,
+      bounds: { width: width + outer.width - innerWidth, height: height + outer.height - innerHeight },
+    });
+    for (let waited = 0; waited < SIZE_SETTLE_MS; waited += 20) {
+      const [nowWidth, nowHeight] = await inner();
+      if (nowWidth === width && nowHeight === height) return;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    throw new Error(`The page did not take the size ${width} x ${height}`);
+  }
+
+  async interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
+    if (urlPrefix === "" || this.interceptions.has(urlPrefix))
+      throw new Error(`Requests under ${urlPrefix} are already intercepted`);
+    this.interceptions.set(urlPrefix, answer);
+    await this.applyInterceptionPatterns();
+    let ended = false;
+    return async () => {
+      if (ended) return;
+      ended = true;
+      this.interceptions.delete(urlPrefix);
+      if (!this.isClosed) await this.applyInterceptionPatterns();
+    };
+  }
+
   /** Closes gracefully (the browser writes local storage on the way out); resolves once it has ended. */
   close(): Promise<void> {
     if (this.life.phase === "closed" || this.child === undefined) return Promise.resolve();
@@ -381,13 +437,7 @@ export class ShellWindow {
     for (const source of this.options.initScripts ?? []) {
       await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source }, sessionId);
     }
-    const patterns: Record<string, string>[] = [
-      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
-    ];
-    if (this.options.documentHeaders !== undefined) {
-      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
-    }
-    await pipe.send("Fetch.enable", { patterns }, sessionId);
+    await pipe.send("Fetch.enable", { patterns: this.fetchPatterns() }, sessionId);
     const page = this.firstDocument();
     if (page) page.setUp = true;
     const tree = (await pipe.send("Page.getFrameTree", {}, sessionId)) as { frameTree: { frame: FrameInfo } };
@@ -412,6 +462,33 @@ export class ShellWindow {
     }
     const [readyState, href] = state.result.value ?? ["", ""];
     if (readyState === "complete" && !href.startsWith("about:")) this.noteLoad();
+  }
+
+  private fetchPatterns(): Record<string, string>[] {
+    const patterns: Record<string, string>[] = [
+      { urlPattern: "*", resourceType: "Document", requestStage: "Request" },
+    ];
+    if (this.options.documentHeaders !== undefined) {
+      patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
+    }
+    for (const prefix of this.interceptions.keys()) {
+      patterns.push({ urlPattern: `${prefix.replace(/[\\*?]/g, "\\$&")}*`, requestStage: "Request" });
+    }
+    return patterns;
+  }
+
+  private async applyInterceptionPatterns(): Promise<void> {
+    if (this.appSessionId === undefined) throw new Error("The window has no page yet");
+    await this.requirePipe().send("Fetch.enable", { patterns: this.fetchPatterns() }, this.appSessionId);
+  }
+
+  /** The answer for a request under an intercepted prefix, if any; the longest prefix wins. */
+  private interceptionFor(url: string): RequestAnswer | undefined {
+    let best: string | undefined;
+    for (const prefix of this.interceptions.keys()) {
+      if (url.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
+    }
+    return best === undefined ? undefined : this.interceptions.get(best);
   }
 
   /** A document loads once, so a second report for the same one (event and catch-up both) is dropped. */
@@ -478,6 +555,35 @@ export class ShellWindow {
             responseCode: status,
             responseHeaders,
             body: body.base64Encoded ? body.body : Buffer.from(body.body, "utf8").toString("base64"),
+          },
+          this.appSessionId,
+        );
+        return;
+      }
+      const intercepted = this.interceptionFor(url);
+      if (intercepted !== undefined) {
+        const reply = intercepted(url);
+        if (reply === undefined) {
+          // Fail closed: what the fixture does not know never reaches the network.
+          await pipe.send(
+            "Fetch.failRequest",
+            { requestId, errorReason: "BlockedByClient" },
+            this.appSessionId,
+          );
+          return;
+        }
+        const body =
+          typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
+        await pipe.send(
+          "Fetch.fulfillRequest",
+          {
+            requestId,
+            responseCode: reply.status,
+            responseHeaders: [
+              { name: "Content-Type", value: reply.contentType },
+              { name: "Access-Control-Allow-Origin", value: "*" },
+            ],
+            body: body.toString("base64"),
           },
           this.appSessionId,
         );

@@ -1,0 +1,229 @@
+// `npm run verify [names]`: the verification mode of the built studio, one headless studio process
+// per run, one after another (they share the fixed ports), each over a fresh output folder. A run
+// passes when the studio exits 0, logs no failure of the run and leaves its reports as expected.
+import { spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { buildIfStale, builtEntry } from "./buildFreshness.mjs";
+import { startFakeRobloxPublic } from "./fakeRobloxPublic.mjs";
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const RUN_TIMEOUT_MS = 180_000;
+/** The studio's fixed overlay and page ports. */
+const STUDIO_PORTS = [45880, 45881];
+const PORT_WAIT_MS = 120_000;
+const PORT_ATTEMPTS = 5;
+const CAPTURE_CODES = [
+  "01-dashboard",
+  "02-live-session",
+  "03-interaksi",
+  "04-overlay-designer",
+  "05-roblox-games",
+  "06-settings",
+];
+
+/** Each run: its switch, and the report it must leave with the flags that must be false. */
+const RUNS = new Map([
+  [
+    "capture",
+    {
+      env: {},
+      check: (output) => {
+        const expected = CAPTURE_CODES.flatMap((code) => [`${code}.json`, `${code}.png`]).sort();
+        const found = readdirSync(output).sort();
+        if (JSON.stringify(found) !== JSON.stringify(expected))
+          return `expected ${expected.length} files, found: ${found.join(", ")}`;
+        for (const code of CAPTURE_CODES) {
+          const report = JSON.parse(readFileSync(join(output, `${code}.json`), "utf8"));
+          if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
+        }
+        return undefined;
+      },
+    },
+  ],
+  [
+    "capture-dev",
+    {
+      env: { STUDIO_SIMPLE_QA: "1" },
+      // The page from the development server, so the checks through the page's own store run too.
+      setup: async () => {
+        const { createServer: createViteServer } = await import("vite");
+        const vite = await createViteServer({
+          configFile: join(root, "vite.config.ts"),
+          logLevel: "error",
+          server: { host: "127.0.0.1", port: 0, strictPort: false },
+        });
+        await vite.listen();
+        const address = vite.httpServer.address();
+        return {
+          env: { STUDIO_DEV_SERVER_URL: `http://127.0.0.1:${address.port}` },
+          close: () => vite.close(),
+        };
+      },
+      check: (output) => {
+        const compact = CAPTURE_CODES.flatMap((code) => [
+          `${code}-simple.json`,
+          `compact-${code}.json`,
+          `compact-${code}.png`,
+        ]);
+        const missing = ["simple-upgrade.json", "native-checks.json", ...compact].filter(
+          (file) => !existsSync(join(output, file)),
+        );
+        if (missing.length > 0) return `missing ${missing.join(", ")}`;
+        return (
+          reportCheck("native-checks.json", [])(output) ?? reportCheck("simple-upgrade.json", [])(output)
+        );
+      },
+    },
+  ],
+  [
+    "racing",
+    {
+      env: { STUDIO_RACING_SESSION_QA: "1" },
+      check: reportCheck("racing-session-native-verification.json", [
+        "gameEffectsInvoked",
+        "liveNetworkUsedForPairing",
+      ]),
+    },
+  ],
+  [
+    "account",
+    {
+      env: { STUDIO_ROBLOX_ACCOUNT_QA: "1" },
+      // Roblox's public services, faked on loopback and reached through their host setting.
+      setup: async () => {
+        const roblox = await startFakeRobloxPublic();
+        return { env: { STUDIO_ROBLOX_THUMBNAILS_ORIGIN: roblox.origin }, close: roblox.close };
+      },
+      check: reportCheck("roblox-account-verification.json", ["productionAccountEdited"]),
+    },
+  ],
+  [
+    "catalog",
+    {
+      env: { STUDIO_GAME_CATALOG_QA: "1" },
+      check: reportCheck("catalog-verification.json", []),
+    },
+  ],
+]);
+
+function reportCheck(file, falseKeys) {
+  return (output) => {
+    const path = join(output, file);
+    if (!existsSync(path)) return `no ${file}`;
+    const report = JSON.parse(readFileSync(path, "utf8"));
+    const wrong = Object.entries(report).filter(
+      ([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key),
+    );
+    return wrong.length === 0
+      ? undefined
+      : `${file}: ${wrong.map(([key, value]) => `${key} ${value}`).join(", ")}`;
+  };
+}
+
+const args = process.argv.slice(2);
+// Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
+const keep = args.includes("--keep");
+const names = args.filter((arg) => arg !== "--keep");
+// "capture-dev" only when named: the page from the development server does not get its bridge
+// answered in the studio's window yet, so that run cannot pass.
+const DEFAULT_RUNS = ["capture", "racing", "account", "catalog"];
+const picked = names.length === 0 ? DEFAULT_RUNS : names;
+const unknown = picked.filter((name) => !RUNS.has(name));
+if (unknown.length > 0) {
+  console.error(`verify: unknown run ${unknown.join(", ")}; known: ${[...RUNS.keys()].join(", ")}`);
+  process.exit(2);
+}
+
+function runStudio(output, env) {
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, [builtEntry], {
+      cwd: root,
+      // No display: the window runs headless whatever this machine has.
+      env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", STUDIO_VISUAL_QA_DIR: output, ...env },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let text = "";
+    child.stdout.setEncoding("utf8").on("data", (chunk) => {
+      text += chunk;
+    });
+    child.stderr.setEncoding("utf8").on("data", (chunk) => {
+      text += chunk;
+    });
+    const timer = setTimeout(() => child.kill("SIGKILL"), RUN_TIMEOUT_MS);
+    child.on("exit", (code, signal) => {
+      clearTimeout(timer);
+      resolve({ code, signal, text });
+    });
+  });
+}
+
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Another studio on this machine holds the fixed ports until it ends; a run waits for them. */
+async function waitForStudioPorts() {
+  const until = Date.now() + PORT_WAIT_MS;
+  for (;;) {
+    const free = await Promise.all(STUDIO_PORTS.map(portFree));
+    if (free.every(Boolean)) return true;
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+// Built once, before any run takes the ports.
+buildIfStale();
+const base = mkdtempSync(join(tmpdir(), "brimwell-verify-"));
+let failed = 0;
+for (const name of picked) {
+  const run = RUNS.get(name);
+  // Its own parent folder, so "qa-user-data" beside the output starts empty.
+  const output = join(base, name, "output");
+  mkdirSync(dirname(output), { recursive: true });
+  const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
+  const started = Date.now();
+  let result;
+  for (let attempt = 1; ; attempt += 1) {
+    if (!(await waitForStudioPorts())) {
+      result = { code: null, signal: null, text: `ports ${STUDIO_PORTS.join(" and ")} stayed in use` };
+      break;
+    }
+    rmSync(dirname(output), { recursive: true, force: true });
+    mkdirSync(dirname(output), { recursive: true });
+    result = await runStudio(output, { ...run.env, ...extra.env });
+    // Another studio on this machine took the fixed ports between the check and the start.
+    const lostPorts = result.code !== 0 && /EADDRINUSE[^\n]*:4588[01]/.test(result.text);
+    if (!lostPorts || attempt === PORT_ATTEMPTS) break;
+  }
+  await extra.close();
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
+  const errorLine = result.text
+    .split("\n")
+    .find((line) => line.includes("Failed during Visual QA capture: "));
+  let problem;
+  if (errorLine !== undefined) problem = errorLine.trim();
+  else if (result.code !== 0) problem = `exit ${result.signal ?? result.code}`;
+  else if (!existsSync(output)) problem = "no output folder";
+  else problem = run.check(output);
+  if (problem === undefined) {
+    console.log(`verify: ${name} passed in ${seconds} s${keep ? ` (${output})` : ""}`);
+    if (!keep) rmSync(join(base, name), { recursive: true, force: true });
+  } else {
+    failed += 1;
+    console.log(
+      `verify: ${name} FAILED in ${seconds} s: ${problem} (exit ${result.signal ?? result.code}; ${output})`,
+    );
+    console.log(result.text.split("\n").slice(-30).join("\n"));
+  }
+}
+if (failed === 0 && !keep) rmSync(base, { recursive: true, force: true });
+process.exit(failed === 0 ? 0 : 1);
