@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { HttpClientHolder } from "../shell/httpClient.js";
 import type { FetchLike } from "../shell/httpClientPort.js";
-import { bearerOf, createFixtureFetch, fixtureError, fixtureOk, withFixtureClient } from "./fixtureFetch.js";
+import {
+  bearerOf,
+  createFixtureFetch,
+  type FixtureRequest,
+  fixtureError,
+  fixtureOk,
+  withFixtureClient,
+} from "./fixtureFetch.js";
 
 const BASE = "https://fixture.example";
 
@@ -22,7 +29,7 @@ const fixture = createFixtureFetch({
     ["/api/client/auth", () => fixtureOk({ token: "qa-token", user: { id: "qa" } })],
     [
       "/api/client/roblox/lookup",
-      (request) => {
+      (request: FixtureRequest) => {
         if (bearerOf(request) !== "qa-token") throw new Error("Missing preview token");
         return fixtureOk({ username: (request.body as { username: string }).username });
       },
