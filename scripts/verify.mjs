@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "n
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUN_TIMEOUT_MS = 180_000;
@@ -19,6 +20,32 @@ const CAPTURE_CODES = [
 ];
 
 /** Each run: its switch, and the report it must leave with the flags that must be false. */
+const { reportMisses, ScenarioExpectations } = await tsImport(
+  "../src/main/verification/reportChecks.ts",
+  import.meta.url,
+);
+
+/** A scenario run: its switches, checked against its expected reports and its log. */
+function scenarioRun(name, env, sharesUserDataWith) {
+  const expectation = ScenarioExpectations.get(name);
+  return {
+    env,
+    sharesUserDataWith,
+    check: (output, log) => {
+      const reports = new Map();
+      for (const { file } of expectation.reports) {
+        try {
+          reports.set(file, JSON.parse(readFileSync(join(output, file), "utf8")));
+        } catch {
+          // Missing or unreadable: the check names it.
+        }
+      }
+      const misses = reportMisses(expectation, { reports, log });
+      return misses.length === 0 ? undefined : misses.join("; ");
+    },
+  };
+}
+
 const RUNS = new Map([
   [
     "capture",
@@ -36,6 +63,21 @@ const RUNS = new Map([
         return undefined;
       },
     },
+  ],
+  ["social-events", scenarioRun("social-events", { STUDIO_SOCIAL_EVENTS_QA: "1" })],
+  ["activity-gift-images", scenarioRun("activity-gift-images", { STUDIO_ACTIVITY_GIFT_IMAGES_QA: "1" })],
+  ["auto-connect", scenarioRun("auto-connect", { STUDIO_AUTO_CONNECT_QA: "1" })],
+  ["username", scenarioRun("username", { STUDIO_USERNAME_QA: "1" })],
+  ["input", scenarioRun("input", { STUDIO_INPUT_QA: "1" })],
+  ["appearance", scenarioRun("appearance", { STUDIO_APPEARANCE_QA: "1" })],
+  // A second studio process over the main phase's user data, straight after it.
+  [
+    "appearance-restart",
+    scenarioRun(
+      "appearance-restart",
+      { STUDIO_APPEARANCE_QA: "1", STUDIO_APPEARANCE_RESTART_QA: "1" },
+      "appearance",
+    ),
   ],
 ]);
 
@@ -55,6 +97,11 @@ function reportCheck(file, falseKeys) {
 
 const names = process.argv.slice(2);
 const picked = names.length === 0 ? [...RUNS.keys()] : names;
+// A run over another's user data needs that run first, right before it.
+for (const [index, name] of [...picked.entries()].reverse()) {
+  const first = RUNS.get(name)?.sharesUserDataWith;
+  if (first !== undefined && picked[index - 1] !== first) picked.splice(index, 0, first);
+}
 const unknown = picked.filter((name) => !RUNS.has(name));
 if (unknown.length > 0) {
   console.error(`verify: unknown run ${unknown.join(", ")}; known: ${[...RUNS.keys()].join(", ")}`);
@@ -88,8 +135,12 @@ const base = mkdtempSync(join(tmpdir(), "brimwell-verify-"));
 let failed = 0;
 for (const name of picked) {
   const run = RUNS.get(name);
-  // Its own parent folder, so "qa-user-data" beside the output starts empty.
-  const output = join(base, name, "output");
+  // Its own parent folder, so "qa-user-data" beside the output starts empty; a run that shares
+  // another's user data writes beside that run's output.
+  const output =
+    run.sharesUserDataWith === undefined
+      ? join(base, name, "output")
+      : join(base, run.sharesUserDataWith, `${name}-output`);
   mkdirSync(dirname(output), { recursive: true });
   const started = Date.now();
   const result = await runStudio(output, run.env);
@@ -101,7 +152,7 @@ for (const name of picked) {
   if (errorLine !== undefined) problem = errorLine.trim();
   else if (result.code !== 0) problem = `exit ${result.signal ?? result.code}`;
   else if (!existsSync(output)) problem = "no output folder";
-  else problem = run.check(output);
+  else problem = run.check(output, result.text);
   if (problem === undefined) {
     console.log(`verify: ${name} passed in ${seconds} s (${output})`);
   } else {

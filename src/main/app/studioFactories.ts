@@ -41,6 +41,7 @@ import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import type { RunningStudioPort } from "../verification/runningStudio.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
@@ -102,6 +103,8 @@ export interface MainWindowRequest {
   env: NodeJS.ProcessEnv;
   /** Told when a verification run fails, before its window closes: the process then exits 1. */
   onVerificationFailed?: () => void;
+  /** The running services and the page push, for the verification scenarios that stand in for some. */
+  running?: RunningStudioPort;
 }
 
 export interface StudioFactories {
@@ -317,6 +320,7 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
                 http: httpClient(),
                 env: request.env,
                 onRunFailed: request.onVerificationFailed ?? (() => {}),
+                running: request.running,
               }),
       }),
   };

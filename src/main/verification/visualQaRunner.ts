@@ -8,6 +8,7 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
+import type { RunningStudioPort } from "./runningStudio.js";
 import { pickVisualQaScenario, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
@@ -17,6 +18,8 @@ export interface VisualQaServices {
   env: NodeJS.ProcessEnv;
   /** Told before the window closes on a failed run, so the process ends non-zero. */
   onRunFailed: () => void;
+  /** The running services some scenarios stand in for while they run. */
+  running?: RunningStudioPort;
 }
 
 export interface ScenarioContext {
@@ -31,7 +34,17 @@ export type Scenario = (context: ScenarioContext) => Promise<void>;
 const START_WAIT_MS = 800;
 
 /** The scenarios this build carries; each is loaded when its switch picks it. */
-const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([]);
+const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
+  ["social-events", async () => (await import("./socialEventsScenario.js")).runSocialEventsQa],
+  [
+    "activity-gift-images",
+    async () => (await import("./activityGiftImagesScenario.js")).runActivityGiftImagesQa,
+  ],
+  ["auto-connect", async () => (await import("./autoConnectScenario.js")).runAutoConnectQa],
+  ["username", async () => (await import("./usernameScenario.js")).runUsernameQa],
+  ["input", async () => (await import("./inputScenario.js")).runInputQa],
+  ["appearance", async () => (await import("./appearanceScenario.js")).runAppearanceQa],
+]);
 
 export async function runVisualQaCapture(
   window: WindowDriver,
