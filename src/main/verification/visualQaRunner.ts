@@ -35,15 +35,15 @@ const START_WAIT_MS = 800;
 
 /** The scenarios this build carries; each is loaded when its switch picks it. */
 const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
-  ["social-events", async () => (await import("./socialEventsScenario.js")).runSocialEventsQa],
+  ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
   [
     "activity-gift-images",
-    async () => (await import("./activityGiftImagesScenario.js")).runActivityGiftImagesQa,
+    async () => (await import("./scenarios/activityGiftImagesQa.js")).runActivityGiftImagesQa,
   ],
-  ["auto-connect", async () => (await import("./autoConnectScenario.js")).runAutoConnectQa],
-  ["username", async () => (await import("./usernameScenario.js")).runUsernameQa],
-  ["input", async () => (await import("./inputScenario.js")).runInputQa],
-  ["appearance", async () => (await import("./appearanceScenario.js")).runAppearanceQa],
+  ["auto-connect", async () => (await import("./scenarios/autoConnectQa.js")).runAutoConnectQa],
+  ["username", async () => (await import("./scenarios/usernameQa.js")).runUsernameQa],
+  ["input", async () => (await import("./scenarios/inputQa.js")).runInputQa],
+  ["appearance", async () => (await import("./scenarios/appearanceQa.js")).runAppearanceQa],
 ]);
 
 export async function runVisualQaCapture(

@@ -1,18 +1,18 @@
 // Automatic connection from the LIVE workspace, with TikTok LIVE Studio and the TikTok room stood in
 // for on the running instances: Studio open or paused never connects, a live report connects once,
 // a manual disconnect disarms, an emptied handle stays empty and a new handle is the next target.
-import type { AutoConnectStatus } from "../../shared/schemas/autoConnect.js";
-import { okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
-import type { TikTokConnectionState, TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import type { StudioStreamStatus } from "../tiktok/liveStudioMonitor.js";
-import { ControlMembers, PageControls } from "./pageControls.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { requireRunning, requireService, StandIns } from "./runningStudio.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import type { AutoConnectStatus } from "../../../shared/schemas/autoConnect.js";
+import { okResult, type ResultEnvelope } from "../../../shared/schemas/result.js";
+import type { TikTokConnectionState, TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
+import type { StudioStreamStatus } from "../../tiktok/liveStudioMonitor.js";
+import { ControlMembers, PageControls } from "../pageControls.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const AUTO_CONNECT_REPORT = "auto-connect-verification.json";
 const FIRST_HANDLE = "brimwell_qa_one";

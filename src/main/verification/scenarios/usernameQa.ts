@@ -1,17 +1,17 @@
 // The LIVE workspace's TikTok username field against the status polling behind it: the account's
 // default shows first, a cleared field and a partial edit survive polls and workspace switches, an
 // empty field cannot start, the connect goes to what was typed, and the field locks while connected.
-import type { CloudStatus } from "../../shared/schemas/cloudAccount.js";
-import { okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
-import type { TikTokConnectionState, TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
-import { ControlMembers, PageControls } from "./pageControls.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { requireRunning, requireService, StandIns } from "./runningStudio.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import type { CloudStatus } from "../../../shared/schemas/cloudAccount.js";
+import { okResult, type ResultEnvelope } from "../../../shared/schemas/result.js";
+import type { TikTokConnectionState, TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
+import { ControlMembers, PageControls } from "../pageControls.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const USERNAME_REPORT = "username-verification.json";
 export const FIXTURE_ACCOUNT_EMAIL = "qa@brimwell.test";

@@ -2,19 +2,19 @@
 // pipeline, pushed to the page as one batch and read back from the LIVE workspace's activity list.
 // No connection is opened: the client's connection object is built for a placeholder handle and
 // handed the decoded messages TikTok would send.
-import { StudioChannels } from "../../shared/ipc/studioChannels.js";
-import { StudioEventSchema } from "../../shared/schemas/studioEvent.js";
-import { EventPipeline } from "../core/eventPipeline.js";
-import { DirectWebcastProvider } from "../tiktok/directWebcastProvider.js";
-import { loadWebcastClient, type WebcastConnection } from "../tiktok/webcastClient.js";
-import { setSelectValue } from "./pageFields.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { requireRunning } from "./runningStudio.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import { StudioChannels } from "../../../shared/ipc/studioChannels.js";
+import { StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
+import { EventPipeline } from "../../core/eventPipeline.js";
+import { DirectWebcastProvider } from "../../tiktok/directWebcastProvider.js";
+import { loadWebcastClient, type WebcastConnection } from "../../tiktok/webcastClient.js";
+import { setSelectValue } from "../pageFields.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { requireRunning } from "../runningStudio.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const SOCIAL_EVENTS_REPORT = "social-events-verification.json";
 const PLACEHOLDER_HANDLE = "qa_not_connected";

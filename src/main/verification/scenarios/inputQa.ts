@@ -2,17 +2,17 @@
 // login fields, the session reset (cancel, Escape, confirm), deleting a rule, the gift feed settings
 // and the login again after leaving local mode. The page's native confirm must never be called.
 
-import type { BroadcastCommand, BroadcastStatus } from "../../shared/schemas/broadcast.js";
-import type { ResultEnvelope } from "../../shared/schemas/result.js";
-import { WorkflowSchema } from "../../shared/schemas/workflow.js";
-import { ControlMembers, PageControls } from "./pageControls.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { requireRunning, requireService, StandIns } from "./runningStudio.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import type { BroadcastCommand, BroadcastStatus } from "../../../shared/schemas/broadcast.js";
+import type { ResultEnvelope } from "../../../shared/schemas/result.js";
+import { WorkflowSchema } from "../../../shared/schemas/workflow.js";
+import { ControlMembers, PageControls } from "../pageControls.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const INPUT_REPORT = "input-verification.json";
 /** Typed into the login form only; no request ever carries it (the login is never submitted). */

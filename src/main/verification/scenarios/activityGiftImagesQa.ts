@@ -2,18 +2,18 @@
 // listing, every gift picture must come from the local picture route (a broken TikTok address and
 // a localised name included), the gift without any picture draws its icon, and combos keep their
 // count and coins.
-import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
-import type { EventLogQuery } from "../../shared/schemas/storeRecords.js";
-import { type StudioEvent, StudioEventSchema } from "../../shared/schemas/studioEvent.js";
-import { ControlMembers, PageControls } from "./pageControls.js";
-import { setSelectValue } from "./pageFields.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { requireRunning, requireService, StandIns } from "./runningStudio.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import { builtInGifts, localGiftImage } from "../../../shared/gifts/builtInGifts.js";
+import type { EventLogQuery } from "../../../shared/schemas/storeRecords.js";
+import { type StudioEvent, StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
+import { ControlMembers, PageControls } from "../pageControls.js";
+import { setSelectValue } from "../pageFields.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const ACTIVITY_IMAGES_REPORT = "activity-images-verification.json";
 /** A host no request may reach: the window's requests to it are cancelled. */

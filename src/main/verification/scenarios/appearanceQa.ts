@@ -3,19 +3,19 @@
 // without sideways overflow, the widget dialog's own scope, the compact window, and the choice kept
 // across a reload. The restart phase, a second studio process over the same user data, checks that
 // the choice survived the process too.
-import { CloudProviders } from "../../shared/schemas/cloudAccount.js";
-import type { ResultEnvelope } from "../../shared/schemas/result.js";
-import type { FetchLike } from "../shell/httpClientPort.js";
-import type { WindowDriver } from "../shell/windowDriverPort.js";
-import { withFixtureClient } from "./fixtureFetch.js";
-import { setInputValue, setSelectValue } from "./pageFields.js";
-import { runPageScript } from "./pageScripts.js";
-import { qaSleep } from "./qaSleep.js";
-import { writeReport } from "./reportFiles.js";
-import { switchHolds } from "./scenarioPicker.js";
-import type { ScenarioContext } from "./visualQaRunner.js";
-import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
-import { enterWorkstation } from "./workspaceCapture.js";
+import { CloudProviders } from "../../../shared/schemas/cloudAccount.js";
+import type { ResultEnvelope } from "../../../shared/schemas/result.js";
+import type { FetchLike } from "../../shell/httpClientPort.js";
+import type { WindowDriver } from "../../shell/windowDriverPort.js";
+import { withFixtureClient } from "../fixtureFetch.js";
+import { setInputValue, setSelectValue } from "../pageFields.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+import { writeReport } from "../reportFiles.js";
+import { switchHolds } from "../scenarioPicker.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
+import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
+import { enterWorkstation } from "../workspaceCapture.js";
 
 export const APPEARANCE_REPORT = "verification.json";
 export const APPEARANCE_RESTART_REPORT = "verification-restart.json";
