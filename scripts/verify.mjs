@@ -21,6 +21,13 @@ const CAPTURE_CODES = [
 /** Each run: its switch, and the report it must leave with the flags that must be false. */
 const RUNS = new Map([
   [
+    "catalog",
+    {
+      env: { STUDIO_GAME_CATALOG_QA: "1" },
+      check: reportCheck("catalog-verification.json", []),
+    },
+  ],
+  [
     "capture",
     {
       env: {},

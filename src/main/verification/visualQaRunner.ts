@@ -31,7 +31,9 @@ export type Scenario = (context: ScenarioContext) => Promise<void>;
 const START_WAIT_MS = 800;
 
 /** The scenarios this build carries; each is loaded when its switch picks it. */
-const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([]);
+const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
+  ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
+]);
 
 export async function runVisualQaCapture(
   window: WindowDriver,
