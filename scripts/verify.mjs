@@ -21,6 +21,16 @@ const CAPTURE_CODES = [
 /** Each run: its switch, and the report it must leave with the flags that must be false. */
 const RUNS = new Map([
   [
+    "racing",
+    {
+      env: { STUDIO_RACING_SESSION_QA: "1" },
+      check: reportCheck("racing-session-native-verification.json", [
+        "gameEffectsInvoked",
+        "liveNetworkUsedForPairing",
+      ]),
+    },
+  ],
+  [
     "catalog",
     {
       env: { STUDIO_GAME_CATALOG_QA: "1" },
