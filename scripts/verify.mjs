@@ -48,6 +48,23 @@ function scenarioRun(name, env, sharesUserDataWith) {
 
 const RUNS = new Map([
   [
+    "racing",
+    {
+      env: { STUDIO_RACING_SESSION_QA: "1" },
+      check: reportCheck("racing-session-native-verification.json", [
+        "gameEffectsInvoked",
+        "liveNetworkUsedForPairing",
+      ]),
+    },
+  ],
+  [
+    "catalog",
+    {
+      env: { STUDIO_GAME_CATALOG_QA: "1" },
+      check: reportCheck("catalog-verification.json", []),
+    },
+  ],
+  [
     "capture",
     {
       env: {},

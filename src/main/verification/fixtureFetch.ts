@@ -26,7 +26,7 @@ export interface FixtureMember {
   base: string;
   /** Paths under the base, answered on exact URL equality (no query, no trailing slash). */
   routes: ReadonlyMap<string, FixtureRoute>;
-  /** Paths under the base refused with their own text, by prefix, before the routes. */
+  /** Paths under the base that no route answers, refused with their own text, by prefix. */
   refusals?: ReadonlyArray<{ prefix: string; message: string }>;
   /** What every other request gets; by default it is refused. */
   otherwise?: (url: string) => FixtureReply;
@@ -68,9 +68,9 @@ export function createFixtureFetch(member: FixtureMember): FetchLike {
     const underBase = url.startsWith(`${member.base}/`);
     const path = underBase ? url.slice(member.base.length) : "";
     if (underBase) {
-      const refusal = member.refusals?.find((entry) => path.startsWith(entry.prefix));
-      if (refusal !== undefined) throw new FixtureRefusal(refusal.message);
       const route = member.routes.get(path);
+      const refusal = member.refusals?.find((entry) => path.startsWith(entry.prefix));
+      if (route === undefined && refusal !== undefined) throw new FixtureRefusal(refusal.message);
       if (route !== undefined) {
         const request: FixtureRequest = {
           url,

@@ -173,15 +173,16 @@ export class PageControls {
   /**
    * Presses the first button, in document order, whose trimmed text is exactly `label`.
    * @param scope a page expression giving the element to search in; the document by default
+   * @param candidates what counts as a button: a radio option is pressed by its label
    */
-  async clickButtonByLabel(label: string, scope?: string): Promise<void> {
+  async clickButtonByLabel(label: string, scope?: string, candidates = "button"): Promise<void> {
     const marker = this.member.marker;
     const found = await runPageScript<boolean>(
       this.window,
       `(() => {
         const scope = ${scope ?? "document"};
         if (!scope) return false;
-        const button = [...scope.querySelectorAll("button")].find((b) => (b.textContent ?? "").trim() === ${text(label)});
+        const button = [...scope.querySelectorAll(${text(candidates)})].find((b) => (b.textContent ?? "").trim() === ${text(label)});
         if (button === undefined) return false;
         button.setAttribute(${text(marker)}, "target");
         return true;

@@ -66,7 +66,11 @@ function pictureFile(name: string): string {
   return (gift && localGiftImage(gift.imageUrl)) ?? `(no local picture for ${name})`;
 }
 
-const picture = (alt: string, gift: string) => ({ alt, file: pictureFile(gift), referrerPolicy: "no-referrer" });
+const picture = (alt: string, gift: string) => ({
+  alt,
+  file: pictureFile(gift),
+  referrerPolicy: "no-referrer",
+});
 
 /** The scenarios of this build by their run names, with what their reports must hold. */
 export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map(
@@ -122,7 +126,9 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
     },
     {
       scenario: "input",
-      reports: [{ file: "input-verification.json", values: { resetCommands: 2, nativeConfirmationCalls: 0 } }],
+      reports: [
+        { file: "input-verification.json", values: { resetCommands: 2, nativeConfirmationCalls: 0 } },
+      ],
     },
     {
       scenario: "appearance",

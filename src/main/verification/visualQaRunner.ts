@@ -35,6 +35,8 @@ const START_WAIT_MS = 800;
 
 /** The scenarios this build carries; each is loaded when its switch picks it. */
 const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
+  ["racing-session", async () => (await import("./scenarios/racingSessionQa.js")).runRacingSessionQa],
+  ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
   ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
   [
     "activity-gift-images",

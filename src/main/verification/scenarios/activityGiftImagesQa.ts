@@ -6,7 +6,6 @@ import { builtInGifts, localGiftImage } from "../../../shared/gifts/builtInGifts
 import type { EventLogQuery } from "../../../shared/schemas/storeRecords.js";
 import { type StudioEvent, StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
-import { setSelectValue } from "../pageFields.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -14,6 +13,7 @@ import { requireRunning, requireService, StandIns } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { reloadPage, selectValueScript } from "./scenarioSteps.js";
 
 export const ACTIVITY_IMAGES_REPORT = "activity-images-verification.json";
 /** A host no request may reach: the window's requests to it are cancelled. */
@@ -142,8 +142,7 @@ export async function runActivityGiftImagesQa({ window, outputFolder, services }
     );
     standIns.defer(await window.interceptRequests(BROKEN_PICTURE_ORIGIN, () => undefined));
 
-    await runPageScript(window, "(setTimeout(() => location.reload(), 0), true)");
-    await qaSleep(1200);
+    await reloadPage(window, 1200);
     await enterWorkstation(window, outputFolder);
     await qaSleep(300);
     await pressWorkspaceShortcut(window, "2");
@@ -165,9 +164,10 @@ export async function runActivityGiftImagesQa({ window, outputFolder, services }
     if (view.rows !== 8 || view.icons !== 1) throw new Error("Event count or unknown-gift fallback changed");
     await captureScreenshot(window, outputFolder, "01-all-activities");
 
-    if (!(await setSelectValue(window, 'select[aria-label="Filter aktivitas"]', "tiktok.gift"))) {
-      throw new Error("Gift filter failed");
-    }
+    await runPageScript(
+      window,
+      selectValueScript(`document.querySelector('select[aria-label="Filter aktivitas"]')`, "tiktok.gift"),
+    );
     await qaSleep(250);
     const gifts = await runPageScript<ActivityImagesView>(window, VIEW_SCRIPT);
     if (gifts.rows !== 6 || gifts.pictures.length !== 5) throw new Error("Gift filter failed");

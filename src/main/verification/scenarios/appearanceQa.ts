@@ -8,7 +8,6 @@ import type { ResultEnvelope } from "../../../shared/schemas/result.js";
 import type { FetchLike } from "../../shell/httpClientPort.js";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
 import { withFixtureClient } from "../fixtureFetch.js";
-import { setInputValue, setSelectValue } from "../pageFields.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -16,6 +15,7 @@ import { switchHolds } from "../scenarioPicker.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { reloadPage, selectValueScript } from "./scenarioSteps.js";
 
 export const APPEARANCE_REPORT = "verification.json";
 export const APPEARANCE_RESTART_REPORT = "verification-restart.json";
@@ -103,14 +103,29 @@ async function openAppearanceSettings(window: Page): Promise<void> {
 }
 
 async function setTextSize(window: Page, size: string): Promise<void> {
-  if (!(await setSelectValue(window, SIZE_SELECT, size))) throw new Error(`Unavailable ${SIZE_SELECT}`);
+  await runPageScript(
+    window,
+    selectValueScript(`document.querySelector(${JSON.stringify(SIZE_SELECT)})`, size),
+  );
   await qaSleep(STEP_WAIT_MS);
 }
 
-async function reload(window: Page): Promise<void> {
-  await runPageScript(window, "(setTimeout(() => location.reload(), 0), true)");
-  await qaSleep(650);
+/** Sets a text field through its own value setter, which React watches, and a bubbling input event. */
+async function setInputValue(window: Page, selector: string, value: string): Promise<void> {
+  const set = await runPageScript<boolean>(
+    window,
+    `(() => {
+      const field = document.querySelector(${JSON.stringify(selector)});
+      if (field === null) return false;
+      Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, "value").set.call(field, ${JSON.stringify(value)});
+      field.dispatchEvent(new Event("input", { bubbles: true }));
+      return true;
+    })()`,
+  );
+  if (!set) throw new Error(`Unavailable ${selector}`);
 }
+
+const reload = (window: Page) => reloadPage(window, 650);
 
 /** Waits for the login page, the view every phase starts from. */
 async function loginPage(window: Page): Promise<void> {

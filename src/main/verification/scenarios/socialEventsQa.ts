@@ -7,7 +7,6 @@ import { StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
 import { EventPipeline } from "../../core/eventPipeline.js";
 import { DirectWebcastProvider } from "../../tiktok/directWebcastProvider.js";
 import { loadWebcastClient, type WebcastConnection } from "../../tiktok/webcastClient.js";
-import { setSelectValue } from "../pageFields.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -15,6 +14,7 @@ import { requireRunning } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { selectValueScript } from "./scenarioSteps.js";
 
 export const SOCIAL_EVENTS_REPORT = "social-events-verification.json";
 const PLACEHOLDER_HANDLE = "qa_not_connected";
@@ -28,7 +28,7 @@ const LEGACY = {
   nickname: "Legacy",
   comment: "Komentar format lama tetap tampil.",
 };
-const FILTER_SELECT = 'select[aria-label="Filter aktivitas"]';
+const FILTER_SELECT = `document.querySelector('select[aria-label="Filter aktivitas"]')`;
 const FILTER_WAIT_MS = 180;
 
 interface DecodingConnection extends WebcastConnection {
@@ -108,7 +108,7 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
     await qaSleep(400);
 
     const view = async (filter: string) => {
-      if (!(await setSelectValue(window, FILTER_SELECT, filter))) throw new Error("Activity filter missing");
+      await runPageScript(window, selectValueScript(FILTER_SELECT, filter));
       await qaSleep(FILTER_WAIT_MS);
       return runPageScript<ActivityView>(window, ACTIVITY_VIEW_SCRIPT);
     };

@@ -12,6 +12,7 @@ import { requireRunning, requireService, StandIns } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { reloadPage } from "./scenarioSteps.js";
 
 export const USERNAME_REPORT = "username-verification.json";
 export const FIXTURE_ACCOUNT_EMAIL = "qa@brimwell.test";
@@ -70,8 +71,7 @@ export async function runUsernameQa({ window, outputFolder, services }: Scenario
   };
 
   try {
-    await runPageScript(window, "(setTimeout(() => location.reload(), 0), true)");
-    await qaSleep(900);
+    await reloadPage(window, 900);
     await enterWorkstation(window, outputFolder);
     await controls.pressWorkspaceShortcut("2");
     await expectField("clouduser", "Cloud default username not shown");

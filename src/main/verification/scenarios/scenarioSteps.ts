@@ -1,0 +1,77 @@
+// Steps the game link scenarios share: bridge calls as the page makes them, reloads, form
+// changes with the events a person's change sends, and the look switches of the settings.
+import type { WindowDriver } from "../../shell/windowDriverPort.js";
+import type { PageControls } from "../pageControls.js";
+import { runPageScript } from "../pageScripts.js";
+import { qaSleep } from "../qaSleep.js";
+
+const text = (value: unknown) => JSON.stringify(value);
+
+/** A page expression that calls `studioApi.<group>.<method>(...args)`; the reply is its envelope. */
+export function bridgeCall(group: string, method: string, ...args: unknown[]): string {
+  return `window.studioApi.${group}.${method}(${args.map((arg) => text(arg)).join(", ")})`;
+}
+
+/** Reloads the page and waits for the new document; the scenario's own wait follows. */
+export async function reloadPage(window: Pick<WindowDriver, "evaluate">, waitMs: number): Promise<void> {
+  await runPageScript(window, "(location.reload(), true)");
+  await qaSleep(waitMs);
+}
+
+/**
+ * Sets a select the way a person's choice does, so the page's own change handler runs.
+ * @param select a page expression giving the select element
+ */
+export function selectValueScript(select: string, value: string): string {
+  return `(() => {
+    const select = ${select};
+    if (!select) throw new Error("Missing select " + ${text(select)});
+    Object.getOwnPropertyDescriptor(HTMLSelectElement.prototype, "value").set.call(select, ${text(value)});
+    select.dispatchEvent(new Event("change", { bubbles: true }));
+    return select.value;
+  })()`;
+}
+
+export const PAGE_TEXT_SCRIPT = `document.body?.innerText ?? ""`;
+
+/** Settings, "Tampilan", then the light colour mode. */
+export async function chooseLightTheme(controls: PageControls): Promise<void> {
+  await controls.pressWorkspaceShortcut("6");
+  await controls.clickButtonByLabel("Tampilan", "document.querySelector('.showcase-settings-nav')");
+  await controls.clickButtonByLabel(
+    "Terang",
+    "document.querySelector('.appearance-options')",
+    "button, label",
+  );
+}
+
+/** Settings, "Tampilan", then the large text size. */
+export async function chooseLargeText(
+  window: Pick<WindowDriver, "evaluate">,
+  controls: PageControls,
+  run: (script: string) => Promise<unknown> = (script) => runPageScript(window, script),
+): Promise<void> {
+  await controls.pressWorkspaceShortcut("6");
+  await controls.clickButtonByLabel("Tampilan", "document.querySelector('.showcase-settings-nav')");
+  await run(selectValueScript(`document.querySelector('select[aria-label="Ukuran teks"]')`, "large"));
+}
+
+const NOTICE_CLOSE = '.app-notification-viewport button[aria-label="Tutup notifikasi"]';
+
+/**
+ * Closes the open notices as a person would: they sit above dialogs in the bottom right corner
+ * and can cover a dialog's footer buttons while they last.
+ */
+export async function closeNotices(
+  window: Pick<WindowDriver, "evaluate">,
+  controls: PageControls,
+): Promise<void> {
+  for (let left = 10; left > 0; left -= 1) {
+    const open = await runPageScript<number>(
+      window,
+      `document.querySelectorAll(${text(NOTICE_CLOSE)}).length`,
+    );
+    if (open === 0) return;
+    await controls.nativeClick(NOTICE_CLOSE);
+  }
+}
