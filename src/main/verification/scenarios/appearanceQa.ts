@@ -24,6 +24,12 @@ const FIXTURE_EMAIL = "qa@brimwell.test";
 /** Sent only to the fixture below, which refuses every login. */
 const FIXTURE_PASSWORD = "qa-appearance-local";
 const STEP_WAIT_MS = 160;
+/** The checked colour mode's text: an option marked aria-checked, or the label of a checked radio. */
+const CHECKED_MODE_SCRIPT = `(() => {
+  const options = document.querySelector(".appearance-options");
+  const checked = options?.querySelector('[aria-checked="true"]') ?? options?.querySelector("input:checked")?.closest("label");
+  return checked?.textContent.trim() ?? "";
+})()`;
 const SIZE_SELECT = 'select[aria-label="Ukuran teks"]';
 const SIZES = ["small", "medium", "large"] as const;
 const MODES = [
@@ -76,13 +82,16 @@ async function capture(window: Page, folder: string, name: string): Promise<void
   await captureScreenshot(window, folder, name);
 }
 
-/** An in-page click of the enabled button with this trimmed text inside the scope. */
-async function press(window: Page, label: string, scope = "document"): Promise<void> {
+/**
+ * An in-page click of the enabled control with this trimmed text inside the scope.
+ * @param controls which elements count; the colour modes are radio labels, not buttons
+ */
+async function press(window: Page, label: string, scope = "document", controls = "button"): Promise<void> {
   const pressed = await runPageScript<boolean>(
     window,
     `(() => {
       const scope = ${scope};
-      const button = scope && [...scope.querySelectorAll("button")].find((b) => !b.disabled && b.textContent.trim() === ${JSON.stringify(label)});
+      const button = scope && [...scope.querySelectorAll(${JSON.stringify(controls)})].find((b) => !b.disabled && b.textContent.trim() === ${JSON.stringify(label)});
       if (!button) return false;
       button.click();
       return true;
@@ -181,7 +190,7 @@ async function restartPhase(window: Page, folder: string): Promise<void> {
   await openAppearanceSettings(window);
   const selected = await runPageScript<{ mode: string; size: string }>(
     window,
-    `({ mode: document.querySelector('.appearance-options [aria-checked="true"]')?.textContent.trim() ?? "", size: document.querySelector(${JSON.stringify(SIZE_SELECT)})?.value ?? "" })`,
+    `({ mode: ${CHECKED_MODE_SCRIPT}, size: document.querySelector(${JSON.stringify(SIZE_SELECT)})?.value ?? "" })`,
   );
   if (selected.mode !== "Terang" || selected.size !== "large") {
     throw new Error("Restored controls do not match document");
@@ -274,7 +283,7 @@ export async function runAppearanceQa({ window, outputFolder, services }: Scenar
 
     for (const mode of MODES) {
       await openAppearanceSettings(window);
-      await press(window, mode.label, "document.querySelector('.appearance-options')");
+      await press(window, mode.label, "document.querySelector('.appearance-options')", "button, label");
       for (const size of SIZES) {
         await setTextSize(window, size);
         const reading = await measure(window);
