@@ -39,8 +39,10 @@ import { ShellApp } from "../shell/shellApp.js";
 import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
+import { DirectWebcastProvider } from "../tiktok/directWebcastProvider.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import { loadWebcastClient } from "../tiktok/webcastClient.js";
 import type { RunningStudioPort } from "../verification/runningStudio.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
@@ -321,6 +323,11 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
                 env: request.env,
                 onRunFailed: request.onVerificationFailed ?? (() => {}),
                 running: request.running,
+                privateInstances: {
+                  createWebcastProvider: (logger) => new DirectWebcastProvider({ logger }),
+                  createEventPipeline: (options) => new EventPipeline(options),
+                  loadWebcastClient,
+                },
               }),
       }),
   };

@@ -8,7 +8,7 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
-import type { RunningStudioPort } from "./runningStudio.js";
+import type { PrivateInstanceFactories, RunningStudioPort } from "./runningStudio.js";
 import { pickVisualQaScenario, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
@@ -20,6 +20,8 @@ export interface VisualQaServices {
   onRunFailed: () => void;
   /** The running services some scenarios stand in for while they run. */
   running?: RunningStudioPort;
+  /** Builders of the private instances some scenarios run beside the studio's own. */
+  privateInstances?: PrivateInstanceFactories;
 }
 
 export interface ScenarioContext {

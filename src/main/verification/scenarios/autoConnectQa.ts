@@ -4,12 +4,11 @@
 import type { AutoConnectStatus } from "../../../shared/schemas/autoConnect.js";
 import { okResult, type ResultEnvelope } from "../../../shared/schemas/result.js";
 import type { TikTokConnectionState, TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
-import type { StudioStreamStatus } from "../../tiktok/liveStudioMonitor.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
-import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import { requireRunning, requireService, StandIns, type StudioStreamReport } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
@@ -22,7 +21,7 @@ const OPT_IN = ".showcase-auto-connect input[type=checkbox]";
 /** A neutral spot: clicking it takes the focus from the handle field as a person would. */
 const NEUTRAL_SPOT = ".showcase-activity h3";
 
-type StatusListener = (status: StudioStreamStatus | null) => void;
+type StatusListener = (status: StudioStreamReport) => void;
 type PageStatus = TikTokStatus & { autoConnect?: AutoConnectStatus };
 
 const bare = (handle: string) => handle.trim().replace(/^@/, "");
@@ -36,51 +35,55 @@ export async function runAutoConnectQa({ window, outputFolder, services }: Scena
   const targets: string[] = [];
   let state: TikTokConnectionState = "DISCONNECTED";
   let studio: StatusListener | null = null;
-  const feedStudio = (status: StudioStreamStatus) => studio?.(status);
-
-  const realStatus = standIns.replace(manager, "getStatus", (): TikTokStatus => {
-    const connected = state === "CONNECTED";
-    const last = targets.at(-1);
-    return {
-      ...realStatus(),
-      state,
-      channelHandle: last === undefined ? "" : `@${last}`,
-      isLive: connected,
-    };
-  });
-  standIns.replace(manager, "connectLive", async (handle: string): Promise<ResultEnvelope<TikTokStatus>> => {
-    targets.push(bare(handle));
-    state = "CONNECTED";
-    return okResult(manager.getStatus());
-  });
-  standIns.replace(manager, "disconnectLive", async () => {
-    state = "DISCONNECTED";
-    return okResult(manager.getStatus());
-  });
-  standIns.replace(monitor, "start", (listener: StatusListener) => {
-    studio = listener;
-    listener(0);
-  });
-  standIns.replace(monitor, "stop", () => {
-    studio = null;
-  });
-
-  const pageStatus = async () => {
-    const reply = await runPageScript<ResultEnvelope<PageStatus>>(
-      window,
-      "window.studioApi.tiktok.getStatus()",
-    );
-    if (!reply.ok) throw new Error(`TikTok status unavailable: ${reply.error.message}`);
-    return reply.data;
-  };
-  const fieldValue = () =>
-    runPageScript<string | null>(
-      window,
-      `document.querySelector(${JSON.stringify(HANDLE_FIELD)})?.value ?? null`,
-    );
-  const blurField = () => controls.nativeClick(NEUTRAL_SPOT);
+  const feedStudio = (status: Exclude<StudioStreamReport, null>) => studio?.(status);
 
   try {
+    const realStatus = standIns.replace(manager, "getStatus", (): TikTokStatus => {
+      const connected = state === "CONNECTED";
+      const last = targets.at(-1);
+      return {
+        ...realStatus(),
+        state,
+        channelHandle: last === undefined ? "" : `@${last}`,
+        isLive: connected,
+      };
+    });
+    standIns.replace(
+      manager,
+      "connectLive",
+      async (handle: string): Promise<ResultEnvelope<TikTokStatus>> => {
+        targets.push(bare(handle));
+        state = "CONNECTED";
+        return okResult(manager.getStatus());
+      },
+    );
+    standIns.replace(manager, "disconnectLive", async () => {
+      state = "DISCONNECTED";
+      return okResult(manager.getStatus());
+    });
+    standIns.replace(monitor, "start", (listener: StatusListener) => {
+      studio = listener;
+      listener(0);
+    });
+    standIns.replace(monitor, "stop", () => {
+      studio = null;
+    });
+
+    const pageStatus = async () => {
+      const reply = await runPageScript<ResultEnvelope<PageStatus>>(
+        window,
+        "window.studioApi.tiktok.getStatus()",
+      );
+      if (!reply.ok) throw new Error(`TikTok status unavailable: ${reply.error.message}`);
+      return reply.data;
+    };
+    const fieldValue = () =>
+      runPageScript<string | null>(
+        window,
+        `document.querySelector(${JSON.stringify(HANDLE_FIELD)})?.value ?? null`,
+      );
+    const blurField = () => controls.nativeClick(NEUTRAL_SPOT);
+
     await enterWorkstation(window, outputFolder);
     await pressWorkspaceShortcut(window, "2");
     await qaSleep(300);

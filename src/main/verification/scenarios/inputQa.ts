@@ -31,17 +31,17 @@ export async function runInputQa({ window, outputFolder, services }: ScenarioCon
   const standIns = new StandIns();
   const commands: BroadcastCommand[] = [];
   const checks: string[] = [];
-  const realCommand = standIns.replace(session, "command", (command: BroadcastCommand): BroadcastStatus => {
-    commands.push(command);
-    return realCommand(command);
-  });
-  const resets = () => commands.filter((command) => command === "reset").length;
-  const pageText = (selector: string) =>
-    runPageScript<string>(window, `document.querySelector(${text(selector)})?.innerText ?? ""`);
-  const exists = (selector: string) =>
-    runPageScript<boolean>(window, `document.querySelector(${text(selector)}) !== null`);
-
   try {
+    const realCommand = standIns.replace(session, "command", (command: BroadcastCommand): BroadcastStatus => {
+      commands.push(command);
+      return realCommand(command);
+    });
+    const resets = () => commands.filter((command) => command === "reset").length;
+    const pageText = (selector: string) =>
+      runPageScript<string>(window, `document.querySelector(${text(selector)})?.innerText ?? ""`);
+    const exists = (selector: string) =>
+      runPageScript<boolean>(window, `document.querySelector(${text(selector)}) !== null`);
+
     await runPageScript(
       window,
       `(() => {

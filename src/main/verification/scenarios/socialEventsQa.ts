@@ -4,13 +4,10 @@
 // handed the decoded messages TikTok would send.
 import { StudioChannels } from "../../../shared/ipc/studioChannels.js";
 import { StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
-import { EventPipeline } from "../../core/eventPipeline.js";
-import { DirectWebcastProvider } from "../../tiktok/directWebcastProvider.js";
-import { loadWebcastClient, type WebcastConnection } from "../../tiktok/webcastClient.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
-import { requireRunning } from "../runningStudio.js";
+import { type PlaceholderConnection, requireRunning, requireService } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
@@ -31,12 +28,12 @@ const LEGACY = {
 const FILTER_SELECT = `document.querySelector('select[aria-label="Filter aktivitas"]')`;
 const FILTER_WAIT_MS = 180;
 
-interface DecodingConnection extends WebcastConnection {
+interface DecodingConnection extends PlaceholderConnection {
   processDecodedData(message: { type: string; data: unknown }): Promise<unknown>;
   emit(event: string, ...args: unknown[]): boolean;
 }
 
-function decodingConnection(connection: WebcastConnection): DecodingConnection {
+function decodingConnection(connection: PlaceholderConnection): DecodingConnection {
   const entry = (connection as Partial<DecodingConnection>).processDecodedData;
   if (typeof entry !== "function") throw new Error("The webcast client has no decoded-data entry");
   return connection as DecodingConnection;
@@ -67,8 +64,9 @@ const ACTIVITY_VIEW_SCRIPT = `(() => {
 
 export async function runSocialEventsQa({ window, outputFolder, logger, services }: ScenarioContext) {
   const running = requireRunning(services.running);
-  const provider = new DirectWebcastProvider({ logger });
-  const pipeline = new EventPipeline({ batchFlushIntervalMs: 0, logger });
+  const build = requireService(services.privateInstances, "builders of private instances");
+  const provider = build.createWebcastProvider(logger);
+  const pipeline = build.createEventPipeline({ batchFlushIntervalMs: 0, logger });
   const rejected: string[] = [];
   const leaveProvider = provider.onRawEvent((envelope) => {
     const result = pipeline.ingest(envelope);
@@ -81,7 +79,7 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
     await pressWorkspaceShortcut(window, "2");
     await qaSleep(250);
 
-    const client = await loadWebcastClient();
+    const client = await build.loadWebcastClient();
     const connection = decodingConnection(client.createConnection(PLACEHOLDER_HANDLE, {}));
     provider.connection = connection;
     unbind = provider.bindConnectionListeners(connection);

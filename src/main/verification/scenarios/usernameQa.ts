@@ -29,48 +29,52 @@ export async function runUsernameQa({ window, outputFolder, services }: Scenario
   const connects: string[] = [];
   let statusPolls = 0;
 
-  const realCloudStatus = standIns.replace(cloud, "getStatus", (): ResultEnvelope<CloudStatus> => {
-    const result = realCloudStatus();
-    if (!result.ok) return result;
-    const user = {
-      id: "qa-username",
-      email: FIXTURE_ACCOUNT_EMAIL,
-      role: "user",
-      displayName: "QA",
-      tiktokUsername: fixture.cloudDefault,
-    };
-    return okResult({ ...result.data, user });
-  });
-  const realStatus = standIns.replace(manager, "getStatus", (): TikTokStatus => {
-    statusPolls += 1;
-    return {
-      ...realStatus(),
-      channelHandle: fixture.channel,
-      state: fixture.state,
-      isLive: fixture.state === "CONNECTED",
-    };
-  });
-  standIns.replace(manager, "connectLive", async (handle: string): Promise<ResultEnvelope<TikTokStatus>> => {
-    connects.push(handle);
-    fixture.channel = `@${handle.replace(/^@/, "")}`;
-    fixture.state = "CONNECTED";
-    return okResult(manager.getStatus());
-  });
-  standIns.replace(manager, "disconnectLive", async () => {
-    fixture.state = "DISCONNECTED";
-    return okResult(manager.getStatus());
-  });
-
-  const field = () =>
-    runPageScript<{ value: string; disabled: boolean } | null>(
-      window,
-      `(() => { const f = document.querySelector(${JSON.stringify(FIELD)}); return f && { value: f.value, disabled: f.disabled }; })()`,
-    );
-  const expectField = async (value: string, failure: string) => {
-    if ((await field())?.value !== value) throw new Error(failure);
-  };
-
   try {
+    const realCloudStatus = standIns.replace(cloud, "getStatus", (): ResultEnvelope<CloudStatus> => {
+      const result = realCloudStatus();
+      if (!result.ok) return result;
+      const user = {
+        id: "qa-username",
+        email: FIXTURE_ACCOUNT_EMAIL,
+        role: "user",
+        displayName: "QA",
+        tiktokUsername: fixture.cloudDefault,
+      };
+      return okResult({ ...result.data, user });
+    });
+    const realStatus = standIns.replace(manager, "getStatus", (): TikTokStatus => {
+      statusPolls += 1;
+      return {
+        ...realStatus(),
+        channelHandle: fixture.channel,
+        state: fixture.state,
+        isLive: fixture.state === "CONNECTED",
+      };
+    });
+    standIns.replace(
+      manager,
+      "connectLive",
+      async (handle: string): Promise<ResultEnvelope<TikTokStatus>> => {
+        connects.push(handle);
+        fixture.channel = `@${handle.replace(/^@/, "")}`;
+        fixture.state = "CONNECTED";
+        return okResult(manager.getStatus());
+      },
+    );
+    standIns.replace(manager, "disconnectLive", async () => {
+      fixture.state = "DISCONNECTED";
+      return okResult(manager.getStatus());
+    });
+
+    const field = () =>
+      runPageScript<{ value: string; disabled: boolean } | null>(
+        window,
+        `(() => { const f = document.querySelector(${JSON.stringify(FIELD)}); return f && { value: f.value, disabled: f.disabled }; })()`,
+      );
+    const expectField = async (value: string, failure: string) => {
+      if ((await field())?.value !== value) throw new Error(failure);
+    };
+
     await reloadPage(window, 900);
     await enterWorkstation(window, outputFolder);
     await controls.pressWorkspaceShortcut("2");
