@@ -3,12 +3,18 @@
 // passes when the studio exits 0, logs no failure of the run and leaves its reports as expected.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { buildIfStale, builtEntry } from "./buildFreshness.mjs";
+import { startFakeRobloxPublic } from "./fakeRobloxPublic.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUN_TIMEOUT_MS = 180_000;
+/** The studio's fixed overlay and page ports. */
+const STUDIO_PORTS = [45880, 45881];
+const PORT_WAIT_MS = 120_000;
 const CAPTURE_CODES = [
   "01-dashboard",
   "02-live-session",
@@ -28,6 +34,18 @@ const RUNS = new Map([
         "gameEffectsInvoked",
         "liveNetworkUsedForPairing",
       ]),
+    },
+  ],
+  [
+    "account",
+    {
+      env: { STUDIO_ROBLOX_ACCOUNT_QA: "1" },
+      // Roblox's public services, faked on loopback and reached through their host setting.
+      setup: async () => {
+        const roblox = await startFakeRobloxPublic();
+        return { env: { STUDIO_ROBLOX_THUMBNAILS_ORIGIN: roblox.origin }, close: roblox.close };
+      },
+      check: reportCheck("roblox-account-verification.json", ["productionAccountEdited"]),
     },
   ],
   [
@@ -80,7 +98,7 @@ if (unknown.length > 0) {
 
 function runStudio(output, env) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, "scripts", "start.mjs")], {
+    const child = spawn(process.execPath, [builtEntry], {
       cwd: root,
       // No display: the window runs headless whatever this machine has.
       env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", STUDIO_VISUAL_QA_DIR: output, ...env },
@@ -101,6 +119,27 @@ function runStudio(output, env) {
   });
 }
 
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Another studio on this machine holds the fixed ports until it ends; a run waits for them. */
+async function waitForStudioPorts() {
+  const until = Date.now() + PORT_WAIT_MS;
+  for (;;) {
+    const free = await Promise.all(STUDIO_PORTS.map(portFree));
+    if (free.every(Boolean)) return true;
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+// Built once, before any run takes the ports.
+buildIfStale();
 const base = mkdtempSync(join(tmpdir(), "brimwell-verify-"));
 let failed = 0;
 for (const name of picked) {
@@ -108,8 +147,15 @@ for (const name of picked) {
   // Its own parent folder, so "qa-user-data" beside the output starts empty.
   const output = join(base, name, "output");
   mkdirSync(dirname(output), { recursive: true });
+  if (!(await waitForStudioPorts())) {
+    failed += 1;
+    console.log(`verify: ${name} FAILED: ports ${STUDIO_PORTS.join(" and ")} stayed in use`);
+    continue;
+  }
   const started = Date.now();
-  const result = await runStudio(output, run.env);
+  const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
+  const result = await runStudio(output, { ...run.env, ...extra.env });
+  await extra.close();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const errorLine = result.text
     .split("\n")
