@@ -2,7 +2,7 @@
 // per run, one after another (they share the fixed ports), each over a fresh output folder. A run
 // passes when the studio exits 0, logs no failure of the run and leaves its reports as expected.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -26,6 +26,23 @@ const CAPTURE_CODES = [
 
 /** Each run: its switch, and the report it must leave with the flags that must be false. */
 const RUNS = new Map([
+  [
+    "capture",
+    {
+      env: {},
+      check: (output) => {
+        const expected = CAPTURE_CODES.flatMap((code) => [`${code}.json`, `${code}.png`]).sort();
+        const found = readdirSync(output).sort();
+        if (JSON.stringify(found) !== JSON.stringify(expected))
+          return `expected ${expected.length} files, found: ${found.join(", ")}`;
+        for (const code of CAPTURE_CODES) {
+          const report = JSON.parse(readFileSync(join(output, `${code}.json`), "utf8"));
+          if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
+        }
+        return undefined;
+      },
+    },
+  ],
   [
     "racing",
     {
@@ -55,23 +72,6 @@ const RUNS = new Map([
       check: reportCheck("catalog-verification.json", []),
     },
   ],
-  [
-    "capture",
-    {
-      env: {},
-      check: (output) => {
-        const expected = CAPTURE_CODES.flatMap((code) => [`${code}.json`, `${code}.png`]).sort();
-        const found = readdirSync(output).sort();
-        if (JSON.stringify(found) !== JSON.stringify(expected))
-          return `expected ${expected.length} files, found: ${found.join(", ")}`;
-        for (const code of CAPTURE_CODES) {
-          const report = JSON.parse(readFileSync(join(output, `${code}.json`), "utf8"));
-          if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
-        }
-        return undefined;
-      },
-    },
-  ],
 ]);
 
 function reportCheck(file, falseKeys) {
@@ -88,7 +88,10 @@ function reportCheck(file, falseKeys) {
   };
 }
 
-const names = process.argv.slice(2);
+const args = process.argv.slice(2);
+// Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
+const keep = args.includes("--keep");
+const names = args.filter((arg) => arg !== "--keep");
 const picked = names.length === 0 ? [...RUNS.keys()] : names;
 const unknown = picked.filter((name) => !RUNS.has(name));
 if (unknown.length > 0) {
@@ -166,7 +169,8 @@ for (const name of picked) {
   else if (!existsSync(output)) problem = "no output folder";
   else problem = run.check(output);
   if (problem === undefined) {
-    console.log(`verify: ${name} passed in ${seconds} s (${output})`);
+    console.log(`verify: ${name} passed in ${seconds} s${keep ? ` (${output})` : ""}`);
+    if (!keep) rmSync(join(base, name), { recursive: true, force: true });
   } else {
     failed += 1;
     console.log(
@@ -175,4 +179,5 @@ for (const name of picked) {
     console.log(result.text.split("\n").slice(-30).join("\n"));
   }
 }
+if (failed === 0 && !keep) rmSync(base, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);
