@@ -1,31 +1,6 @@
 // `npm start`: rebuild when the sources are newer than the last build, then run the studio in this process.
-import { spawnSync } from "node:child_process";
-import { existsSync, readdirSync, statSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
+import { buildIfStale, builtEntry } from "./buildFreshness.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const stamp = join(root, "dist", ".build-stamp");
-const entry = join(root, "dist", "app", "main", "index.js");
-
-function newestMtime(path) {
-  const info = statSync(path);
-  if (!info.isDirectory()) return info.mtimeMs;
-  let newest = info.mtimeMs;
-  for (const name of readdirSync(path)) newest = Math.max(newest, newestMtime(join(path, name)));
-  return newest;
-}
-
-const sources = ["src", "assets", "scripts", "package.json", "vite.config.ts", "tsconfig.build.json"]
-  .map((name) => join(root, name))
-  .filter((path) => existsSync(path));
-const stale =
-  !existsSync(stamp) || !existsSync(entry) || Math.max(...sources.map(newestMtime)) > statSync(stamp).mtimeMs;
-if (stale) {
-  const result = spawnSync(process.execPath, [join(root, "scripts", "build.mjs")], {
-    cwd: root,
-    stdio: "inherit",
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-await import(pathToFileURL(entry).href);
+buildIfStale();
+await import(pathToFileURL(builtEntry).href);

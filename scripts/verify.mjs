@@ -2,14 +2,20 @@
 // per run, one after another (they share the fixed ports), each over a fresh output folder. A run
 // passes when the studio exits 0, logs no failure of the run and leaves its reports as expected.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { tsImport } from "tsx/esm/api";
+import { buildIfStale, builtEntry } from "./buildFreshness.mjs";
+import { startFakeRobloxPublic } from "./fakeRobloxPublic.mjs";
 
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const RUN_TIMEOUT_MS = 180_000;
+/** The studio's fixed overlay and page ports. */
+const STUDIO_PORTS = [45880, 45881];
+const PORT_WAIT_MS = 120_000;
 const CAPTURE_CODES = [
   "01-dashboard",
   "02-live-session",
@@ -19,7 +25,6 @@ const CAPTURE_CODES = [
   "06-settings",
 ];
 
-/** Each run: its switch, and the report it must leave with the flags that must be false. */
 const { reportMisses, ScenarioExpectations } = await tsImport(
   "../src/main/verification/reportChecks.ts",
   import.meta.url,
@@ -46,24 +51,8 @@ function scenarioRun(name, env, sharesUserDataWith) {
   };
 }
 
+/** Each run: its switch, and the report it must leave with the flags that must be false. */
 const RUNS = new Map([
-  [
-    "racing",
-    {
-      env: { STUDIO_RACING_SESSION_QA: "1" },
-      check: reportCheck("racing-session-native-verification.json", [
-        "gameEffectsInvoked",
-        "liveNetworkUsedForPairing",
-      ]),
-    },
-  ],
-  [
-    "catalog",
-    {
-      env: { STUDIO_GAME_CATALOG_QA: "1" },
-      check: reportCheck("catalog-verification.json", []),
-    },
-  ],
   [
     "capture",
     {
@@ -79,6 +68,35 @@ const RUNS = new Map([
         }
         return undefined;
       },
+    },
+  ],
+  [
+    "racing",
+    {
+      env: { STUDIO_RACING_SESSION_QA: "1" },
+      check: reportCheck("racing-session-native-verification.json", [
+        "gameEffectsInvoked",
+        "liveNetworkUsedForPairing",
+      ]),
+    },
+  ],
+  [
+    "account",
+    {
+      env: { STUDIO_ROBLOX_ACCOUNT_QA: "1" },
+      // Roblox's public services, faked on loopback and reached through their host setting.
+      setup: async () => {
+        const roblox = await startFakeRobloxPublic();
+        return { env: { STUDIO_ROBLOX_THUMBNAILS_ORIGIN: roblox.origin }, close: roblox.close };
+      },
+      check: reportCheck("roblox-account-verification.json", ["productionAccountEdited"]),
+    },
+  ],
+  [
+    "catalog",
+    {
+      env: { STUDIO_GAME_CATALOG_QA: "1" },
+      check: reportCheck("catalog-verification.json", []),
     },
   ],
   ["social-events", scenarioRun("social-events", { STUDIO_SOCIAL_EVENTS_QA: "1" })],
@@ -112,7 +130,10 @@ function reportCheck(file, falseKeys) {
   };
 }
 
-const names = process.argv.slice(2);
+const args = process.argv.slice(2);
+// Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
+const keep = args.includes("--keep");
+const names = args.filter((arg) => arg !== "--keep");
 const picked = names.length === 0 ? [...RUNS.keys()] : names;
 // A run over another's user data needs that run first, right before it.
 for (const [index, name] of [...picked.entries()].reverse()) {
@@ -127,7 +148,7 @@ if (unknown.length > 0) {
 
 function runStudio(output, env) {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, "scripts", "start.mjs")], {
+    const child = spawn(process.execPath, [builtEntry], {
       cwd: root,
       // No display: the window runs headless whatever this machine has.
       env: { ...process.env, DISPLAY: "", WAYLAND_DISPLAY: "", STUDIO_VISUAL_QA_DIR: output, ...env },
@@ -148,19 +169,46 @@ function runStudio(output, env) {
   });
 }
 
+function portFree(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once("error", () => resolve(false));
+    probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
+  });
+}
+
+/** Another studio on this machine holds the fixed ports until it ends; a run waits for them. */
+async function waitForStudioPorts() {
+  const until = Date.now() + PORT_WAIT_MS;
+  for (;;) {
+    const free = await Promise.all(STUDIO_PORTS.map(portFree));
+    if (free.every(Boolean)) return true;
+    if (Date.now() > until) return false;
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
+
+// Built once, before any run takes the ports.
+buildIfStale();
 const base = mkdtempSync(join(tmpdir(), "brimwell-verify-"));
 let failed = 0;
-for (const name of picked) {
+const passed = new Set();
+for (const [index, name] of picked.entries()) {
   const run = RUNS.get(name);
   // Its own parent folder, so "qa-user-data" beside the output starts empty; a run that shares
   // another's user data writes beside that run's output.
-  const output =
-    run.sharesUserDataWith === undefined
-      ? join(base, name, "output")
-      : join(base, run.sharesUserDataWith, `${name}-output`);
+  const folder = run.sharesUserDataWith ?? name;
+  const output = join(base, folder, run.sharesUserDataWith === undefined ? "output" : `${name}-output`);
   mkdirSync(dirname(output), { recursive: true });
+  if (!(await waitForStudioPorts())) {
+    failed += 1;
+    console.log(`verify: ${name} FAILED: ports ${STUDIO_PORTS.join(" and ")} stayed in use`);
+    continue;
+  }
   const started = Date.now();
-  const result = await runStudio(output, run.env);
+  const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
+  const result = await runStudio(output, { ...run.env, ...extra.env });
+  await extra.close();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const errorLine = result.text
     .split("\n")
@@ -171,7 +219,12 @@ for (const name of picked) {
   else if (!existsSync(output)) problem = "no output folder";
   else problem = run.check(output, result.text);
   if (problem === undefined) {
-    console.log(`verify: ${name} passed in ${seconds} s (${output})`);
+    console.log(`verify: ${name} passed in ${seconds} s${keep ? ` (${output})` : ""}`);
+    passed.add(name);
+    // The folder goes once every run over it has passed; a later run may still need its user data.
+    const usedLater = picked.slice(index + 1).some((later) => RUNS.get(later)?.sharesUserDataWith === folder);
+    if (!keep && !usedLater && passed.has(folder))
+      rmSync(join(base, folder), { recursive: true, force: true });
   } else {
     failed += 1;
     console.log(
@@ -180,4 +233,5 @@ for (const name of picked) {
     console.log(result.text.split("\n").slice(-30).join("\n"));
   }
 }
+if (failed === 0 && !keep) rmSync(base, { recursive: true, force: true });
 process.exit(failed === 0 ? 0 : 1);

@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import { resolve } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import type { SwappableHttpClient } from "../shell/httpClientPort.js";
+import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
 import type { PrivateInstanceFactories, RunningStudioPort } from "./runningStudio.js";
@@ -14,7 +14,7 @@ import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
 export interface VisualQaServices {
   /** The main process's HTTP client holder, which fixture scenarios swap for their run. */
-  http: SwappableHttpClient;
+  http: SwappableHttpClient & HttpClientPort;
   env: NodeJS.ProcessEnv;
   /** Told before the window closes on a failed run, so the process ends non-zero. */
   onRunFailed: () => void;
@@ -38,6 +38,7 @@ const START_WAIT_MS = 800;
 /** The scenarios this build carries; each is loaded when its switch picks it. */
 const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["racing-session", async () => (await import("./scenarios/racingSessionQa.js")).runRacingSessionQa],
+  ["roblox-account", async () => (await import("./scenarios/robloxAccountQa.js")).runRobloxAccountQa],
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
   ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
   [
