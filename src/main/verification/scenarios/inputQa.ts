@@ -21,6 +21,7 @@ const FIXTURE_HANDLE = "brimwell_qa_input";
 const DIALOG = "document.querySelector('.confirmation-dialog')";
 const GIFT_FEED_DIALOG = "document.querySelector('.gf-settings-dialog')";
 const RULE_NAME = "QA confirmation fixture";
+const DIALOG_SETTLE_MS = 300;
 
 const text = (value: string) => JSON.stringify(value);
 
@@ -126,6 +127,11 @@ export async function runInputQa({ window, outputFolder, services }: ScenarioCon
       "Sesuaikan",
       `document.querySelector('[data-widget-type="gift_feed"]')`,
     );
+    // The dialog scales in; a click before it has settled can miss the field it aims at.
+    for (let waited = 0; !(await exists(".gf-settings-form input")) && waited < 3000; waited += 100) {
+      await qaSleep(100);
+    }
+    await qaSleep(DIALOG_SETTLE_MS);
     await controls.typeNative(".gf-settings-form input", "widgetdraft");
     const dialogText = await pageText(".gf-settings-dialog");
     const retired = ["0 = bertahan", "Nilai satu gift", "Saat ruang habis", "Mengikuti gift LIVE terakhir"];
