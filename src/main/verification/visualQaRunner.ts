@@ -8,6 +8,7 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
+import type { PrivateInstanceFactories, RunningStudioPort } from "./runningStudio.js";
 import { pickVisualQaScenario, switchHolds, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
@@ -17,6 +18,10 @@ export interface VisualQaServices {
   env: NodeJS.ProcessEnv;
   /** Told before the window closes on a failed run, so the process ends non-zero. */
   onRunFailed: () => void;
+  /** The running services some scenarios stand in for while they run. */
+  running?: RunningStudioPort;
+  /** Builders of the private instances some scenarios run beside the studio's own. */
+  privateInstances?: PrivateInstanceFactories;
 }
 
 export interface ScenarioContext {
@@ -35,6 +40,15 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["racing-session", async () => (await import("./scenarios/racingSessionQa.js")).runRacingSessionQa],
   ["roblox-account", async () => (await import("./scenarios/robloxAccountQa.js")).runRobloxAccountQa],
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
+  ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
+  [
+    "activity-gift-images",
+    async () => (await import("./scenarios/activityGiftImagesQa.js")).runActivityGiftImagesQa,
+  ],
+  ["auto-connect", async () => (await import("./scenarios/autoConnectQa.js")).runAutoConnectQa],
+  ["username", async () => (await import("./scenarios/usernameQa.js")).runUsernameQa],
+  ["input", async () => (await import("./scenarios/inputQa.js")).runInputQa],
+  ["appearance", async () => (await import("./scenarios/appearanceQa.js")).runAppearanceQa],
 ]);
 
 export async function runVisualQaCapture(
