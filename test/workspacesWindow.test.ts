@@ -1,4 +1,4 @@
-// The four workspaces in a real window over the real studio: theme and text size kept across a
+// The six workspaces in a real window over the real studio: theme and text size kept across a
 // restart, the layout at the window's smallest size in every look, and no poll left running.
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -68,7 +68,7 @@ describe.skipIf(chromiumPath === undefined)("workspaces in the window", () => {
             ).workspaceBedStore.setState({ uiTheme, uiTextSize }),
           [theme, size],
         );
-        for (const digit of [1, 2, 5, 6]) {
+        for (const digit of [1, 2, 3, 4, 5, 6]) {
           await pressAltDigit(page, digit);
           await page.waitForTimeout(150);
           const overflow = await overflowOf(page);
