@@ -1,0 +1,188 @@
+// A busy LIVE room played through the scripted webcast client: chat, likes, single gifts and combos
+// with their end frames, follows, shares and viewer counts, at a given rate. Comments and gift senders
+// carry tokens ("ZC12Z", "ZG7Z") a page observer can find; each message's send time is kept.
+import { performance } from "node:perf_hooks";
+import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+
+export interface SentComment {
+  token: string;
+  sentAt: number;
+}
+
+export interface SentCombo {
+  token: string;
+  /** The repeat count of the end frame, which the alert shows. */
+  finalCount: number;
+  diamonds: number;
+  /** Send time of the end frame. */
+  endedAt: number;
+}
+
+export interface SentLike {
+  count: number;
+  /** The room's likes once this one is counted. */
+  runningTotal: number;
+  sentAt: number;
+}
+
+export interface PlayedLive {
+  comments: SentComment[];
+  combos: SentCombo[];
+  likes: SentLike[];
+  messages: number;
+  /** Combos still open when the play stopped; their end frames were sent at the end. */
+  closedAtEnd: number;
+}
+
+// Of every 20 messages: 8 comments, 6 likes, 3 gift frames spread apart, a follow, a share, a count.
+const SLOTS = [
+  "chat",
+  "like",
+  "gift",
+  "chat",
+  "like",
+  "chat",
+  "follow",
+  "gift",
+  "like",
+  "chat",
+  "like",
+  "chat",
+  "share",
+  "like",
+  "gift",
+  "chat",
+  "like",
+  "chat",
+  "roomUser",
+  "chat",
+] as const;
+
+const SENDERS = 300;
+
+function viewer(index: number) {
+  const id = String(6_900_000_000_000 + index);
+  return {
+    userId: id,
+    uniqueId: `penonton_${index}`,
+    nickname: `Penonton ${index}`,
+    profilePictureUrl: `https://p16-sign.tiktokcdn.com/${id}~100x100.webp`,
+  };
+}
+
+/** Plays the mix onto one connection; combos run one after another so each has its own alert. */
+export class ScriptedLive {
+  private index = 0;
+  private messageId = 7_400_000_000_000_000n;
+  private roomLikes = 10_000;
+  private comboNumber = 0;
+  private combo: { token: string; frames: number; sent: number; diamonds: number; type: number } | null =
+    null;
+  readonly played: PlayedLive = { comments: [], combos: [], likes: [], messages: 0, closedAtEnd: 0 };
+
+  constructor(
+    private readonly connection: FakeConnection,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
+
+  /** Sends the next message of the mix. */
+  next(): void {
+    const slot = SLOTS[this.index % SLOTS.length];
+    const sender = viewer((this.index * 7919) % SENDERS);
+    const common = { msgId: String(this.messageId++), createTime: String(Date.now()) };
+    const number = this.index;
+    this.index += 1;
+    this.played.messages += 1;
+    if (slot === "chat") {
+      const token = `ZC${number}Z`;
+      const sentAt = this.now();
+      this.connection.emit("chat", { ...sender, common, comment: `gas terus ${token} semangat` });
+      this.played.comments.push({ token, sentAt });
+    } else if (slot === "like") {
+      const count = 1 + (number % 5);
+      this.roomLikes += count;
+      const sentAt = this.now();
+      this.connection.emit("like", { ...sender, common, likeCount: count, totalLikes: this.roomLikes });
+      const before = this.played.likes.at(-1)?.runningTotal ?? 0;
+      this.played.likes.push({ count, runningTotal: before + count, sentAt });
+    } else if (slot === "gift") {
+      this.giftFrame(common);
+    } else if (slot === "roomUser") {
+      this.connection.emit("roomUser", { common, viewerCount: 1200 + (number % 300) });
+    } else {
+      this.connection.emit(slot, { ...sender, common });
+    }
+  }
+
+  /** Ends an open combo, so every combo sent has its end frame. */
+  finish(): void {
+    if (this.combo === null) return;
+    this.played.closedAtEnd += 1;
+    while (this.combo !== null) {
+      this.giftFrame({ msgId: String(this.messageId++), createTime: String(Date.now()) });
+    }
+  }
+
+  private giftFrame(common: Record<string, string>): void {
+    if (this.combo === null) {
+      const number = this.comboNumber++;
+      // Mostly runs of roses; every fourth a single bigger gift that has no combo.
+      const single = number % 4 === 3;
+      this.combo = {
+        token: `ZG${number}Z`,
+        frames: single ? 1 : 1 + (number % 5),
+        sent: 0,
+        diamonds: single ? 99 : 1,
+        type: single ? 2 : 1,
+      };
+    }
+    const combo = this.combo;
+    combo.sent += 1;
+    const ends = combo.sent === combo.frames;
+    const id = 8_100_000_000 + this.comboNumber;
+    const giftId = combo.type === 1 ? "5655" : "5827";
+    const frame = {
+      common,
+      userId: String(id),
+      uniqueId: `penonton${combo.token}`,
+      nickname: `Penonton ${combo.token}`,
+      giftId,
+      repeatCount: combo.sent,
+      repeatEnd: combo.type === 1 ? (ends ? 1 : 0) : 0,
+      groupId: String(1_700_000_000 + this.comboNumber),
+      gift: {
+        id: giftId,
+        name: combo.type === 1 ? "Rose" : "Ice Cream Cone",
+        diamondCount: combo.diamonds,
+        type: combo.type,
+        image: { urlList: ["https://p16-webcast.tiktokcdn.com/rose.png"] },
+      },
+    };
+    const sentAt = this.now();
+    this.connection.emit("gift", frame);
+    if (!ends) return;
+    this.played.combos.push({
+      token: combo.token,
+      finalCount: combo.frames,
+      diamonds: combo.diamonds * combo.frames,
+      endedAt: sentAt,
+    });
+    this.combo = null;
+  }
+}
+
+/** Sends `rate` messages a second for `seconds`, on 10 ms ticks kept to the wall of the start time. */
+export async function playAtRate(live: ScriptedLive, rate: number, seconds: number): Promise<void> {
+  const started = performance.now();
+  const total = Math.round(rate * seconds);
+  let sent = 0;
+  while (sent < total) {
+    const due = Math.min(total, Math.floor(((performance.now() - started) * rate) / 1000));
+    while (sent < due) {
+      live.next();
+      sent += 1;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  live.finish();
+}
