@@ -6,8 +6,10 @@ import type { PlayedLive } from "./scriptedLive.js";
 export interface DrawTally {
   /** Send-to-draw delays in ms, of the messages that were drawn. */
   delays: number[];
-  /** Tokens of messages never drawn. */
+  /** Tokens of messages the pipeline took that were never drawn. */
   missing: string[];
+  /** Messages the pipeline stored as rate limited: no page can draw them. */
+  limited: number;
   /** Tokens that entered the page more than once, or stood in two rows at once. */
   twice: string[];
 }
@@ -15,7 +17,7 @@ export interface DrawTally {
 /** The token as the observer names it: "ZC12Z" is "C12". */
 const bare = (token: string) => token.slice(1, -1);
 
-function tally<T>(
+function tally<T extends { admitted: boolean }>(
   sent: readonly T[],
   token: (item: T) => string,
   drawnAt: (item: T) => number | undefined,
@@ -24,12 +26,14 @@ function tally<T>(
 ): DrawTally {
   const enters = new Map(record.enters);
   const doubled = new Set(record.doubled);
-  const result: DrawTally = { delays: [], missing: [], twice: [] };
+  const result: DrawTally = { delays: [], missing: [], limited: 0, twice: [] };
   for (const item of sent) {
     const name = bare(token(item));
     const at = drawnAt(item);
-    if (at === undefined) result.missing.push(name);
-    else result.delays.push(at - sentAt(item));
+    if (!item.admitted) result.limited += 1;
+    if (at === undefined) {
+      if (item.admitted) result.missing.push(name);
+    } else result.delays.push(at - sentAt(item));
     if ((enters.get(name) ?? 0) > 1 || doubled.has(name)) result.twice.push(name);
   }
   return result;
@@ -73,7 +77,7 @@ export function comboTally(
 export interface CountTally {
   /** Like-to-count delays in ms, of the likes the count reached. */
   delays: number[];
-  /** Likes the count never reached. */
+  /** Likes the pipeline took that the count never reached. */
   unreached: number;
   /** The count before the first like, at the end, and the highest it showed. */
   base: number;
@@ -108,6 +112,7 @@ export function likeTally(
   if (withCoins) return result;
   let from = 0;
   for (const like of played.likes) {
+    if (!like.admitted) continue;
     const wanted = base + like.runningTotal;
     while (from < counts.length && counts[from][1] < wanted) from += 1;
     if (from === counts.length) {

@@ -28,7 +28,7 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     const { context, sources, pageErrors } = await openSources(browser, studio);
     const [scene, , , goal] = sources;
     const clocks = await Promise.all(sources.map((source) => syncPageClock(source.page)));
-    const live = new ScriptedLive(studio.client.last);
+    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
     await playAtRate(live, 20, 5);
     const { played } = live;
 
@@ -52,9 +52,9 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     expect(played.comments.length).toBeGreaterThan(30);
     expect(played.combos.length).toBeGreaterThan(3);
     const comments = commentTally(played, records[2], clocks[2]);
-    expect({ missing: comments.missing, twice: comments.twice }).toEqual({ missing: [], twice: [] });
+    expect(comments).toMatchObject({ missing: [], limited: 0, twice: [] });
     const combos = comboTally(played, records[1], clocks[1], true);
-    expect({ missing: combos.missing, twice: combos.twice }).toEqual({ missing: [], twice: [] });
+    expect(combos).toMatchObject({ missing: [], limited: 0, twice: [] });
     for (const [source, record, clock, withCoins] of [
       [goal, records[3], clocks[3], false],
       [scene, records[0], clocks[0], true],

@@ -44,6 +44,8 @@ export interface LiveStudio {
   harness: Harness;
   client: FakeWebcastClient;
   overlayOrigin: string;
+  /** The pipeline's answer to each event handed to it, in order. */
+  ingestStatuses: string[];
   close(): Promise<void>;
 }
 
@@ -74,6 +76,16 @@ export async function startLiveStudio(
   );
   slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
   held.broadcastSession?.command("start");
+  const ingestStatuses: string[] = [];
+  const pipeline = slots.eventPipeline;
+  if (pipeline !== undefined) {
+    const ingest = pipeline.ingest.bind(pipeline);
+    pipeline.ingest = (envelope) => {
+      const result = ingest(envelope);
+      ingestStatuses.push(result.status);
+      return result;
+    };
+  }
   const connected = await slots.tiktokManager?.connectLive("ruang_uji");
   if (connected?.ok !== true) {
     await finish(harness);
@@ -83,6 +95,7 @@ export async function startLiveStudio(
     harness,
     client,
     overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
+    ingestStatuses,
     close: () => finish(harness),
   };
 }

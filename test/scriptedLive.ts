@@ -7,22 +7,28 @@ import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClien
 export interface SentComment {
   token: string;
   sentAt: number;
+  /** Whether the pipeline took it (false: stored as rate limited, handed to nobody). */
+  admitted: boolean;
 }
 
 export interface SentCombo {
   token: string;
   /** The repeat count of the end frame, which the alert shows. */
   finalCount: number;
+  /** Coins of the frames the pipeline took: a page counts up to the highest repeat it got. */
   diamonds: number;
   /** Send time of the end frame. */
   endedAt: number;
+  /** Whether the pipeline took the end frame. */
+  admitted: boolean;
 }
 
 export interface SentLike {
   count: number;
-  /** The room's likes once this one is counted. */
+  /** The likes the pipeline took, this one included. */
   runningTotal: number;
   sentAt: number;
+  admitted: boolean;
 }
 
 export interface PlayedLive {
@@ -76,14 +82,32 @@ export class ScriptedLive {
   private messageId = 7_400_000_000_000_000n;
   private roomLikes = 10_000;
   private comboNumber = 0;
-  private combo: { token: string; frames: number; sent: number; diamonds: number; type: number } | null =
-    null;
+  private combo: {
+    token: string;
+    frames: number;
+    sent: number;
+    diamonds: number;
+    type: number;
+    highestAdmitted: number;
+  } | null = null;
   readonly played: PlayedLive = { comments: [], combos: [], likes: [], messages: 0, closedAtEnd: 0 };
 
+  /**
+   * `statuses` is filled with the pipeline's answer to each event it is handed, in order, while a
+   * message is emitted (see `recordIngestStatuses`); without it every message counts as taken.
+   */
   constructor(
     private readonly connection: FakeConnection,
+    private readonly statuses?: string[],
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  /** Emits one message; true when the pipeline took an event of it. */
+  private emit(event: string, message: unknown): boolean {
+    const before = this.statuses?.length ?? 0;
+    this.connection.emit(event, message);
+    return this.statuses === undefined || this.statuses.slice(before).includes("PROCESSED");
+  }
 
   /** Sends the next message of the mix. */
   next(): void {
@@ -96,21 +120,21 @@ export class ScriptedLive {
     if (slot === "chat") {
       const token = `ZC${number}Z`;
       const sentAt = this.now();
-      this.connection.emit("chat", { ...sender, common, comment: `gas terus ${token} semangat` });
-      this.played.comments.push({ token, sentAt });
+      const admitted = this.emit("chat", { ...sender, common, comment: `gas terus ${token} semangat` });
+      this.played.comments.push({ token, sentAt, admitted });
     } else if (slot === "like") {
       const count = 1 + (number % 5);
       this.roomLikes += count;
       const sentAt = this.now();
-      this.connection.emit("like", { ...sender, common, likeCount: count, totalLikes: this.roomLikes });
+      const admitted = this.emit("like", { ...sender, common, likeCount: count, totalLikes: this.roomLikes });
       const before = this.played.likes.at(-1)?.runningTotal ?? 0;
-      this.played.likes.push({ count, runningTotal: before + count, sentAt });
+      this.played.likes.push({ count, runningTotal: before + (admitted ? count : 0), sentAt, admitted });
     } else if (slot === "gift") {
       this.giftFrame(common);
     } else if (slot === "roomUser") {
-      this.connection.emit("roomUser", { common, viewerCount: 1200 + (number % 300) });
+      this.emit("roomUser", { common, viewerCount: 1200 + (number % 300) });
     } else {
-      this.connection.emit(slot, { ...sender, common });
+      this.emit(slot, { ...sender, common });
     }
   }
 
@@ -134,6 +158,7 @@ export class ScriptedLive {
         sent: 0,
         diamonds: single ? 99 : 1,
         type: single ? 2 : 1,
+        highestAdmitted: 0,
       };
     }
     const combo = this.combo;
@@ -159,13 +184,15 @@ export class ScriptedLive {
       },
     };
     const sentAt = this.now();
-    this.connection.emit("gift", frame);
+    const admitted = this.emit("gift", frame);
+    if (admitted) combo.highestAdmitted = combo.sent;
     if (!ends) return;
     this.played.combos.push({
       token: combo.token,
       finalCount: combo.frames,
-      diamonds: combo.diamonds * combo.frames,
+      diamonds: combo.diamonds * combo.highestAdmitted,
       endedAt: sentAt,
+      admitted,
     });
     this.combo = null;
   }
