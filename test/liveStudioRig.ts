@@ -8,6 +8,7 @@ import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../src/shared/overlayScenes/defaultScenes.js";
 import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
 import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
+import type { CloudEndpoints } from "../src/shared/settings/cloudEndpoints.js";
 import { openPageContext } from "./chromium.js";
 import { type DrawRecord, type DrawWatch, drawObserverScript, readDrawRecord } from "./drawObserver.js";
 import { preparedScene } from "./overlayRig.js";
@@ -49,16 +50,21 @@ export interface LiveStudio {
   close(): Promise<void>;
 }
 
-export async function startLiveStudio(
-  factories: (client: FakeWebcastClient) => Partial<StudioFactories> = () => ({}),
-): Promise<LiveStudio> {
+export interface LiveStudioOptions {
+  /** Replaces or adds factories over those of the real start-up. */
+  factories?: Partial<StudioFactories>;
+  cloudEndpoints?: CloudEndpoints;
+}
+
+export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<LiveStudio> {
   const client = new FakeWebcastClient();
   client.fallback = { roomId: "7451" };
   const harness = startHarness({
+    cloudEndpoints: options.cloudEndpoints,
     factories: () => ({
-      createTikTokManager: (options) =>
-        new TikTokManager({ ...options, loadWebcastClient: async () => client }),
-      ...factories(client),
+      createTikTokManager: (managerOptions) =>
+        new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client }),
+      ...options.factories,
     }),
   });
   const started = await harness.proc.started;

@@ -105,6 +105,8 @@ export class ScriptedLive {
   /** Emits one message; true when the pipeline took an event of it. */
   private emit(event: string, message: unknown): boolean {
     const before = this.statuses?.length ?? 0;
+    // The connector reports every frame before it decodes it; the provider's stall watch counts on it.
+    this.connection.emit("websocketData");
     this.connection.emit(event, message);
     return this.statuses === undefined || this.statuses.slice(before).includes("PROCESSED");
   }
@@ -132,7 +134,7 @@ export class ScriptedLive {
     } else if (slot === "gift") {
       this.giftFrame(common);
     } else if (slot === "roomUser") {
-      this.emit("roomUser", { common, viewerCount: 1200 + (number % 300) });
+      this.emit("roomUser", { common, total: String(1200 + (number % 300)) });
     } else {
       this.emit(slot, { ...sender, common });
     }
