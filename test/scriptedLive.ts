@@ -21,6 +21,7 @@ export interface SentCombo {
   endedAt: number;
   /** Whether the pipeline took the end frame. */
   admitted: boolean;
+  giftId: string;
 }
 
 export interface SentLike {
@@ -195,6 +196,7 @@ export class ScriptedLive {
       diamonds: combo.diamonds * combo.highestAdmitted,
       endedAt: sentAt,
       admitted,
+      giftId,
     });
     this.combo = null;
   }

@@ -8,7 +8,8 @@ import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import { type ClockSync, type DrawRecord, syncPageClock } from "../../test/drawObserver.js";
 import { comboTally, commentTally, type DrawTally, likeTally } from "../../test/drawTally.js";
-import { openSources, startLiveStudio } from "../../test/liveStudioRig.js";
+import { RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
+import { type LiveStudio, openSources } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
 import { type BenchFigure, figure } from "../harness.js";
 
@@ -19,7 +20,7 @@ const DRAIN_MS = 3000;
 const TOKEN = /Z([CG])(\d+)Z/;
 
 /** When each comment's event left the pipeline in a batch, and when each combo's final record came. */
-function stageClock(studio: Awaited<ReturnType<typeof startLiveStudio>>) {
+function stageClock(studio: LiveStudio) {
   const flushed = new Map<string, number>();
   const finals = new Map<string, number>();
   const offBatch = studio.harness.proc.slots.eventPipeline?.onBatchFlush((batch: StudioEvent[]) => {
@@ -56,7 +57,7 @@ function drawnFigure(label: string, tally: DrawTally, sent: number): BenchFigure
 }
 
 async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChromium>>) {
-  const studio = await startLiveStudio();
+  const studio = await startLinkedStudio();
   const figures: BenchFigure[] = [];
   try {
     const { context, sources } = await openSources(browser, studio);
@@ -134,6 +135,32 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
           return at === undefined ? [] : [at - combo.endedAt];
         }),
       ),
+    );
+    // Each command goes to the newest final record of a mapped gift before it that has none yet.
+    const finalTimes = played.combos
+      .filter((combo) => combo.giftId === RULE_GIFT_ID)
+      .flatMap((combo) => {
+        const at = stages.finals.get(combo.token);
+        return at === undefined ? [] : [{ at, endedAt: combo.endedAt }];
+      });
+    const toCommand: number[] = [];
+    const frameToCommand: number[] = [];
+    for (const commandAt of studio.commandTimes) {
+      const before = finalTimes.filter((final) => final.at <= commandAt);
+      const final = before.at(-1);
+      if (final === undefined) continue;
+      finalTimes.splice(finalTimes.indexOf(final), 1);
+      toCommand.push(commandAt - final.at);
+      frameToCommand.push(commandAt - final.endedAt);
+    }
+    figures.push(
+      figure(
+        `${tag}: final gift record -> fake game command (${toCommand.length} commands; ${finalTimes.length} mapped combos without one)`,
+        "ms",
+        toCommand,
+        "p99 <= 15 ms",
+      ),
+      figure(`${tag}: combo end frame -> fake game command`, "ms", frameToCommand),
     );
     const likes = likeTally(played, records[goal], clocks[goal]);
     figures.push(figure(`${tag}: like -> goal bar count drawn`, "ms", likes.delays), {
