@@ -45,7 +45,7 @@ export interface LiveStudio {
   harness: Harness;
   client: FakeWebcastClient;
   overlayOrigin: string;
-  /** The pipeline's answer to each event handed to it, in order. */
+  /** The pipeline's answer to each event handed to it since a reader last emptied it. */
   ingestStatuses: string[];
   close(): Promise<void>;
 }
@@ -54,6 +54,8 @@ export interface LiveStudioOptions {
   /** Replaces or adds factories over those of the real start-up. */
   factories?: Partial<StudioFactories>;
   cloudEndpoints?: CloudEndpoints;
+  /** False keeps no console lines in the harness, for runs of hours whose memory is measured. */
+  keepLines?: boolean;
 }
 
 export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<LiveStudio> {
@@ -61,6 +63,7 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
   client.fallback = { roomId: "7451" };
   const harness = startHarness({
     cloudEndpoints: options.cloudEndpoints,
+    keepLines: options.keepLines,
     factories: () => ({
       createTikTokManager: (managerOptions) =>
         new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client }),

@@ -93,23 +93,27 @@ export class ScriptedLive {
   } | null = null;
   readonly played: PlayedLive = { comments: [], combos: [], likes: [], messages: 0, closedAtEnd: 0 };
 
+  private likesTaken = 0;
+
   /**
-   * `statuses` is filled with the pipeline's answer to each event it is handed, in order, while a
-   * message is emitted (see `recordIngestStatuses`); without it every message counts as taken.
+   * `statuses` is filled with the pipeline's answer to each event it is handed, in order (the
+   * studio rig's `ingestStatuses`); each message takes and empties it. Without it every message
+   * counts as taken. With `keep` false nothing is kept per message, for runs of hours.
    */
   constructor(
     private readonly connection: FakeConnection,
     private readonly statuses?: string[],
+    private readonly keep = true,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
   /** Emits one message; true when the pipeline took an event of it. */
   private emit(event: string, message: unknown): boolean {
-    const before = this.statuses?.length ?? 0;
+    if (this.statuses) this.statuses.length = 0;
     // The connector reports every frame before it decodes it; the provider's stall watch counts on it.
     this.connection.emit("websocketData");
     this.connection.emit(event, message);
-    return this.statuses === undefined || this.statuses.slice(before).includes("PROCESSED");
+    return this.statuses === undefined || this.statuses.includes("PROCESSED");
   }
 
   /** Sends the next message of the mix. */
@@ -124,14 +128,14 @@ export class ScriptedLive {
       const token = `ZC${number}Z`;
       const sentAt = this.now();
       const admitted = this.emit("chat", { ...sender, common, comment: `gas terus ${token} semangat` });
-      this.played.comments.push({ token, sentAt, admitted });
+      if (this.keep) this.played.comments.push({ token, sentAt, admitted });
     } else if (slot === "like") {
       const count = 1 + (number % 5);
       this.roomLikes += count;
       const sentAt = this.now();
       const admitted = this.emit("like", { ...sender, common, likeCount: count, totalLikes: this.roomLikes });
-      const before = this.played.likes.at(-1)?.runningTotal ?? 0;
-      this.played.likes.push({ count, runningTotal: before + (admitted ? count : 0), sentAt, admitted });
+      if (admitted) this.likesTaken += count;
+      if (this.keep) this.played.likes.push({ count, runningTotal: this.likesTaken, sentAt, admitted });
     } else if (slot === "gift") {
       this.giftFrame(common);
     } else if (slot === "roomUser") {
@@ -190,14 +194,15 @@ export class ScriptedLive {
     const admitted = this.emit("gift", frame);
     if (admitted) combo.highestAdmitted = combo.sent;
     if (!ends) return;
-    this.played.combos.push({
-      token: combo.token,
-      finalCount: combo.frames,
-      diamonds: combo.diamonds * combo.highestAdmitted,
-      endedAt: sentAt,
-      admitted,
-      giftId,
-    });
+    if (this.keep)
+      this.played.combos.push({
+        token: combo.token,
+        finalCount: combo.frames,
+        diamonds: combo.diamonds * combo.highestAdmitted,
+        endedAt: sentAt,
+        admitted,
+        giftId,
+      });
     this.combo = null;
   }
 }

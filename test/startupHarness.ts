@@ -101,6 +101,8 @@ export interface HarnessOptions {
   marks?: string[];
   /** The cloud backends; by default a loopback port nobody answers on, so no start reaches the network. */
   cloudEndpoints?: CloudEndpoints;
+  /** False keeps no console lines, for runs of hours whose memory is measured; true by default. */
+  keepLines?: boolean;
 }
 
 const CLOSED_ENDPOINT = "http://127.0.0.1:9";
@@ -135,7 +137,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     exitResolve = resolveExit;
   });
   const record = (severity: ConsoleLine["severity"]) => (text: string) => {
-    lines.push({ severity, text });
+    if (options.keepLines !== false) lines.push({ severity, text });
     for (const mark of options.marks ?? []) if (text.includes(`] ${mark}`)) log.push(`log ${mark}`);
   };
   const logger = new StructuredLogger({

@@ -81,7 +81,7 @@ const row = (name: string, unit: string, median: number, p99 = Number.NaN, targe
 
 export default async function soakBench(): Promise<BenchFigure[]> {
   const gc = collector();
-  const studio = await startLiveStudio();
+  const studio = await startLiveStudio({ keepLines: false });
   const { userData, windows } = studio.harness;
   const sources: Socket[] = [];
   const sourceMessages: number[] = [];
@@ -144,7 +144,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
     };
     takeSample();
     const sampler = setInterval(takeSample, SAMPLE_MS);
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
+    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses, false);
     try {
       await playAtRate(live, RATE, MINUTES * 60);
     } finally {
