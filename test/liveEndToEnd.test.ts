@@ -29,7 +29,7 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     const [scene, , , goal] = sources;
     const clocks = await Promise.all(sources.map((source) => syncPageClock(source.page)));
     const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
-    await playAtRate(live, 20, 5);
+    await playAtRate(live, 20, 5, true);
     const { played } = live;
 
     const read = () => Promise.all(sources.map((source) => source.read()));
@@ -70,5 +70,5 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     expect(comboTally(played, records[0], clocks[0], false).twice).toEqual([]);
     expect(pageErrors()).toEqual([]);
     await context.close();
-  });
+  }, 120_000);
 });

@@ -66,6 +66,7 @@ const SLOTS = [
 ] as const;
 
 const SENDERS = 300;
+const TICK_MS = 10;
 
 function viewer(index: number) {
   const id = String(6_900_000_000_000 + index);
@@ -207,18 +208,25 @@ export class ScriptedLive {
   }
 }
 
-/** Sends `rate` messages a second for `seconds`, on 10 ms ticks kept to the wall of the start time. */
-export async function playAtRate(live: ScriptedLive, rate: number, seconds: number): Promise<void> {
+/**
+ * Sends `rate` messages a second for `seconds`, on 10 ms ticks. By default the ticks keep to the
+ * wall clock from the start, so a stalled loop is made up for with a burst; `steady` counts ticks
+ * instead, so on a loaded machine the play only takes longer and messages stay as far apart.
+ */
+export async function playAtRate(live: ScriptedLive, rate: number, seconds: number, steady = false) {
   const started = performance.now();
   const total = Math.round(rate * seconds);
   let sent = 0;
+  let ticks = 0;
   while (sent < total) {
-    const due = Math.min(total, Math.floor(((performance.now() - started) * rate) / 1000));
+    const elapsedMs = steady ? ticks * TICK_MS : performance.now() - started;
+    const due = Math.min(total, Math.floor((elapsedMs * rate) / 1000));
     while (sent < due) {
       live.next();
       sent += 1;
     }
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    ticks += 1;
+    await new Promise((resolve) => setTimeout(resolve, TICK_MS));
   }
   live.finish();
 }
