@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import WebSocket from "ws";
 import {
   type StudioProcess,
   type StudioProcessOptions,
@@ -18,6 +19,11 @@ import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
+import {
+  type BridgeSocket,
+  type BridgeTransport,
+  createBridgeTransport,
+} from "../src/preload/bridgeTransport.js";
 import type { CloudEndpoints } from "../src/shared/settings/cloudEndpoints.js";
 import type { CallLog } from "./startupFakes.js";
 
@@ -212,4 +218,14 @@ export async function finish(harness: Harness): Promise<void> {
 export async function closeAndExit(harness: Harness): Promise<number> {
   await harness.proc.slots.mainWindow?.close();
   return harness.exited;
+}
+
+/** The page's end of the bridge, dialled from the page's origin as the window's page does. */
+export function dialBridge(request: MainWindowRequest): BridgeTransport {
+  return createBridgeTransport({
+    url: request.bridge.url,
+    key: request.bridge.key,
+    createSocket: (url) =>
+      new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
+  });
 }

@@ -9,13 +9,12 @@ import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { io as connectSource, type Socket } from "socket.io-client";
-import WebSocket from "ws";
 import { LOG_KEPT_FILES, LOG_ROTATE_BYTES } from "../../src/main/core/rotatingLogFile.js";
-import { type BridgeSocket, createBridgeTransport } from "../../src/preload/bridgeTransport.js";
 import { createStudioApi } from "../../src/preload/studioApi.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../src/shared/overlayScenes/defaultScenes.js";
 import { SOURCES_SCENE, startLiveStudio } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
+import { dialBridge } from "../../test/startupHarness.js";
 import type { BenchFigure } from "../harness.js";
 
 const MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 20);
@@ -88,12 +87,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
   let pushedEvents = 0;
   const request = windows[0]?.request;
   if (request === undefined) throw new Error("the studio opened no window");
-  const transport = createBridgeTransport({
-    url: request.bridge.url,
-    key: request.bridge.key,
-    createSocket: (url) =>
-      new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
-  });
+  const transport = dialBridge(request);
   try {
     const page = createStudioApi(transport);
     page.events.onEventBatch((batch) => {
