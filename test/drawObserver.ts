@@ -28,6 +28,8 @@ export interface DrawRecord {
   socketMessages: number;
   /** Page time of the first socket message. */
   firstMessageAt: number;
+  /** Page time at which an alert message naming each token first arrived. */
+  alertArrivals: Array<[string, number]>;
 }
 
 /** The observer as page text: a page gets no helpers of this process's compiler. */
@@ -39,6 +41,7 @@ export function drawObserverScript(watch: DrawWatch): string {
   const enters = new Map();
   const doubled = new Set();
   const counts = [];
+  const alertArrivals = new Map();
   let present = new Set();
   let lastCount = null;
   const record = { socketBytes: 0, socketMessages: 0, firstMessageAt: -1 };
@@ -89,6 +92,13 @@ export function drawObserverScript(watch: DrawWatch): string {
         record.socketMessages += 1;
         const data = event.data;
         record.socketBytes += typeof data === "string" ? data.length : (data.byteLength || data.size || 0);
+        if (typeof data === "string" && data.includes('"overlay:alert')) {
+          const at = performance.now();
+          for (const match of data.matchAll(tokenPattern)) {
+            const token = match[1] + match[2];
+            if (!alertArrivals.has(token)) alertArrivals.set(token, at);
+          }
+        }
       });
     }
   };
@@ -98,6 +108,7 @@ export function drawObserverScript(watch: DrawWatch): string {
     enters: [...enters],
     doubled: [...doubled],
     counts: counts.slice(),
+    alertArrivals: [...alertArrivals],
   });
 })();`;
 }

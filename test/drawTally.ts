@@ -74,6 +74,15 @@ export function comboTally(
   );
 }
 
+/** Combo end frame to the arrival of its alert message in the page, before any queue of the page. */
+export function alertArrivalDelays(played: PlayedLive, record: DrawRecord, clock: ClockSync): number[] {
+  const arrivals = new Map(record.alertArrivals);
+  return played.combos.flatMap((combo) => {
+    const at = shifted(arrivals.get(bare(combo.token)), clock);
+    return at === undefined ? [] : [at - combo.endedAt];
+  });
+}
+
 export interface CountTally {
   /** Like-to-count delays in ms, of the likes the count reached. */
   delays: number[];

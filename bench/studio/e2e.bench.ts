@@ -7,7 +7,13 @@ import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import { type ClockSync, type DrawRecord, syncPageClock } from "../../test/drawObserver.js";
-import { comboTally, commentTally, type DrawTally, likeTally } from "../../test/drawTally.js";
+import {
+  alertArrivalDelays,
+  comboTally,
+  commentTally,
+  type DrawTally,
+  likeTally,
+} from "../../test/drawTally.js";
 import { RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
 import { type LiveStudio, openSources } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
@@ -127,6 +133,12 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
         sceneAlerts.delays,
       ),
       drawnFigure(`${tag}: full-scene alerts`, sceneAlerts, played.combos.length),
+      figure(
+        `${tag}: combo end frame -> full-scene page has the alert (before its queue)`,
+        "ms",
+        alertArrivalDelays(played, records[scene], clocks[scene]),
+        "p99 <= 60 ms",
+      ),
       figure(
         `${tag}: stage combo end frame -> final gift record`,
         "ms",

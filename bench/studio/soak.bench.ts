@@ -36,6 +36,8 @@ interface Sample {
   atMs: number;
   rss: number;
   heapAfterGc: number;
+  /** Memory of C++ objects bound to JavaScript ones, buffers included: outside the heap, inside resident memory. */
+  external: number;
   storeBytes: number;
   logBytes: number;
   newestLogBytes: number;
@@ -118,12 +120,14 @@ export default async function soakBench(): Promise<BenchFigure[]> {
     const started = performance.now();
     const takeSample = () => {
       gc();
+      const memory = process.memoryUsage();
       const metrics = pipeline?.getMetrics();
       const logs = filesSize(logFolder, "studio-runtime", "studio-runtime.jsonl");
       const sample: Sample = {
         atMs: performance.now() - started,
         rss: process.memoryUsage.rss(),
-        heapAfterGc: process.memoryUsage().heapUsed,
+        heapAfterGc: memory.heapUsed,
+        external: memory.external,
         storeBytes: filesSize(storeFolder, "studio-events.sqlite", "studio-events.sqlite").all,
         logBytes: logs.all,
         newestLogBytes: logs.exact,
@@ -133,7 +137,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
       loop.reset();
       samples.push(sample);
       console.error(
-        `soak ${(sample.atMs / 1000).toFixed(0).padStart(5)} s  rss ${(sample.rss / MB).toFixed(1)} MB  heap ${(sample.heapAfterGc / MB).toFixed(1)} MB  store ${(sample.storeBytes / MB).toFixed(1)} MB  log ${(sample.logBytes / MB).toFixed(1)} MB  events ${sample.storedEvents}  loop p99 ${sample.loopP99Ms.toFixed(1)} ms`,
+        `soak ${(sample.atMs / 1000).toFixed(0).padStart(5)} s  rss ${(sample.rss / MB).toFixed(1)} MB  heap ${(sample.heapAfterGc / MB).toFixed(1)} MB  external ${(sample.external / MB).toFixed(1)} MB  store ${(sample.storeBytes / MB).toFixed(1)} MB  log ${(sample.logBytes / MB).toFixed(1)} MB  events ${sample.storedEvents}  loop p99 ${sample.loopP99Ms.toFixed(1)} ms`,
       );
     };
     takeSample();
@@ -149,8 +153,10 @@ export default async function soakBench(): Promise<BenchFigure[]> {
     const elapsedS = (performance.now() - started) / 1000;
 
     const after = samples.filter((sample) => sample.atMs >= WARM_UP_MS);
-    const perHour = (pick: (sample: Sample) => number) =>
-      (slope(after.map((sample) => [sample.atMs / 3_600_000, pick(sample)] as const)) / MB) as number;
+    const perHour = (pick: (sample: Sample) => number, from = after) =>
+      slope(from.map((sample) => [sample.atMs / 3_600_000, pick(sample)] as const)) / MB;
+    // Whether growth levels off: the same slope over the second half of the run alone.
+    const secondHalf = samples.filter((sample) => sample.atMs >= samples[samples.length - 1].atMs / 2);
     const first = after[0] ?? samples[0];
     const last = samples[samples.length - 1];
     const loopP99s = samples.slice(1).map((sample) => sample.loopP99Ms);
@@ -166,6 +172,16 @@ export default async function soakBench(): Promise<BenchFigure[]> {
         perHour((sample) => sample.rss),
         Number.NaN,
         "< 5 MB/h",
+      ),
+      row(
+        `${tag}: resident memory growth over the second half`,
+        "MB/h",
+        perHour((sample) => sample.rss, secondHalf),
+      ),
+      row(
+        `${tag}: memory outside the heap (external) growth after warm-up (${(first.external / MB).toFixed(1)} -> ${(last.external / MB).toFixed(1)} MB)`,
+        "MB/h",
+        perHour((sample) => sample.external),
       ),
       row(
         `${tag}: heap after GC growth after warm-up (${(first.heapAfterGc / MB).toFixed(1)} -> ${(last.heapAfterGc / MB).toFixed(1)} MB)`,
