@@ -9,6 +9,7 @@ import { createMainWindow } from "../src/main/app/mainWindow.js";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
+import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../src/main/shell/bridgeServer.js";
 import { locateBrowser } from "../src/main/shell/browserLocator.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import type { ShellWindow } from "../src/main/shell/shellWindow.js";
@@ -176,5 +177,46 @@ describe.skipIf(!browser.found)("main window of an unpackaged build with a devel
     })`);
     expect(violated).toEqual(["img-src", buildContentSecurityPolicy(devUrl)]);
     await window.close();
+  });
+
+  it("lets the development server's page reach the bridge on the page server's port", async () => {
+    // The window rewrites the development server's documents to add the policy; such a document
+    // must keep its loopback access, or the bridge never hears from the page.
+    const key = createBridgeKey();
+    const bridge = new BridgeServer({ server: ui, key, extraOrigins: [devUrl], logger: testLogger });
+    bridge.ipcHandle("studio:system:ping", (request) => ({ ok: true, value: request }));
+    const logger = new StructuredLogger({ console: quiet });
+    const window = await createMainWindow({
+      pageServer: ui,
+      userDataDir: join(scratch, "dev-bridge-user-data"),
+      logger,
+      isPackaged: false,
+      devServerUrl: devUrl,
+      initScripts: [bridgeInjectionScript({ url: bridge.url, key })],
+      openExternal: async () => {},
+      env,
+    });
+    try {
+      if (window === undefined) throw new Error("no window");
+      await until(
+        () => logger.list().some((entry) => entry.message === "Renderer document finished loading"),
+        "load",
+      );
+      const reply = await window.evaluate(`new Promise((resolve) => {
+        const { url, key } = window.__brimwellBridge;
+        const socket = new WebSocket(url);
+        socket.onopen = () => socket.send(JSON.stringify({ key }));
+        socket.onmessage = (event) => {
+          const frame = JSON.parse(event.data);
+          if (frame.ready) socket.send(JSON.stringify({ id: 1, channel: "studio:system:ping", args: ["hello"] }));
+          else resolve(frame);
+        };
+        socket.onclose = (event) => resolve("closed " + event.code);
+      })`);
+      expect(reply).toEqual({ id: 1, ok: true, value: { ok: true, value: "hello" } });
+    } finally {
+      await window?.close();
+      await bridge.close();
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { Readable, Writable } from "node:stream";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
+import { isLoopbackOrigin } from "../../shared/utils/loopbackAddress.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 import { protocolInput } from "./nativeInput.js";
 import type { NativeInputEvent, RequestAnswer, WindowDriver } from "./windowDriverPort.js";
@@ -140,6 +141,8 @@ export class ShellWindow implements WindowDriver {
   private stderrTail = "";
   /** Requests answered here, by URL prefix, instead of the network (verification fixtures). */
   private readonly interceptions = new Map<string, RequestAnswer>();
+  /** Origins whose fulfilled documents were given their loopback access back. */
+  private readonly loopbackGranted = new Set<string>();
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -542,6 +545,7 @@ export class ShellWindow implements WindowDriver {
         ];
         const page = isMainFrame ? this.firstDocument() : undefined;
         if (page) page.covered = true;
+        await this.keepLoopbackAccess(pipe, url);
         // Fulfilling, not continuing: headers changed on a continued response do not reach the
         // document's security policy.
         const body = (await pipe.send("Fetch.getResponseBody", { requestId }, this.appSessionId)) as {
@@ -599,6 +603,28 @@ export class ShellWindow implements WindowDriver {
     } catch (error) {
       this.report(error);
     }
+  }
+
+  /**
+   * A document fulfilled over the pipe has no network address, so the browser's local network
+   * checks count it as public and refuse its requests to loopback (the bridge, the development
+   * server's own socket). A loopback document gets the access it had when loaded from the network.
+   */
+  private async keepLoopbackAccess(pipe: DevtoolsPipe, url: string): Promise<void> {
+    if (!isLoopbackOrigin(url)) return;
+    const origin = new URL(url).origin;
+    if (this.loopbackGranted.has(origin)) return;
+    try {
+      await pipe.send("Browser.setPermission", {
+        permission: { name: "loopback-network" },
+        setting: "granted",
+        origin,
+      });
+    } catch (error) {
+      // A browser without these checks does not know the permission, and needs none.
+      if (!(error instanceof DevtoolsProtocolError)) throw error;
+    }
+    this.loopbackGranted.add(origin);
   }
 
   private async closeExtraPage(pipe: DevtoolsPipe, sessionId: string, targetId: string, waiting: boolean) {
