@@ -7,7 +7,10 @@ import { join } from "node:path";
 import { type BrowserContext, chromium, type Page } from "playwright-core";
 import { build, type Plugin } from "vite";
 import { defaultStudioFactories } from "../src/main/app/studioFactories.js";
+import type { DialogPort } from "../src/main/shell/dialogPort.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
+import { TikTokManager, type TikTokManagerOptions } from "../src/main/tiktok/tiktokManager.js";
+import type { WebcastClient } from "../src/main/tiktok/webcastClient.js";
 import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 import { chromiumPath } from "./chromium.js";
 import { type FakeAccount, FakeCloudBackend, fakeAccount } from "./fakeCloudBackend.js";
@@ -97,6 +100,18 @@ const commitTimesScript = `(() => {
 export interface BedOptions {
   /** Keep the session encrypted in the keyring (true) or only in memory (false, the default). */
   keyring?: boolean;
+  /** The webcast client the TikTok manager dials, gift lists included; none loads the real one. */
+  webcastClient?: WebcastClient;
+  /** Answers the studio's file dialogs; the real ones need a desktop. */
+  dialogs?: DialogPort;
+  /** More switches for the window's browser (a fake camera, for one). */
+  browserArgs?: string[];
+}
+
+/** The TikTok manager over a scripted webcast client, keys in memory. */
+function webcastManager(client: WebcastClient) {
+  return (managerOptions: TikTokManagerOptions) =>
+    new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client });
 }
 
 export async function startWorkspaceBed(options: BedOptions = {}): Promise<WorkspaceBed> {
@@ -124,6 +139,10 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
         // One keyring for every run, so an encrypted session can be read back after a restart.
         createCloudBridge: defaultStudioFactories({ keyring }).createCloudBridge,
         isSecretStorageAvailable: () => options.keyring === true,
+        ...(options.webcastClient !== undefined
+          ? { createTikTokManager: webcastManager(options.webcastClient) }
+          : {}),
+        ...(options.dialogs ? { createDialogPort: () => options.dialogs as DialogPort } : {}),
       }),
     });
     configHome = harness.configHome;
@@ -139,7 +158,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       executablePath: chromiumPath,
       headless: true,
       viewport: BED_VIEWPORT,
-      args: process.getuid?.() === 0 ? ["--no-sandbox"] : [],
+      args: [...(process.getuid?.() === 0 ? ["--no-sandbox"] : []), ...(options.browserArgs ?? [])],
     });
     for (const script of request.initScripts) await context.addInitScript(script);
     await context.addInitScript(commitTimesScript);

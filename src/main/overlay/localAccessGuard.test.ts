@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { isLocalHost, isLocalOrigin, isLocalRequest, loopbackAliasDomain } from "./localAccessGuard.js";
+import { loopbackAliasDomain } from "../../shared/settings/overlayServer.js";
+import { isLocalHost, isLocalOrigin, isLocalRequest } from "./localAccessGuard.js";
 
 describe("local access guard", () => {
   it("uses a .localhost alias domain, which browsers keep on loopback", () => {

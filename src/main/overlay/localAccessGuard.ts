@@ -1,12 +1,7 @@
 // Decides whether a request or socket handshake comes from this computer, by its Host and Origin.
 // Checking Host defeats DNS rebinding; checking Origin keeps other web sites out of the JSON routes.
+import { loopbackAliasDomain } from "../../shared/settings/overlayServer.js";
 import { isLoopbackHost, isLoopbackOrigin } from "../../shared/utils/loopbackAddress.js";
-
-/**
- * Every name under this domain is admitted and offered as the host of browser-source URLs.
- * Browsers resolve all of `.localhost` to loopback themselves, so no outside DNS zone can answer for it.
- */
-export const loopbackAliasDomain = "brimwell.localhost";
 
 export function isLocalHost(value: unknown, domain: string = loopbackAliasDomain): boolean {
   return isLoopbackHost(value, domain);

@@ -7,6 +7,7 @@ import {
   buildGeneralWidgetScenes,
   listGeneralWidgetItems,
   MIN_SCENE_HEIGHT,
+  MIN_SCENE_WIDTH,
 } from "../../shared/overlayScenes/generalWidgetScenes.js";
 import {
   type CatalogGame,
@@ -51,8 +52,6 @@ export const TemplatePlanTexts = {
 } as const;
 
 const REASON_LENGTH = 200;
-/** The narrowest canvas the scene model allows. */
-const MIN_SCENE_WIDTH = 320;
 
 export type TemplateWorkflowsPort = Pick<
   WorkflowsPort,

@@ -4,6 +4,7 @@ import type { ReactElement } from "react";
 import { AutomationWorkspace } from "../workspaces/automation/AutomationWorkspace.js";
 import { DashboardPage } from "../workspaces/dashboard/DashboardPage.js";
 import { LiveControlPage } from "../workspaces/live-session/LiveControlPage.js";
+import { OverlayDesignerWorkspace } from "../workspaces/overlay-designer/OverlayDesignerWorkspace.js";
 import { BackendGamesPage } from "../workspaces/roblox-games/BackendGamesPage.js";
 import { SettingsPage } from "../workspaces/settings/SettingsPage.js";
 import { WorkspaceContextToolbar } from "./WorkspaceContextToolbar.js";
@@ -23,6 +24,7 @@ const built: ReadonlyMap<WorkspaceId, () => ReactElement> = new Map<WorkspaceId,
   ["dashboard", () => <DashboardPage />],
   ["live-session", () => <LiveControlPage />],
   ["automation", () => <AutomationWorkspace />],
+  ["overlay-designer", () => <OverlayDesignerWorkspace />],
   ["roblox-games", () => <BackendGamesPage />],
   ["settings", () => <SettingsPage />],
 ]);

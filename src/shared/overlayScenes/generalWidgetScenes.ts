@@ -101,6 +101,8 @@ export const generalWidgetTemplates: readonly GeneralWidgetTemplate[] = deepFree
 
 /** A scene is never shorter than the scene model allows; the widget keeps its own height. */
 export const MIN_SCENE_HEIGHT = 240;
+/** Likewise the narrowest scene; the widget keeps its own width. */
+export const MIN_SCENE_WIDTH = 320;
 
 /** A ready-made widget card: the table row, the scene that holds it and the widget itself. */
 export interface WidgetItem<T> {

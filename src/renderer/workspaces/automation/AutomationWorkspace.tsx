@@ -1,9 +1,10 @@
 // The interactions workspace: owns the workflow list and the automation calls that change it.
-import { type ReactNode, useCallback, useEffect, useState } from "react";
+import { useCallback, useEffect, useState } from "react";
 import { z } from "zod";
 import { type Workflow, WorkflowSchema } from "../../../shared/schemas/workflow.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import "./interactions.css";
 import { InteractionsPage } from "./InteractionsPage.js";
 
@@ -11,6 +12,7 @@ const NO_DESKTOP = "Daftar interaksi tersedia di aplikasi desktop.";
 const LIST_FAILED = "Daftar interaksi gagal dimuat.";
 const NOT_FOUND = "Interaksi tidak ditemukan. Muat ulang daftar.";
 const WorkflowListSchema = z.array(WorkflowSchema);
+const SavedReplySchema = z.object({ savedId: z.string() });
 
 function automations() {
   const group = pageBridge()?.automations;
@@ -25,7 +27,7 @@ async function call(method: ((...args: never[]) => Promise<unknown>) | undefined
   return reply.data;
 }
 
-export function AutomationWorkspace({ templateButtons }: { templateButtons?: ReactNode }) {
+export function AutomationWorkspace() {
   const [workflows, setWorkflows] = useState<Workflow[]>([]);
   const [isLoading, setLoading] = useState(true);
   const [loadError, setLoadError] = useState("");
@@ -48,7 +50,10 @@ export function AutomationWorkspace({ templateButtons }: { templateButtons?: Rea
   }, [load]);
 
   const save = async (workflow: Workflow) => {
-    const saved = WorkflowSchema.parse(await call(automations().save, workflow));
+    const { savedId } = SavedReplySchema.parse(await call(automations().save, workflow));
+    // The engine may complete a rule (a gift id it knows, its own stamp): keep what it stored.
+    const stored = WorkflowSchema.safeParse(await call(automations().get, savedId).catch(() => null));
+    const saved = stored.success ? stored.data : { ...workflow, id: savedId };
     setWorkflows((list) =>
       list.some((item) => item.id === saved.id)
         ? list.map((item) => (item.id === saved.id ? saved : item))
@@ -76,7 +81,7 @@ export function AutomationWorkspace({ templateButtons }: { templateButtons?: Rea
       isLoading={isLoading}
       loadError={loadError}
       onRetry={() => void load()}
-      templateButtons={templateButtons}
+      templateButtons={<TemplateTransferButtons onApplied={load} />}
     />
   );
 }

@@ -48,8 +48,9 @@ function engine(workflows: Workflow[]) {
   fake.reply(C.AUTOMATIONS_SAVE, (workflow: unknown) => {
     const saved = workflow as Workflow;
     stored = [...stored.filter((item) => item.id !== saved.id), saved];
-    return ok(saved);
+    return ok({ savedId: saved.id });
   });
+  fake.reply(C.AUTOMATIONS_GET, (id: unknown) => ok(stored.find((item) => item.id === id) ?? null));
   fake.reply(C.AUTOMATIONS_SET_ENABLED, (args: unknown) => {
     const { workflowId, isEnabled } = args as { workflowId: string; isEnabled: boolean };
     stored = stored.map((item) => (item.id === workflowId ? { ...item, isEnabled } : item));

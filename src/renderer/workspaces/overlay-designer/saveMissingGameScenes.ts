@@ -1,0 +1,27 @@
+// Stores a game's missing preset scenes one at a time, in preset order, and stops at the first
+// refusal so the streamer sees why and nothing half-made is reloaded.
+import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
+import { readEnvelope } from "../../stores/bridgeActions.js";
+
+export type SceneSaver = (scene: OverlayScene) => Promise<unknown>;
+
+export type MissingScenesOutcome = { ok: true } | { ok: false; message: string };
+
+const SAVE_FAILED = "Overlay game gagal disimpan.";
+
+export async function saveMissingGameScenes(
+  save: SceneSaver | undefined,
+  scenes: readonly OverlayScene[],
+): Promise<MissingScenesOutcome> {
+  if (save === undefined) return { ok: false, message: SAVE_FAILED };
+  for (const scene of scenes) {
+    let reply: ReturnType<typeof readEnvelope>;
+    try {
+      reply = readEnvelope(await save(scene));
+    } catch {
+      return { ok: false, message: SAVE_FAILED };
+    }
+    if (!reply.ok) return { ok: false, message: reply.message };
+  }
+  return { ok: true };
+}

@@ -1,0 +1,26 @@
+// Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template buttons.
+import type { ComponentType, ReactNode } from "react";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
+import type { CardItem } from "./cardItem.js";
+import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
+import { MediaGiftSettingsDialog } from "./MediaGiftSettingsDialog.js";
+import { WidgetSettingsDialog } from "./WidgetSettingsDialog.js";
+
+export interface SettingsDialogProps {
+  item: CardItem;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+type SettingsDialog = ComponentType<SettingsDialogProps>;
+
+export function settingsDialogFor(type: string): SettingsDialog {
+  if (type === "media_gift") return MediaGiftSettingsDialog;
+  if (type === "gift_feed") return GiftFeedSettingsDialog;
+  return WidgetSettingsDialog;
+}
+
+/** The template import and export buttons of the toolbar; they reload the scenes themselves. */
+export function templateTransferButtons(_onApplied: () => void): ReactNode {
+  return <TemplateTransferButtons />;
+}

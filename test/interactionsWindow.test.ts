@@ -1,0 +1,315 @@
+// The interactions workspace in the real window over the real studio: the workflow engine and its
+// store, the catalog games of the fake cloud backend, and gift lists through the TikTok manager's
+// gift-list path from a scripted webcast client.
+import { mkdirSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { WorkflowEngineLike } from "../src/main/app/serviceSlots.js";
+import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+import type { WebcastConnectionOptions } from "../src/main/tiktok/webcastClient.js";
+import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
+import { catalogGameKey, catalogGameProfiles, parseGameCatalog } from "../src/shared/schemas/gameCatalog.js";
+import { ALL_GAMES, type Workflow, WorkflowSchema } from "../src/shared/schemas/workflow.js";
+import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
+import { chromiumPath } from "./chromium.js";
+import {
+  bedCatalog,
+  loginOnPage,
+  pressAltDigit,
+  startWorkspaceBed,
+  type WorkspaceBed,
+} from "./workspaceTestBed.js";
+
+const shots = process.env.WORKSPACE_SHOTS_DIR ?? join(tmpdir(), "workspace-shots");
+const SKYFALL = catalogGameKey("tarnfield", "skyfall");
+const SKELVAR = catalogGameKey("tarnfield", "skelvar");
+const ROOM_GIFTS = 300;
+const REFUSED_TOGGLE = "Interaksi game ini belum tersedia. Aturan dapat disimpan sebagai draf.";
+
+/** Every connection it makes answers the room's gift list, as TikTok's gift list call would. */
+class RoomGiftClient extends FakeWebcastClient {
+  roomGifts: unknown[] = [];
+
+  override createConnection(handle: string, options: WebcastConnectionOptions): FakeConnection {
+    const connection = super.createConnection(handle, options);
+    connection.gifts = this.roomGifts;
+    return connection;
+  }
+}
+
+/** A generated room list in TikTok's own field names. */
+const roomGiftList = (count: number) =>
+  Array.from({ length: count }, (_, index) => ({
+    id: 900_000 + index,
+    name: `Gift ${String(index).padStart(4, "0")}`,
+    diamond_count: 1 + (index % 500),
+  }));
+
+const profiles = catalogGameProfiles([
+  { status: "AVAILABLE", error: null, ...parseGameCatalog(bedCatalog()) },
+]);
+
+function giftRule(id: string, gift: { id: string; name: string; coins: number }, gameId: string): Workflow {
+  const game = profiles.find((profile) => profile.id === gameId);
+  if (game === undefined) throw new Error(`no profile ${gameId}`);
+  return buildGiftRobloxMapping({ id, gift, game, actionId: "Nitro" }, Date.now());
+}
+
+const client = new RoomGiftClient();
+let bed: WorkspaceBed;
+
+beforeAll(async () => {
+  client.roomGifts = roomGiftList(ROOM_GIFTS);
+  bed = await startWorkspaceBed({ webcastClient: client });
+  await loginOnPage(bed);
+  mkdirSync(shots, { recursive: true });
+}, 120_000);
+
+afterAll(async () => {
+  await bed?.close();
+});
+
+function engine(): WorkflowEngineLike {
+  const held = bed.harness.proc.held.workflowEngine;
+  if (held === undefined) throw new Error("start-up made no workflow engine");
+  return held;
+}
+
+const storeAction = (script: string) =>
+  bed.page.evaluate(`globalThis.workspaceBedStore.getState().${script}`) as Promise<unknown>;
+
+/** Picks the game as the streamer would in the games workspace, then opens the interactions anew. */
+async function openWithGame(provider: string, gameId: string, name: string) {
+  await pressAltDigit(bed.page, 1);
+  await storeAction(`chooseBackendGame(${JSON.stringify(provider)}, ${JSON.stringify(gameId)})`);
+  await pressAltDigit(bed.page, 3);
+  await bed.page.locator(".interaction-toolbar").getByRole("button", { name }).waitFor();
+}
+
+/** Skyfall offers one event, and an event goes with one gift: each test starts without its rules. */
+function clearSkyfallRules() {
+  const workflows = engine();
+  for (const workflow of workflows.listWorkflows())
+    if (workflow.gameProfileId === SKYFALL) workflows.deleteWorkflow(workflow.id);
+}
+
+const page = () => bed.page;
+/** Blueprint's switch draws its own indicator over the box: the streamer clicks that. */
+const flip = (name: string) => page().getByRole("switch", { name }).locator("xpath=..").click();
+const rows = () => page().locator(".interaction-row");
+const search = () => page().getByLabel("Cari gift atau aksi");
+const noticeTexts = () => page().locator(".app-notification").allInnerTexts();
+/** From now on, each page notice as it appears, also one that has expired since. */
+const recordNotices = () =>
+  page().evaluate(() => {
+    const shown: Array<{ text: string; error: boolean }> = [];
+    (globalThis as { shownNotices?: unknown }).shownNotices = shown;
+    new MutationObserver((changes) => {
+      for (const change of changes)
+        for (const node of change.addedNodes)
+          if (node instanceof HTMLElement)
+            for (const notice of node.matches(".app-notification")
+              ? [node]
+              : node.querySelectorAll(".app-notification"))
+              shown.push({
+                text: notice.textContent ?? "",
+                error: notice.classList.contains("error"),
+              });
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+const recordedNotices = () => page().evaluate(() => (globalThis as { shownNotices?: unknown }).shownNotices);
+const giftButtons = () => page().locator(".interaction-catalog-gift");
+
+describe.skipIf(chromiumPath === undefined)("the interactions workspace in the window", () => {
+  it("lists the engine's rules of the selected game, retries a failed list, refuses and deletes", async () => {
+    const workflows = engine();
+    workflows.upsertWorkflow(giftRule("wf-rose", { id: "5655", name: "Rose", coins: 1 }, SKYFALL));
+    workflows.upsertWorkflow(giftRule("wf-heart", { id: "5586", name: "Hearts", coins: 199 }, SKELVAR));
+    workflows.upsertWorkflow(
+      WorkflowSchema.parse({
+        id: "wf-old",
+        name: "Sambutan lama",
+        gameProfileId: ALL_GAMES,
+        isEnabled: false,
+        nodes: [],
+        edges: [],
+        createdAt: 1,
+        updatedAt: 1,
+      }),
+    );
+    const list = workflows.listWorkflows.bind(workflows);
+    let failing = true;
+    workflows.listWorkflows = () => {
+      if (failing) throw new Error("Basis data interaksi sedang terkunci.");
+      return list();
+    };
+
+    await pressAltDigit(page(), 3);
+    const failure = page().locator(".interaction-load-error");
+    await expect.poll(() => failure.innerText()).toContain("Basis data interaksi sedang terkunci.");
+    expect(
+      await page()
+        .locator(".workspace-page")
+        .getByRole("button", { name: "Tambah Gift" })
+        .first()
+        .isDisabled(),
+    ).toBe(true);
+    failing = false;
+    await failure.getByRole("button", { name: "Coba Lagi" }).click();
+    await failure.waitFor({ state: "detached" });
+
+    // No game chosen yet: only the rule for every game shows, among the other rules.
+    const text = page().locator(".interaction-page");
+    await expect
+      .poll(() => text.innerText())
+      .toContain("Pilih game dari katalog di menu Game terlebih dahulu.");
+    expect(await text.innerText()).toContain("Belum ada gift yang ditautkan");
+    expect(await page().locator(".interaction-other summary").innerText()).toBe("1 aturan event lainnya");
+    expect(await rows().count()).toBe(0);
+
+    await openWithGame("tarnfield", "skyfall", "Skyfall");
+    expect(await text.innerText()).toContain(
+      "Siapkan aturan gift kamu. Pengaktifan interaksi belum tersedia.",
+    );
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining("Rose")]);
+    expect(await page().locator(".interaction-other summary").innerText()).toBe("1 aturan event lainnya");
+    expect(workflows.getWorkflow("wf-heart")).not.toBeNull();
+
+    await search().fill("mawar");
+    expect(await text.innerText()).toContain("Gift tidak ditemukan");
+    await search().fill("rose");
+
+    await flip("Aktifkan Rose");
+    await expect.poll(noticeTexts).toContain(REFUSED_TOGGLE);
+    expect(workflows.getWorkflow("wf-rose")?.isEnabled).toBe(false);
+
+    const confirm = page().locator(".bp5-dialog", { hasText: 'Hapus interaksi "' });
+    await page().getByRole("button", { name: "Hapus Rose" }).click();
+    expect(await confirm.locator(".bp5-dialog-header").innerText()).toContain("Hapus Interaksi");
+    // Past the dialog's fade-in, so the picture shows what the streamer reads.
+    await page().waitForTimeout(400);
+    await page().screenshot({ path: join(shots, "interactions-delete.png") });
+    await confirm.getByRole("button", { name: "Batal" }).click();
+    await confirm.waitFor({ state: "detached" });
+    expect(await rows().count()).toBe(1);
+    expect(await search().inputValue()).toBe("rose");
+    expect(workflows.getWorkflow("wf-rose")).not.toBeNull();
+
+    await page().getByRole("button", { name: "Hapus Rose" }).click();
+    await confirm.getByRole("button", { name: "Hapus Interaksi" }).click();
+    await expect.poll(() => rows().count()).toBe(0);
+    expect(workflows.getWorkflow("wf-rose")).toBeNull();
+    expect(list().map((workflow) => workflow.id)).not.toContain("wf-rose");
+    expect(await search().inputValue()).toBe("rose");
+    expect(await text.innerText()).toContain("Gift tidak ditemukan");
+    await search().fill("");
+  }, 60_000);
+
+  it("loads a room's gift list in the editor and saves a draft that dispatches nothing", async () => {
+    clearSkyfallRules();
+    await openWithGame("tarnfield", "skyfall", "Skyfall");
+    const history = engine().getExecutionHistory();
+    const requestsBefore = bed.backend.requests.length;
+
+    await page().locator(".workspace-page").getByRole("button", { name: "Tambah Gift" }).first().click();
+    const dialog = page().locator(".interaction-dialog");
+    await dialog.getByText("Perbarui dari LIVE (opsional)").click();
+    await dialog.getByLabel("Username sumber katalog").fill("sari.live");
+    await dialog.getByRole("button", { name: "Muat Gift" }).click();
+    const total = () => bed.harness.proc.slots.tiktokManager?.knownGifts().length ?? 0;
+    await expect.poll(total).toBeGreaterThan(ROOM_GIFTS);
+    await expect
+      .poll(() => dialog.innerText())
+      .toContain(`${total().toLocaleString("id")} gift sesuai filter`);
+    expect(client.connections.map((connection) => connection.handle)).toContain("sari.live");
+
+    expect(await giftButtons().count()).toBe(120);
+    const more = dialog.getByRole("button", { name: /^Tampilkan lebih banyak/ });
+    expect(await more.innerText()).toBe(`Tampilkan lebih banyak (${total() - 120})`);
+    await more.click();
+    await expect.poll(() => giftButtons().count()).toBe(240);
+    await dialog.getByLabel("Urutkan").selectOption("nameDesc");
+    await expect.poll(() => giftButtons().count()).toBe(120);
+
+    await dialog.getByLabel("Cari di katalog gift").fill("Gift 0042");
+    await expect.poll(() => giftButtons().count()).toBe(1);
+    await giftButtons().first().click();
+    await dialog.getByLabel("Aksi game").selectOption("Nitro");
+    await page().screenshot({ path: join(shots, "interactions-room-gifts.png") });
+    await dialog.getByRole("button", { name: "Simpan Interaksi" }).click();
+    await dialog.waitFor({ state: "detached" });
+    await expect.poll(noticeTexts).toContain("Draf interaksi tersimpan.");
+    await expect.poll(() => rows().allInnerTexts()).toEqual([expect.stringContaining("Gift 0042")]);
+
+    const saved = engine()
+      .listWorkflows()
+      .filter((workflow) => workflow.id.startsWith("wf-gift-"));
+    expect(saved.map((workflow) => workflow.id)).toEqual([expect.stringMatching(/^wf-gift-[0-9a-f-]{36}$/)]);
+    expect(saved[0]).toMatchObject({ gameProfileId: SKYFALL, isEnabled: false });
+    expect(JSON.stringify(saved[0]?.nodes)).toContain('"giftId":"900042"');
+    // A draft is no gift: nothing ran, and no game route of the backend was asked.
+    expect(engine().getExecutionHistory()).toEqual(history);
+    expect(
+      bed.backend.requests
+        .slice(requestsBefore)
+        .filter((request) => /\/games\/runtime|\/roblox\/brimwell|\/events\/ingest/.test(request.path)),
+    ).toEqual([]);
+  }, 60_000);
+
+  it("polls the catalog every 10 s while LIVE, keeps a refusal over the polls and stops on leaving", async () => {
+    clearSkyfallRules();
+    engine().upsertWorkflow(giftRule("wf-lion", { id: "6369", name: "Lion", coins: 29_999 }, SKYFALL));
+    await openWithGame("tarnfield", "skyfall", "Skyfall");
+    await storeAction(`connectTikTokLive("sari.live")`);
+    await expect
+      .poll(() => page().evaluate("globalThis.workspaceBedStore.getState().tiktokStatusInfo?.isLive"))
+      .toBe(true);
+
+    await recordNotices();
+    await flip("Aktifkan Lion");
+    await expect.poll(noticeTexts).toContain(REFUSED_TOGGLE);
+    const since = Date.now();
+    const polls = () =>
+      bed.channelLog.filter((call) => call.channel === C.TIKTOK_GIFT_CATALOG && call.at >= since);
+    await expect.poll(() => polls().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    const times = polls().map((call) => call.at);
+    for (let index = 1; index < times.length; index += 1)
+      expect((times[index] ?? 0) - (times[index - 1] ?? 0)).toBeGreaterThan(9_000);
+    // The polls replaced the catalog only: the refusal was the one notice, none came after it.
+    expect(await recordedNotices()).toEqual([{ text: REFUSED_TOGGLE, error: true }]);
+
+    await page().locator(".workspace-page").getByRole("button", { name: "Tambah Gift" }).first().click();
+    const dialog = page().locator(".interaction-dialog");
+    const status = dialog.locator(".interaction-message");
+    await expect.poll(() => status.innerText()).toMatch(/^[\d.]+ gift berhasil dimuat\.$/);
+    expect(await status.getAttribute("role")).toBe("status");
+    await dialog.getByRole("button", { name: "Batal" }).click();
+    const shown = [
+      { text: REFUSED_TOGGLE, error: true },
+      { text: expect.stringMatching(/^[\d.]+ gift berhasil dimuat\.$/), error: false },
+    ];
+    await expect.poll(recordedNotices).toEqual(shown);
+
+    // The next poll's reply is held until the page is gone: it may change nothing.
+    const manager = bed.harness.proc.slots.tiktokManager;
+    if (manager === undefined) throw new Error("start-up made no TikTok manager");
+    const getGiftCatalog = manager.getGiftCatalog.bind(manager);
+    let release: (() => void) | undefined;
+    manager.getGiftCatalog = (handle, refresh) =>
+      new Promise((resolve) => {
+        release = () => resolve(getGiftCatalog(handle, refresh));
+      });
+    await expect.poll(() => release !== undefined, { timeout: 15_000 }).toBe(true);
+    await pressAltDigit(page(), 1);
+    await page().waitForTimeout(300);
+    release?.();
+    manager.getGiftCatalog = getGiftCatalog;
+    const left = Date.now();
+    await page().waitForTimeout(3_000);
+    expect(bed.callsOf(C.TIKTOK_GIFT_CATALOG, left)).toBe(0);
+    expect(await recordedNotices()).toEqual(shown);
+    await storeAction("disconnectTikTokLive()");
+  }, 90_000);
+});
