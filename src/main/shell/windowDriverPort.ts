@@ -1,6 +1,8 @@
 // What the verification mode takes of the studio's window: page scripts, native input, a picture of
 // the page, its size, request interception and the close. The shell's window offers all of it.
 
+import type { HiddenPageDriver, HiddenPageOptions } from "./hiddenPage.js";
+
 export type InputModifier = "alt" | "control" | "shift" | "meta";
 
 /** One native input event, as a person's keyboard or mouse would send it. */
@@ -44,5 +46,7 @@ export interface WindowDriver {
    * on to the network); resolves to the function that ends the interception.
    */
   interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>>;
+  /** A page nobody sees, in its own storage and without the bridge (browser sources under test). */
+  openHiddenPage(options: HiddenPageOptions): Promise<HiddenPageDriver>;
   close(): Promise<void>;
 }
