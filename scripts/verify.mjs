@@ -72,19 +72,32 @@ const RUNS = new Map([
       check: reportCheck("catalog-verification.json", []),
     },
   ],
+  [
+    "overlay-media",
+    {
+      env: { STUDIO_OVERLAY_MEDIA_QA: "1" },
+      check: reportCheck("verification.json", [], (report) => [
+        report.gifts?.loaded === 2 || `gifts ${JSON.stringify(report.gifts)}`,
+        report.avatars?.loaded === 2 || `avatars ${JSON.stringify(report.avatars)}`,
+        report.mini?.rows === 2 || `mini rows ${report.mini?.rows}`,
+        report.unknownFileBlocked === 404 || `unknownFileBlocked ${report.unknownFileBlocked}`,
+        report.fallback?.rows === 3 || `fallback rows ${report.fallback?.rows}`,
+      ]),
+    },
+  ],
 ]);
 
-function reportCheck(file, falseKeys) {
+/** `expect` lists, for a report, true for each value as expected or the text of a miss. */
+function reportCheck(file, falseKeys, expect = () => []) {
   return (output) => {
     const path = join(output, file);
     if (!existsSync(path)) return `no ${file}`;
     const report = JSON.parse(readFileSync(path, "utf8"));
-    const wrong = Object.entries(report).filter(
-      ([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key),
-    );
-    return wrong.length === 0
-      ? undefined
-      : `${file}: ${wrong.map(([key, value]) => `${key} ${value}`).join(", ")}`;
+    const wrong = Object.entries(report)
+      .filter(([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key))
+      .map(([key, value]) => `${key} ${value}`);
+    wrong.push(...expect(report).filter((result) => result !== true));
+    return wrong.length === 0 ? undefined : `${file}: ${wrong.join(", ")}`;
   };
 }
 

@@ -24,6 +24,8 @@ export interface ScenarioContext {
   outputFolder: string;
   logger: Logger;
   services: VisualQaServices;
+  /** The page comes from a development server (its source modules can be imported). */
+  hasDevServer: boolean;
 }
 
 export type Scenario = (context: ScenarioContext) => Promise<void>;
@@ -35,6 +37,7 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["racing-session", async () => (await import("./scenarios/racingSessionQa.js")).runRacingSessionQa],
   ["roblox-account", async () => (await import("./scenarios/robloxAccountQa.js")).runRobloxAccountQa],
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
+  ["overlay-media", async () => (await import("./scenarios/overlayMediaQa.js")).runOverlayMediaQa],
 ]);
 
 export async function runVisualQaCapture(
@@ -48,14 +51,15 @@ export async function runVisualQaCapture(
   try {
     await mkdir(folder, { recursive: true });
     await qaSleep(START_WAIT_MS);
-    const picked = pickVisualQaScenario(services.env, devServerUrl !== undefined && devServerUrl !== "");
+    const hasDevServer = devServerUrl !== undefined && devServerUrl !== "";
+    const picked = pickVisualQaScenario(services.env, hasDevServer);
     if (picked === "capture") {
       await captureWorkspaces(window, folder, logger);
     } else {
       const load = SCENARIOS.get(picked);
       if (load === undefined) throw new Error(`The ${picked} scenario is not part of this build`);
       const scenario = await load();
-      await scenario({ window, outputFolder: folder, logger, services });
+      await scenario({ window, outputFolder: folder, logger, services, hasDevServer });
     }
   } catch (error) {
     logger.error(VISUAL_QA_SCOPE, `Failed during Visual QA capture: ${errorMessage(error)}`);
