@@ -73,6 +73,16 @@ const RUNS = new Map([
     },
   ],
   [
+    "widgets",
+    {
+      env: { STUDIO_WIDGETS_QA: "1" },
+      check: reportCheck("verification.json", [], (report) => [
+        report.templateCount === 11 || `templateCount ${report.templateCount}`,
+        report.layout?.overflow === false || "layout overflow",
+      ]),
+    },
+  ],
+  [
     "overlay-media",
     {
       env: { STUDIO_OVERLAY_MEDIA_QA: "1" },

@@ -38,6 +38,7 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["roblox-account", async () => (await import("./scenarios/robloxAccountQa.js")).runRobloxAccountQa],
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
   ["overlay-media", async () => (await import("./scenarios/overlayMediaQa.js")).runOverlayMediaQa],
+  ["widgets", async () => (await import("./scenarios/widgetsQa.js")).runWidgetsQa],
 ]);
 
 export async function runVisualQaCapture(
