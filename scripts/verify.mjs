@@ -15,6 +15,7 @@ const RUN_TIMEOUT_MS = 180_000;
 /** The studio's fixed overlay and page ports. */
 const STUDIO_PORTS = [45880, 45881];
 const PORT_WAIT_MS = 120_000;
+const PORT_ATTEMPTS = 5;
 const CAPTURE_CODES = [
   "01-dashboard",
   "02-live-session",
@@ -40,6 +41,41 @@ const RUNS = new Map([
           if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
         }
         return undefined;
+      },
+    },
+  ],
+  [
+    "capture-dev",
+    {
+      env: { STUDIO_SIMPLE_QA: "1" },
+      // The page from the development server, so the checks through the page's own store run too.
+      setup: async () => {
+        const { createServer: createViteServer } = await import("vite");
+        const vite = await createViteServer({
+          configFile: join(root, "vite.config.ts"),
+          logLevel: "error",
+          server: { host: "127.0.0.1", port: 0, strictPort: false },
+        });
+        await vite.listen();
+        const address = vite.httpServer.address();
+        return {
+          env: { STUDIO_DEV_SERVER_URL: `http://127.0.0.1:${address.port}` },
+          close: () => vite.close(),
+        };
+      },
+      check: (output) => {
+        const compact = CAPTURE_CODES.flatMap((code) => [
+          `${code}-simple.json`,
+          `compact-${code}.json`,
+          `compact-${code}.png`,
+        ]);
+        const missing = ["simple-upgrade.json", "native-checks.json", ...compact].filter(
+          (file) => !existsSync(join(output, file)),
+        );
+        if (missing.length > 0) return `missing ${missing.join(", ")}`;
+        return (
+          reportCheck("native-checks.json", [])(output) ?? reportCheck("simple-upgrade.json", [])(output)
+        );
       },
     },
   ],
@@ -115,7 +151,10 @@ const args = process.argv.slice(2);
 // Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
 const keep = args.includes("--keep");
 const names = args.filter((arg) => arg !== "--keep");
-const picked = names.length === 0 ? [...RUNS.keys()] : names;
+// "capture-dev" only when named: the page from the development server does not get its bridge
+// answered in the studio's window yet, so that run cannot pass.
+const DEFAULT_RUNS = ["capture", "racing", "account", "catalog"];
+const picked = names.length === 0 ? DEFAULT_RUNS : names;
 const unknown = picked.filter((name) => !RUNS.has(name));
 if (unknown.length > 0) {
   console.error(`verify: unknown run ${unknown.join(", ")}; known: ${[...RUNS.keys()].join(", ")}`);
@@ -173,14 +212,21 @@ for (const name of picked) {
   // Its own parent folder, so "qa-user-data" beside the output starts empty.
   const output = join(base, name, "output");
   mkdirSync(dirname(output), { recursive: true });
-  if (!(await waitForStudioPorts())) {
-    failed += 1;
-    console.log(`verify: ${name} FAILED: ports ${STUDIO_PORTS.join(" and ")} stayed in use`);
-    continue;
-  }
-  const started = Date.now();
   const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
-  const result = await runStudio(output, { ...run.env, ...extra.env });
+  const started = Date.now();
+  let result;
+  for (let attempt = 1; ; attempt += 1) {
+    if (!(await waitForStudioPorts())) {
+      result = { code: null, signal: null, text: `ports ${STUDIO_PORTS.join(" and ")} stayed in use` };
+      break;
+    }
+    rmSync(dirname(output), { recursive: true, force: true });
+    mkdirSync(dirname(output), { recursive: true });
+    result = await runStudio(output, { ...run.env, ...extra.env });
+    // Another studio on this machine took the fixed ports between the check and the start.
+    const lostPorts = result.code !== 0 && /EADDRINUSE[^\n]*:4588[01]/.test(result.text);
+    if (!lostPorts || attempt === PORT_ATTEMPTS) break;
+  }
   await extra.close();
   const seconds = ((Date.now() - started) / 1000).toFixed(1);
   const errorLine = result.text

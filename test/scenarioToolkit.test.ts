@@ -1,20 +1,13 @@
 // The scenario toolkit in a real headless page over the window's pipe: label clicks, native clicks
 // with and without the hit test, typing, the overflow probe, guarded page scripts, failure records.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
-import { locateBrowser } from "../src/main/shell/browserLocator.js";
-import { ShellWindow } from "../src/main/shell/shellWindow.js";
+import type { ShellWindow } from "../src/main/shell/shellWindow.js";
 import { ControlMembers, PageControls } from "../src/main/verification/pageControls.js";
 import { runGuardedPageScript, runPageScript } from "../src/main/verification/pageScripts.js";
 import { recordScenarioFailure } from "../src/main/verification/scenarioFailure.js";
-import { until } from "./shellWindowProbes.js";
-
-const location = locateBrowser();
+import { browserFound, openPageWindow, type PageWindow } from "./qaPageWindow.js";
 
 const PAGE = `<!doctype html><title>Toolkit page</title>
 <style>
@@ -40,40 +33,19 @@ const PAGE = `<!doctype html><title>Toolkit page</title>
   document.addEventListener("click", (e) => pressed.push(e.target.id || e.target.className));
 </script></body>`;
 
-let server: Server;
-let scratch: string;
+let stage: PageWindow | undefined;
 let window: ShellWindow;
-let loads = 0;
+let scratch: string;
 
 beforeAll(async () => {
-  scratch = mkdtempSync(join(tmpdir(), "qa-toolkit-"));
-  server = createServer((_request, response) => {
-    response.setHeader("Content-Type", "text/html; charset=utf-8");
-    response.end(PAGE);
-  });
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  if (!location.found) return;
-  window = new ShellWindow({
-    logger: new RecordingLogger(),
-    url: `${origin}/`,
-    browserPath: location.path,
-    profileDir: join(scratch, "profile"),
-    isNavigationAllowed: (url) => new URL(url).origin === origin,
-    headless: true,
-    windowSize: { width: 1000, height: 900 },
-  });
-  window.onLoad(() => {
-    loads += 1;
-  });
-  await window.start();
-  await until(() => loads === 1, "the first load");
+  if (!browserFound) return;
+  stage = await openPageWindow(PAGE, { width: 1000, height: 900 });
+  window = stage.window;
+  scratch = stage.scratch;
 });
 
 afterAll(async () => {
-  await window?.close();
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  rmSync(scratch, { recursive: true, force: true });
+  await stage?.close();
 });
 
 beforeEach(async () => {
@@ -84,7 +56,7 @@ const controls = (member: keyof typeof ControlMembers) =>
   new PageControls(window, ControlMembers[member], scratch);
 const pressed = () => window.evaluate("pressed") as Promise<string[]>;
 
-describe.skipIf(!location.found)("scenario toolkit in a real page", () => {
+describe.skipIf(!browserFound)("scenario toolkit in a real page", () => {
   it("presses the first button with the label in document order, within the scope where given, and drops the marker", async () => {
     await controls("racing").clickButtonByLabel("Simpan");
     await controls("gameCatalog").clickButtonByLabel("Simpan", "document.querySelector('#second')");

@@ -1,17 +1,9 @@
 // The window operations of the verification mode, on the real browser over its pipe: page scripts,
 // native keys and clicks, the page's picture, the window's size and request interception.
-import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, type Server } from "node:http";
-import type { AddressInfo } from "node:net";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
-import { locateBrowser } from "../src/main/shell/browserLocator.js";
-import { ShellWindow } from "../src/main/shell/shellWindow.js";
+import type { ShellWindow } from "../src/main/shell/shellWindow.js";
+import { browserFound, openPageWindow, type PageWindow } from "./qaPageWindow.js";
 import { until } from "./shellWindowProbes.js";
-
-const location = locateBrowser();
 
 const PAGE = `<!doctype html><title>Driver page</title>
 <body style="margin:0">
@@ -24,11 +16,8 @@ const PAGE = `<!doctype html><title>Driver page</title>
   document.getElementById("press").addEventListener("click", (e) => clicks.push([e.clientX, e.clientY, e.isTrusted]));
 </script></body>`;
 
-let server: Server;
-let origin: string;
-let scratch: string;
+let stage: PageWindow;
 let window: ShellWindow;
-let loads = 0;
 
 /** Width and height from a PNG's header. */
 function pngSize(png: Buffer): { width: number; height: number } {
@@ -36,35 +25,14 @@ function pngSize(png: Buffer): { width: number; height: number } {
   return { width: png.readUInt32BE(16), height: png.readUInt32BE(20) };
 }
 
-describe.skipIf(!location.found)("window operations for verification runs", () => {
+describe.skipIf(!browserFound)("window operations for verification runs", () => {
   beforeAll(async () => {
-    scratch = mkdtempSync(join(tmpdir(), "window-driver-"));
-    server = createServer((_request, response) => {
-      response.setHeader("Content-Type", "text/html; charset=utf-8");
-      response.end(PAGE);
-    });
-    await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-    window = new ShellWindow({
-      logger: new RecordingLogger(),
-      url: `${origin}/`,
-      browserPath: location.found ? location.path : "",
-      profileDir: join(scratch, "profile"),
-      isNavigationAllowed: (url) => new URL(url).origin === origin,
-      headless: true,
-      windowSize: { width: 1000, height: 700 },
-    });
-    window.onLoad(() => {
-      loads += 1;
-    });
-    await window.start();
-    await until(() => loads === 1, "the first load");
+    stage = await openPageWindow(PAGE, { width: 1000, height: 700 });
+    window = stage.window;
   });
 
   afterAll(async () => {
-    await window?.close();
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    rmSync(scratch, { recursive: true, force: true });
+    await stage?.close();
   });
 
   it("awaits a page script's promise, and a throw fails with the page's own error", async () => {
@@ -134,7 +102,7 @@ describe.skipIf(!location.found)("window operations for verification runs", () =
     await stop();
     // Ending it takes the pattern away; the page's own document requests still pass the guard.
     await window.evaluate("location.reload()");
-    await until(() => loads === 2, "the reload");
+    await until(() => stage.loads() === 2, "the reload");
     expect(await window.evaluate("document.title")).toBe("Driver page");
   });
 

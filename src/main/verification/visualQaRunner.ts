@@ -8,7 +8,7 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
-import { pickVisualQaScenario, type VisualQaScenario } from "./scenarioPicker.js";
+import { pickVisualQaScenario, switchHolds, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
 export interface VisualQaServices {
@@ -52,15 +52,18 @@ export async function runVisualQaCapture(
   try {
     await mkdir(folder, { recursive: true });
     await qaSleep(START_WAIT_MS);
-    const hasDevServer = devServerUrl !== undefined && devServerUrl !== "";
-    const picked = pickVisualQaScenario(services.env, hasDevServer);
+    const devServer = devServerUrl === undefined || devServerUrl === "" ? undefined : devServerUrl;
+    const picked = pickVisualQaScenario(services.env, devServer !== undefined);
     if (picked === "capture") {
-      await captureWorkspaces(window, folder, logger);
+      await captureWorkspaces(window, folder, logger, {
+        devServerUrl: devServer,
+        simpleChecks: switchHolds(services.env, "STUDIO_SIMPLE_QA"),
+      });
     } else {
       const load = SCENARIOS.get(picked);
       if (load === undefined) throw new Error(`The ${picked} scenario is not part of this build`);
       const scenario = await load();
-      await scenario({ window, outputFolder: folder, logger, services, hasDevServer });
+      await scenario({ window, outputFolder: folder, logger, services, hasDevServer: devServer !== undefined });
     }
   } catch (error) {
     logger.error(VISUAL_QA_SCOPE, `Failed during Visual QA capture: ${errorMessage(error)}`);

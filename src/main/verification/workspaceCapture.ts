@@ -2,6 +2,13 @@
 // picture cannot see (title, size, sideways overflow, the first of its text).
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
+import {
+  captureCompactWorkspaces,
+  checkPreferenceMigration,
+  checkSimpleWorkspace,
+  preparePage,
+  runNativeChecks,
+} from "./devServerChecks.js";
 import { ControlMembers, PageControls } from "./pageControls.js";
 import { runPageScript } from "./pageScripts.js";
 import { qaSleep } from "./qaSleep.js";
@@ -69,18 +76,35 @@ export async function enterWorkstation(
   throw new Error(`The workstation did not open after "${OFFLINE_ENTRY_LABEL}"`);
 }
 
+export interface CaptureOptions {
+  /** The page's development server; its extra checks run only with it. */
+  devServerUrl?: string;
+  /** The simple-mode checks (with the development server only). */
+  simpleChecks?: boolean;
+}
+
 export async function captureWorkspaces(
-  window: Pick<WindowDriver, "evaluate" | "sendInputEvent" | "capturePage">,
+  window: Pick<WindowDriver, "evaluate" | "sendInputEvent" | "capturePage" | "setSize">,
   outputFolder: string,
   logger: Logger,
+  options: CaptureOptions = {},
 ): Promise<void> {
+  const { devServerUrl } = options;
+  const simple = devServerUrl !== undefined && options.simpleChecks === true;
+  if (simple) await checkPreferenceMigration(window, outputFolder, devServerUrl);
+  if (devServerUrl !== undefined) await preparePage(window, devServerUrl);
   await enterWorkstation(window, outputFolder);
   for (const page of VisualQaPages) {
     await pressWorkspaceShortcut(window, page.shortcutDigit);
     await qaSleep(PAGE_SWITCH_WAIT_MS);
+    if (simple) await checkSimpleWorkspace(window, outputFolder, page.code);
     const picture = await captureScreenshot(window, outputFolder, page.code);
     const measure = await runPageScript<WorkspaceMeasure>(window, MEASURE_WORKSPACE_SCRIPT);
     await writeReport(outputFolder, `${page.code}.json`, measure);
     logger.info(VISUAL_QA_SCOPE, `Captured rendered UI screenshot: ${picture}`);
+  }
+  if (devServerUrl !== undefined) {
+    await runNativeChecks(window, outputFolder);
+    await captureCompactWorkspaces(window, outputFolder, logger, VISUAL_QA_SCOPE);
   }
 }

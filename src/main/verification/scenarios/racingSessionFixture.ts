@@ -2,6 +2,7 @@
 // an event game and a draft, the racing and generic session leases with automatic pairing by the
 // code the game prints into the player log, presence and control; every game effect is refused.
 import { CloudProviders } from "../../../shared/schemas/cloudAccount.js";
+import { RacingActionIds } from "../../../shared/schemas/racingWireRecords.js";
 import {
   bearerOf,
   createFixtureFetch,
@@ -40,18 +41,6 @@ export const GENERIC_BINDING = {
   sessionId: "55555555-5555-4555-8555-555555555555",
   jobId: "66666666-6666-4666-8666-666666666666",
 };
-
-const RACING_EVENTS = [
-  "NitroBoost",
-  "Disco",
-  "Shield",
-  "Portal",
-  "Lightning",
-  "DropOil",
-  "UFO",
-  "Meteor",
-  "Fireball",
-];
 
 function environmentGame(id: string, name: string, description: string, enabled: boolean, updatedAt: string) {
   return {
@@ -163,7 +152,7 @@ export class RacingSessionFixture {
           status: "EXAMPLE",
           published: true,
           updatedAt,
-          events: RACING_EVENTS.map((name) => ({
+          events: RacingActionIds.map((name) => ({
             id: name,
             name,
             description: "",

@@ -2,14 +2,12 @@
 // picture, a typed name kept over the status polls, a preview dropped on every edit, nothing saved
 // by closing or by an unknown name, a replacement that moves account and session together, a stale
 // replacement refused, the light large-text layout, and the unlinked card.
-import { BackendUrlSchema, CloudProviders } from "../../../shared/schemas/cloudAccount.js";
-import { withFixtureClient } from "../fixtureFetch.js";
+import { BackendUrlSchema } from "../../../shared/schemas/cloudAccount.js";
 import { solidPng } from "../fixturePicture.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
-import { recordScenarioFailure } from "../scenarioFailure.js";
 import type { ScenarioContext, VisualQaServices } from "../visualQaRunner.js";
 import { captureScreenshot } from "../windowActions.js";
 import {
@@ -22,10 +20,14 @@ import {
 } from "./robloxAccountFixture.js";
 import {
   bridgeCall,
+  check,
   chooseLargeText,
   chooseLightTheme,
+  type Envelope,
+  loginToFixture,
   PAGE_TEXT_SCRIPT,
   reloadPage,
+  runWithFixture,
 } from "./scenarioSteps.js";
 
 /** Where Roblox's public thumbnail service is; a verification run points it at a local fake. */
@@ -34,15 +36,6 @@ const DEFAULT_THUMBNAILS_ORIGIN = "https://thumbnails.roblox.com";
 const THUMBNAIL_TIMEOUT_MS = 12_000;
 const CARD = "[data-roblox-account-card]";
 const FIELD = "#roblox-account-username";
-
-interface Envelope<T = unknown> {
-  ok: boolean;
-  data?: T;
-}
-
-function check(condition: boolean, failure: string): void {
-  if (!condition) throw new Error(failure);
-}
 
 function httpsUrl(value: unknown): string | undefined {
   if (typeof value !== "string") return undefined;
@@ -91,7 +84,8 @@ export async function readAvatarUrls(services: VisualQaServices): Promise<{ a: s
   return { a, b };
 }
 
-export async function runRobloxAccountQa({ window, outputFolder, services }: ScenarioContext): Promise<void> {
+export async function runRobloxAccountQa(context: ScenarioContext): Promise<void> {
+  const { window, outputFolder, services } = context;
   // Read before anything else, and outside the failure record: without them there is nothing to show.
   const avatars = await readAvatarUrls(services);
   const fixture = new RobloxAccountFixture(avatars);
@@ -132,127 +126,119 @@ export async function runRobloxAccountQa({ window, outputFolder, services }: Sce
         }),
       );
     }
-    await withFixtureClient(services.http, fixture.fetch(), async () => {
-      try {
-        const login = await page<Envelope>(
-          bridgeCall("cloud", "login", {
-            email: ACCOUNT_FIXTURE_EMAIL,
-            password: ACCOUNT_FIXTURE_PASSWORD,
-            serverUrl: CloudProviders.tarnfield.defaultUrl,
-            provider: "tarnfield",
-          }),
-        );
-        check(login.ok, "QA login failed");
+    await runWithFixture(context, fixture.fetch(), { bodyChars: 2500 }, async () => {
+      await loginToFixture(
+        page,
+        { email: ACCOUNT_FIXTURE_EMAIL, password: ACCOUNT_FIXTURE_PASSWORD },
+        "QA login failed",
+      );
 
-        await reloadPage(window, 1100);
-        await controls.pressWorkspaceShortcut("1");
-        const retired = await page<{ group: boolean; text: boolean }>(
-          `({ group: window.studioApi.obs !== undefined, text: (${PAGE_TEXT_SCRIPT}).includes("OBS") })`,
-        );
-        check(!retired.group && !retired.text, "Retired streaming integration remains");
+      await reloadPage(window, 1100);
+      await controls.pressWorkspaceShortcut("1");
+      const retired = await page<{ group: boolean; text: boolean }>(
+        `({ group: window.studioApi.obs !== undefined, text: (${PAGE_TEXT_SCRIPT}).includes("OBS") })`,
+      );
+      check(!retired.group && !retired.text, "Retired streaming integration remains");
 
-        await waitForPicture(`${CARD} img`);
-        check((await cardText()).includes("Akun terhubung"), "Connected account label incorrect");
-        await capture("01-home-roblox-account");
+      await waitForPicture(`${CARD} img`);
+      check((await cardText()).includes("Akun terhubung"), "Connected account label incorrect");
+      await capture("01-home-roblox-account");
 
-        await controls.nativeClick(CARD);
-        const draft = ACCOUNT_B.username.slice(0, 5);
-        await controls.typeNative(FIELD, draft);
-        await qaSleep(5500);
-        const kept = await page<string | null>(
-          `document.querySelector(${JSON.stringify(FIELD)})?.value ?? null`,
-        );
-        check(kept === draft, "Background polling overwrote the username draft");
+      await controls.nativeClick(CARD);
+      const draft = ACCOUNT_B.username.slice(0, 5);
+      await controls.typeNative(FIELD, draft);
+      await qaSleep(5500);
+      const kept = await page<string | null>(
+        `document.querySelector(${JSON.stringify(FIELD)})?.value ?? null`,
+      );
+      check(kept === draft, "Background polling overwrote the username draft");
 
-        await search(ACCOUNT_B.username);
-        await waitForPicture("[data-roblox-preview] img");
-        await capture("02-account-preview");
-        await controls.typeNative(FIELD, "different");
-        const previewGone = await page<boolean>(`document.querySelector("[data-roblox-preview]") === null`);
-        check(previewGone, "Preview survived a username edit");
-        await controls.clickButtonByLabel("Tutup");
-        check(fixture.saveRequests === 0, "Closing preview changed the account");
+      await search(ACCOUNT_B.username);
+      await waitForPicture("[data-roblox-preview] img");
+      await capture("02-account-preview");
+      await controls.typeNative(FIELD, "different");
+      const previewGone = await page<boolean>(`document.querySelector("[data-roblox-preview]") === null`);
+      check(previewGone, "Preview survived a username edit");
+      await controls.clickButtonByLabel("Tutup");
+      check(fixture.saveRequests === 0, "Closing preview changed the account");
 
-        await controls.nativeClick(CARD);
-        await search(MISSING_USERNAME);
-        check((await bodyText()).includes("tidak ditemukan"), "Unknown username was not reported");
+      await controls.nativeClick(CARD);
+      await search(MISSING_USERNAME);
+      check((await bodyText()).includes("tidak ditemukan"), "Unknown username was not reported");
 
-        await search(ACCOUNT_B.username);
-        await controls.clickButtonByLabel("Gunakan Akun Ini");
-        await qaSleep(400);
-        const status = await page<
-          Envelope<{
-            roblox?: { robloxUserId?: string } | null;
-            session?: { id?: string; isOnline?: boolean } | null;
-          }>
-        >(bridgeCall("cloud", "getStatus"));
-        check(
-          fixture.saveRequests === 1 &&
-            status.data?.roblox?.robloxUserId === ACCOUNT_B.robloxUserId &&
-            status.data.session?.id === "new" &&
-            status.data.session.isOnline === false,
-          "Account/session replacement did not propagate",
-        );
+      await search(ACCOUNT_B.username);
+      await controls.clickButtonByLabel("Gunakan Akun Ini");
+      await qaSleep(400);
+      const status = await page<
+        Envelope<{
+          roblox?: { robloxUserId?: string } | null;
+          session?: { id?: string; isOnline?: boolean } | null;
+        }>
+      >(bridgeCall("cloud", "getStatus"));
+      check(
+        fixture.saveRequests === 1 &&
+          status.data?.roblox?.robloxUserId === ACCOUNT_B.robloxUserId &&
+          status.data.session?.id === "new" &&
+          status.data.session.isOnline === false,
+        "Account/session replacement did not propagate",
+      );
 
-        await waitForPicture(`${CARD} img`);
-        await capture("03-home-account-changed");
-        await reloadPage(window, 800);
-        await controls.pressWorkspaceShortcut("6");
-        const settings = await page<string>(
-          `document.querySelector(".showcase-settings-content")?.innerText ?? ""`,
-        );
-        check(settings.includes(`@${ACCOUNT_B.username}`), "Saved Roblox account missing in settings");
-        await capture("04-settings-roblox-account");
+      await waitForPicture(`${CARD} img`);
+      await capture("03-home-account-changed");
+      await reloadPage(window, 800);
+      await controls.pressWorkspaceShortcut("6");
+      const settings = await page<string>(
+        `document.querySelector(".showcase-settings-content")?.innerText ?? ""`,
+      );
+      check(settings.includes(`@${ACCOUNT_B.username}`), "Saved Roblox account missing in settings");
+      await capture("04-settings-roblox-account");
 
-        await chooseLightTheme(controls);
-        await chooseLargeText(window, controls, page);
-        await window.setSize(1120, 700);
-        await qaSleep(200);
-        await controls.pressWorkspaceShortcut("1");
-        await controls.nativeClick(CARD);
-        await search(ACCOUNT_B.username);
-        await capture("05-account-light-large");
-        const sideways = await page<boolean>(`(() => {
+      await chooseLightTheme(controls);
+      await chooseLargeText(window, controls, page);
+      await window.setSize(1120, 700);
+      await qaSleep(200);
+      await controls.pressWorkspaceShortcut("1");
+      await controls.nativeClick(CARD);
+      await search(ACCOUNT_B.username);
+      await capture("05-account-light-large");
+      const sideways = await page<boolean>(`(() => {
           const body = document.querySelector(".roblox-account-body");
           return document.documentElement.scrollWidth > innerWidth || (body !== null && body.scrollWidth > body.clientWidth + 2);
         })()`);
-        check(!sideways, "Account dialog has horizontal overflow");
+      check(!sideways, "Account dialog has horizontal overflow");
 
-        fixture.conflict = true;
-        await controls.clickButtonByLabel("Gunakan Akun Ini");
-        await qaSleep(300);
-        check((await bodyText()).includes("telah berubah"), "Stale account conflict hidden");
-        check(fixture.saveRequests === 1, "Conflict was accepted");
+      fixture.conflict = true;
+      await controls.clickButtonByLabel("Gunakan Akun Ini");
+      await qaSleep(300);
+      check((await bodyText()).includes("telah berubah"), "Stale account conflict hidden");
+      check(fixture.saveRequests === 1, "Conflict was accepted");
 
-        await controls.clickButtonByLabel("Tutup");
-        fixture.bound = false;
-        await page(bridgeCall("cloud", "syncConfig"));
-        await reloadPage(window, 900);
-        await controls.pressWorkspaceShortcut("1");
-        check((await cardText()).includes("Hubungkan akun Roblox"), "Unbound account label incorrect");
-        await capture("06-home-connect-roblox");
+      await controls.clickButtonByLabel("Tutup");
+      fixture.bound = false;
+      await page(bridgeCall("cloud", "syncConfig"));
+      await reloadPage(window, 900);
+      await controls.pressWorkspaceShortcut("1");
+      check((await cardText()).includes("Hubungkan akun Roblox"), "Unbound account label incorrect");
+      await capture("06-home-connect-roblox");
 
-        await writeReport(outputFolder, "roblox-account-verification.json", {
-          connectedAccountLabelVerified: true,
-          obsRuntimeAndUiRemoved: true,
-          actualRobloxThumbnailsLoaded: true,
-          nativeUsernameTyping: true,
-          pollingPreservesDraft: true,
-          editedUsernameInvalidatesPreview: true,
-          cancelDoesNotSave: true,
-          unknownUsernameHandled: true,
-          explicitSaveRequests: fixture.saveRequests,
-          authenticatedPreviewRequests: fixture.previewRequests,
-          accountAndAvatarUpdateTogether: true,
-          sessionReloadsAfterReplacement: true,
-          settingsAndReloadShowSameAccount: true,
-          lightLargeTextLayoutChecked: true,
-          staleEditorConflictHandled: true,
-          productionAccountEdited: false,
-        });
-      } catch (error) {
-        await recordScenarioFailure(window, outputFolder, error, { bodyChars: 2500 });
-      }
+      await writeReport(outputFolder, "roblox-account-verification.json", {
+        connectedAccountLabelVerified: true,
+        obsRuntimeAndUiRemoved: true,
+        actualRobloxThumbnailsLoaded: true,
+        nativeUsernameTyping: true,
+        pollingPreservesDraft: true,
+        editedUsernameInvalidatesPreview: true,
+        cancelDoesNotSave: true,
+        unknownUsernameHandled: true,
+        explicitSaveRequests: fixture.saveRequests,
+        authenticatedPreviewRequests: fixture.previewRequests,
+        accountAndAvatarUpdateTogether: true,
+        sessionReloadsAfterReplacement: true,
+        settingsAndReloadShowSameAccount: true,
+        lightLargeTextLayoutChecked: true,
+        staleEditorConflictHandled: true,
+        productionAccountEdited: false,
+      });
     });
   } finally {
     for (const stop of stops) await stop().catch(() => undefined);

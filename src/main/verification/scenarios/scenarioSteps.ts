@@ -1,11 +1,43 @@
 // Steps the game link scenarios share: bridge calls as the page makes them, reloads, form
 // changes with the events a person's change sends, and the look switches of the settings.
+import { CloudProviders } from "../../../shared/schemas/cloudAccount.js";
+import type { FetchLike } from "../../shell/httpClientPort.js";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
+import { withFixtureClient } from "../fixtureFetch.js";
 import type { PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
+import { type FailureRecordOptions, recordScenarioFailure } from "../scenarioFailure.js";
+import type { ScenarioContext } from "../visualQaRunner.js";
 
 const text = (value: unknown) => JSON.stringify(value);
+
+/** A bridge reply as a page script hands it back. */
+export interface Envelope<T = unknown> {
+  ok: boolean;
+  data?: T;
+}
+
+/** Ends the scenario with `failure` unless `condition` holds. */
+export function check(condition: boolean, failure: string): void {
+  if (!condition) throw new Error(failure);
+}
+
+/** Signs in through the bridge to the sibling platform's default endpoint, which the fixture answers. */
+export async function loginToFixture(
+  run: (script: string) => Promise<unknown>,
+  account: { email: string; password: string },
+  failure: string,
+): Promise<void> {
+  const reply = (await run(
+    bridgeCall("cloud", "login", {
+      ...account,
+      serverUrl: CloudProviders.tarnfield.defaultUrl,
+      provider: "tarnfield",
+    }),
+  )) as Envelope;
+  check(reply.ok, failure);
+}
 
 /** A page expression that calls `studioApi.<group>.<method>(...args)`; the reply is its envelope. */
 export function bridgeCall(group: string, method: string, ...args: unknown[]): string {
@@ -74,4 +106,23 @@ export async function closeNotices(
     if (open === 0) return;
     await controls.nativeClick(NOTICE_CLOSE);
   }
+}
+
+/**
+ * Runs a scenario's steps with its fixture in place of the HTTP client; a failing step leaves its
+ * failure record before it goes on to the runner, and the saved client is back either way.
+ */
+export async function runWithFixture(
+  context: ScenarioContext,
+  fixture: FetchLike,
+  failureRecord: FailureRecordOptions,
+  steps: () => Promise<void>,
+): Promise<void> {
+  await withFixtureClient(context.services.http, fixture, async () => {
+    try {
+      await steps();
+    } catch (error) {
+      await recordScenarioFailure(context.window, context.outputFolder, error, failureRecord);
+    }
+  });
 }
