@@ -113,6 +113,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     expect(await overflowOf(bed.page)).toEqual({ document: 0, content: 0 });
     mkdirSync(shots, { recursive: true });
     await bed.page.screenshot({ path: join(shots, "overlay-general.png") });
+    await card("Media Gift").screenshot({ path: join(shots, "overlay-media-gift-card.png") });
   }, 60_000);
 
   it("copies exactly the field's text, and shows the URL when the clipboard refuses", async () => {
@@ -240,7 +241,10 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     const beforeRestart = bed.harness.lines.length;
     await server.stop();
     await server.start();
-    await expect.poll(() => live(beforeRestart).map((client) => client.rooms)).toEqual([sceneIds]);
+    // The client waits 0.5–1.5 s before it dials again, past the poll's default second.
+    await expect
+      .poll(() => live(beforeRestart).map((client) => client.rooms), { timeout: 8000 })
+      .toEqual([sceneIds]);
 
     // A stop the page notices: "Tes" off, the notice up, the socket closed.
     const beforeStop = bed.harness.lines.length;
@@ -252,7 +256,9 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     );
     await server.start();
     await expect.poll(() => tes.isDisabled(), { timeout: 8000 }).toBe(false);
-    await expect.poll(() => live(beforeStop).map((client) => client.rooms)).toEqual([sceneIds]);
+    await expect
+      .poll(() => live(beforeStop).map((client) => client.rooms), { timeout: 8000 })
+      .toEqual([sceneIds]);
     expect(live(since)).toHaveLength(1);
 
     await pressAltDigit(page, 1);

@@ -13,6 +13,7 @@ import {
   PreparedWidgetConfigSchema,
 } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.js";
+import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
 import { previewBoxCss } from "../../overlays/previews/previewStyles.js";
 import { WidgetPreview } from "../../overlays/previews/WidgetPreview.js";
 import { Notice } from "../../shell/notices/Notice.js";
@@ -92,27 +93,36 @@ export function resetConfig(template: CardTemplate, current: PreparedWidgetConfi
   return reset;
 }
 
+/** The copy the preview mounts: a picture address the save would refuse is not fetched by the page either. */
+export function previewable(config: PreparedWidgetConfig): PreparedWidgetConfig {
+  if (config.imageUrl === "" || toPublicHttpsUrl(config.imageUrl) !== undefined) return config;
+  return { ...config, imageUrl: "" };
+}
+
 function Grid({ children }: { children: ReactNode }) {
   return <div className="showcase-field-grid">{children}</div>;
 }
 
 export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsDialogProps) {
   const [config, setConfig] = useState(() => openingConfig(item));
-  const [previewConfig, setPreviewConfig] = useState(config);
+  const [previewConfig, setPreviewConfig] = useState(() => previewable(config));
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState("");
   const [previewTests, setPreviewTests] = useState(0);
   const saveButton = useRef<HTMLButtonElement>(null);
+  const saveAttempted = useRef(false);
 
   // Each mount starts the widget's script afresh: typing waits for a pause before the preview follows.
   useEffect(() => {
-    const timer = setTimeout(() => setPreviewConfig(config), PREVIEW_SETTLE_MS);
+    const timer = setTimeout(() => setPreviewConfig(previewable(config)), PREVIEW_SETTLE_MS);
     return () => clearTimeout(timer);
   }, [config]);
 
   // Disabling the focused "Simpan" drops the focus out of the dialog, where Escape no longer reaches it.
   useEffect(() => {
-    if (!saving && document.activeElement === document.body) saveButton.current?.focus();
+    if (saving || !saveAttempted.current) return;
+    saveAttempted.current = false;
+    if (document.activeElement === document.body) saveButton.current?.focus();
   }, [saving]);
 
   const type = item.widget.type;
@@ -175,6 +185,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
     } catch {
       setError("Gagal menyimpan pengaturan.");
     } finally {
+      saveAttempted.current = true;
       setSaving(false);
     }
   };

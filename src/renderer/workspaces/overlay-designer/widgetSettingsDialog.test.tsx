@@ -252,4 +252,18 @@ describe("WidgetSettingsDialog preview", () => {
     expect(document.body.textContent).toContain("Tes memutar animasi masuk, tampil, lalu keluar.");
     expect(findField("Judul")).toBeUndefined();
   });
+
+  it("never has the page fetch a picture the save would refuse", async () => {
+    const scenes = generalScenes();
+    open(generalItem("image_media", scenes), scenes);
+    const sources = () =>
+      [...document.querySelectorAll(".widget-settings-preview-box img")].map((image) =>
+        image.getAttribute("src"),
+      );
+    type(field("URL gambar HTTPS"), "https://192.168.1.5/logo.png");
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(sources()).toEqual([]);
+    type(field("URL gambar HTTPS"), "https://cdn.example.com/logo.png");
+    await vi.waitFor(() => expect(sources()).toEqual(["https://cdn.example.com/logo.png"]));
+  });
 });
