@@ -153,7 +153,7 @@ const keep = args.includes("--keep");
 const names = args.filter((arg) => arg !== "--keep");
 // "capture-dev" only when named: the page from the development server does not get its bridge
 // answered in the studio's window yet, so that run cannot pass.
-const DEFAULT_RUNS = ["capture", "racing", "account", "catalog"];
+const DEFAULT_RUNS = ["capture", "racing", "account", "catalog", "widgets", "overlay-media"];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
 const unknown = picked.filter((name) => !RUNS.has(name));
 if (unknown.length > 0) {

@@ -122,6 +122,7 @@ describe.skipIf(!browserFound)("window operations for verification runs", () => 
           ? { status: 200, contentType: "image/png", body: picture }
           : undefined,
       );
+      const origin = new URL(window.url).origin;
       await first.navigate(`${origin}/`);
       await second.navigate(`${origin}/`);
       expect(

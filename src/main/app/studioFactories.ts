@@ -45,6 +45,7 @@ import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
+import { overlayScenarioServices } from "./overlayScenarioServices.js";
 import type {
   AppUpdaterSlot,
   ArenaOverlayFeedSlot,
@@ -317,6 +318,7 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
                 http: httpClient(),
                 env: request.env,
                 onRunFailed: request.onVerificationFailed ?? (() => {}),
+                overlay: overlayScenarioServices,
               }),
       }),
   };

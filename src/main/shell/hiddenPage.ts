@@ -3,28 +3,7 @@
 // bridge, keeps its console errors and may draw on a transparent background.
 import type { DevtoolsPipe } from "./devtoolsPipe.js";
 import { answerIntercepted, interceptionFor, interceptionPattern } from "./interceptedRequests.js";
-import type { RequestAnswer } from "./windowDriverPort.js";
-
-export interface HiddenPageOptions {
-  width: number;
-  height: number;
-  transparent?: boolean;
-  /** Keeps timers and animation frames at full rate although nothing shows the page. */
-  unthrottled?: boolean;
-}
-
-export interface HiddenPageDriver {
-  /** Loads `url` and resolves once its load event has fired. */
-  navigate(url: string): Promise<void>;
-  reload(): Promise<void>;
-  evaluate(expression: string): Promise<unknown>;
-  capturePage(): Promise<Buffer>;
-  /** As the window's own: requests under `urlPrefix` are answered by `answer`, or fail. */
-  interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>>;
-  /** The texts of the page's console errors and uncaught exceptions so far. */
-  consoleErrors(): string[];
-  close(): Promise<void>;
-}
+import type { HiddenPageDriver, HiddenPageOptions, RequestAnswer } from "./windowDriverPort.js";
 
 const LOAD_TIMEOUT_MS = 15_000;
 

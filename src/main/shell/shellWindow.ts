@@ -7,10 +7,16 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
-import { HiddenPage, type HiddenPageDriver, type HiddenPageOptions } from "./hiddenPage.js";
+import { HiddenPage } from "./hiddenPage.js";
 import { answerIntercepted, interceptionFor, interceptionPattern } from "./interceptedRequests.js";
 import { protocolInput } from "./nativeInput.js";
-import type { NativeInputEvent, RequestAnswer, WindowDriver } from "./windowDriverPort.js";
+import type {
+  HiddenPageDriver,
+  HiddenPageOptions,
+  NativeInputEvent,
+  RequestAnswer,
+  WindowDriver,
+} from "./windowDriverPort.js";
 
 export interface WindowBounds {
   x: number;

@@ -2,8 +2,7 @@
 // avatars a hidden page gets instead of the network.
 import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { HiddenPageDriver } from "../shell/hiddenPage.js";
-import type { RequestAnswer } from "../shell/windowDriverPort.js";
+import type { HiddenPageDriver, RequestAnswer } from "../shell/windowDriverPort.js";
 import { qaSleep } from "./qaSleep.js";
 
 type PageLike = { evaluate(expression: string): Promise<unknown>; capturePage(): Promise<Buffer> };

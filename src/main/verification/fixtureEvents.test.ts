@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
+import { parseGiftEvent } from "../tiktok/webcastNormalization.js";
 import { fixturePictureAnswer } from "./browserSourceProbes.js";
 import { makeGiftEvent } from "./fixtureEvents.js";
 
 describe("fixture live events", () => {
   it("reads a raw gift as live gifts are read, and refuses one that names no gift", () => {
-    const event = makeGiftEvent("qa-1", {
+    const event = makeGiftEvent(parseGiftEvent, "qa-1", {
       giftId: "5655",
       giftName: "Rose",
       diamondCount: 1,
@@ -20,7 +21,7 @@ describe("fixture live events", () => {
       metadata: { dedupeKey: "qa-1", isSimulated: false, processingStatus: "PROCESSED" },
       payload: { giftId: "5655", repeatCount: 3, isStreakEnd: false, avatarUrl: "https://pics.test/a.png" },
     });
-    expect(() => makeGiftEvent("qa-2", { giftName: "Rose", diamondCount: 1 })).toThrow(
+    expect(() => makeGiftEvent(parseGiftEvent, "qa-2", { giftName: "Rose", diamondCount: 1 })).toThrow(
       "Fixture gift normalization failed",
     );
   });

@@ -7,6 +7,7 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
+import type { OverlayScenarioServices } from "./overlayScenarioServices.js";
 import { qaSleep } from "./qaSleep.js";
 import { pickVisualQaScenario, switchHolds, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
@@ -17,6 +18,8 @@ export interface VisualQaServices {
   env: NodeJS.ProcessEnv;
   /** Told before the window closes on a failed run, so the process ends non-zero. */
   onRunFailed: () => void;
+  /** The private server and helpers of the overlay scenarios. */
+  overlay?: OverlayScenarioServices;
 }
 
 export interface ScenarioContext {
@@ -63,7 +66,13 @@ export async function runVisualQaCapture(
       const load = SCENARIOS.get(picked);
       if (load === undefined) throw new Error(`The ${picked} scenario is not part of this build`);
       const scenario = await load();
-      await scenario({ window, outputFolder: folder, logger, services, hasDevServer: devServer !== undefined });
+      await scenario({
+        window,
+        outputFolder: folder,
+        logger,
+        services,
+        hasDevServer: devServer !== undefined,
+      });
     }
   } catch (error) {
     logger.error(VISUAL_QA_SCOPE, `Failed during Visual QA capture: ${errorMessage(error)}`);

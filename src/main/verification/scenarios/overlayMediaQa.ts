@@ -5,8 +5,7 @@
 import { mkdir } from "node:fs/promises";
 import type { OverlaySceneInput } from "../../../shared/schemas/overlayScene.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
-import type { HiddenPageDriver } from "../../shell/hiddenPage.js";
-import { loopbackStatus } from "../../shell/loopbackStatus.js";
+import type { HiddenPageDriver } from "../../shell/windowDriverPort.js";
 import {
   captureSettled,
   fixtureAvatarUrl,
@@ -14,9 +13,13 @@ import {
   type MediaProbe,
   waitForMedia,
 } from "../browserSourceProbes.js";
-import { pagePicture } from "../builtPageAssets.js";
 import { makeGiftEvent } from "../fixtureEvents.js";
-import { type PrivateOverlayServer, startPrivateOverlayServer } from "../privateOverlayServer.js";
+import {
+  type GiftReader,
+  type OverlayScenarioServices,
+  type PrivateOverlayServer,
+  requireOverlayServices,
+} from "../overlayScenarioServices.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
@@ -50,9 +53,9 @@ function mediaScene(config: Record<string, unknown>): Omit<OverlaySceneInput, "u
 
 const rose = { giftId: "5655", giftName: "Rose", diamondCount: 1, giftType: 1 };
 
-export function overlayMediaGifts(): StudioEvent[] {
+export function overlayMediaGifts(readGift: GiftReader): StudioEvent[] {
   return [
-    makeGiftEvent("qa-a", {
+    makeGiftEvent(readGift, "qa-a", {
       ...rose,
       repeatCount: 1,
       repeatEnd: false,
@@ -63,13 +66,13 @@ export function overlayMediaGifts(): StudioEvent[] {
         avatarLarge: { url_list: [fixtureAvatarUrl("/alice.png")] },
       },
     }),
-    makeGiftEvent("qa-a-combo", {
+    makeGiftEvent(readGift, "qa-a-combo", {
       ...rose,
       repeatCount: 3,
       repeatEnd: false,
       user: { userId: "a", uniqueId: "qa_sender_a" },
     }),
-    makeGiftEvent("qa-b", {
+    makeGiftEvent(readGift, "qa-b", {
       giftId: "900",
       giftName: "Doughnut",
       diamondCount: 30,
@@ -84,10 +87,13 @@ export function overlayMediaGifts(): StudioEvent[] {
   ];
 }
 
-async function fixturePictures(hasDevServer: boolean): Promise<Map<string, Buffer>> {
+async function fixturePictures(
+  services: OverlayScenarioServices,
+  hasDevServer: boolean,
+): Promise<Map<string, Buffer>> {
   const [alice, bob] = await Promise.all([
-    pagePicture("brimwell-logo.png", !hasDevServer),
-    pagePicture("brands/tiktok.png", !hasDevServer),
+    services.pagePicture("brimwell-logo.png", !hasDevServer),
+    services.pagePicture("brands/tiktok.png", !hasDevServer),
   ]);
   return new Map([
     ["/alice.png", alice],
@@ -178,12 +184,13 @@ export async function runOverlayMediaQa(context: ScenarioContext): Promise<void>
   let source: HiddenPageDriver | undefined;
   let overlay: PrivateOverlayServer | undefined;
   try {
-    const pictures = await fixturePictures(hasDevServer);
-    const events = overlayMediaGifts();
+    const services = requireOverlayServices(context.services.overlay);
+    const pictures = await fixturePictures(services, hasDevServer);
+    const events = overlayMediaGifts(services.readGift);
     source = await window.openHiddenPage({ width: 620, height: 700, transparent: true, unthrottled: true });
     releases.push(await interceptFixtureAvatars(source, pictures));
     if (hasDevServer) releases.push(await interceptFixtureAvatars(window, pictures));
-    overlay = await startPrivateOverlayServer(PORT);
+    overlay = await services.startPrivateOverlayServer(PORT);
     let config: Record<string, unknown> = {};
     overlay.saveScene(mediaScene(config));
     await source.navigate(overlay.widgetUrl(SCENE_ID, WIDGET_ID));
@@ -213,12 +220,12 @@ export async function runOverlayMediaQa(context: ScenarioContext): Promise<void>
     await captureSettled(source, outputFolder, "03-avatar-hidden");
     await change({ showAvatar: true }, 250);
 
-    const unknownFileBlocked = await loopbackStatus(
-      `${overlay.server.getLocalUrl()}/gift-images/ffffffffffffffffffff.webp`,
+    const unknownFileBlocked = await services.loopbackStatus(
+      `${overlay.localUrl}/gift-images/ffffffffffffffffffff.webp`,
     );
     if (unknownFileBlocked !== 404) throw new Error("Non-catalog file was readable");
 
-    const unknown = makeGiftEvent("qa-unknown", {
+    const unknown = makeGiftEvent(services.readGift, "qa-unknown", {
       giftId: "unknown",
       giftName: "New gift",
       diamondCount: 2,

@@ -10,14 +10,16 @@ import { ArenaActorActions } from "../../../shared/schemas/arenaOverlayFrame.js"
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { loopbackAliasDomain } from "../../../shared/settings/overlayServer.js";
-import type { HiddenPageDriver } from "../../shell/hiddenPage.js";
-import { loopbackStatus } from "../../shell/loopbackStatus.js";
-import type { WindowDriver } from "../../shell/windowDriverPort.js";
+import type { HiddenPageDriver, WindowDriver } from "../../shell/windowDriverPort.js";
 import { captureSettled, fixturePictureAnswer } from "../browserSourceProbes.js";
-import { pagePicture } from "../builtPageAssets.js";
 import { fixtureLiveEvent, makeGiftEvent } from "../fixtureEvents.js";
+import {
+  type GiftReader,
+  type OverlayScenarioServices,
+  type PrivateOverlayServer,
+  requireOverlayServices,
+} from "../overlayScenarioServices.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
-import { type PrivateOverlayServer, startPrivateOverlayServer } from "../privateOverlayServer.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
@@ -160,7 +162,11 @@ async function dialogsClosed(window: Pick<WindowDriver, "evaluate">): Promise<bo
   return false;
 }
 
-async function checkCards(window: WindowDriver, cards: Card[]): Promise<void> {
+async function checkCards(
+  window: WindowDriver,
+  cards: Card[],
+  services: OverlayScenarioServices,
+): Promise<void> {
   for (const { kind, url } of cards) {
     await clickIn(window, "Sesuaikan", cardScope(kind));
     const wanted = kind === "media_gift" ? "Tampilan widget" : "Ukuran widget";
@@ -175,7 +181,8 @@ async function checkCards(window: WindowDriver, cards: Card[]): Promise<void> {
         throw new Error("Gift icon appeared in a non-gift widget");
       }
     }
-    if ((await loopbackStatus(url).catch(() => 0)) !== 200) throw new Error(`Widget endpoint failed ${kind}`);
+    if ((await services.loopbackStatus(url).catch(() => 0)) !== 200)
+      throw new Error(`Widget endpoint failed ${kind}`);
   }
 }
 
@@ -224,30 +231,34 @@ async function checkGamePreviews(context: ScenarioContext): Promise<void> {
   }
 }
 
-function widgetEvents(): StudioEvent[] {
+function widgetEvents(readGift: GiftReader): StudioEvent[] {
   const alice = { userId: "alice", uniqueId: "qa_alice", nickname: "Alice" };
   const rose = { giftId: "5655", giftName: "Rose", diamondCount: 1, user: alice };
   const streak = (id: string) => ({ streakId: id });
   return [
     makeGiftEvent(
+      readGift,
       "gift-1",
       { ...rose, repeatCount: 1, repeatEnd: false, giftType: 1 },
       SESSION,
       streak("qa-combo"),
     ),
     makeGiftEvent(
+      readGift,
       "gift-3",
       { ...rose, repeatCount: 3, repeatEnd: false, giftType: 1 },
       SESSION,
       streak("qa-combo"),
     ),
     makeGiftEvent(
+      readGift,
       "gift-end",
       { ...rose, repeatCount: 3, repeatEnd: true, giftType: 1 },
       SESSION,
       streak("qa-combo"),
     ),
     makeGiftEvent(
+      readGift,
       "gift-bob",
       {
         giftId: "900",
@@ -376,12 +387,13 @@ async function runRuntimePass(
   context: ScenarioContext,
   page: HiddenPageDriver,
   overlay: PrivateOverlayServer,
+  readGift: GiftReader,
 ): Promise<Record<string, unknown>> {
   const { outputFolder } = context;
   const outputs: Record<string, unknown> = {};
   const scenes = runtimeScenes();
   for (const scene of scenes) overlay.saveScene(scene);
-  const events = widgetEvents();
+  const events = widgetEvents(readGift);
   for (const scene of scenes) {
     const widget = scene.widgets[0];
     if (widget === undefined) continue;
@@ -489,6 +501,7 @@ export async function runWidgetsQa(context: ScenarioContext): Promise<void> {
   let releaseAssets: (() => Promise<void>) | undefined;
   let report: Record<string, unknown>;
   try {
+    const services = requireOverlayServices(context.services.overlay);
     await enterWorkstation(window, outputFolder);
     await checkStartup(window);
     await checkPagesAndSettings(context, controls);
@@ -499,7 +512,7 @@ export async function runWidgetsQa(context: ScenarioContext): Promise<void> {
     const traces = await liveTraces(window);
     await window.evaluate(RECORD_COPIES);
     copiesRecorded = true;
-    await checkCards(window, cards);
+    await checkCards(window, cards, services);
     const copies = (await window.evaluate("window.__qaCopies")) as string[];
     if (text(copies) !== text(cards.map((card) => card.url))) throw new Error("Copy changed widget URLs");
     if ((await liveTraces(window)) !== traces)
@@ -512,13 +525,13 @@ export async function runWidgetsQa(context: ScenarioContext): Promise<void> {
     const layout = await controls.measureOverflow();
 
     page = await window.openHiddenPage({ width: 640, height: 500, transparent: true, unthrottled: true });
-    const logo = await pagePicture("brimwell-logo.png", !context.hasDevServer);
+    const logo = await services.pagePicture("brimwell-logo.png", !context.hasDevServer);
     releaseAssets = await page.interceptRequests(
       "https://",
       fixturePictureAnswer(ASSET_HOST, new Map([["/logo.png", logo]])),
     );
-    overlay = await startPrivateOverlayServer(PORT);
-    const outputs = await runRuntimePass(context, page, overlay);
+    overlay = await services.startPrivateOverlayServer(PORT);
+    const outputs = await runRuntimePass(context, page, overlay, services.readGift);
 
     report = {
       startup: true,

@@ -1,4 +1,4 @@
-// Pictures of the studio's own page that scenarios serve as fixtures: the built page's hashed asset
+// Pictures of the studio's own page that verification scenarios serve as fixtures: the built page's hashed asset
 // file, or the source file a development server serves. The build inlines small pictures into its
 // script, leaving no file; the source file holds the same bytes then.
 import { readdir, readFile } from "node:fs/promises";

@@ -1,25 +1,12 @@
 // An overlay server of a scenario's own on a fixed port, over a store that lives in memory: the
 // browser sources under test load from it, and nothing of the streamer's profile is touched.
 import { overlayConfigurationRecord } from "../../shared/schemas/configurationRecords.js";
-import {
-  type OverlayScene,
-  type OverlaySceneInput,
-  OverlaySceneSchema,
-} from "../../shared/schemas/overlayScene.js";
+import { OverlaySceneSchema } from "../../shared/schemas/overlayScene.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
-
-export interface PrivateOverlayServer {
-  server: OverlayServer<OverlaySocketHub>;
-  hub: OverlaySocketHub;
-  /** Parses and stores a scene as the studio's save does; with `sync`, the hub tells its pages. */
-  saveScene(scene: Omit<OverlaySceneInput, "updatedAt">, sync?: boolean): OverlayScene;
-  widgetUrl(sceneId: string, widgetId: string): string;
-  /** Stops the server and closes its store; safe to call twice. */
-  stop(): Promise<void>;
-}
+import type { PrivateOverlayServer } from "../verification/overlayScenarioServices.js";
 
 export async function startPrivateOverlayServer(port: number): Promise<PrivateOverlayServer> {
   const logger = new StructuredLogger();
@@ -47,8 +34,8 @@ export async function startPrivateOverlayServer(port: number): Promise<PrivateOv
     throw error;
   }
   return {
-    server,
     hub: server.getSocketHub(),
+    localUrl: server.getLocalUrl(),
     saveScene(input, sync = false) {
       const scene = OverlaySceneSchema.parse({ ...input, updatedAt: Date.now() });
       database.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
