@@ -119,6 +119,16 @@ const RUNS = new Map([
     },
   ],
   [
+    "packaged-catalog",
+    {
+      env: { STUDIO_CATALOG_PACKAGED_QA: "1" },
+      check: reportCheck("verification.json", [], (report) => [
+        (report.images?.count === 120 && report.images?.local === true) ||
+          `images ${JSON.stringify(report.images)}`,
+      ]),
+    },
+  ],
+  [
     "overlay-media",
     {
       env: { STUDIO_OVERLAY_MEDIA_QA: "1" },

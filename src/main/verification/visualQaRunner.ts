@@ -42,6 +42,7 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
   ["overlay-media", async () => (await import("./scenarios/overlayMediaQa.js")).runOverlayMediaQa],
   ["widgets", async () => (await import("./scenarios/widgetsQa.js")).runWidgetsQa],
+  ["packaged-catalog", async () => (await import("./scenarios/packagedCatalogQa.js")).runPackagedCatalogQa],
 ]);
 
 export async function runVisualQaCapture(
