@@ -2,7 +2,13 @@
 // for verification runs. Each has its own browser context (storage), never gets the studio's
 // bridge, keeps its console errors and may draw on a transparent background.
 import type { DevtoolsPipe } from "./devtoolsPipe.js";
-import { answerIntercepted, interceptionFor, interceptionPattern } from "./interceptedRequests.js";
+import {
+  addInterception,
+  answerIntercepted,
+  interceptionFor,
+  interceptionPattern,
+} from "./interceptedRequests.js";
+import { evaluateInPage } from "./pageEvaluation.js";
 import type { HiddenPageDriver, HiddenPageOptions, RequestAnswer } from "./windowDriverPort.js";
 
 const LOAD_TIMEOUT_MS = 15_000;
@@ -98,21 +104,9 @@ export class HiddenPage implements HiddenPageDriver {
     await loaded;
   }
 
-  async evaluate(expression: string): Promise<unknown> {
-    const reply = (await this.send("Runtime.evaluate", {
-      expression,
-      returnByValue: true,
-      awaitPromise: true,
-    })) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
-    if (reply.exceptionDetails !== undefined) {
-      throw new Error(
-        reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? "Script failed",
-      );
-    }
-    return reply.result.value;
+  evaluate(expression: string): Promise<unknown> {
+    if (this.closed) return Promise.reject(new Error("The hidden page is closed"));
+    return evaluateInPage(this.pipe, this.sessionId, expression);
   }
 
   async capturePage(): Promise<Buffer> {
@@ -120,18 +114,14 @@ export class HiddenPage implements HiddenPageDriver {
     return Buffer.from(reply.data, "base64");
   }
 
-  async interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
-    if (urlPrefix === "" || this.interceptions.has(urlPrefix))
-      throw new Error(`Requests under ${urlPrefix} are already intercepted`);
-    this.interceptions.set(urlPrefix, answer);
-    await this.applyPatterns();
-    let ended = false;
-    return async () => {
-      if (ended) return;
-      ended = true;
-      this.interceptions.delete(urlPrefix);
-      if (!this.closed) await this.applyPatterns();
-    };
+  interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
+    return addInterception(
+      this.interceptions,
+      urlPrefix,
+      answer,
+      () => this.applyPatterns(),
+      () => this.closed,
+    );
   }
 
   consoleErrors(): string[] {

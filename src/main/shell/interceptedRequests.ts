@@ -48,3 +48,28 @@ export async function answerIntercepted(
     sessionId,
   );
 }
+
+/**
+ * Adds an interception under `prefix` and applies the patterns; answers the function that ends it.
+ * @param apply re-sends the page's request patterns after every change
+ * @param closed whether the page is gone (nothing to re-send then)
+ */
+export async function addInterception(
+  interceptions: Map<string, RequestAnswer>,
+  prefix: string,
+  answer: RequestAnswer,
+  apply: () => Promise<void>,
+  closed: () => boolean,
+): Promise<() => Promise<void>> {
+  if (prefix === "" || interceptions.has(prefix))
+    throw new Error(`Requests under ${prefix} are already intercepted`);
+  interceptions.set(prefix, answer);
+  await apply();
+  let ended = false;
+  return async () => {
+    if (ended) return;
+    ended = true;
+    interceptions.delete(prefix);
+    if (!closed()) await apply();
+  };
+}

@@ -8,8 +8,14 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
 import { HiddenPage } from "./hiddenPage.js";
-import { answerIntercepted, interceptionFor, interceptionPattern } from "./interceptedRequests.js";
+import {
+  addInterception,
+  answerIntercepted,
+  interceptionFor,
+  interceptionPattern,
+} from "./interceptedRequests.js";
 import { protocolInput } from "./nativeInput.js";
+import { evaluateInPage } from "./pageEvaluation.js";
 import type {
   HiddenPageDriver,
   HiddenPageOptions,
@@ -320,20 +326,7 @@ export class ShellWindow implements WindowDriver {
 
   /** Runs a script in the page and answers its JSON value; a user gesture lets it open windows. */
   async evaluate(expression: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
-    const reply = (await this.requirePipe().send(
-      "Runtime.evaluate",
-      { expression, returnByValue: true, awaitPromise: true, userGesture: options.userGesture === true },
-      this.appSessionId,
-    )) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
-    if (reply.exceptionDetails !== undefined) {
-      throw new Error(
-        reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? "Script failed",
-      );
-    }
-    return reply.result.value;
+    return evaluateInPage(this.requirePipe(), this.appSessionId, expression, options.userGesture === true);
   }
 
   /** Sends one native input event to the page and resolves once the browser has taken it. */
@@ -373,18 +366,14 @@ export class ShellWindow implements WindowDriver {
     throw new Error(`The page did not take the size ${width} x ${height}`);
   }
 
-  async interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
-    if (urlPrefix === "" || this.interceptions.has(urlPrefix))
-      throw new Error(`Requests under ${urlPrefix} are already intercepted`);
-    this.interceptions.set(urlPrefix, answer);
-    await this.applyInterceptionPatterns();
-    let ended = false;
-    return async () => {
-      if (ended) return;
-      ended = true;
-      this.interceptions.delete(urlPrefix);
-      if (!this.isClosed) await this.applyInterceptionPatterns();
-    };
+  interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
+    return addInterception(
+      this.interceptions,
+      urlPrefix,
+      answer,
+      () => this.applyInterceptionPatterns(),
+      () => this.isClosed,
+    );
   }
 
   /**

@@ -2,6 +2,7 @@
 // bar, and the gift catalog of the rule editor drawn from pictures the page server itself serves.
 import { mkdir } from "node:fs/promises";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
+import { clickInPage } from "../inPageClick.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
@@ -64,20 +65,8 @@ export async function waitForImages(
 }
 
 /** Clicks the first element matching `selector` whose trimmed text is `label`. */
-export async function clickByText(
-  window: Pick<WindowDriver, "evaluate">,
-  label: string,
-  selector = "button",
-): Promise<void> {
-  const clicked = await window.evaluate(`(() => {
-    const target = [...document.querySelectorAll(${text(selector)})].find((element) => (element.textContent ?? "").trim() === ${text(label)});
-    if (!target) return false;
-    target.click();
-    return true;
-  })()`);
-  if (clicked !== true) throw new Error(`Missing button: ${label}`);
-  await qaSleep(250);
-}
+export const clickByText = (window: Pick<WindowDriver, "evaluate">, label: string, selector = "button") =>
+  clickInPage(window, label, { selector, missing: `Missing button: ${label}`, waitMs: 250 });
 
 export async function runPackagedCatalogQa(context: ScenarioContext): Promise<void> {
   const { window, outputFolder } = context;

@@ -13,6 +13,7 @@ import { loopbackAliasDomain } from "../../../shared/settings/overlayServer.js";
 import type { HiddenPageDriver, WindowDriver } from "../../shell/windowDriverPort.js";
 import { captureSettled, fixturePictureAnswer } from "../browserSourceProbes.js";
 import { fixtureLiveEvent, makeGiftEvent } from "../fixtureEvents.js";
+import { clickInPage } from "../inPageClick.js";
 import {
   type GiftReader,
   type OverlayScenarioServices,
@@ -50,17 +51,13 @@ const text = (value: unknown) => JSON.stringify(value);
 const cardScope = (kind: string) => `document.querySelector('[data-widget-type=${text(kind)}]')`;
 
 /** Clicks the enabled button whose trimmed text is `label` inside the scope element. */
-async function clickIn(window: Pick<WindowDriver, "evaluate">, label: string, scope = "document") {
-  const found = await window.evaluate(`(() => {
-    const scope = ${scope};
-    const button = scope ? [...scope.querySelectorAll("button")].find((b) => !b.disabled && (b.textContent ?? "").trim() === ${text(label)}) : undefined;
-    if (!button) return false;
-    button.click();
-    return true;
-  })()`);
-  if (found !== true) throw new Error(`Unavailable button: ${label}`);
-  await qaSleep(200);
-}
+const clickIn = (window: Pick<WindowDriver, "evaluate">, label: string, scope = "document") =>
+  clickInPage(window, label, {
+    scope,
+    enabledOnly: true,
+    missing: `Unavailable button: ${label}`,
+    waitMs: 200,
+  });
 
 const pageText = (window: Pick<WindowDriver, "evaluate">, selector = "body") =>
   window.evaluate(`document.querySelector(${text(selector)})?.innerText ?? ""`) as Promise<string>;
