@@ -7,6 +7,7 @@ import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { tsImport } from "tsx/esm/api";
 import { buildIfStale, builtEntry } from "./buildFreshness.mjs";
 import { startFakeRobloxPublic } from "./fakeRobloxPublic.mjs";
 
@@ -24,6 +25,32 @@ const CAPTURE_CODES = [
   "05-roblox-games",
   "06-settings",
 ];
+
+const { reportMisses, ScenarioExpectations } = await tsImport(
+  "../src/main/verification/reportChecks.ts",
+  import.meta.url,
+);
+
+/** A scenario run: its switches, checked against its expected reports and its log. */
+function scenarioRun(name, env, sharesUserDataWith) {
+  const expectation = ScenarioExpectations.get(name);
+  return {
+    env,
+    sharesUserDataWith,
+    check: (output, log) => {
+      const reports = new Map();
+      for (const { file } of expectation.reports) {
+        try {
+          reports.set(file, JSON.parse(readFileSync(join(output, file), "utf8")));
+        } catch {
+          // Missing or unreadable: the check names it.
+        }
+      }
+      const misses = reportMisses(expectation, { reports, log });
+      return misses.length === 0 ? undefined : misses.join("; ");
+    },
+  };
+}
 
 /** Each run: its switch, and the report it must leave with the flags that must be false. */
 const RUNS = new Map([
@@ -108,52 +135,37 @@ const RUNS = new Map([
       check: reportCheck("catalog-verification.json", []),
     },
   ],
+  ["social-events", scenarioRun("social-events", { STUDIO_SOCIAL_EVENTS_QA: "1" })],
+  ["activity-gift-images", scenarioRun("activity-gift-images", { STUDIO_ACTIVITY_GIFT_IMAGES_QA: "1" })],
+  ["auto-connect", scenarioRun("auto-connect", { STUDIO_AUTO_CONNECT_QA: "1" })],
+  ["username", scenarioRun("username", { STUDIO_USERNAME_QA: "1" })],
+  ["input", scenarioRun("input", { STUDIO_INPUT_QA: "1" })],
+  ["appearance", scenarioRun("appearance", { STUDIO_APPEARANCE_QA: "1" })],
+  // A second studio process over the main phase's user data, straight after it.
   [
-    "widgets",
-    {
-      env: { STUDIO_WIDGETS_QA: "1" },
-      check: reportCheck("verification.json", [], (report) => [
-        report.templateCount === 11 || `templateCount ${report.templateCount}`,
-        report.layout?.overflow === false || "layout overflow",
-      ]),
-    },
+    "appearance-restart",
+    scenarioRun(
+      "appearance-restart",
+      { STUDIO_APPEARANCE_QA: "1", STUDIO_APPEARANCE_RESTART_QA: "1" },
+      "appearance",
+    ),
   ],
-  [
-    "packaged-catalog",
-    {
-      env: { STUDIO_CATALOG_PACKAGED_QA: "1" },
-      check: reportCheck("verification.json", [], (report) => [
-        (report.images?.count === 120 && report.images?.local === true) ||
-          `images ${JSON.stringify(report.images)}`,
-      ]),
-    },
-  ],
-  [
-    "overlay-media",
-    {
-      env: { STUDIO_OVERLAY_MEDIA_QA: "1" },
-      check: reportCheck("verification.json", [], (report) => [
-        report.gifts?.loaded === 2 || `gifts ${JSON.stringify(report.gifts)}`,
-        report.avatars?.loaded === 2 || `avatars ${JSON.stringify(report.avatars)}`,
-        report.mini?.rows === 2 || `mini rows ${report.mini?.rows}`,
-        report.unknownFileBlocked === 404 || `unknownFileBlocked ${report.unknownFileBlocked}`,
-        report.fallback?.rows === 3 || `fallback rows ${report.fallback?.rows}`,
-      ]),
-    },
-  ],
+  ["widgets", scenarioRun("widgets", { STUDIO_WIDGETS_QA: "1" })],
+  ["overlay-media", scenarioRun("overlay-media", { STUDIO_OVERLAY_MEDIA_QA: "1" })],
+  ["packaged-catalog", scenarioRun("packaged-catalog", { STUDIO_CATALOG_PACKAGED_QA: "1" })],
 ]);
 
-/** `expect` lists, for a report, true for each value as expected or the text of a miss. */
-function reportCheck(file, falseKeys, expect = () => []) {
+function reportCheck(file, falseKeys) {
   return (output) => {
     const path = join(output, file);
     if (!existsSync(path)) return `no ${file}`;
     const report = JSON.parse(readFileSync(path, "utf8"));
-    const wrong = Object.entries(report)
-      .filter(([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key))
-      .map(([key, value]) => `${key} ${value}`);
-    wrong.push(...expect(report).filter((result) => result !== true));
-    return wrong.length === 0 ? undefined : `${file}: ${wrong.join(", ")}`;
+    const wrong = Object.entries(report).filter(
+      ([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key),
+    );
+    return wrong.length === 0
+      ? undefined
+      : `${file}: ${wrong.map(([key, value]) => `${key} ${value}`).join(", ")}`;
   };
 }
 
@@ -163,8 +175,27 @@ const keep = args.includes("--keep");
 const names = args.filter((arg) => arg !== "--keep");
 // "capture-dev" only when named: the page from the development server does not get its bridge
 // answered in the studio's window yet, so that run cannot pass.
-const DEFAULT_RUNS = ["capture", "racing", "account", "catalog", "widgets", "overlay-media"];
+const DEFAULT_RUNS = [
+  "capture",
+  "racing",
+  "account",
+  "catalog",
+  "social-events",
+  "activity-gift-images",
+  "auto-connect",
+  "username",
+  "input",
+  "appearance",
+  "appearance-restart",
+  "widgets",
+  "overlay-media",
+];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
+// A run over another's user data needs that run first, right before it.
+for (const [index, name] of [...picked.entries()].reverse()) {
+  const first = RUNS.get(name)?.sharesUserDataWith;
+  if (first !== undefined && picked[index - 1] !== first) picked.splice(index, 0, first);
+}
 const unknown = picked.filter((name) => !RUNS.has(name));
 if (unknown.length > 0) {
   console.error(`verify: unknown run ${unknown.join(", ")}; known: ${[...RUNS.keys()].join(", ")}`);
@@ -217,10 +248,14 @@ async function waitForStudioPorts() {
 buildIfStale();
 const base = mkdtempSync(join(tmpdir(), "brimwell-verify-"));
 let failed = 0;
-for (const name of picked) {
+const passed = new Set();
+for (const [index, name] of picked.entries()) {
   const run = RUNS.get(name);
-  // Its own parent folder, so "qa-user-data" beside the output starts empty.
-  const output = join(base, name, "output");
+  // Its own parent folder, so "qa-user-data" beside the output starts empty; a run that shares
+  // another's user data writes beside that run's output and leaves the folder as it found it.
+  const folder = run.sharesUserDataWith ?? name;
+  const output = join(base, folder, run.sharesUserDataWith === undefined ? "output" : `${name}-output`);
+  const fresh = run.sharesUserDataWith === undefined ? dirname(output) : output;
   mkdirSync(dirname(output), { recursive: true });
   const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
   const started = Date.now();
@@ -230,7 +265,7 @@ for (const name of picked) {
       result = { code: null, signal: null, text: `ports ${STUDIO_PORTS.join(" and ")} stayed in use` };
       break;
     }
-    rmSync(dirname(output), { recursive: true, force: true });
+    rmSync(fresh, { recursive: true, force: true });
     mkdirSync(dirname(output), { recursive: true });
     result = await runStudio(output, { ...run.env, ...extra.env });
     // Another studio on this machine took the fixed ports between the check and the start.
@@ -246,10 +281,14 @@ for (const name of picked) {
   if (errorLine !== undefined) problem = errorLine.trim();
   else if (result.code !== 0) problem = `exit ${result.signal ?? result.code}`;
   else if (!existsSync(output)) problem = "no output folder";
-  else problem = run.check(output);
+  else problem = run.check(output, result.text);
   if (problem === undefined) {
     console.log(`verify: ${name} passed in ${seconds} s${keep ? ` (${output})` : ""}`);
-    if (!keep) rmSync(join(base, name), { recursive: true, force: true });
+    passed.add(name);
+    // The folder goes once every run over it has passed; a later run may still need its user data.
+    const usedLater = picked.slice(index + 1).some((later) => RUNS.get(later)?.sharesUserDataWith === folder);
+    if (!keep && !usedLater && passed.has(folder))
+      rmSync(join(base, folder), { recursive: true, force: true });
   } else {
     failed += 1;
     console.log(

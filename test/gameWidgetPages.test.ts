@@ -210,6 +210,12 @@ describe.skipIf(chromiumPath === undefined)("racing pages", () => {
     );
     await waitForText(positions, "Sari");
     expect(await text(positions)).toBe("Posisi1SSariLap 2/32BBudiLap 2/33AAyuLap 2/3");
+    // Three racers fit whole in the default 560 × 260 box.
+    const lastRowBelowBox = await positions.evaluate(() => {
+      const rows = document.querySelectorAll("#prepared-widget .pw-row");
+      return (rows[rows.length - 1]?.getBoundingClientRect().bottom ?? Infinity) - window.innerHeight;
+    });
+    expect(lastRowBelowBox).toBeLessThanOrEqual(0);
     await shoot(positions, "racing-positions");
     await session.context.close();
     const alert = await open("race_sent");

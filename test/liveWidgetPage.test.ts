@@ -155,6 +155,29 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
     expect(await rootText(page)).not.toContain("PreviewUser");
   });
 
+  it("a leaderboard taller than its box shows the leaders that fit whole, none cut", async () => {
+    await newSession();
+    const { page } = await openWidget("test_top");
+    const names = ["ani", "budi", "citra", "dewi", "eko"];
+    for (const [index, name] of names.entries())
+      rig.hub.broadcastLiveStreamEvent(gift(name, { diamondCount: 500 - index * 100 }), "ALL");
+    await waitForText(page, "eko");
+    const rows = await page.$$eval("#prepared-widget > .pw-row", (all) =>
+      all.map((row) => {
+        const box = row.getBoundingClientRect();
+        return {
+          rank: row.getAttribute("data-rank"),
+          inside: box.right <= innerWidth,
+          cut: box.bottom > innerHeight,
+        };
+      }),
+    );
+    // Three 24 px rows fit 260 px and the fourth would be cut: it and the fifth leave the box whole.
+    const shown = rows.filter((row) => row.inside);
+    expect(shown.map((row) => row.rank)).toEqual(["1", "2", "3"]);
+    expect(shown.filter((row) => row.cut)).toEqual([]);
+  });
+
   it("in latest mode shows only the newest entry inside hideAfterSeconds", async () => {
     await newSession();
     const { page, clock } = await openWidget("latest_alert");

@@ -3,6 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import WebSocket from "ws";
 import {
   type StudioProcess,
   type StudioProcessOptions,
@@ -18,6 +19,11 @@ import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { ShellApp } from "../src/main/shell/shellApp.js";
 import { MemoryKeyring } from "../src/main/shell/testing/memoryKeyring.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
+import {
+  type BridgeSocket,
+  type BridgeTransport,
+  createBridgeTransport,
+} from "../src/preload/bridgeTransport.js";
 import type { CloudEndpoints } from "../src/shared/settings/cloudEndpoints.js";
 import type { CallLog } from "./startupFakes.js";
 
@@ -101,6 +107,8 @@ export interface HarnessOptions {
   marks?: string[];
   /** The cloud backends; by default a loopback port nobody answers on, so no start reaches the network. */
   cloudEndpoints?: CloudEndpoints;
+  /** False keeps no console lines, for runs of hours whose memory is measured; true by default. */
+  keepLines?: boolean;
 }
 
 const CLOSED_ENDPOINT = "http://127.0.0.1:9";
@@ -135,7 +143,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     exitResolve = resolveExit;
   });
   const record = (severity: ConsoleLine["severity"]) => (text: string) => {
-    lines.push({ severity, text });
+    if (options.keepLines !== false) lines.push({ severity, text });
     for (const mark of options.marks ?? []) if (text.includes(`] ${mark}`)) log.push(`log ${mark}`);
   };
   const logger = new StructuredLogger({
@@ -210,4 +218,14 @@ export async function finish(harness: Harness): Promise<void> {
 export async function closeAndExit(harness: Harness): Promise<number> {
   await harness.proc.slots.mainWindow?.close();
   return harness.exited;
+}
+
+/** The page's end of the bridge, dialled from the page's origin as the window's page does. */
+export function dialBridge(request: MainWindowRequest): BridgeTransport {
+  return createBridgeTransport({
+    url: request.bridge.url,
+    key: request.bridge.key,
+    createSocket: (url) =>
+      new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
+  });
 }

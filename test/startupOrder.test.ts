@@ -3,7 +3,6 @@
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import WebSocket from "ws";
 import type { RobloxGameManagerSlot } from "../src/main/app/serviceSlots.js";
 import {
   defaultStudioFactories,
@@ -14,13 +13,13 @@ import {
 import type { IpcServices } from "../src/main/ipc/ipcServices.js";
 import type { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
-import { type BridgeSocket, createBridgeTransport } from "../src/preload/bridgeTransport.js";
 import { StudioChannels } from "../src/shared/ipc/studioChannels.js";
 import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
 import { okResult } from "../src/shared/schemas/result.js";
 import { type CallLog, recordingFake } from "./startupFakes.js";
 import {
   closeAndExit,
+  dialBridge,
   finish,
   type Harness,
   recordingWindow,
@@ -328,12 +327,7 @@ describe("start-up order", () => {
 
 describe("the page bridge", () => {
   async function callFromWindow(request: MainWindowRequest, channel: string, arg: unknown): Promise<unknown> {
-    const page = createBridgeTransport({
-      url: request.bridge.url,
-      key: request.bridge.key,
-      createSocket: (url) =>
-        new WebSocket(url, { origin: request.pageServer.origin }) as unknown as BridgeSocket,
-    });
+    const page = dialBridge(request);
     try {
       return await page.invoke(channel, arg);
     } finally {

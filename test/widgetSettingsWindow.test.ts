@@ -94,6 +94,22 @@ describe.skipIf(chromiumPath === undefined)("the widget settings dialog in the w
         .evaluate((select) => select.closest(".showcase-field")?.querySelector("label")?.textContent),
     ).toBe("Sumber data");
 
+    // The 560 px wide alert is laid out at 560 px and scaled to the narrower preview's width, from
+    // the box's top left corner, not shrunk first nor pushed past the box's edges.
+    await expect.poll(() => dialog().locator(".pw-root").count()).toBe(1);
+    const fit = await dialog()
+      .locator(".widget-settings-preview-box .pw-preview")
+      .evaluate((box) => {
+        const shown = box.getBoundingClientRect();
+        const stage = box.querySelector(".pw-root")?.getBoundingClientRect();
+        return stage
+          ? { left: shown.left - stage.left, top: shown.top - stage.top, narrower: shown.width - stage.width }
+          : null;
+      });
+    expect(fit?.narrower).toBeCloseTo(0, 0);
+    expect(fit?.left).toBeLessThanOrEqual(0);
+    expect(fit?.top).toBeLessThanOrEqual(0);
+
     mkdirSync(shots, { recursive: true });
     await dialog().getByText("Teks & panel").click();
     await dialog().screenshot({ path: join(shots, "widget-settings-open.png") });

@@ -246,3 +246,65 @@ export async function channelsCalledAfterLeaving(bed: WorkspaceBed, leaveTo: num
   await bed.page.waitForTimeout(3000);
   return channels.filter((channel) => bed.callsOf(channel, since) > 0);
 }
+
+/**
+ * The visible texts of the page whose colour stands less than 3 : 1 against the colours behind
+ * them (WCAG's floor for large text), disabled controls and widget previews aside.
+ */
+export function lowContrastTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    type Rgba = { r: number; g: number; b: number; a: number };
+    const parse = (colour: string): Rgba | null => {
+      const parts = /rgba?\(([^)]+)\)/
+        .exec(colour)?.[1]
+        ?.split(/[ ,/]+/)
+        .filter(Boolean)
+        .map(Number);
+      if (!parts || parts.length < 3) return null;
+      return { r: parts[0] ?? 0, g: parts[1] ?? 0, b: parts[2] ?? 0, a: parts[3] ?? 1 };
+    };
+    const channel = (value: number) => {
+      const v = value / 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    };
+    const luminance = ({ r, g, b }: Rgba) => 0.2126 * channel(r) + 0.7152 * channel(g) + 0.0722 * channel(b);
+    // The backgrounds from the element up to the first opaque one, blended over white.
+    const behind = (element: Element): Rgba => {
+      const layers: Rgba[] = [];
+      for (let at: Element | null = element; at; at = at.parentElement) {
+        const colour = parse(getComputedStyle(at).backgroundColor);
+        if (colour && colour.a > 0) layers.push(colour);
+        if (colour && colour.a >= 0.99) break;
+      }
+      return layers.reverse().reduce(
+        (base, layer) => ({
+          r: layer.r * layer.a + base.r * (1 - layer.a),
+          g: layer.g * layer.a + base.g * (1 - layer.a),
+          b: layer.b * layer.a + base.b * (1 - layer.a),
+          a: 1,
+        }),
+        { r: 255, g: 255, b: 255, a: 1 },
+      );
+    };
+    const found: string[] = [];
+    for (const element of document.querySelectorAll("body *")) {
+      const text = [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent?.trim());
+      if (!text) continue;
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) continue;
+      if (
+        element.closest("[disabled], .bp5-disabled, [aria-disabled=true], .pw-preview, .gf-preview-checker")
+      )
+        continue;
+      const style = getComputedStyle(element);
+      // A picture or gradient behind the text is not a colour this can weigh.
+      if (style.visibility === "hidden" || style.backgroundImage !== "none") continue;
+      const colour = parse(style.color);
+      if (!colour) continue;
+      const [light, dark] = [luminance(colour), luminance(behind(element))].sort((a, b) => b - a);
+      const ratio = ((light ?? 0) + 0.05) / ((dark ?? 0) + 0.05);
+      if (ratio < 3) found.push(`${ratio.toFixed(2)} "${element.textContent?.trim().slice(0, 40)}"`);
+    }
+    return found;
+  });
+}

@@ -1,4 +1,4 @@
-// The four workspaces in a real window over the real studio: theme and text size kept across a
+// The six workspaces in a real window over the real studio: theme and text size kept across a
 // restart, the layout at the window's smallest size in every look, and no poll left running.
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -9,6 +9,7 @@ import { chromiumPath } from "./chromium.js";
 import {
   channelsCalledAfterLeaving,
   loginOnPage,
+  lowContrastTexts,
   overflowOf,
   pressAltDigit,
   startWorkspaceBed,
@@ -53,7 +54,7 @@ describe.skipIf(chromiumPath === undefined)("workspaces in the window", () => {
       .toContain("Token hanya di memori; login diperlukan saat aplikasi dibuka ulang.");
   }, 60_000);
 
-  it("fits 1120x700 in dark and light, small and large, on every workspace", async () => {
+  it("fits 1120x700 and keeps its texts readable in dark and light, small and large, on every workspace", async () => {
     mkdirSync(shots, { recursive: true });
     const page = bed.page;
     const problems: string[] = [];
@@ -68,12 +69,14 @@ describe.skipIf(chromiumPath === undefined)("workspaces in the window", () => {
             ).workspaceBedStore.setState({ uiTheme, uiTextSize }),
           [theme, size],
         );
-        for (const digit of [1, 2, 5, 6]) {
+        for (const digit of [1, 2, 3, 4, 5, 6]) {
           await pressAltDigit(page, digit);
           await page.waitForTimeout(150);
           const overflow = await overflowOf(page);
           if (overflow.document > 2 || overflow.content > 2)
             problems.push(`Alt+${digit} ${theme}/${size}: ${JSON.stringify(overflow)}`);
+          for (const text of await lowContrastTexts(page))
+            problems.push(`Alt+${digit} ${theme}/${size} contrast ${text}`);
           await page.screenshot({ path: join(shots, `alt${digit}-${theme}-${size}.png`) });
         }
       }

@@ -7,6 +7,10 @@ export const preparedWidgetCss = `
 .pw-panel,.pw-row{background:var(--pw-bg);border-radius:10px;padding:.65em}
 .pw-title{font-size:.66em;font-weight:700;letter-spacing:.05em;color:var(--pw-accent);padding:.2em}
 .pw-row{display:flex;flex-direction:row;align-items:center;gap:.5em;flex-shrink:0;min-width:0}
+.racing-widget .pw-row[data-entry-key]{padding-block:.35em}
+/* A ranked list taller than its box wraps the rows that do not fit whole into a column past its right edge. */
+.pw-root:has(>.pw-row[data-rank]){flex-wrap:wrap;align-content:flex-start}
+.pw-root:has(>.pw-row[data-rank])>*{width:100%}
 .pw-avatar,.pw-gift{position:relative;display:flex;align-items:center;justify-content:center;flex:0 0 auto;width:2em;height:2em;border-radius:8px;overflow:hidden;background:#ffffff12}
 .pw-avatar img,.pw-gift img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--pw-bg)}
 .pw-gift{background:transparent}
@@ -35,6 +39,7 @@ const shineText = [".pw-name", ".pw-clock", ".pw-value", ".pw-text-content", ".g
 export const styledWidgetCss = `
 .ov-styled{position:relative;gap:var(--ov-gap);font-weight:var(--ov-weight);text-align:var(--ov-align);text-shadow:var(--ov-text-shadow);-webkit-text-stroke:var(--ov-outline)}
 .ov-styled .pw-panel,.ov-styled .pw-row,.ov-styled .gf-row{background:var(--ov-background);border:var(--ov-border);border-radius:var(--ov-radius);padding:var(--ov-padding);box-shadow:var(--ov-shadow);gap:var(--ov-gap)}
+.ov-styled.racing-widget .pw-row[data-entry-key]{padding-block:min(var(--ov-padding),.35em)}
 .ov-styled .pw-avatar,.ov-styled .gf-avatar{width:var(--ov-avatar);height:var(--ov-avatar);border-radius:var(--ov-avatar-radius)}
 .ov-styled .pw-gift,.ov-styled .gf-gift{width:var(--ov-gift);height:var(--ov-gift)}
 .ov-styled .pw-message,.ov-styled .gf-message{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:var(--ov-lines);line-clamp:var(--ov-lines);overflow:hidden}

@@ -449,6 +449,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         onVerificationFailed: () => {
           verificationFailed = true;
         },
+        running: { slots, held, push: transport.send },
       });
       // Without a window a smoke start could never close, and CI would wait for it for ever.
       if (window === undefined && qaUserData === undefined && env.STUDIO_SMOKE_TEST === "1")

@@ -48,7 +48,7 @@ export type TikTokManagerSlot = TikTokManager;
 export type BroadcastSessionSlot = Pick<BroadcastSession, "getStatus" | "allows" | "observe" | "command">;
 export type AutoConnectServiceSlot = Pick<
   AutoConnectService,
-  "start" | "stop" | "getStatus" | "configure" | "disarm"
+  "start" | "stop" | "getStatus" | "configure" | "disarm" | "monitor"
 >;
 
 /** What the wiring sends through the overlay server's socket hub. */

@@ -39,8 +39,11 @@ import { ShellApp } from "../shell/shellApp.js";
 import { loadUpdateClient } from "../shell/updateClientPort.js";
 import { AutoConnectService } from "../tiktok/autoConnectService.js";
 import { CredentialStore } from "../tiktok/credentialStore.js";
+import { DirectWebcastProvider } from "../tiktok/directWebcastProvider.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
+import { loadWebcastClient } from "../tiktok/webcastClient.js";
+import type { RunningStudioPort } from "../verification/runningStudio.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
@@ -103,6 +106,8 @@ export interface MainWindowRequest {
   env: NodeJS.ProcessEnv;
   /** Told when a verification run fails, before its window closes: the process then exits 1. */
   onVerificationFailed?: () => void;
+  /** The running services and the page push, for the verification scenarios that stand in for some. */
+  running?: RunningStudioPort;
 }
 
 export interface StudioFactories {
@@ -319,6 +324,12 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
                 env: request.env,
                 onRunFailed: request.onVerificationFailed ?? (() => {}),
                 overlay: overlayScenarioServices,
+                running: request.running,
+                privateInstances: {
+                  createWebcastProvider: (logger) => new DirectWebcastProvider({ logger }),
+                  createEventPipeline: (options) => new EventPipeline(options),
+                  loadWebcastClient,
+                },
               }),
       }),
   };

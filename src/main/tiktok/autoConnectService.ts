@@ -67,7 +67,8 @@ export class AutoConnectService {
   private failures = 0;
   private settleTimer: unknown = null;
   private readonly source: AutoConnectSourcePort;
-  private readonly monitor: StudioWatchPort;
+  /** Public so the verification mode can stand in for TikTok LIVE Studio on the running instance. */
+  readonly monitor: StudioWatchPort;
   private readonly clock: TimerClock;
   private readonly logger: Logger;
 

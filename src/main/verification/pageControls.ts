@@ -10,7 +10,7 @@ import { pressWorkspaceShortcut } from "./windowActions.js";
 
 export interface TypingRules {
   /** Checks the field's value after typing; the failure text, or nothing for no check. */
-  valueFailure?: (selector: string) => string;
+  valueFailure?: (selector: string, expected: string) => string;
   /** Checks that the click focused the field. */
   focusFailure?: (selector: string) => string;
   /** Clears the field with Backspace after Ctrl+A. */
@@ -79,6 +79,20 @@ export const ControlMembers = {
     missingButton: (label) => `Missing ${label}`,
     shortcutWaitMs: 300,
     typing: { clears: true, waitMs: 200 },
+  },
+  username: {
+    missingControl: (selector) => `Unavailable ${selector}`,
+    hitTest: false,
+    logsSteps: false,
+    clickWaitMs: 160,
+    marker: "data-username-qa",
+    missingButton: () => "Missing button",
+    shortcutWaitMs: 160,
+    typing: {
+      valueFailure: (_selector, expected) => `Username was overwritten; expected ${expected}`,
+      clears: true,
+      waitMs: 180,
+    },
   },
   input: {
     missingControl: (selector) => `Unavailable ${selector}`,
@@ -209,7 +223,7 @@ export class PageControls {
         this.window,
         `document.querySelector(${text(selector)})?.value ?? null`,
       );
-      if (typed !== value) throw new Error(rules.valueFailure(selector));
+      if (typed !== value) throw new Error(rules.valueFailure(selector, value));
     }
   }
 

@@ -9,6 +9,7 @@ import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPor
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import type { OverlayScenarioServices } from "./overlayScenarioServices.js";
 import { qaSleep } from "./qaSleep.js";
+import type { PrivateInstanceFactories, RunningStudioPort } from "./runningStudio.js";
 import { pickVisualQaScenario, switchHolds, type VisualQaScenario } from "./scenarioPicker.js";
 import { captureWorkspaces, VISUAL_QA_SCOPE } from "./workspaceCapture.js";
 
@@ -20,6 +21,10 @@ export interface VisualQaServices {
   onRunFailed: () => void;
   /** The private server and helpers of the overlay scenarios. */
   overlay?: OverlayScenarioServices;
+  /** The running services some scenarios stand in for while they run. */
+  running?: RunningStudioPort;
+  /** Builders of the private instances some scenarios run beside the studio's own. */
+  privateInstances?: PrivateInstanceFactories;
 }
 
 export interface ScenarioContext {
@@ -43,6 +48,15 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["overlay-media", async () => (await import("./scenarios/overlayMediaQa.js")).runOverlayMediaQa],
   ["widgets", async () => (await import("./scenarios/widgetsQa.js")).runWidgetsQa],
   ["packaged-catalog", async () => (await import("./scenarios/packagedCatalogQa.js")).runPackagedCatalogQa],
+  ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
+  [
+    "activity-gift-images",
+    async () => (await import("./scenarios/activityGiftImagesQa.js")).runActivityGiftImagesQa,
+  ],
+  ["auto-connect", async () => (await import("./scenarios/autoConnectQa.js")).runAutoConnectQa],
+  ["username", async () => (await import("./scenarios/usernameQa.js")).runUsernameQa],
+  ["input", async () => (await import("./scenarios/inputQa.js")).runInputQa],
+  ["appearance", async () => (await import("./scenarios/appearanceQa.js")).runAppearanceQa],
 ]);
 
 export async function runVisualQaCapture(

@@ -1,0 +1,195 @@
+// What a finished verification run must have left: each scenario's report with its expected values,
+// its flags as they should stand, and a log without ERROR lines. Pure: the caller reads the files.
+import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
+
+export interface ReportExpectation {
+  file: string;
+  /** Exact values by dotted path ("measurements.dark-small.font"), compared as JSON. */
+  values?: Readonly<Record<string, unknown>>;
+  /** Top-level flags that must be false; every other top-level flag must be true. */
+  falseFlags?: readonly string[];
+}
+
+export interface RunExpectation {
+  scenario: string;
+  reports: readonly ReportExpectation[];
+}
+
+export interface RunOutcome {
+  /** Each expected report's parsed JSON; absent when the file is missing or unreadable. */
+  reports: ReadonlyMap<string, unknown>;
+  /** The studio's output of the run. */
+  log: string;
+}
+
+function valueAt(report: unknown, path: string): unknown {
+  let value = report;
+  for (const key of path.split(".")) {
+    if (typeof value !== "object" || value === null || !Object.hasOwn(value, key)) return undefined;
+    value = (value as Record<string, unknown>)[key];
+  }
+  return value;
+}
+
+const shown = (value: unknown) => (value === undefined ? "missing" : JSON.stringify(value));
+
+/** Every miss of the run, each naming the scenario; empty when the run passed. */
+export function reportMisses(expectation: RunExpectation, outcome: RunOutcome): string[] {
+  const misses: string[] = [];
+  const miss = (text: string) => misses.push(`${expectation.scenario}: ${text}`);
+  for (const line of outcome.log.split("\n")) {
+    if (line.includes("[ERROR]")) miss(`ERROR line: ${line.trim()}`);
+  }
+  for (const { file, values = {}, falseFlags = [] } of expectation.reports) {
+    const report = outcome.reports.get(file);
+    if (typeof report !== "object" || report === null || Array.isArray(report)) {
+      miss(`no ${file}`);
+      continue;
+    }
+    for (const [key, value] of Object.entries(report)) {
+      if (typeof value !== "boolean") continue;
+      const wanted = !falseFlags.includes(key);
+      if (value !== wanted) miss(`${file} ${key} is ${value}, expected ${wanted}`);
+    }
+    for (const [path, wanted] of Object.entries(values)) {
+      const actual = valueAt(report, path);
+      if (JSON.stringify(actual) !== JSON.stringify(wanted)) {
+        miss(`${file} ${path} is ${shown(actual)}, expected ${JSON.stringify(wanted)}`);
+      }
+    }
+  }
+  return misses;
+}
+
+function pictureFile(name: string): string {
+  const gift = builtInGifts.find((candidate) => candidate.name === name);
+  return (gift && localGiftImage(gift.imageUrl)) ?? `(no local picture for ${name})`;
+}
+
+const picture = (alt: string, gift: string) => ({
+  alt,
+  file: pictureFile(gift),
+  referrerPolicy: "no-referrer",
+});
+
+/** The scenarios of this build by their run names, with what their reports must hold. */
+export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map(
+  [
+    {
+      scenario: "social-events",
+      reports: [
+        {
+          file: "social-events-verification.json",
+          values: { followFilterCount: 2, commentFilterCount: 3, allFilterCount: 5, rejectedEvents: 0 },
+          falseFlags: ["externalConnectionsMade", "externalGameDispatch"],
+        },
+      ],
+    },
+    {
+      scenario: "activity-gift-images",
+      reports: [
+        {
+          file: "activity-images-verification.json",
+          values: {
+            localImagesLoaded: 5,
+            matchingImages: [
+              picture("Rose", "Rose"),
+              picture("Rose", "Rose"),
+              picture("Rosa", "Rosa"),
+              picture("Galaxy", "Galaxy"),
+              picture("Mawar", "Rose"),
+            ],
+          },
+          falseFlags: ["externalDispatch", "eventIngestionUsed"],
+        },
+      ],
+    },
+    {
+      scenario: "auto-connect",
+      reports: [
+        {
+          file: "auto-connect-verification.json",
+          values: { targets: ["brimwell_qa_one", "brimwell_qa_two"] },
+          falseFlags: ["externalConnectionsMade", "actualStudioLiveStarted"],
+        },
+      ],
+    },
+    {
+      scenario: "username",
+      reports: [
+        {
+          file: "username-verification.json",
+          values: { correctConnectTarget: "newlive" },
+          falseFlags: ["externalConnectionsMade"],
+        },
+      ],
+    },
+    {
+      scenario: "input",
+      reports: [
+        { file: "input-verification.json", values: { resetCommands: 2, nativeConfirmationCalls: 0 } },
+      ],
+    },
+    {
+      scenario: "appearance",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "measurements.dark-small.font": 13,
+            "measurements.dark-medium.scale": "1.2",
+            "measurements.dark-large.scale": "1.4",
+            "reloadPreferences.theme": "light",
+            "reloadPreferences.size": "large",
+          },
+        },
+      ],
+    },
+    {
+      scenario: "appearance-restart",
+      reports: [
+        {
+          file: "verification-restart.json",
+          values: {
+            "restored.theme": "light",
+            "restored.size": "large",
+            "selected.mode": "Terang",
+            "selected.size": "large",
+          },
+        },
+      ],
+    },
+    {
+      scenario: "widgets",
+      reports: [{ file: "verification.json", values: { templateCount: 11, "layout.overflow": false } }],
+    },
+    {
+      scenario: "overlay-media",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "gifts.count": 2,
+            "gifts.loaded": 2,
+            "avatars.count": 2,
+            "avatars.loaded": 2,
+            "mini.rows": 2,
+            unknownFileBlocked: 404,
+            "fallback.rows": 3,
+            "fallback.avatarFallback": true,
+            "fallback.giftFallback": true,
+          },
+        },
+      ],
+    },
+    {
+      scenario: "packaged-catalog",
+      reports: [
+        {
+          file: "verification.json",
+          values: { publicVersion: "1.0", "images.count": 120, "images.local": true },
+        },
+      ],
+    },
+  ].map((expectation) => [expectation.scenario, expectation]),
+);

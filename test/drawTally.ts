@@ -1,0 +1,138 @@
+// Matches what the scripted LIVE sent with what each browser source drew: per message the delay on
+// the bench's clock, and what was drawn twice, never, or counted wrong.
+import type { ClockSync, DrawRecord } from "./drawObserver.js";
+import type { PlayedLive } from "./scriptedLive.js";
+
+export interface DrawTally {
+  /** Send-to-draw delays in ms, of the messages that were drawn. */
+  delays: number[];
+  /** Tokens of messages the pipeline took that were never drawn. */
+  missing: string[];
+  /** Messages the pipeline stored as rate limited: no page can draw them. */
+  limited: number;
+  /** Tokens that entered the page more than once, or stood in two rows at once. */
+  twice: string[];
+}
+
+/** The token as the observer names it: "ZC12Z" is "C12". */
+const bare = (token: string) => token.slice(1, -1);
+
+function tally<T extends { admitted: boolean }>(
+  sent: readonly T[],
+  token: (item: T) => string,
+  drawnAt: (item: T) => number | undefined,
+  sentAt: (item: T) => number,
+  record: DrawRecord,
+): DrawTally {
+  const enters = new Map(record.enters);
+  const doubled = new Set(record.doubled);
+  const result: DrawTally = { delays: [], missing: [], limited: 0, twice: [] };
+  for (const item of sent) {
+    const name = bare(token(item));
+    const at = drawnAt(item);
+    if (!item.admitted) result.limited += 1;
+    if (at === undefined) {
+      if (item.admitted) result.missing.push(name);
+    } else result.delays.push(at - sentAt(item));
+    if ((enters.get(name) ?? 0) > 1 || doubled.has(name)) result.twice.push(name);
+  }
+  return result;
+}
+
+/** Comment rows: drawn once its token is on the page. */
+export function commentTally(played: PlayedLive, record: DrawRecord, clock: ClockSync): DrawTally {
+  const first = new Map(record.first);
+  return tally(
+    played.comments,
+    (comment) => comment.token,
+    (comment) => shifted(first.get(bare(comment.token)), clock),
+    (comment) => comment.sentAt,
+    record,
+  );
+}
+
+/**
+ * Gift alerts: drawn once the row shows the combo's final count (`withCount`), or once the token is
+ * on the page at all (the full-scene alert, raised only at the end frame).
+ */
+export function comboTally(
+  played: PlayedLive,
+  record: DrawRecord,
+  clock: ClockSync,
+  withCount: boolean,
+): DrawTally {
+  const first = new Map(record.first);
+  return tally(
+    played.combos,
+    (combo) => combo.token,
+    (combo) => {
+      const name = bare(combo.token);
+      return shifted(first.get(withCount ? `${name}x${combo.finalCount}` : name), clock);
+    },
+    (combo) => combo.endedAt,
+    record,
+  );
+}
+
+/** Combo end frame to the arrival of its alert message in the page, before any queue of the page. */
+export function alertArrivalDelays(played: PlayedLive, record: DrawRecord, clock: ClockSync): number[] {
+  const arrivals = new Map(record.alertArrivals);
+  return played.combos.flatMap((combo) => {
+    const at = shifted(arrivals.get(bare(combo.token)), clock);
+    return at === undefined ? [] : [at - combo.endedAt];
+  });
+}
+
+export interface CountTally {
+  /** Like-to-count delays in ms, of the likes the count reached. */
+  delays: number[];
+  /** Likes the pipeline took that the count never reached. */
+  unreached: number;
+  /** The count before the first like, at the end, and the highest it showed. */
+  base: number;
+  last: number;
+  highest: number;
+  /** What the count should end at. */
+  expected: number;
+}
+
+/**
+ * The goal count: a like is drawn once the count first reaches the total with it. The full-scene
+ * page's goal also grows by the coins of gifts (`withCoins`); it gets its end value checked only.
+ */
+export function likeTally(
+  played: PlayedLive,
+  record: DrawRecord,
+  clock: ClockSync,
+  withCoins = false,
+): CountTally {
+  const counts = record.counts;
+  const base = counts[0]?.[1] ?? 0;
+  const values = counts.map(([, value]) => value);
+  const coins = withCoins ? played.combos.reduce((sum, combo) => sum + combo.diamonds, 0) : 0;
+  const result: CountTally = {
+    delays: [],
+    unreached: 0,
+    base,
+    last: values.at(-1) ?? base,
+    highest: Math.max(base, ...values),
+    expected: base + (played.likes.at(-1)?.runningTotal ?? 0) + coins,
+  };
+  if (withCoins) return result;
+  let from = 0;
+  for (const like of played.likes) {
+    if (!like.admitted) continue;
+    const wanted = base + like.runningTotal;
+    while (from < counts.length && counts[from][1] < wanted) from += 1;
+    if (from === counts.length) {
+      result.unreached += 1;
+      continue;
+    }
+    result.delays.push(counts[from][0] + clock.offset - like.sentAt);
+  }
+  return result;
+}
+
+function shifted(pageTime: number | undefined, clock: ClockSync): number | undefined {
+  return pageTime === undefined ? undefined : pageTime + clock.offset;
+}

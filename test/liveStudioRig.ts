@@ -1,0 +1,135 @@
+// The whole studio on a scripted LIVE: the real start-up over a throwaway data folder, the TikTok
+// intake on the scripted webcast client, a scene of prepared widgets in the real store, the broadcast
+// session running, and browser sources opened in Chromium with the draw observer in them.
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { StudioFactories } from "../src/main/app/studioFactories.js";
+import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
+import { DEFAULT_OVERLAY_SCENE_ID } from "../src/shared/overlayScenes/defaultScenes.js";
+import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
+import { OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
+import type { CloudEndpoints } from "../src/shared/settings/cloudEndpoints.js";
+import { openPageContext } from "./chromium.js";
+import { type DrawRecord, type DrawWatch, drawObserverScript, readDrawRecord } from "./drawObserver.js";
+import { preparedScene } from "./overlayRig.js";
+import { finish, type Harness, startHarness } from "./startupHarness.js";
+
+export const SOURCES_SCENE = "ovl_live_sources";
+export const GOAL_TARGET = 10_000_000;
+
+/** The browser sources a streamer would add: the full-scene page and three widget pages. */
+export const SOURCES: ReadonlyArray<{ name: string; path: string; watch: DrawWatch }> = [
+  {
+    name: "full scene",
+    path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}`,
+    watch: { rows: ".alert-wrapper.is-visible", count: ".goal-text" },
+  },
+  {
+    name: "alert box",
+    path: `/overlay/${SOURCES_SCENE}/widget/alert`,
+    watch: { rows: "#prepared-widget > .pw-row:not(.ov-ghost)" },
+  },
+  {
+    name: "live chat",
+    path: `/overlay/${SOURCES_SCENE}/widget/chat`,
+    watch: { rows: "#prepared-widget > .pw-row:not(.ov-ghost)" },
+  },
+  {
+    name: "goal bar",
+    path: `/overlay/${SOURCES_SCENE}/widget/goal`,
+    watch: { rows: "#prepared-widget > .pw-row", count: "#prepared-widget .pw-value" },
+  },
+];
+
+export interface LiveStudio {
+  harness: Harness;
+  client: FakeWebcastClient;
+  overlayOrigin: string;
+  /** The pipeline's answer to each event handed to it since a reader last emptied it. */
+  ingestStatuses: string[];
+  close(): Promise<void>;
+}
+
+export interface LiveStudioOptions {
+  /** Replaces or adds factories over those of the real start-up. */
+  factories?: Partial<StudioFactories>;
+  cloudEndpoints?: CloudEndpoints;
+  /** False keeps no console lines in the harness, for runs of hours whose memory is measured. */
+  keepLines?: boolean;
+}
+
+export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<LiveStudio> {
+  const client = new FakeWebcastClient();
+  client.fallback = { roomId: "7451" };
+  const harness = startHarness({
+    cloudEndpoints: options.cloudEndpoints,
+    keepLines: options.keepLines,
+    factories: () => ({
+      createTikTokManager: (managerOptions) =>
+        new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client }),
+      ...options.factories,
+    }),
+  });
+  const started = await harness.proc.started;
+  if (started !== "running") {
+    await finish(harness);
+    throw new Error(`the studio did not start: ${started}`);
+  }
+  const { slots, held } = harness.proc;
+  const scene = OverlaySceneSchema.parse(
+    preparedScene(SOURCES_SCENE, [
+      ["alert", "alert_box", { hideAfterSeconds: 60 }],
+      ["chat", "live_chat", { maxItems: 8 }],
+      ["goal", "goal_bar", { targetValue: GOAL_TARGET }],
+    ]),
+  );
+  slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
+  held.broadcastSession?.command("start");
+  const ingestStatuses: string[] = [];
+  const pipeline = slots.eventPipeline;
+  if (pipeline !== undefined) {
+    const ingest = pipeline.ingest.bind(pipeline);
+    pipeline.ingest = (envelope) => {
+      const result = ingest(envelope);
+      ingestStatuses.push(result.status);
+      return result;
+    };
+  }
+  const connected = await slots.tiktokManager?.connectLive("ruang_uji");
+  if (connected?.ok !== true) {
+    await finish(harness);
+    throw new Error("the scripted LIVE did not connect");
+  }
+  return {
+    harness,
+    client,
+    overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
+    ingestStatuses,
+    close: () => finish(harness),
+  };
+}
+
+export interface OpenSource {
+  name: string;
+  page: Page;
+  read(): Promise<DrawRecord>;
+}
+
+/** Opens every browser source in one context, each with its observer, and waits for their sockets. */
+export async function openSources(
+  browser: Browser,
+  studio: LiveStudio,
+): Promise<{ context: BrowserContext; sources: OpenSource[]; pageErrors(): string[] }> {
+  const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
+  // Avatars and gift pictures from the public web never load here; they fail at once.
+  await session.context.route(/^https:/, (route) => route.abort());
+  const sources: OpenSource[] = [];
+  for (const source of SOURCES) {
+    const page = await session.newPage();
+    await page.addInitScript(drawObserverScript(source.watch));
+    await page.goto(`${studio.overlayOrigin}${source.path}`);
+    await page.waitForFunction("window.__drawRecord().socketMessages > 0");
+    sources.push({ name: source.name, page, read: () => readDrawRecord(page) });
+  }
+  return { context: session.context, sources, pageErrors: session.pageErrors };
+}
