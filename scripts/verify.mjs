@@ -150,6 +150,9 @@ const RUNS = new Map([
       "appearance",
     ),
   ],
+  ["widgets", scenarioRun("widgets", { STUDIO_WIDGETS_QA: "1" })],
+  ["overlay-media", scenarioRun("overlay-media", { STUDIO_OVERLAY_MEDIA_QA: "1" })],
+  ["packaged-catalog", scenarioRun("packaged-catalog", { STUDIO_CATALOG_PACKAGED_QA: "1" })],
 ]);
 
 function reportCheck(file, falseKeys) {
@@ -184,6 +187,8 @@ const DEFAULT_RUNS = [
   "input",
   "appearance",
   "appearance-restart",
+  "widgets",
+  "overlay-media",
 ];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
 // A run over another's user data needs that run first, right before it.

@@ -105,4 +105,52 @@ describe.skipIf(!browserFound)("window operations for verification runs", () => 
     await until(() => stage.loads() === 2, "the reload");
     expect(await window.evaluate("document.title")).toBe("Driver page");
   });
+
+  it("opens hidden pages with their own storage, no window scripts, kept console errors and fixtures", async () => {
+    await window.evaluate("localStorage.setItem('owner', 'window'); window.bridgeProbe = 1");
+    const first = await window.openHiddenPage({
+      width: 320,
+      height: 240,
+      transparent: true,
+      unthrottled: true,
+    });
+    const second = await window.openHiddenPage({ width: 320, height: 240 });
+    try {
+      const picture = await window.capturePage();
+      await first.interceptRequests("https://", (url) =>
+        url === "https://avatars.fixture.test/alice.png"
+          ? { status: 200, contentType: "image/png", body: picture }
+          : undefined,
+      );
+      const origin = new URL(window.url).origin;
+      await first.navigate(`${origin}/`);
+      await second.navigate(`${origin}/`);
+      expect(
+        await first.evaluate("[localStorage.getItem('owner'), typeof window.bridgeProbe, innerWidth]"),
+      ).toEqual([null, "undefined", 320]);
+      await first.evaluate("localStorage.setItem('owner', 'first'); console.error('broken', 7)");
+      expect(await second.evaluate("localStorage.getItem('owner')")).toBeNull();
+      expect(await window.evaluate("localStorage.getItem('owner')")).toBe("window");
+
+      const load = (url: string) =>
+        first.evaluate(`new Promise((resolve) => {
+          const image = new Image();
+          image.onload = () => resolve(image.naturalWidth);
+          image.onerror = () => resolve("failed");
+          image.src = ${JSON.stringify(url)};
+        })`);
+      expect(await load("https://avatars.fixture.test/alice.png")).toBe(900);
+      expect(await load("https://elsewhere.test/alice.png")).toBe("failed");
+      expect(first.consoleErrors()[0]).toBe("broken 7");
+      expect(second.consoleErrors()).toEqual([]);
+
+      await first.reload();
+      expect(await first.evaluate("localStorage.getItem('owner')")).toBe("first");
+      expect(pngSize(await first.capturePage())).toEqual({ width: 320, height: 240 });
+    } finally {
+      await first.close();
+      await second.close();
+    }
+    await expect(first.evaluate("1")).rejects.toThrow("closed");
+  });
 });

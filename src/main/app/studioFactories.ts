@@ -48,6 +48,7 @@ import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
+import { overlayScenarioServices } from "./overlayScenarioServices.js";
 import type {
   AppUpdaterSlot,
   ArenaOverlayFeedSlot,
@@ -322,6 +323,7 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
                 http: httpClient(),
                 env: request.env,
                 onRunFailed: request.onVerificationFailed ?? (() => {}),
+                overlay: overlayScenarioServices,
                 running: request.running,
                 privateInstances: {
                   createWebcastProvider: (logger) => new DirectWebcastProvider({ logger }),

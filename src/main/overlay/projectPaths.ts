@@ -20,3 +20,7 @@ const projectRoot = findProjectRoot();
 export const defaultFontDirectory = join(projectRoot, "dist", "fonts");
 /** The shipped pictures of the built-in gifts. */
 export const defaultGiftImageDirectory = join(projectRoot, "assets", "gift-images");
+/** The built page, whose asset files carry a content hash in their names. */
+export const builtPageDirectory = join(projectRoot, "dist", "renderer");
+/** The page's own source folder, as a development server serves it. */
+export const pageSourceDirectory = join(projectRoot, "src", "renderer");

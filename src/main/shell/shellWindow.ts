@@ -8,8 +8,22 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { ListenerSet } from "../../shared/utils/listenerSet.js";
 import { isLoopbackOrigin } from "../../shared/utils/loopbackAddress.js";
 import { DevtoolsPipe, DevtoolsProtocolError } from "./devtoolsPipe.js";
+import { HiddenPage } from "./hiddenPage.js";
+import {
+  addInterception,
+  answerIntercepted,
+  interceptionFor,
+  interceptionPattern,
+} from "./interceptedRequests.js";
 import { protocolInput } from "./nativeInput.js";
-import type { NativeInputEvent, RequestAnswer, WindowDriver } from "./windowDriverPort.js";
+import { evaluateInPage } from "./pageEvaluation.js";
+import type {
+  HiddenPageDriver,
+  HiddenPageOptions,
+  NativeInputEvent,
+  RequestAnswer,
+  WindowDriver,
+} from "./windowDriverPort.js";
 
 export interface WindowBounds {
   x: number;
@@ -143,6 +157,11 @@ export class ShellWindow implements WindowDriver {
   private readonly interceptions = new Map<string, RequestAnswer>();
   /** Origins whose fulfilled documents were given their loopback access back. */
   private readonly loopbackGranted = new Set<string>();
+  /** Hidden pages being opened, by their browser context: told their session once attached. */
+  private readonly hiddenAttach = new Map<
+    string,
+    (sessionId: string, targetId: string, waiting: boolean) => void
+  >();
   private readonly closedPromise: Promise<void>;
   private resolveClosed!: () => void;
 
@@ -310,20 +329,7 @@ export class ShellWindow implements WindowDriver {
 
   /** Runs a script in the page and answers its JSON value; a user gesture lets it open windows. */
   async evaluate(expression: string, options: { userGesture?: boolean } = {}): Promise<unknown> {
-    const reply = (await this.requirePipe().send(
-      "Runtime.evaluate",
-      { expression, returnByValue: true, awaitPromise: true, userGesture: options.userGesture === true },
-      this.appSessionId,
-    )) as {
-      result: { value?: unknown };
-      exceptionDetails?: { text?: string; exception?: { description?: string } };
-    };
-    if (reply.exceptionDetails !== undefined) {
-      throw new Error(
-        reply.exceptionDetails.exception?.description ?? reply.exceptionDetails.text ?? "Script failed",
-      );
-    }
-    return reply.result.value;
+    return evaluateInPage(this.requirePipe(), this.appSessionId, expression, options.userGesture === true);
   }
 
   /** Sends one native input event to the page and resolves once the browser has taken it. */
@@ -363,18 +369,47 @@ export class ShellWindow implements WindowDriver {
     throw new Error(`The page did not take the size ${width} x ${height}`);
   }
 
-  async interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
-    if (urlPrefix === "" || this.interceptions.has(urlPrefix))
-      throw new Error(`Requests under ${urlPrefix} are already intercepted`);
-    this.interceptions.set(urlPrefix, answer);
-    await this.applyInterceptionPatterns();
-    let ended = false;
-    return async () => {
-      if (ended) return;
-      ended = true;
-      this.interceptions.delete(urlPrefix);
-      if (!this.isClosed) await this.applyInterceptionPatterns();
-    };
+  interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>> {
+    return addInterception(
+      this.interceptions,
+      urlPrefix,
+      answer,
+      () => this.applyInterceptionPatterns(),
+      () => this.isClosed,
+    );
+  }
+
+  /**
+   * Opens a page nobody sees, in its own browser context (its own storage), without the studio's
+   * bridge or scripts; it is blank until navigated. Closing the window closes it too.
+   */
+  async openHiddenPage(options: HiddenPageOptions): Promise<HiddenPageDriver> {
+    const pipe = this.requirePipe();
+    const { browserContextId } = (await pipe.send("Target.createBrowserContext", {
+      disposeOnDetach: true,
+    })) as { browserContextId: string };
+    const attached = new Promise<{ sessionId: string; targetId: string; waiting: boolean }>((resolve) => {
+      this.hiddenAttach.set(browserContextId, (sessionId, targetId, waiting) =>
+        resolve({ sessionId, targetId, waiting }),
+      );
+    });
+    try {
+      await pipe.send("Target.createTarget", {
+        url: "about:blank",
+        browserContextId,
+        width: options.width,
+        height: options.height,
+        background: true,
+      });
+      const { sessionId, targetId, waiting } = await attached;
+      const page = new HiddenPage(pipe, sessionId, targetId, browserContextId);
+      await page.prepare(options, waiting);
+      return page;
+    } catch (error) {
+      this.hiddenAttach.delete(browserContextId);
+      await pipe.send("Target.disposeBrowserContext", { browserContextId }).catch(() => {});
+      throw error;
+    }
   }
 
   /** Closes gracefully (the browser writes local storage on the way out); resolves once it has ended. */
@@ -391,9 +426,14 @@ export class ShellWindow implements WindowDriver {
   ): void {
     pipe.on("Target.attachedToTarget", (params) => {
       const sessionId = params.sessionId as string;
-      const info = params.targetInfo as { targetId: string; type: string };
+      const info = params.targetInfo as { targetId: string; type: string; browserContextId?: string };
       const waiting = params.waitingForDebugger === true;
-      if (info.type === "page" && this.appTargetId === undefined) {
+      const hidden =
+        info.browserContextId === undefined ? undefined : this.hiddenAttach.get(info.browserContextId);
+      if (info.type === "page" && hidden !== undefined) {
+        this.hiddenAttach.delete(info.browserContextId as string);
+        hidden(sessionId, info.targetId, waiting);
+      } else if (info.type === "page" && this.appTargetId === undefined) {
         this.appTargetId = info.targetId;
         this.appSessionId = sessionId;
         this.setUpAppPage(pipe, sessionId, waiting).then(onAppReady, (error) =>
@@ -474,24 +514,13 @@ export class ShellWindow implements WindowDriver {
     if (this.options.documentHeaders !== undefined) {
       patterns.push({ urlPattern: "*", resourceType: "Document", requestStage: "Response" });
     }
-    for (const prefix of this.interceptions.keys()) {
-      patterns.push({ urlPattern: `${prefix.replace(/[\\*?]/g, "\\$&")}*`, requestStage: "Request" });
-    }
+    for (const prefix of this.interceptions.keys()) patterns.push(interceptionPattern(prefix));
     return patterns;
   }
 
   private async applyInterceptionPatterns(): Promise<void> {
     if (this.appSessionId === undefined) throw new Error("The window has no page yet");
     await this.requirePipe().send("Fetch.enable", { patterns: this.fetchPatterns() }, this.appSessionId);
-  }
-
-  /** The answer for a request under an intercepted prefix, if any; the longest prefix wins. */
-  private interceptionFor(url: string): RequestAnswer | undefined {
-    let best: string | undefined;
-    for (const prefix of this.interceptions.keys()) {
-      if (url.startsWith(prefix) && (best === undefined || prefix.length > best.length)) best = prefix;
-    }
-    return best === undefined ? undefined : this.interceptions.get(best);
   }
 
   /** A document loads once, so a second report for the same one (event and catch-up both) is dropped. */
@@ -564,33 +593,9 @@ export class ShellWindow implements WindowDriver {
         );
         return;
       }
-      const intercepted = this.interceptionFor(url);
+      const intercepted = interceptionFor(this.interceptions, url);
       if (intercepted !== undefined) {
-        const reply = intercepted(url);
-        if (reply === undefined) {
-          // Fail closed: what the fixture does not know never reaches the network.
-          await pipe.send(
-            "Fetch.failRequest",
-            { requestId, errorReason: "BlockedByClient" },
-            this.appSessionId,
-          );
-          return;
-        }
-        const body =
-          typeof reply.body === "string" ? Buffer.from(reply.body, "utf8") : Buffer.from(reply.body);
-        await pipe.send(
-          "Fetch.fulfillRequest",
-          {
-            requestId,
-            responseCode: reply.status,
-            responseHeaders: [
-              { name: "Content-Type", value: reply.contentType },
-              { name: "Access-Control-Allow-Origin", value: "*" },
-            ],
-            body: body.toString("base64"),
-          },
-          this.appSessionId,
-        );
+        await answerIntercepted(pipe, this.appSessionId, requestId, intercepted, url);
         return;
       }
       if (isMainFrame && !this.options.isNavigationAllowed(url)) {

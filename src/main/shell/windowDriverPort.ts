@@ -31,6 +31,27 @@ export interface InterceptedReply {
 /** Answers one intercepted request; nothing refuses it (the page sees a network failure). */
 export type RequestAnswer = (url: string) => InterceptedReply | undefined;
 
+export interface HiddenPageOptions {
+  width: number;
+  height: number;
+  transparent?: boolean;
+  /** Keeps timers and animation frames at full rate although nothing shows the page. */
+  unthrottled?: boolean;
+}
+
+export interface HiddenPageDriver {
+  /** Loads `url` and resolves once its load event has fired. */
+  navigate(url: string): Promise<void>;
+  reload(): Promise<void>;
+  evaluate(expression: string): Promise<unknown>;
+  capturePage(): Promise<Buffer>;
+  /** As the window's own: requests under `urlPrefix` are answered by `answer`, or fail. */
+  interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>>;
+  /** The texts of the page's console errors and uncaught exceptions so far. */
+  consoleErrors(): string[];
+  close(): Promise<void>;
+}
+
 export interface WindowDriver {
   /** Runs a script in the page and answers its JSON value; a script that throws rejects with the page's error. */
   evaluate(expression: string): Promise<unknown>;
@@ -44,5 +65,7 @@ export interface WindowDriver {
    * on to the network); resolves to the function that ends the interception.
    */
   interceptRequests(urlPrefix: string, answer: RequestAnswer): Promise<() => Promise<void>>;
+  /** A page nobody sees, in its own storage and without the bridge (browser sources under test). */
+  openHiddenPage(options: HiddenPageOptions): Promise<HiddenPageDriver>;
   close(): Promise<void>;
 }

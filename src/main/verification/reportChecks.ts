@@ -159,5 +159,37 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
         },
       ],
     },
+    {
+      scenario: "widgets",
+      reports: [{ file: "verification.json", values: { templateCount: 11, "layout.overflow": false } }],
+    },
+    {
+      scenario: "overlay-media",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "gifts.count": 2,
+            "gifts.loaded": 2,
+            "avatars.count": 2,
+            "avatars.loaded": 2,
+            "mini.rows": 2,
+            unknownFileBlocked: 404,
+            "fallback.rows": 3,
+            "fallback.avatarFallback": true,
+            "fallback.giftFallback": true,
+          },
+        },
+      ],
+    },
+    {
+      scenario: "packaged-catalog",
+      reports: [
+        {
+          file: "verification.json",
+          values: { publicVersion: "1.0", "images.count": 120, "images.local": true },
+        },
+      ],
+    },
   ].map((expectation) => [expectation.scenario, expectation]),
 );

@@ -7,6 +7,7 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import type { HttpClientPort, SwappableHttpClient } from "../shell/httpClientPort.js";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
+import type { OverlayScenarioServices } from "./overlayScenarioServices.js";
 import { qaSleep } from "./qaSleep.js";
 import type { PrivateInstanceFactories, RunningStudioPort } from "./runningStudio.js";
 import { pickVisualQaScenario, switchHolds, type VisualQaScenario } from "./scenarioPicker.js";
@@ -18,6 +19,8 @@ export interface VisualQaServices {
   env: NodeJS.ProcessEnv;
   /** Told before the window closes on a failed run, so the process ends non-zero. */
   onRunFailed: () => void;
+  /** The private server and helpers of the overlay scenarios. */
+  overlay?: OverlayScenarioServices;
   /** The running services some scenarios stand in for while they run. */
   running?: RunningStudioPort;
   /** Builders of the private instances some scenarios run beside the studio's own. */
@@ -29,6 +32,8 @@ export interface ScenarioContext {
   outputFolder: string;
   logger: Logger;
   services: VisualQaServices;
+  /** The page comes from a development server (its source modules can be imported). */
+  hasDevServer: boolean;
 }
 
 export type Scenario = (context: ScenarioContext) => Promise<void>;
@@ -40,6 +45,9 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["racing-session", async () => (await import("./scenarios/racingSessionQa.js")).runRacingSessionQa],
   ["roblox-account", async () => (await import("./scenarios/robloxAccountQa.js")).runRobloxAccountQa],
   ["game-catalog", async () => (await import("./scenarios/gameCatalogQa.js")).runGameCatalogQa],
+  ["overlay-media", async () => (await import("./scenarios/overlayMediaQa.js")).runOverlayMediaQa],
+  ["widgets", async () => (await import("./scenarios/widgetsQa.js")).runWidgetsQa],
+  ["packaged-catalog", async () => (await import("./scenarios/packagedCatalogQa.js")).runPackagedCatalogQa],
   ["social-events", async () => (await import("./scenarios/socialEventsQa.js")).runSocialEventsQa],
   [
     "activity-gift-images",
@@ -73,7 +81,13 @@ export async function runVisualQaCapture(
       const load = SCENARIOS.get(picked);
       if (load === undefined) throw new Error(`The ${picked} scenario is not part of this build`);
       const scenario = await load();
-      await scenario({ window, outputFolder: folder, logger, services });
+      await scenario({
+        window,
+        outputFolder: folder,
+        logger,
+        services,
+        hasDevServer: devServer !== undefined,
+      });
     }
   } catch (error) {
     logger.error(VISUAL_QA_SCOPE, `Failed during Visual QA capture: ${errorMessage(error)}`);
