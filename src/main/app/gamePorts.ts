@@ -21,6 +21,7 @@ import type {
 } from "../../shared/schemas/runtimeGameRecords.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
 import type { RuntimeOperator } from "../games/runtimeState.js";
+import { createHookGuard } from "./hookGuard.js";
 import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
@@ -41,6 +42,9 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const { slots, held, logger } = context;
   const { frozenForGames, racingGate, liveEventGate } = gates;
   const hub = () => socketHubOf(slots);
+  // The feeds run inside the game session's control read and the registry's rounds: a feed that
+  // throws must fail neither of them.
+  const guarded = createHookGuard(logger);
 
   const sessionStatus = () => {
     const status = held.broadcastSession?.getStatus();
@@ -103,7 +107,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     else slots.marathonOverlayFeed?.leave();
   };
 
-  const routeGameControl = (control: RuntimeControlReply): void => {
+  const routeControlUnguarded = (control: RuntimeControlReply): void => {
     const binding = slots.gameSession?.getBinding() ?? null;
     const view = runtimeView();
     if (binding?.gameId === MARATHON_GAME_ID) {
@@ -114,6 +118,10 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     } else {
       slots.marathonOverlayFeed?.leave();
     }
+  };
+
+  const routeGameControl = (control: RuntimeControlReply): void => {
+    guarded("game control", () => routeControlUnguarded(control));
   };
 
   const runtimeGameContext = (): RuntimeContext | null => {
@@ -239,14 +247,15 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     arenaViewerRegistry: () => ({
       integration: gameSessionIntegration,
       view: narrowedRuntimeView,
-      onIdentity: (actorKey: string, identity: unknown) => {
-        const binding = slots.gameSession?.getBinding() ?? null;
-        const view = runtimeView();
-        if (binding === null || view === null) return;
-        if (binding.gameId === MARATHON_GAME_ID)
-          slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
-        else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
-      },
+      onIdentity: (actorKey: string, identity: unknown) =>
+        guarded("viewer identity", () => {
+          const binding = slots.gameSession?.getBinding() ?? null;
+          const view = runtimeView();
+          if (binding === null || view === null) return;
+          if (binding.gameId === MARATHON_GAME_ID)
+            slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
+          else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
+        }),
     }),
     racingLive: () => ({
       binding: () => slots.racingSession?.getBinding() ?? null,
