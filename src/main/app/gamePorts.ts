@@ -14,6 +14,7 @@ import {
 import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
+import type { RacingOverlayWindow, RacingRead } from "../../shared/schemas/racingWireRecords.js";
 import type {
   RuntimeBinding,
   RuntimeControlReply,
@@ -21,8 +22,9 @@ import type {
 } from "../../shared/schemas/runtimeGameRecords.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
 import type { RuntimeOperator } from "../games/runtimeState.js";
+import type { RacingOverlayContext } from "../racing/racingLive.js";
 import { createHookGuard } from "./hookGuard.js";
-import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
+import type { GameBindingLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
 
@@ -139,11 +141,11 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     return { ...context, universeId: integration.universeId, placeId: integration.placeId };
   };
 
-  const racingOverlayContext = (): RacingOverlayContextLike | null => {
-    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? undefined);
+  const racingOverlayContext = (): RacingOverlayContext | null => {
+    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? null);
     const context = slots.racingLive?.getOverlayContext() ?? null;
     if (context === null) return null;
-    const integration = racingGame(context.binding?.gameId)?.runtimeIntegration;
+    const integration = racingGame(context.binding.gameId)?.runtimeIntegration;
     const shown =
       integration?.enabled === true &&
       integration.adapterId === RACING_ADAPTER &&
@@ -268,8 +270,11 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       },
       onDispatchError: (code: string, message: string) => logger.warn(RACING_LOG_SCOPE, message, { code }),
       onDispatch: recordDispatch,
-      onOverlayIdentity: (scope: unknown, actorKey: string, identity: unknown) =>
-        slots.racingOverlayFeed?.identity(scope, actorKey, identity),
+      onOverlayIdentity: (
+        context: RacingOverlayContext,
+        actorKey: string,
+        identity: { name: string; avatarUrl?: string },
+      ) => slots.racingOverlayFeed?.identity(context, actorKey, identity),
       hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
       cooldown: (actionId: string): number | null => {
         const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
@@ -281,11 +286,12 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     }),
     racingOverlayPoller: () => ({
       context: racingOverlayContext,
-      request: (body: unknown, signal?: AbortSignal) =>
+      request: (body: RacingRead, signal: AbortSignal) =>
         slots.racingSession?.overlayRequest(body, signal) ?? unavailable("Racing session"),
       scope: () => slots.racingLive?.getOverlayScope() ?? null,
       gap: () => slots.racingOverlayFeed?.gap(),
-      emit: (window: unknown) => slots.racingOverlayFeed?.update(racingOverlayContext(), window),
+      emit: (window: RacingOverlayWindow | null) =>
+        slots.racingOverlayFeed?.update(racingOverlayContext(), window),
     }),
   };
 
