@@ -109,6 +109,7 @@ export interface GameLinkRig {
   /** One gift combo of a viewer: its running counts, then its end at the last count. */
   combo(viewer: Viewer, counts: number[], group: string): void;
   comment(viewer: Viewer, text: string): void;
+  like(viewer: Viewer, count: number): void;
   /** Closes the window and answers the exit code. */
   exit(): Promise<number>;
   close(): Promise<void>;
@@ -261,6 +262,14 @@ export async function startGameLinkRig(options: GameLinkRigOptions): Promise<Gam
       messageId += 1;
       webcast.last.emit("chat", {
         comment: text,
+        common: { msgId: String(messageId) },
+        user: webcastUser(who),
+      });
+    },
+    like: (who, count) => {
+      messageId += 1;
+      webcast.last.emit("like", {
+        likeCount: count,
         common: { msgId: String(messageId) },
         user: webcastUser(who),
       });
