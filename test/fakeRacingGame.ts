@@ -360,6 +360,8 @@ export class FakeRacingGame {
     }
     this.actions.push(command.data);
     this.landed.push({ action: command.data as RacingAction, at: this.backend.clock() });
+    // The race holds at most 100 racers; a long LIVE must not grow the game's memory without end.
+    if (this.landed.length > 500) this.landed.splice(0, this.landed.length - 500);
     return json({ ok: true, commandId: command.data.id, status: "PUBLISHED" });
   }
 }

@@ -122,7 +122,28 @@ async function soak(): Promise<BenchFigure[]> {
     // A reading a minute, or ten over a shorter run.
     const heapEveryMs = Math.min(minuteMs, total / 10);
     const heap: Array<{ at: number; mb: number }> = [];
+    let delivered = 0;
+    let frames = 0;
+    // The fakes and the source record everything they see; counted and let go before each reading,
+    // so the heap is the studio's own.
+    const drain = () => {
+      delivered += rig.racing.actions.length;
+      rig.racing.actions.length = 0;
+      const received = rig.received.get("overlay:game:racing") ?? [];
+      frames += received.filter((frame) => frame !== null).length;
+      received.length = 0;
+      for (const list of [
+        rig.backend.requests,
+        rig.backend.rawBodies,
+        rig.racing.overlayReads,
+        rig.racing.settingsBodies,
+        rig.racing.sessionBodies,
+        rig.harness.lines,
+      ])
+        list.length = 0;
+    };
     const read = (at: number) => {
+      drain();
       collect();
       heap.push({ at, mb: process.memoryUsage().heapUsed / 1_048_576 });
     };
@@ -155,8 +176,6 @@ async function soak(): Promise<BenchFigure[]> {
     const baseline = heap.find((reading) => reading.at >= 10 * minuteMs) ?? heap[0];
     const growth = (heap.at(-1)?.mb ?? 0) - (baseline?.mb ?? 0);
     const label = baseline && baseline.at >= 10 * minuteMs ? "after minute 10" : "after its first tenth";
-    const delivered = rig.racing.actions.length;
-    const frames = rig.received.get("overlay:game:racing")?.filter((frame) => frame !== null).length ?? 0;
     return [
       figure(`${SOAK_MINUTES} min LIVE: retained heap growth ${label}`, "MB", [growth], "< 5 MB"),
       figure(`${SOAK_MINUTES} min LIVE: events sent per second`, "1/s", [sent / (total / 1000)], "200"),
