@@ -146,6 +146,12 @@ const OVERLAY_EVENTS = [
 
 let messageId = 1000;
 
+/** The webcast client reports every frame it decodes; without it the intake takes the room as stalled. */
+function deliver(webcast: FakeWebcastClient, event: string, message: unknown): void {
+  webcast.last.emit("websocketData", {});
+  webcast.last.emit(event, message);
+}
+
 export async function startGameLinkRig(options: GameLinkRigOptions): Promise<GameLinkRig> {
   const account = fakeAccount({
     selectableGames: Object.values(GAME_IDS),
@@ -225,7 +231,7 @@ export async function startGameLinkRig(options: GameLinkRigOptions): Promise<Gam
 
   const gift = (who: Viewer, repeatCount: number, repeatEnd: number, group: string) => {
     messageId += 1;
-    webcast.last.emit("gift", {
+    deliver(webcast, "gift", {
       giftId: ROSE.id,
       repeatCount,
       repeatEnd,
@@ -260,7 +266,7 @@ export async function startGameLinkRig(options: GameLinkRigOptions): Promise<Gam
     },
     comment: (who, text) => {
       messageId += 1;
-      webcast.last.emit("chat", {
+      deliver(webcast, "chat", {
         comment: text,
         common: { msgId: String(messageId) },
         user: webcastUser(who),
@@ -268,7 +274,7 @@ export async function startGameLinkRig(options: GameLinkRigOptions): Promise<Gam
     },
     like: (who, count) => {
       messageId += 1;
-      webcast.last.emit("like", {
+      deliver(webcast, "like", {
         likeCount: count,
         common: { msgId: String(messageId) },
         user: webcastUser(who),
