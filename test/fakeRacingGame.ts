@@ -1,16 +1,23 @@
 // The racing game behind the fake backend: the game server session the account's Roblox player is
 // in, the claim lease the backend grants, the proof line the game prints into the local player log,
-// and the actions it takes. Written from what the racing routes are known to speak; a body it does
-// not know is refused.
+// the actions it takes and the overlay windows it reports. Written from what the racing routes are
+// known to speak; a body it does not know is refused.
 import { randomBytes } from "node:crypto";
 import type { z } from "zod";
+import { racingTracks } from "../src/shared/games/trackTables.js";
+import type { RacingPhase } from "../src/shared/schemas/racingOverlayFrame.js";
 import {
+  type RacingAction,
   type RacingBinding,
   type RacingCommandGuard,
   RacingCommandSchema,
   type RacingControlPhaseSchema,
+  type RacingNotice,
+  RacingReadSchema,
+  type RacingRow,
   type RacingSettings,
   RacingSettingsRequestSchema,
+  type RacingSnapshot,
   sameGuard,
   sameRacingBinding,
   settingsAcknowledged,
@@ -63,6 +70,16 @@ export class FakeRacingGame {
   gameAcks = true;
   /** Sends the game takes in a row before it answers RATE_LIMITED; unlimited when null. */
   actionBudget: number | null = null;
+  /** The race phase the game reports to the overlay; no window while null. */
+  overlayPhase: RacingPhase | null = "Running";
+  /** How overlay reads are answered: with a window, a body off the records, or the backend down. */
+  overlayReply: "window" | "malformed" | "offline" = "window";
+  /** The rows reported; by default every actor the game took an action from, in arrival order. */
+  overlayRows: RacingRow[] | null = null;
+  readonly overlayReads: unknown[] = [];
+  private overlaySequence = 0;
+  private readonly streamId = "c1d2e3f4-a5b6-4c7d-8e9f-0a1b2c3d4e5f";
+  private readonly landed: Array<{ action: RacingAction; at: number }> = [];
   /** Runs before a settings reply leaves, e.g. to move the desktop's clock. */
   beforeSettingsReply: (operation: string) => void = () => {};
   private readonly faults = new Map<string, Fault[]>();
@@ -85,6 +102,7 @@ export class FakeRacingGame {
     });
     route("actions", "POST", (request) => this.publish(request));
     route("settings", "POST", (request) => this.settingsPost(request));
+    route("overlay", "POST", (request) => this.overlayPost(request));
   }
 
   /** The race moves to another phase, as the game server decides. */
@@ -173,6 +191,81 @@ export class FakeRacingGame {
     if (body.operation !== "ACK" && body.operation !== "STATUS") this.acknowledge();
     this.beforeSettingsReply(body.operation);
     return json({ ok: true, settings: this.settings, ready: settingsAcknowledged(this.settings) });
+  }
+
+  private overlayPost(request: RecordedRequest): FakeReply {
+    if (!this.liveClaimOf(request.headers["x-brimwell-client-id"])) return refusal(409, "SESSION_CHANGED");
+    const read = RacingReadSchema.safeParse(request.json);
+    if (!read.success) return refusal(400, "INVALID_REQUEST");
+    this.overlayReads.push(read.data);
+    if (!sameRacingBinding(read.data.binding, this.session)) return refusal(409, "SESSION_CHANGED");
+    const serverTime = this.backend.clock();
+    if (this.overlayReply === "offline") return refusal(503, "SERVICE_UNAVAILABLE");
+    if (this.overlayReply === "malformed") return json({ ok: true, window: { source: "?" }, serverTime });
+    const guard = settingsGuard(this.settings);
+    if (this.overlayPhase === null || guard === null || this.session === null)
+      return json({ ok: true, window: null, serverTime });
+    this.overlaySequence += 1;
+    const sampledAt = serverTime - 100;
+    return json({
+      ok: true,
+      serverTime,
+      window: {
+        source: "CLIENT_REPORTED",
+        binding: this.session,
+        guard,
+        streamId: this.streamId,
+        snapshot: this.snapshot(this.overlayPhase, sampledAt),
+        expiresAt: sampledAt + 1500,
+      },
+    });
+  }
+
+  private snapshot(phase: RacingPhase, sampledAt: number): RacingSnapshot {
+    const actors = [...new Set(this.landed.map((entry) => entry.action.actorKey))].slice(0, 100);
+    const rows =
+      this.overlayRows ??
+      actors.map((actorKey, index) => ({
+        slot: index + 1,
+        rank: index + 1,
+        currentLap: 1,
+        finished: false,
+        actorKey,
+      }));
+    const running = phase === "Running";
+    const notices: RacingNotice[] = running
+      ? this.landed
+          .filter((entry) => entry.action.actionId !== "RegisterRacer" && entry.at > sampledAt - 10_000)
+          .slice(-16)
+          .map((entry, index) => ({
+            id: index + 1,
+            at: Math.min(entry.at, sampledAt),
+            channel: "SENT",
+            kind: noticeKind(entry.action.actionId),
+            casterSlot: actors.indexOf(entry.action.actorKey) + 1,
+            targets: [],
+            count: Math.min(20, (entry.action.parameters as { repeatCount?: number }).repeatCount ?? 1),
+          }))
+      : [];
+    const [track] = racingTracks;
+    return {
+      v: 1,
+      sequence: this.overlaySequence,
+      sampledAt,
+      roundStartedAt: phase === "Running" || phase === "Finished" || phase === "Podium" ? 1000 : 0,
+      phase,
+      clock:
+        phase === "Countdown"
+          ? { mode: "COUNT_DOWN", seconds: 5, running: true }
+          : running
+            ? { mode: "COUNT_UP", seconds: 12, running: true }
+            : { mode: "IDLE", seconds: 0, running: false },
+      totalLaps: 3,
+      racerCount: rows.length,
+      map: { minX: track.minX, minZ: track.minZ, span: track.span },
+      rows,
+      ...(notices.length > 0 ? { notices } : {}),
+    };
   }
 
   openGame(binding: RacingBinding = racingBinding(), options: { proof?: boolean } = {}): void {
@@ -266,8 +359,18 @@ export class FakeRacingGame {
       this.actionBudget -= 1;
     }
     this.actions.push(command.data);
+    this.landed.push({ action: command.data as RacingAction, at: this.backend.clock() });
+    // The race holds at most 100 racers; a long LIVE must not grow the game's memory without end.
+    if (this.landed.length > 500) this.landed.splice(0, this.landed.length - 500);
     return json({ ok: true, commandId: command.data.id, status: "PUBLISHED" });
   }
+}
+
+/** How the game names the notice of an effect. */
+function noticeKind(actionId: string): RacingNotice["kind"] {
+  if (actionId === "NitroBoost" || actionId === "LikeNitro") return "Boost";
+  if (actionId === "DropOil") return "Oil";
+  return actionId as RacingNotice["kind"];
 }
 
 const json = (body: unknown): FakeReply => ({ kind: "json", body });

@@ -2,7 +2,7 @@
 // in, the claim and presence leases the backend grants, the control window the game acknowledges,
 // and the proof lines the game prints into the local player log. Written from what the runtime
 // routes are known to speak; a body it does not know is refused.
-import { randomBytes } from "node:crypto";
+import { randomBytes, randomUUID } from "node:crypto";
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { MarathonGamePlace } from "../src/shared/games/fixedGamePlaces.js";
@@ -279,7 +279,48 @@ export class FakeRuntimeGame {
     if (refused !== null) return refused;
     if (!(command.data.expiresAt > this.backend.clock())) return refusal(409, "COMMAND_EXPIRED");
     this.actions.push(command.data);
+    this.reportMarathonEffect(command.data);
     return json({ ok: true, commandId: command.data.id, status: "PUBLISHED" });
+  }
+
+  /** The marathon reports each effect it applies: its runner in the race and a notice of the command. */
+  private reportMarathonEffect(command: { id: string; actionId: string; actorKey?: string }): void {
+    const marathon = this.broadcast?.marathon as MarathonSnapshot | undefined;
+    if (marathon === undefined || command.actorKey === undefined) return;
+    const rows = [...marathon.rows];
+    let row = rows.find((held) => held.actorKey === command.actorKey);
+    if (row === undefined) {
+      const slot = rows.length + 1;
+      row = {
+        slot,
+        rank: slot,
+        lap: 1,
+        progress: 0.1,
+        finished: false,
+        x: 0.5,
+        z: 0.5,
+        actorKey: command.actorKey,
+      };
+      rows.push(row);
+    }
+    const notice = {
+      id: randomUUID(),
+      commandId: command.id,
+      channel: "SENT" as const,
+      effect: command.actionId as MarathonSnapshot["notices"][number]["effect"],
+      caster: row.slot,
+      targets: [],
+    };
+    this.broadcast = {
+      ...this.broadcast,
+      marathon: {
+        ...marathon,
+        sequence: marathon.sequence + 1,
+        count: Math.max(marathon.count, rows.length),
+        rows,
+        notices: [...marathon.notices, notice].slice(-16),
+      },
+    };
   }
 
   private registerViewers(request: RecordedRequest): FakeReply {

@@ -2,6 +2,7 @@
 // the page, the overlays and the LIVE summary.
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+import { createHookGuard } from "./hookGuard.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, type WiringContext } from "./wiringContext.js";
 
@@ -11,13 +12,15 @@ export const ALL_SCENES = "ALL";
 export function createEventRoutes(context: WiringContext, gates: StartupGates) {
   const { slots } = context;
   const hub = () => socketHubOf(slots);
+  // Each consumer on its own: one that throws must not stop the others, nor the page's push after them.
+  const guarded = createHookGuard(context.logger);
 
   /** Listener 3: games take every event but gifts, which reach them only as final gift records. */
   const gameEventsListener = (batch: readonly StudioEvent[]): void => {
     for (const event of batch) {
       if (event.eventType === "tiktok.gift") continue;
-      slots.racingLive?.observe(event);
-      slots.arenaViewerRegistry?.observe(event);
+      guarded("racing events", () => slots.racingLive?.observe(event));
+      guarded("arena events", () => slots.arenaViewerRegistry?.observe(event));
     }
   };
 
@@ -32,13 +35,15 @@ export function createEventRoutes(context: WiringContext, gates: StartupGates) {
     }
   };
 
-  /** Not awaited: a rejection reaches the process-wide handler. */
+  /** Not awaited: a rejection is the consumer's own failure, logged like a throw. */
   const finalGiftListener = (gift: FinalGift): void => {
-    hub()?.broadcastMediaGift?.(gift);
-    if (gates.finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert?.(gift, ALL_SCENES);
-    void slots.liveSummaryRecorder?.observeFinalGift(gift);
-    void slots.racingLive?.observeFinalGift(gift);
-    void slots.environmentLive?.observeFinalGift(gift);
+    guarded("media gift", () => hub()?.broadcastMediaGift?.(gift));
+    guarded("final gift alert", () => {
+      if (gates.finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert?.(gift, ALL_SCENES);
+    });
+    guarded("LIVE summary gift", () => slots.liveSummaryRecorder?.observeFinalGift(gift));
+    guarded("racing gift", () => slots.racingLive?.observeFinalGift(gift));
+    guarded("environment gift", () => slots.environmentLive?.observeFinalGift(gift));
   };
 
   const tiktokStateListener = (): void => {

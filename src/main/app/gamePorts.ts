@@ -14,6 +14,7 @@ import {
 import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
+import type { RacingOverlayWindow, RacingRead } from "../../shared/schemas/racingWireRecords.js";
 import type {
   RuntimeBinding,
   RuntimeControlReply,
@@ -21,7 +22,9 @@ import type {
 } from "../../shared/schemas/runtimeGameRecords.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
 import type { RuntimeOperator } from "../games/runtimeState.js";
-import type { GameBindingLike, RacingOverlayContextLike, RuntimeViewLike } from "./serviceSlots.js";
+import type { RacingOverlayContext } from "../racing/racingLive.js";
+import { createHookGuard } from "./hookGuard.js";
+import type { GameBindingLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
 
@@ -41,6 +44,9 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const { slots, held, logger } = context;
   const { frozenForGames, racingGate, liveEventGate } = gates;
   const hub = () => socketHubOf(slots);
+  // The feeds run inside the game session's control read and the registry's rounds: a feed that
+  // throws must fail neither of them.
+  const guarded = createHookGuard(logger);
 
   const sessionStatus = () => {
     const status = held.broadcastSession?.getStatus();
@@ -103,7 +109,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     else slots.marathonOverlayFeed?.leave();
   };
 
-  const routeGameControl = (control: RuntimeControlReply): void => {
+  const routeControlUnguarded = (control: RuntimeControlReply): void => {
     const binding = slots.gameSession?.getBinding() ?? null;
     const view = runtimeView();
     if (binding?.gameId === MARATHON_GAME_ID) {
@@ -114,6 +120,10 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     } else {
       slots.marathonOverlayFeed?.leave();
     }
+  };
+
+  const routeGameControl = (control: RuntimeControlReply): void => {
+    guarded("game control", () => routeControlUnguarded(control));
   };
 
   const runtimeGameContext = (): RuntimeContext | null => {
@@ -131,11 +141,11 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     return { ...context, universeId: integration.universeId, placeId: integration.placeId };
   };
 
-  const racingOverlayContext = (): RacingOverlayContextLike | null => {
-    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? undefined);
+  const racingOverlayContext = (): RacingOverlayContext | null => {
+    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? null);
     const context = slots.racingLive?.getOverlayContext() ?? null;
     if (context === null) return null;
-    const integration = racingGame(context.binding?.gameId)?.runtimeIntegration;
+    const integration = racingGame(context.binding.gameId)?.runtimeIntegration;
     const shown =
       integration?.enabled === true &&
       integration.adapterId === RACING_ADAPTER &&
@@ -239,14 +249,15 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     arenaViewerRegistry: () => ({
       integration: gameSessionIntegration,
       view: narrowedRuntimeView,
-      onIdentity: (actorKey: string, identity: unknown) => {
-        const binding = slots.gameSession?.getBinding() ?? null;
-        const view = runtimeView();
-        if (binding === null || view === null) return;
-        if (binding.gameId === MARATHON_GAME_ID)
-          slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
-        else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
-      },
+      onIdentity: (actorKey: string, identity: unknown) =>
+        guarded("viewer identity", () => {
+          const binding = slots.gameSession?.getBinding() ?? null;
+          const view = runtimeView();
+          if (binding === null || view === null) return;
+          if (binding.gameId === MARATHON_GAME_ID)
+            slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
+          else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
+        }),
     }),
     racingLive: () => ({
       binding: () => slots.racingSession?.getBinding() ?? null,
@@ -259,8 +270,11 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       },
       onDispatchError: (code: string, message: string) => logger.warn(RACING_LOG_SCOPE, message, { code }),
       onDispatch: recordDispatch,
-      onOverlayIdentity: (scope: unknown, actorKey: string, identity: unknown) =>
-        slots.racingOverlayFeed?.identity(scope, actorKey, identity),
+      onOverlayIdentity: (
+        context: RacingOverlayContext,
+        actorKey: string,
+        identity: { name: string; avatarUrl?: string },
+      ) => slots.racingOverlayFeed?.identity(context, actorKey, identity),
       hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
       cooldown: (actionId: string): number | null => {
         const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
@@ -272,11 +286,12 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     }),
     racingOverlayPoller: () => ({
       context: racingOverlayContext,
-      request: (body: unknown, signal?: AbortSignal) =>
+      request: (body: RacingRead, signal: AbortSignal) =>
         slots.racingSession?.overlayRequest(body, signal) ?? unavailable("Racing session"),
       scope: () => slots.racingLive?.getOverlayScope() ?? null,
       gap: () => slots.racingOverlayFeed?.gap(),
-      emit: (window: unknown) => slots.racingOverlayFeed?.update(racingOverlayContext(), window),
+      emit: (window: RacingOverlayWindow | null) =>
+        slots.racingOverlayFeed?.update(racingOverlayContext(), window),
     }),
   };
 

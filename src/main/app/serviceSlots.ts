@@ -20,6 +20,9 @@ import type { RuntimeState } from "../games/runtimeState.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
+import type { RacingOverlayContext, RacingOverlayScope } from "../racing/racingLive.js";
+import type { RacingOverlayFeed } from "../racing/racingOverlayFeed.js";
+import type { RacingOverlayPoller } from "../racing/racingOverlayPoller.js";
 import type { OpenCloudSender, RelayServerCounts, RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { ShellWindow } from "../shell/shellWindow.js";
 import type { AutoConnectService } from "../tiktok/autoConnectService.js";
@@ -121,18 +124,14 @@ export interface LinkStatusLike {
   ready: boolean;
 }
 
-export interface RacingOverlayContextLike {
-  binding?: GameBindingLike | null;
-}
-
 export interface RacingLiveSlot {
   start(): void;
   changed(): void;
   observe(event: StudioEvent): void;
   observeFinalGift(gift: FinalGift): MaybeAsync;
   getGuard(): unknown;
-  getOverlayScope(): unknown;
-  getOverlayContext(): RacingOverlayContextLike | null;
+  getOverlayScope(): RacingOverlayScope | null;
+  getOverlayContext(): RacingOverlayContext | null;
   status(): unknown;
   restoreDefaults(): LinkReplyLike;
   dispose(): MaybeAsync;
@@ -191,13 +190,10 @@ export interface MarathonOverlayFeedSlot {
 
 export type ArenaOverlayFeedSlot = Omit<MarathonOverlayFeedSlot, "leave">;
 
-export interface RacingOverlayFeedSlot {
-  trackScope(scope?: unknown): void;
-  identity(scope: unknown, actorKey: string, identity: unknown): void;
-  update(context: RacingOverlayContextLike | null, window: unknown): void;
-  gap(): unknown;
-  hasActiveRacer(actorKey: string): boolean;
-}
+export type RacingOverlayFeedSlot = Pick<
+  RacingOverlayFeed,
+  "trackScope" | "identity" | "update" | "gap" | "hasActiveRacer"
+>;
 
 export interface TarnfieldMenuFeedSlot {
   start(): void;
@@ -206,11 +202,7 @@ export interface TarnfieldMenuFeedSlot {
   dispose(): void;
 }
 
-export interface RacingOverlayPollerSlot {
-  start(): void;
-  changed(): void;
-  dispose(): void;
-}
+export type RacingOverlayPollerSlot = Pick<RacingOverlayPoller, "start" | "changed" | "dispose">;
 
 /** The wiring reads it; the presence also moves its revision and builds its heartbeats. */
 export type RuntimeStateSlot = Pick<RuntimeState, "read" | "changed" | "restartPresence" | "heartbeat">;

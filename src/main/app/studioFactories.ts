@@ -1,6 +1,7 @@
 // How start-up builds each service. Areas that do not exist yet have no factory, and their slots
 // stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import type { RacingOverlayFrame } from "../../shared/schemas/racingOverlayFrame.js";
 import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
 import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
@@ -26,6 +27,8 @@ import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { RacingDispatch } from "../racing/racingDispatch.js";
 import { compileRacingGiftRules } from "../racing/racingGiftRules.js";
 import { RacingLive } from "../racing/racingLive.js";
+import { RacingOverlayFeed } from "../racing/racingOverlayFeed.js";
+import { RacingOverlayPoller } from "../racing/racingOverlayPoller.js";
 import { RacingSession } from "../racing/racingSession.js";
 import { createRobloxUserLookup, DEFAULT_ROBLOX_USERS_ORIGIN } from "../racing/robloxUserLookup.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
@@ -162,7 +165,7 @@ export interface StudioFactories {
   createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
   createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
   createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
-  createRacingOverlayFeed?(options: { emit(frame: unknown): void }): RacingOverlayFeedSlot;
+  createRacingOverlayFeed?(options: { emit(frame: RacingOverlayFrame | null): void }): RacingOverlayFeedSlot;
   createGameSession?(options: PortsOf<"gameSession">): GameSessionSlot;
   createBroadcastSession(): BroadcastSessionSlot;
   createRacingDispatch?(options: PortsOf<"racingDispatch">): RacingDispatchSlot;
@@ -294,6 +297,8 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
           origin: options.robloxUsersOrigin ?? DEFAULT_ROBLOX_USERS_ORIGIN,
         }),
       }),
+    createRacingOverlayFeed: (options) => new RacingOverlayFeed(options),
+    createRacingOverlayPoller: (ports) => new RacingOverlayPoller(ports),
     createRuntimeState: (ports) => new RuntimeState(ports),
     createArenaOverlayFeed,
     createEnvironmentLive: (port) =>

@@ -277,6 +277,37 @@ describe("invalidation and game control", () => {
     wiring.routeGameControl(notReady);
     expect(log).toEqual(calls);
   });
+
+  it("a feed that throws inside the control read fails neither the read nor the next one, and warns once", () => {
+    const { wiring, log, slots, logger } = gameWorld({ binding: { gameId: "pit" }, adapter: "arena-v1" });
+    slots.arenaOverlayFeed = recordingFake("arenaFeed", log, {
+      update: () => {
+        throw new Error("frame broke");
+      },
+      identity: () => {
+        throw new Error("label broke");
+      },
+    });
+    expect(() => {
+      wiring.routeGameControl(notReady);
+      wiring.routeGameControl(notReady);
+      wiring.ports.arenaViewerRegistry().onIdentity("a".repeat(64), { name: "Sari" });
+    }).not.toThrow();
+    expect(log).toEqual([
+      "marathonFeed.leave",
+      "arenaFeed.update",
+      "marathonFeed.leave",
+      "arenaFeed.update",
+      "arenaFeed.identity",
+    ]);
+    expect(logger.list({ minSeverity: "WARN" }).map((entry) => [entry.message, entry.context])).toEqual([
+      ["The game control hook failed 1 time(s) since its last warning", { error: "frame broke", count: 1 }],
+      [
+        "The viewer identity hook failed 1 time(s) since its last warning",
+        { error: "label broke", count: 1 },
+      ],
+    ]);
+  });
 });
 
 describe("contexts from the cloud account and the game catalog", () => {
@@ -492,6 +523,39 @@ describe("listeners", () => {
     wiring.tiktokStateListener();
     wiring.tiktokStateListener();
     expect(log).toEqual([...calls, ...calls]);
+  });
+
+  it("a consumer that throws stops neither the consumers after it nor the page's push", async () => {
+    const { wiring, log, slots, pushes, logger } = listenerWorld();
+    const broken = () => {
+      throw new Error("consumer broke");
+    };
+    slots.racingLive = recordingFake("racingLive", log, {
+      observe: broken,
+      observeFinalGift: () => Promise.reject(new Error("consumer rejected")),
+    });
+    slots.liveSummaryRecorder = recordingFake("recorder", log, { observeFinalGift: broken });
+    const batch = [studioEvent("tiktok.comment"), studioEvent("tiktok.like")];
+    wiring.gameEventsListener(batch);
+    wiring.windowAndOverlayListener(batch);
+    wiring.finalGiftListener(finalGift);
+    expect(log).toEqual([
+      "racingLive.observe",
+      "arena.observe",
+      "racingLive.observe",
+      "arena.observe",
+      "hub.broadcastMediaGift",
+      "recorder.observeFinalGift",
+      "racingLive.observeFinalGift",
+      "environment.observeFinalGift",
+    ]);
+    expect(pushes).toHaveLength(1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(logger.list({ minSeverity: "WARN" }).map((entry) => entry.context)).toEqual([
+      { error: "consumer broke", count: 1 },
+      { error: "consumer broke", count: 1 },
+      { error: "consumer rejected", count: 1 },
+    ]);
   });
 
   it("games observe every event but gifts", () => {

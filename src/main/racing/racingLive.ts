@@ -85,7 +85,11 @@ export interface RacingLivePorts {
   resolveRobloxUser(username: string, signal: AbortSignal): Promise<number | null>;
   onDispatchError(code: string, message: string): void;
   onDispatch(ok: boolean): void;
-  onOverlayIdentity(context: unknown, actorKey: string, identity: { name: string; avatarUrl?: string }): void;
+  onOverlayIdentity(
+    context: RacingOverlayContext,
+    actorKey: string,
+    identity: { name: string; avatarUrl?: string },
+  ): void;
   hasActiveRacer(actorKey: string): boolean;
   cooldown(actionId: string): number | null;
   now?: () => number;

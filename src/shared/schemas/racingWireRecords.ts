@@ -476,12 +476,17 @@ export function commandTimely(command: Pick<RacingCommand, "issuedAt" | "expires
   return Number.isFinite(now) && command.issuedAt <= now + CLOCK_SKEW_MS && now < command.expiresAt;
 }
 
+/** Whether an already parsed snapshot is fresh at `now` and fits its size. */
+function snapshotHolds(snapshot: RacingSnapshot, now: number): boolean {
+  if (!Number.isSafeInteger(now)) return false;
+  const { sampledAt } = snapshot;
+  if (sampledAt > now + SNAPSHOT_AHEAD_MS || now - sampledAt > SNAPSHOT_FRESH_MS) return false;
+  return JSON.stringify(snapshot).length <= MAX_SNAPSHOT_CHARS;
+}
+
 export function freshRacingSnapshot(snapshot: unknown, now: number): RacingSnapshot | null {
   const parsed = RacingSnapshotSchema.safeParse(snapshot);
-  if (!parsed.success || !Number.isSafeInteger(now)) return null;
-  const { sampledAt } = parsed.data;
-  if (sampledAt > now + SNAPSHOT_AHEAD_MS || now - sampledAt > SNAPSHOT_FRESH_MS) return null;
-  return JSON.stringify(parsed.data).length > MAX_SNAPSHOT_CHARS ? null : parsed.data;
+  return parsed.success && snapshotHolds(parsed.data, now) ? parsed.data : null;
 }
 
 /** A window that still holds at `now` and does not outlive its sample; null otherwise. */
@@ -490,5 +495,6 @@ export function validRacingWindow(window: unknown, now: number): RacingOverlayWi
   if (!parsed.success) return null;
   const { expiresAt, snapshot } = parsed.data;
   if (expiresAt <= now || expiresAt > snapshot.sampledAt + SNAPSHOT_FRESH_MS) return null;
-  return freshRacingSnapshot(snapshot, now) === null ? null : parsed.data;
+  // The window's parse already checked the snapshot; parsing it again would double the cost.
+  return snapshotHolds(snapshot, now) ? parsed.data : null;
 }
