@@ -34,6 +34,11 @@ const widgets: Array<[string, string, Record<string, unknown>?]> = [
   ["refresh_chat", "live_chat"],
   ["variant_chat", "live_chat", { title: "Chat" }],
   ["gloss_chat", "live_chat", { appearance: gloss }],
+  ["fit_chat", "live_chat", { title: "Chat LIVE" }],
+  ["fit_chat_newest", "live_chat", { title: "Chat LIVE", newestFirst: true }],
+  ["fit_ticker", "event_ticker", { title: "Aktivitas LIVE" }],
+  ["fit_ticker_newest", "event_ticker", { title: "Aktivitas LIVE", newestFirst: true }],
+  ["fit_chat_styled", "live_chat", { title: "Chat LIVE", appearance: gloss }],
 ];
 
 let browser: Browser;
@@ -208,7 +213,8 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
   });
 
   it("draws live chat newest first, and drops an entry at the first tick after its lifetime", async () => {
-    await newSession();
+    // Tall enough for three rows whole: a shorter box lets the oldest go.
+    await newSession({ viewport: { width: 560, height: 480 } });
     const newest = await openWidget("chat_newest");
     for (const comment of ["satu", "dua", "tiga"]) {
       rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { username: "ani", comment }), "ALL");
@@ -227,6 +233,61 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
     await life.clock.advance(750);
     expect(await rootText(life.page)).not.toContain("lama");
   });
+});
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page list fit", () => {
+  const long = "Semangat kak!!! gas terus sampai pagi ya, jangan lupa follow biar makin rame";
+  const comments: Array<[string, string]> = [
+    ["agus", "wkwkwk mantap"],
+    ["bambang", long],
+    ["siti", "wkwkwk mantap"],
+    ["dewi", long],
+    ["eko", long],
+  ];
+  const cases: Array<[string, { width: number; height: number }, boolean]> = [
+    ["fit_chat", { width: 480, height: 480 }, false],
+    ["fit_chat_newest", { width: 480, height: 480 }, true],
+    ["fit_ticker", { width: 560, height: 360 }, false],
+    ["fit_ticker_newest", { width: 560, height: 360 }, true],
+    ["fit_chat_styled", { width: 480, height: 480 }, false],
+  ];
+
+  it.each(cases)(
+    "%s at %o keeps the newest rows whole and lets the oldest leave",
+    async (id, size, newestFirst) => {
+      await newSession({ viewport: size });
+      const { page } = await openWidget(id);
+      for (const [username, comment] of comments) {
+        rig.hub.broadcastLiveStreamEvent(
+          liveEvent("tiktok.comment", { userId: username, username, comment }),
+          "ALL",
+        );
+      }
+      await waitForText(page, "eko");
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForTimeout(100);
+      const seen = await page.evaluate(() => {
+        const root = document.getElementById("prepared-widget") as HTMLElement;
+        const bottom = root.getBoundingClientRect().bottom;
+        const title = root.querySelector(":scope > .pw-title")?.getBoundingClientRect();
+        return {
+          title: title !== undefined && title.height > 0 && title.bottom <= bottom,
+          rows: Array.from(root.querySelectorAll(":scope > .pw-row:not(.ov-ghost)"), (row) => ({
+            name: row.querySelector(".pw-name")?.textContent ?? "",
+            cut: row.getBoundingClientRect().bottom > bottom + 0.5,
+          })),
+        };
+      });
+      const names = seen.rows.map((row) => row.name);
+      const newestLast = newestFirst ? [...names].reverse() : names;
+      // The rows shown are the newest ones, in order, and the box cuts none of them.
+      expect(newestLast.length).toBeGreaterThan(1);
+      expect(newestLast).toEqual(comments.map(([name]) => name).slice(-newestLast.length));
+      expect(newestLast.length).toBeLessThan(comments.length);
+      expect(seen.rows.filter((row) => row.cut)).toEqual([]);
+      expect(seen.title).toBe(true);
+    },
+  );
 });
 
 describe.skipIf(chromiumPath === undefined)("LIVE widget page countdown", () => {

@@ -432,6 +432,36 @@ export function mountLiveWidget(
     return view;
   };
 
+  /**
+   * A list taller than its box lets its oldest rows go, whole, so the newest always show in full:
+   * at the top with oldest first (the rest move up by the rows removed), at the bottom otherwise.
+   * One layout read per redraw; the root keeps at least its newest row.
+   */
+  const trimListToFit = (): void => {
+    if (kind !== "live_chat" && kind !== "event_ticker") return;
+    const rows = Array.from(root.children).filter(
+      (child): child is HTMLElement =>
+        child.classList.contains("pw-row") && !child.classList.contains("ov-ghost"),
+    );
+    if (rows.length < 2) return;
+    const first = rows[0] as HTMLElement;
+    const base = first.offsetParent === root ? 0 : root.offsetTop + root.clientTop;
+    const limit = base + root.clientHeight;
+    const bottoms = rows.map((row) => row.offsetTop + row.offsetHeight);
+    if ((bottoms[bottoms.length - 1] ?? 0) <= limit) return;
+    if (settings.newestFirst) {
+      for (let index = rows.length - 1; index > 0; index -= 1) {
+        if ((bottoms[index] ?? 0) > limit) rows[index]?.remove();
+      }
+      return;
+    }
+    const overflow = (bottoms[bottoms.length - 1] ?? 0) - limit;
+    const tops = rows.map((row) => row.offsetTop);
+    let leaving = 0;
+    while (leaving < rows.length - 1 && (tops[leaving] ?? 0) - first.offsetTop < overflow) leaving += 1;
+    for (const row of rows.slice(0, leaving)) row.remove();
+  };
+
   const commitLiveWidgetView = (): void => {
     const now = Date.now();
     const view = freshView();
@@ -446,12 +476,14 @@ export function mountLiveWidget(
     }
     if (animator) {
       animator.commit(rows, view);
+      trimListToFit();
       animator.update(settings.appearance, settings.backgroundColor, settings.backgroundOpacity);
       return;
     }
     root.setAttribute("class", view.getAttribute("class") ?? "");
     root.setAttribute("style", view.getAttribute("style") ?? "");
     root.replaceChildren(...rows);
+    trimListToFit();
   };
 
   const testEntryMessage = () =>
@@ -677,11 +709,20 @@ export function mountLiveWidget(
   for (const [name, handler] of listeners) socket?.on(name, handler);
   tick = setInterval(onTick, TICK_MS);
   commitLiveWidgetView();
+  // Rows change height when the widget font arrives or the box is resized: fit the list again.
+  const listed = kind === "live_chat" || kind === "event_ticker";
+  const refit = () => commitLiveWidgetView();
+  const host = doc.defaultView;
+  const resizes = listed && host?.ResizeObserver ? new host.ResizeObserver(refit) : null;
+  resizes?.observe(root);
+  if (listed) doc.fonts?.addEventListener("loadingdone", refit);
 
   return {
     command: handleLiveWidgetCommand,
     dispose() {
       animator?.dispose();
+      resizes?.disconnect();
+      if (listed) doc.fonts?.removeEventListener("loadingdone", refit);
       if (tick !== undefined) clearInterval(tick);
       tick = undefined;
       for (const [name, handler] of listeners) socket?.off(name, handler);
