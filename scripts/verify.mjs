@@ -173,10 +173,9 @@ const args = process.argv.slice(2);
 // Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
 const keep = args.includes("--keep");
 const names = args.filter((arg) => arg !== "--keep");
-// "capture-dev" only when named: the page from the development server does not get its bridge
-// answered in the studio's window yet, so that run cannot pass.
 const DEFAULT_RUNS = [
   "capture",
+  "capture-dev",
   "racing",
   "account",
   "catalog",
