@@ -183,6 +183,21 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       ],
     },
     {
+      scenario: "gift-feed",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "mini.count": 4,
+            "mini.mini": 4,
+            isolation: 0,
+            "expired.count": 0,
+            runtimeErrors: [],
+          },
+        },
+      ],
+    },
+    {
       scenario: "packaged-catalog",
       reports: [
         {

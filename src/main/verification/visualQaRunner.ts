@@ -57,6 +57,7 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["username", async () => (await import("./scenarios/usernameQa.js")).runUsernameQa],
   ["input", async () => (await import("./scenarios/inputQa.js")).runInputQa],
   ["appearance", async () => (await import("./scenarios/appearanceQa.js")).runAppearanceQa],
+  ["gift-feed", async () => (await import("./scenarios/giftFeedQa.js")).runGiftFeedQa],
 ]);
 
 export async function runVisualQaCapture(
