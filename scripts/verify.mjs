@@ -157,6 +157,10 @@ const RUNS = new Map([
   ["widgets", scenarioRun("widgets", { STUDIO_WIDGETS_QA: "1" })],
   ["overlay-media", scenarioRun("overlay-media", { STUDIO_OVERLAY_MEDIA_QA: "1" })],
   ["gift-feed", scenarioRun("gift-feed", { STUDIO_GIFT_FEED_QA: "1" }, undefined, startDevServer)],
+  [
+    "interactions-catalog",
+    scenarioRun("interactions-catalog", { STUDIO_INTERACTIONS_QA: "1" }, undefined, startDevServer),
+  ],
   ["packaged-catalog", scenarioRun("packaged-catalog", { STUDIO_CATALOG_PACKAGED_QA: "1" })],
 ]);
 
@@ -194,6 +198,7 @@ const DEFAULT_RUNS = [
   "widgets",
   "overlay-media",
   "gift-feed",
+  "interactions-catalog",
 ];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
 // A run over another's user data needs that run first, right before it.

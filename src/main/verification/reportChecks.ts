@@ -1,6 +1,7 @@
 // What a finished verification run must have left: each scenario's report with its expected values,
 // its flags as they should stand, and a log without ERROR lines. Pure: the caller reads the files.
 import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
+import { ROOM_GIFT_COUNT } from "./scenarios/roomGiftListFixture.js";
 
 export interface ReportExpectation {
   file: string;
@@ -193,6 +194,26 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
             isolation: 0,
             "expired.count": 0,
             runtimeErrors: [],
+          },
+        },
+      ],
+    },
+    {
+      scenario: "interactions-catalog",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "catalog.count": builtInGifts.length + ROOM_GIFT_COUNT,
+            "catalogImages.count": 120,
+            "catalogImages.local": true,
+            "moreImages.count": 240,
+            "moreImages.local": true,
+            "saved.giftId": "",
+            "saved.coins": 1,
+            "saved.isEnabled": false,
+            knownIdPreserved: "5655",
+            layout: { documentOverflow: false, dialogOverflow: false, footerVisible: true },
           },
         },
       ],

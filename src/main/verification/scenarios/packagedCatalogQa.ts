@@ -13,10 +13,11 @@ import { enterWorkstation } from "../workspaceCapture.js";
  * The dashboard's TikTok picture and Roblox's drawn logo; the account card shows a placeholder
  * without a linked account.
  */
-const DASHBOARD_LOGOS = 2;
-const LOGO_SELECTOR = ".showcase-service-logo > img, .showcase-service-logo > svg";
+export const DASHBOARD_LOGOS = 2;
+export const LOGO_SELECTOR = ".showcase-service-logo > img, .showcase-service-logo > svg";
 const ACCOUNT_PLACEHOLDER = "[data-roblox-account-card] .roblox-avatar-fallback";
-const FIRST_CATALOG_PAGE = 120;
+export const FIRST_CATALOG_PAGE = 120;
+export const CATALOG_GIFT_PICTURES = ".interaction-catalog-gift img";
 
 const text = (value: unknown) => JSON.stringify(value);
 
@@ -89,7 +90,7 @@ export async function runPackagedCatalogQa(context: ScenarioContext): Promise<vo
   await pressWorkspaceShortcut(window, "3");
   await qaSleep(400);
   await clickByText(window, "Tambah Gift");
-  const images = await waitForImages(window, ".interaction-catalog-gift img", FIRST_CATALOG_PAGE);
+  const images = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE);
   // The built page has no file: origin; its own pictures come from the page server.
   if (!images.local) throw new Error("Compiled gift images were not local files");
   await captureScreenshot(window, outputFolder, "02-packaged-catalog");
