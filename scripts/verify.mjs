@@ -199,6 +199,7 @@ const DEFAULT_RUNS = [
   "overlay-media",
   "gift-feed",
   "interactions-catalog",
+  "packaged-catalog",
 ];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
 // A run over another's user data needs that run first, right before it.

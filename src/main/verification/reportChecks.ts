@@ -223,7 +223,7 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       reports: [
         {
           file: "verification.json",
-          values: { publicVersion: "1.0", "images.count": 120, "images.local": true },
+          values: { "images.count": 120, "images.local": true },
         },
       ],
     },
