@@ -5,7 +5,7 @@ import { mkdir } from "node:fs/promises";
 import type { HiddenPageDriver, WindowDriver } from "../../shell/windowDriverPort.js";
 import { captureSettled } from "../browserSourceProbes.js";
 import { pageStoreScript } from "../devServerChecks.js";
-import { clickInPage } from "../inPageClick.js";
+import { clickButtonInScope, clickFound } from "../inPageClick.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -34,13 +34,7 @@ const GIFT_FEED_CARD = `document.querySelector('[data-widget-type="gift_feed"]')
 
 const text = (value: unknown) => JSON.stringify(value);
 
-const clickIn = (window: Pick<WindowDriver, "evaluate">, label: string, scope = "document") =>
-  clickInPage(window, label, {
-    scope,
-    enabledOnly: true,
-    missing: `Unavailable button: ${label}`,
-    waitMs: 0,
-  });
+const clickIn = clickButtonInScope;
 
 /** Stores the scene with its two gift feeds, made from the first stored scene's first widget. */
 const SAVE_SCENE_SCRIPT = pageStoreScript(`
@@ -148,15 +142,12 @@ export async function runGiftFeedQa(context: ScenarioContext): Promise<void> {
     await clickIn(window, "Sesuaikan", GIFT_FEED_CARD);
     await qaSleep(500);
     await captureScreenshot(window, outputFolder, "02-settings-normal");
-    const toggled = await window.evaluate(`(() => {
-      const label = [...document.querySelectorAll(".gf-settings-dialog label")].find((element) => (element.textContent ?? "").includes("Satu baris"));
-      const input = label?.querySelector("input");
-      if (!input) return false;
-      input.click();
-      return true;
-    })()`);
-    check(toggled === true, "Unavailable button: Satu baris");
-    await qaSleep(350);
+    await clickFound(
+      window,
+      `[...document.querySelectorAll(".gf-settings-dialog label")].find((element) => (element.textContent ?? "").includes("Satu baris"))?.querySelector("input")`,
+      "Unavailable button: Satu baris",
+      350,
+    );
     await captureScreenshot(window, outputFolder, "03-settings-mini");
     await clickIn(window, "Simpan", DIALOG);
     await qaSleep(700);

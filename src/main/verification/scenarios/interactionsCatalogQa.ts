@@ -13,6 +13,7 @@ import { RobloxGameProfileSchema } from "../../../shared/schemas/robloxGameProfi
 import { buildGiftRobloxMapping } from "../../../shared/utils/giftRules.js";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
 import { pageStoreScript } from "../devServerChecks.js";
+import { clickFound } from "../inPageClick.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -190,14 +191,12 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     await clickByText(window, "Tambah Gift");
     const catalogImages = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE);
     await captureScreenshot(window, outputFolder, "03-katalog-gift");
-    const more = await window.evaluate(`(() => {
-      const button = [...document.querySelectorAll("button")].find((b) => (b.textContent ?? "").trim().startsWith("Tampilkan lebih banyak"));
-      if (!button) return false;
-      button.click();
-      return true;
-    })()`);
-    check(more === true, "Missing button: Tampilkan lebih banyak");
-    await qaSleep(350);
+    await clickFound(
+      window,
+      `[...document.querySelectorAll("button")].find((b) => (b.textContent ?? "").trim().startsWith("Tampilkan lebih banyak"))`,
+      "Missing button: Tampilkan lebih banyak",
+      350,
+    );
     const moreImages = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE * 2);
     check(catalogImages.local && moreImages.local, "Catalog pictures left the page origin");
 
@@ -207,14 +206,12 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     );
     check(found === true, "Search did not include the end of the catalog");
     await setGiftCatalogSearch(window, "GG");
-    const picked = await window.evaluate(`(() => {
-      const gift = [...document.querySelectorAll(".interaction-catalog-gift")].find((element) => element.querySelector("strong")?.textContent?.trim() === "GG");
-      if (!gift) return false;
-      gift.click();
-      return true;
-    })()`);
-    check(picked === true, "Missing catalog gift: GG");
-    await qaSleep(250);
+    await clickFound(
+      window,
+      `[...document.querySelectorAll(".interaction-catalog-gift")].find((element) => element.querySelector("strong")?.textContent?.trim() === "GG")`,
+      "Missing catalog gift: GG",
+      250,
+    );
     await runGuardedPageScript(
       window,
       selectValueScript(
@@ -244,14 +241,12 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
       isEnabled: gg?.isEnabled,
     };
 
-    const edit = await window.evaluate(`(() => {
-      const button = document.querySelector('button[aria-label="Ubah Rose"]');
-      if (!button) return false;
-      button.click();
-      return true;
-    })()`);
-    check(edit === true, "Missing button: Ubah Rose");
-    await qaSleep(250);
+    await clickFound(
+      window,
+      `document.querySelector('button[aria-label="Ubah Rose"]')`,
+      "Missing button: Ubah Rose",
+      250,
+    );
     await clickByText(window, "Simpan Interaksi");
     await qaSleep(350);
     const rose = (await rules()).find((rule) => rule.id === "qa-5655");
