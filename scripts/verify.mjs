@@ -31,12 +31,29 @@ const { reportMisses, ScenarioExpectations } = await tsImport(
   import.meta.url,
 );
 
+/** The page from a development server of its own, for the runs that import the page's modules. */
+async function startDevServer() {
+  const { createServer: createViteServer } = await import("vite");
+  const vite = await createViteServer({
+    configFile: join(root, "vite.config.ts"),
+    logLevel: "error",
+    server: { host: "127.0.0.1", port: 0, strictPort: false },
+  });
+  await vite.listen();
+  const address = vite.httpServer.address();
+  return {
+    env: { STUDIO_DEV_SERVER_URL: `http://127.0.0.1:${address.port}` },
+    close: () => vite.close(),
+  };
+}
+
 /** A scenario run: its switches, checked against its expected reports and its log. */
-function scenarioRun(name, env, sharesUserDataWith) {
+function scenarioRun(name, env, sharesUserDataWith, setup) {
   const expectation = ScenarioExpectations.get(name);
   return {
     env,
     sharesUserDataWith,
+    setup,
     check: (output, log) => {
       const reports = new Map();
       for (const { file } of expectation.reports) {
@@ -76,20 +93,7 @@ const RUNS = new Map([
     {
       env: { STUDIO_SIMPLE_QA: "1" },
       // The page from the development server, so the checks through the page's own store run too.
-      setup: async () => {
-        const { createServer: createViteServer } = await import("vite");
-        const vite = await createViteServer({
-          configFile: join(root, "vite.config.ts"),
-          logLevel: "error",
-          server: { host: "127.0.0.1", port: 0, strictPort: false },
-        });
-        await vite.listen();
-        const address = vite.httpServer.address();
-        return {
-          env: { STUDIO_DEV_SERVER_URL: `http://127.0.0.1:${address.port}` },
-          close: () => vite.close(),
-        };
-      },
+      setup: startDevServer,
       check: (output) => {
         const compact = CAPTURE_CODES.flatMap((code) => [
           `${code}-simple.json`,
@@ -152,6 +156,11 @@ const RUNS = new Map([
   ],
   ["widgets", scenarioRun("widgets", { STUDIO_WIDGETS_QA: "1" })],
   ["overlay-media", scenarioRun("overlay-media", { STUDIO_OVERLAY_MEDIA_QA: "1" })],
+  ["gift-feed", scenarioRun("gift-feed", { STUDIO_GIFT_FEED_QA: "1" }, undefined, startDevServer)],
+  [
+    "interactions-catalog",
+    scenarioRun("interactions-catalog", { STUDIO_INTERACTIONS_QA: "1" }, undefined, startDevServer),
+  ],
   ["packaged-catalog", scenarioRun("packaged-catalog", { STUDIO_CATALOG_PACKAGED_QA: "1" })],
 ]);
 
@@ -173,10 +182,9 @@ const args = process.argv.slice(2);
 // Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.
 const keep = args.includes("--keep");
 const names = args.filter((arg) => arg !== "--keep");
-// "capture-dev" only when named: the page from the development server does not get its bridge
-// answered in the studio's window yet, so that run cannot pass.
 const DEFAULT_RUNS = [
   "capture",
+  "capture-dev",
   "racing",
   "account",
   "catalog",
@@ -189,6 +197,9 @@ const DEFAULT_RUNS = [
   "appearance-restart",
   "widgets",
   "overlay-media",
+  "gift-feed",
+  "interactions-catalog",
+  "packaged-catalog",
 ];
 const picked = names.length === 0 ? DEFAULT_RUNS : names;
 // A run over another's user data needs that run first, right before it.

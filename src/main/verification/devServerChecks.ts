@@ -29,6 +29,16 @@ function storeScript(devServerUrl: string, body: string): string {
   })()`;
 }
 
+/** As `storeScript`, for a page known to come from the development server it runs in. */
+export function pageStoreScript(body: string): string {
+  return `(async () => {
+    const loaded = performance.getEntriesByType("resource").map((entry) => entry.name)
+      .find((name) => new URL(name).pathname === ${text(STORE_MODULE_PATH)});
+    const { useAppWorkspaceStore: store } = await import(loaded ?? new URL(${text(STORE_MODULE_PATH)}, location.href).href);
+    ${body}
+  })()`;
+}
+
 export async function checkPreferenceMigration(
   window: Pick<WindowDriver, "evaluate">,
   outputFolder: string,

@@ -33,3 +33,36 @@ export async function clickInPage(
   if (clicked !== true) throw new Error(options.missing);
   await qaSleep(options.waitMs);
 }
+
+/**
+ * Clicks the element a page expression finds; fails with `missing` when it finds none.
+ * @param element a page expression giving the element, or null or undefined
+ */
+export async function clickFound(
+  window: Pick<WindowDriver, "evaluate">,
+  element: string,
+  missing: string,
+  waitMs: number,
+): Promise<void> {
+  const clicked = await window.evaluate(`(() => {
+    const target = ${element};
+    if (!target) return false;
+    target.click();
+    return true;
+  })()`);
+  if (clicked !== true) throw new Error(missing);
+  await qaSleep(waitMs);
+}
+
+/** Clicks the enabled button whose trimmed text is `label` inside the scope element, then 200 ms. */
+export const clickButtonInScope = (
+  window: Pick<WindowDriver, "evaluate">,
+  label: string,
+  scope = "document",
+) =>
+  clickInPage(window, label, {
+    scope,
+    enabledOnly: true,
+    missing: `Unavailable button: ${label}`,
+    waitMs: 200,
+  });

@@ -1,6 +1,7 @@
 // What a finished verification run must have left: each scenario's report with its expected values,
 // its flags as they should stand, and a log without ERROR lines. Pure: the caller reads the files.
 import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
+import { ROOM_GIFT_COUNT } from "./scenarios/roomGiftListFixture.js";
 
 export interface ReportExpectation {
   file: string;
@@ -183,11 +184,46 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       ],
     },
     {
+      scenario: "gift-feed",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "mini.count": 4,
+            "mini.mini": 4,
+            isolation: 0,
+            "expired.count": 0,
+            runtimeErrors: [],
+          },
+        },
+      ],
+    },
+    {
+      scenario: "interactions-catalog",
+      reports: [
+        {
+          file: "verification.json",
+          values: {
+            "catalog.count": builtInGifts.length + ROOM_GIFT_COUNT,
+            "catalogImages.count": 120,
+            "catalogImages.local": true,
+            "moreImages.count": 240,
+            "moreImages.local": true,
+            "saved.giftId": "",
+            "saved.coins": 1,
+            "saved.isEnabled": false,
+            knownIdPreserved: "5655",
+            layout: { documentOverflow: false, dialogOverflow: false, footerVisible: true },
+          },
+        },
+      ],
+    },
+    {
       scenario: "packaged-catalog",
       reports: [
         {
           file: "verification.json",
-          values: { publicVersion: "1.0", "images.count": 120, "images.local": true },
+          values: { "images.count": 120, "images.local": true },
         },
       ],
     },

@@ -16,6 +16,8 @@ export interface TikTokManagerTarget {
   getStatus(): TikTokStatus;
   connectLive(handle: string, providerId?: string): Promise<ResultEnvelope<TikTokStatus>>;
   disconnectLive(): Promise<ResultEnvelope<TikTokStatus>>;
+  /** The provider whose gift-list fetch the gift catalog calls on each refresh. */
+  getActiveProvider(): { fetchGiftCatalog(handle: string, apiKey?: string): Promise<unknown[]> };
 }
 
 export interface RunningStudioPort {

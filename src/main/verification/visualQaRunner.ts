@@ -57,6 +57,11 @@ const SCENARIOS = new Map<VisualQaScenario, () => Promise<Scenario>>([
   ["username", async () => (await import("./scenarios/usernameQa.js")).runUsernameQa],
   ["input", async () => (await import("./scenarios/inputQa.js")).runInputQa],
   ["appearance", async () => (await import("./scenarios/appearanceQa.js")).runAppearanceQa],
+  [
+    "interactions-catalog",
+    async () => (await import("./scenarios/interactionsCatalogQa.js")).runInteractionsCatalogQa,
+  ],
+  ["gift-feed", async () => (await import("./scenarios/giftFeedQa.js")).runGiftFeedQa],
 ]);
 
 export async function runVisualQaCapture(

@@ -1,22 +1,27 @@
 // The built page's gift pictures: the dashboard's service logos, the public version in the status
 // bar, and the gift catalog of the rule editor drawn from pictures the page server itself serves.
 import { mkdir } from "node:fs/promises";
+import { displayVersionLabel } from "../../../shared/utils/displayVersionLabel.js";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
 import { clickInPage } from "../inPageClick.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
+import { StandIns } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { loadRoomGiftList } from "./roomGiftListFixture.js";
+import { bridgeCall, type Envelope } from "./scenarioSteps.js";
 
 /**
  * The dashboard's TikTok picture and Roblox's drawn logo; the account card shows a placeholder
  * without a linked account.
  */
-const DASHBOARD_LOGOS = 2;
-const LOGO_SELECTOR = ".showcase-service-logo > img, .showcase-service-logo > svg";
+export const DASHBOARD_LOGOS = 2;
+export const LOGO_SELECTOR = ".showcase-service-logo > img, .showcase-service-logo > svg";
 const ACCOUNT_PLACEHOLDER = "[data-roblox-account-card] .roblox-avatar-fallback";
-const FIRST_CATALOG_PAGE = 120;
+export const FIRST_CATALOG_PAGE = 120;
+export const CATALOG_GIFT_PICTURES = ".interaction-catalog-gift img";
 
 const text = (value: unknown) => JSON.stringify(value);
 
@@ -68,36 +73,52 @@ export async function waitForImages(
 export const clickByText = (window: Pick<WindowDriver, "evaluate">, label: string, selector = "button") =>
   clickInPage(window, label, { selector, missing: `Missing button: ${label}`, waitMs: 250 });
 
+/** "v" and the label the page makes of the studio's version; a patch number it hides must not show. */
+export function versionShown(statusText: string, version: string): boolean {
+  const label = displayVersionLabel(version);
+  return statusText.includes(`v${label}`) && (label === version || !statusText.includes(`v${version}`));
+}
+
 export async function runPackagedCatalogQa(context: ScenarioContext): Promise<void> {
   const { window, outputFolder } = context;
   await mkdir(outputFolder, { recursive: true });
-  await enterWorkstation(window, outputFolder);
-  // The workstation opens on the workspace last used; the logos are the dashboard's.
-  await pressWorkspaceShortcut(window, "1");
-  await qaSleep(500);
-  const logos = await waitForImages(window, LOGO_SELECTOR, DASHBOARD_LOGOS);
-  if ((await window.evaluate(`document.querySelector(${text(ACCOUNT_PLACEHOLDER)}) !== null`)) !== true) {
-    throw new Error("Images failed to render: the Roblox account placeholder");
+  const standIns = new StandIns();
+  try {
+    await enterWorkstation(window, outputFolder);
+    // The workstation opens on the workspace last used; the logos are the dashboard's.
+    await pressWorkspaceShortcut(window, "1");
+    await qaSleep(500);
+    const logos = await waitForImages(window, LOGO_SELECTOR, DASHBOARD_LOGOS);
+    if ((await window.evaluate(`document.querySelector(${text(ACCOUNT_PLACEHOLDER)}) !== null`)) !== true) {
+      throw new Error("Images failed to render: the Roblox account placeholder");
+    }
+    await captureScreenshot(window, outputFolder, "01-packaged-dashboard");
+
+    const runtime = (await window.evaluate(bridgeCall("system", "getRuntimeInfo"))) as Envelope<{
+      appVersion?: string;
+    }>;
+    const version = runtime.data?.appVersion ?? "";
+    const status = (await window.evaluate(
+      `document.querySelector(".bottom-status-bar")?.innerText ?? ""`,
+    )) as string;
+    if (version === "" || !versionShown(status, version)) throw new Error("Wrong public version");
+
+    await loadRoomGiftList(window, context.services.running, standIns);
+    await pressWorkspaceShortcut(window, "3");
+    await qaSleep(400);
+    await clickByText(window, "Tambah Gift");
+    const images = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE);
+    // The built page has no file: origin; its own pictures come from the page server.
+    if (!images.local) throw new Error("Compiled gift images were not local files");
+    await captureScreenshot(window, outputFolder, "02-packaged-catalog");
+    await writeReport(outputFolder, "verification.json", {
+      compiledApp: true,
+      publicVersion: displayVersionLabel(version),
+      logos,
+      images,
+      originalLocalGiftImagesRendered: true,
+    });
+  } finally {
+    await standIns.restoreAll();
   }
-  await captureScreenshot(window, outputFolder, "01-packaged-dashboard");
-
-  const status = (await window.evaluate(
-    `document.querySelector(".bottom-status-bar")?.innerText ?? ""`,
-  )) as string;
-  if (!status.includes("v1.0") || status.includes("v1.0.0")) throw new Error("Wrong public version");
-
-  await pressWorkspaceShortcut(window, "3");
-  await qaSleep(400);
-  await clickByText(window, "Tambah Gift");
-  const images = await waitForImages(window, ".interaction-catalog-gift img", FIRST_CATALOG_PAGE);
-  // The built page has no file: origin; its own pictures come from the page server.
-  if (!images.local) throw new Error("Compiled gift images were not local files");
-  await captureScreenshot(window, outputFolder, "02-packaged-catalog");
-  await writeReport(outputFolder, "verification.json", {
-    compiledApp: true,
-    publicVersion: "1.0",
-    logos,
-    images,
-    originalLocalGiftImagesRendered: true,
-  });
 }

@@ -13,7 +13,7 @@ import { loopbackAliasDomain } from "../../../shared/settings/overlayServer.js";
 import type { HiddenPageDriver, WindowDriver } from "../../shell/windowDriverPort.js";
 import { captureSettled, fixturePictureAnswer } from "../browserSourceProbes.js";
 import { fixtureLiveEvent, makeGiftEvent } from "../fixtureEvents.js";
-import { clickInPage } from "../inPageClick.js";
+import { clickButtonInScope } from "../inPageClick.js";
 import {
   type GiftReader,
   type OverlayScenarioServices,
@@ -50,14 +50,7 @@ const GAME_TEXT = new Map([
 const text = (value: unknown) => JSON.stringify(value);
 const cardScope = (kind: string) => `document.querySelector('[data-widget-type=${text(kind)}]')`;
 
-/** Clicks the enabled button whose trimmed text is `label` inside the scope element. */
-const clickIn = (window: Pick<WindowDriver, "evaluate">, label: string, scope = "document") =>
-  clickInPage(window, label, {
-    scope,
-    enabledOnly: true,
-    missing: `Unavailable button: ${label}`,
-    waitMs: 200,
-  });
+const clickIn = clickButtonInScope;
 
 const pageText = (window: Pick<WindowDriver, "evaluate">, selector = "body") =>
   window.evaluate(`document.querySelector(${text(selector)})?.innerText ?? ""`) as Promise<string>;
