@@ -13,6 +13,7 @@ import {
   type MediaProbe,
   waitForMedia,
 } from "../browserSourceProbes.js";
+import { pageStoreScript } from "../devServerChecks.js";
 import { makeGiftEvent } from "../fixtureEvents.js";
 import {
   type GiftReader,
@@ -27,7 +28,6 @@ import type { ScenarioContext } from "../visualQaRunner.js";
 const PORT = 45963;
 const SCENE_ID = "ovl_giftfeed_media_qa";
 const WIDGET_ID = "media-feed";
-const STORE_MODULE = "/src/renderer/stores/useAppWorkspaceStore";
 
 function mediaScene(config: Record<string, unknown>): Omit<OverlaySceneInput, "updatedAt"> {
   return {
@@ -150,18 +150,18 @@ async function settingsPreview(
       })()`),
     );
   const before = await kept();
-  await window.evaluate(`(async () => {
-    const { useAppWorkspaceStore } = await import(${JSON.stringify(STORE_MODULE)});
-    const store = useAppWorkspaceStore.getState();
-    store.setOfflineModeBypass(true);
+  await window.evaluate(
+    pageStoreScript(`
+    const useAppWorkspaceStore = store;
+    const state = useAppWorkspaceStore.getState();
+    state.setOfflineModeBypass(true);
     const saved = await window.studioApi.overlays.saveScene(${JSON.stringify(scene)});
     if (!saved.ok) throw new Error(saved.error?.message ?? "Save failed");
     await useAppWorkspaceStore.getState().loadOverlayScenes();
     useAppWorkspaceStore.getState().setActiveScene(${JSON.stringify(SCENE_ID)});
     useAppWorkspaceStore.setState({ sessionEvents: ${JSON.stringify(events)} });
-    useAppWorkspaceStore.getState().setActiveWorkspace("overlay-designer");
-    return true;
-  })()`);
+    useAppWorkspaceStore.getState().setActiveWorkspace("overlay-designer");`),
+  );
   await qaSleep(500);
   await window.evaluate(`(() => {
     const button = [...document.querySelectorAll("button")].find((b) => (b.textContent ?? "").trim() === "Sesuaikan");
