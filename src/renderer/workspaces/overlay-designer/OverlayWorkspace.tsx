@@ -18,8 +18,9 @@ import { Notice } from "../../shell/notices/Notice.js";
 import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import type { CardItem } from "./cardItem.js";
-import { settingsDialogFor, templateTransferButtons } from "./settingsDialogFor.js";
+import { settingsDialogFor } from "./settingsDialogFor.js";
 import { useGameSceneCreation } from "./useGameSceneCreation.js";
 import { usePreviewSocket } from "./usePreviewSocket.js";
 import { WidgetCard, type WidgetControl } from "./WidgetCard.js";
@@ -109,7 +110,7 @@ export function OverlayWorkspace() {
       <WorkspaceContextToolbar
         titleOverride="Overlay"
         subtitleOverride="Widget siap pakai. Sesuaikan, tes, lalu salin URL ke sumber Link TikTok LIVE Studio."
-        actions={templateTransferButtons(() => void loadOverlayScenes())}
+        actions={<TemplateTransferButtons />}
       />
       <div className="workspace-content-scroll">
         <div className="overlay-tabs" role="tablist" aria-label="Kategori overlay">

@@ -1,6 +1,5 @@
-// Which settings dialog "Sesuaikan" opens for each widget type, and the workspace's template buttons.
-import type { ComponentType, ReactNode } from "react";
-import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
+// Which settings dialog "Sesuaikan" opens for each widget type.
+import type { ComponentType } from "react";
 import type { CardItem } from "./cardItem.js";
 import { GiftFeedSettingsDialog } from "./GiftFeedSettingsDialog.js";
 import { MediaGiftSettingsDialog } from "./MediaGiftSettingsDialog.js";
@@ -18,9 +17,4 @@ export function settingsDialogFor(type: string): SettingsDialog {
   if (type === "media_gift") return MediaGiftSettingsDialog;
   if (type === "gift_feed") return GiftFeedSettingsDialog;
   return WidgetSettingsDialog;
-}
-
-/** The template import and export buttons of the toolbar; they reload the scenes themselves. */
-export function templateTransferButtons(_onApplied: () => void): ReactNode {
-  return <TemplateTransferButtons />;
 }
