@@ -21,6 +21,8 @@ export interface OverlayRig {
   store: StudioDatabase;
   logger: StructuredLogger;
   origin: string;
+  /** How many times a page asked the hub to join a further room ("overlay:join") so far. */
+  roomJoins(): number;
   widgetUrl(sceneId: string, widgetId: string): string;
   /** Stores a scene as the studio's save does: parsed, then handed to the hub's scene sync. */
   saveScene(scene: OverlaySceneInput, sync?: boolean): OverlayScene;
@@ -40,7 +42,16 @@ export async function startOverlayRig(
   scenes: OverlaySceneInput[] = [],
   options: OverlayRigOptions = {},
 ): Promise<OverlayRig> {
-  const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+  let roomJoins = 0;
+  const logger = new StructuredLogger({
+    console: {
+      info(line: string) {
+        if (/\] Client \[[^\]]*\] joined room \[/.test(line)) roomJoins += 1;
+      },
+      warn() {},
+      error() {},
+    },
+  });
   const store = new StudioDatabase(":memory:", { logger });
   const server = new OverlayServer({
     logger,
@@ -64,6 +75,7 @@ export async function startOverlayRig(
     store,
     logger,
     origin,
+    roomJoins: () => roomJoins,
     widgetUrl: (sceneId, widgetId) =>
       `${origin}/overlay/${encodeURIComponent(sceneId)}/widget/${encodeURIComponent(widgetId)}`,
     saveScene,

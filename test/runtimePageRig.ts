@@ -91,9 +91,19 @@ export async function openRuntimePage(
   const connected = page.waitForEvent("console", (message) =>
     message.text().startsWith("[Overlay] Connected to Hub"),
   );
+  // A message sent before the page holds its rooms, or its own scene fetch answering after a sync,
+  // would be lost or overwritten; tests send right after opening, so wait for both.
+  const joinsBefore = rig.roomJoins();
+  const sceneFetched = page
+    .waitForResponse((response) => new URL(response.url()).pathname.startsWith("/api/scenes/"))
+    .then((response) => response.finished())
+    .catch(() => undefined);
   // Not the load event: a test may hold the font sheet back for good.
   await page.goto(rig.origin + path, { waitUntil: "commit" });
   await connected;
+  const widgetPage = new URL(rig.origin + path).searchParams.has("widget");
+  await expect.poll(() => rig.roomJoins() - joinsBefore).toBeGreaterThanOrEqual(widgetPage ? 4 : 1);
+  await sceneFetched;
   await settle();
   return {
     page,
