@@ -11,11 +11,14 @@ import wawoff2 from "wawoff2";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const require = createRequire(import.meta.url);
 
-/** Served name → the packaged WOFF2 (Latin subset) it is decompressed from. */
+/**
+ * Served name → the packaged WOFF2 (Latin subset) it is decompressed from. Exo 2, Inter and Roboto
+ * are variable faces, as the font sheet declares them for weights 100 to 900.
+ */
 export const widgetFontSources = {
-  "Exo2.ttf": "@fontsource/exo-2/files/exo-2-latin-400-normal.woff2",
-  "Inter.ttf": "@fontsource/inter/files/inter-latin-400-normal.woff2",
-  "Roboto.ttf": "@fontsource/roboto/files/roboto-latin-400-normal.woff2",
+  "Exo2.ttf": "@fontsource-variable/exo-2/files/exo-2-latin-wght-normal.woff2",
+  "Inter.ttf": "@fontsource-variable/inter/files/inter-latin-wght-normal.woff2",
+  "Roboto.ttf": "@fontsource-variable/roboto/files/roboto-latin-wght-normal.woff2",
   "Poppins.ttf": "@fontsource/poppins/files/poppins-latin-400-normal.woff2",
   "Poppins-Bold.ttf": "@fontsource/poppins/files/poppins-latin-700-normal.woff2",
 };

@@ -278,6 +278,17 @@ describe("fonts, gift pictures and the client script", () => {
     expect((await loopbackRequest(bare.getPort(), "/widget-font/Inter.ttf")).status).toBeOneOf([200, 404]);
   });
 
+  it("ships a weight axis for every face the sheet declares over a weight range", async () => {
+    const sheet = (await get("/widget-fonts.css")).text;
+    const ranges = [...sheet.matchAll(/url\("\/widget-font\/([^"]+)"\)[^}]*font-weight: (\d+) (\d+);/g)];
+    expect(ranges.map((range) => range[1])).toEqual(["Exo2.ttf", "Inter.ttf", "Roboto.ttf"]);
+    for (const [, file, low, high] of ranges) {
+      // A fixed-weight file under a range makes bold draw as the regular face, unsynthesised.
+      const axis = weightAxis(readFileSync(join(fontFolder, file)));
+      expect(axis !== undefined && axis.min <= Number(low) && axis.max >= Number(high), file).toBe(true);
+    }
+  });
+
   it("serves only pictures of the built-in gift index", async () => {
     const known = await get("/gift-images/0123456789abcdef0123.webp");
     expect(known.status).toBe(200);
@@ -709,3 +720,22 @@ describe("game-server relay routes", () => {
     }
   });
 });
+
+/** The `wght` axis of a TrueType file's variation table, if it has one. */
+function weightAxis(font: Buffer): { min: number; max: number } | undefined {
+  const tables = font.readUInt16BE(4);
+  for (let table = 0; table < tables; table += 1) {
+    const record = 12 + table * 16;
+    if (font.toString("latin1", record, record + 4) !== "fvar") continue;
+    const fvar = font.readUInt32BE(record + 8);
+    const axesAt = fvar + font.readUInt16BE(fvar + 4);
+    const axisCount = font.readUInt16BE(fvar + 8);
+    const axisSize = font.readUInt16BE(fvar + 10);
+    for (let axis = 0; axis < axisCount; axis += 1) {
+      const at = axesAt + axis * axisSize;
+      if (font.toString("latin1", at, at + 4) !== "wght") continue;
+      return { min: font.readInt32BE(at + 4) / 65536, max: font.readInt32BE(at + 12) / 65536 };
+    }
+  }
+  return undefined;
+}
