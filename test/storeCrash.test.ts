@@ -12,11 +12,11 @@ const ROUNDS = 5;
 const ACKS_PER_ROUND = 150;
 
 /** Runs the writer until it has acknowledged `count` events, kills it with SIGKILL, returns the ids. */
-function writeUntilKilled(backend: string, path: string, firstIndex: number, count: number) {
+function writeUntilKilled(backend: string, path: string, round: number, count: number) {
   return new Promise<string[]>((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      ["--import", "tsx", writerScript, backend, path, String(firstIndex)],
+      ["--import", "tsx", writerScript, backend, path, String(round * 1_000_000), `crash-${round}`],
       {
         stdio: ["ignore", "pipe", "pipe"],
       },
@@ -48,16 +48,22 @@ describe.each(["json", "sql"] as const)("the %s store killed while it writes", (
 
   it("opens again with every event acknowledged before each kill", async () => {
     const path = `${temp.folder}/data/studio-events.sqlite`;
-    const acknowledged: string[] = [];
+    // One session per round: under load the writer may store far more than it acknowledged before
+    // the kill lands, and a read returns at most 1000 events.
+    const acknowledged: string[][] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      acknowledged.push(...(await writeUntilKilled(backend, path, round * 10_000, ACKS_PER_ROUND)));
+      acknowledged.push(await writeUntilKilled(backend, path, round, ACKS_PER_ROUND));
       const store = new StudioDatabase(path, { logger: testLogger, backend });
-      const stored = new Set(
-        store.listEventLogs({ sessionId: "crash", limit: 1000 }).map((event) => event.eventId),
-      );
+      const lost = acknowledged.flatMap((ids, earlier) => {
+        const stored = new Set(
+          store.listEventLogs({ sessionId: `crash-${earlier}`, limit: 1000 }).map((event) => event.eventId),
+        );
+        // The first 1000 written are the 1000 a read returns (see the writer's timestamps).
+        return ids.slice(0, 1000).filter((id) => !stored.has(id));
+      });
       store.close();
-      expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
+      expect(lost).toEqual([]);
     }
-    expect(acknowledged.length).toBeGreaterThanOrEqual(ROUNDS * ACKS_PER_ROUND);
+    expect(acknowledged.flat().length).toBeGreaterThanOrEqual(ROUNDS * ACKS_PER_ROUND);
   });
 });

@@ -7,11 +7,13 @@ import { makeEvent } from "./storeFixtures.js";
 
 const testLogger = new RecordingLogger();
 
-const [backend, path, firstIndex] = process.argv.slice(2);
+const [backend, path, firstIndex, sessionId] = process.argv.slice(2);
 const store = new StudioDatabase(path, { logger: testLogger, backend: backend === "json" ? "json" : "sql" });
 for (let index = Number(firstIndex); ; index += 1) {
   const eventId = `e${index}`;
-  store.insertEventLog(makeEvent(eventId, "crash", 1_700_000_000_000 + index));
+  // Falling timestamps: a read of the newest events starts with the acknowledged ones, however many
+  // more the loop stored before the kill landed.
+  store.insertEventLog(makeEvent(eventId, sessionId, 1_700_000_000_000 - index));
   // A synchronous write: the loop never yields, so stdout's own buffering would never flush.
   writeSync(1, `${eventId}\n`);
 }
