@@ -1,4 +1,5 @@
 // What start-up and shutdown do when something goes wrong, and the lifecycle around the one instance.
+import { createHash } from "node:crypto";
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
@@ -81,7 +82,7 @@ describe("a store file whose pages are damaged", () => {
     const { configHome, dataFolder, storePath } = storeHome();
     writeStoreWithEvents(storePath, 3000);
     damageStorePages(storePath);
-    const before = readdirSync(dataFolder).map((name) => [name, readFileSync(join(dataFolder, name))]);
+    const before = folderDigest(dataFolder);
 
     const harness = tracked(startHarness({ configHome }));
     await expect(harness.proc.started).resolves.toBe("failed");
@@ -94,9 +95,7 @@ describe("a store file whose pages are damaged", () => {
     expect(errors[0].text).toContain("the file was left as it is");
     expect(harness.proc.slots.eventPipeline).toBeUndefined();
     expect(harness.windows).toEqual([]);
-    expect(readdirSync(dataFolder).map((name) => [name, readFileSync(join(dataFolder, name))])).toEqual(
-      before,
-    );
+    expect(folderDigest(dataFolder)).toEqual(before);
   });
 });
 
@@ -264,3 +263,13 @@ describe("folders chosen at start", () => {
     expect(robloxLogFolder(isPackaged, env, platform)).toBe(folder);
   });
 });
+
+/** Each file's name and digest: a deep compare of megabyte buffers takes seconds. */
+function folderDigest(folder: string): string[][] {
+  return readdirSync(folder).map((name) => [
+    name,
+    createHash("sha256")
+      .update(readFileSync(join(folder, name)))
+      .digest("hex"),
+  ]);
+}
