@@ -172,14 +172,12 @@ describe.skipIf(chromiumPath === undefined)("media gift page", () => {
     await page.waitForTimeout(50);
     command("mg_main", "stop");
     send("100");
-    await expect.poll(() => lastStatus(page)).toBe("Memutar 100.webm · antrean 0");
-    // The newer trigger plays at once: the stopped video's gap was never armed.
-    const seen = await statuses(page);
-    expect(seen.slice(1)).toEqual([
-      "Memutar 100.webm · antrean 0",
-      "Dihentikan",
-      "Memutar 100.webm · antrean 0",
-    ]);
+    // The newer trigger plays at once: had the stopped video's gap been armed, it would have
+    // waited in the queue ("Antrean: 1") first. The last status before the stop is the same text
+    // as the one awaited, so the whole list is polled.
+    await expect
+      .poll(async () => (await statuses(page)).slice(1), { timeout: 3000 })
+      .toEqual(["Memutar 100.webm · antrean 0", "Dihentikan", "Memutar 100.webm · antrean 0"]);
     command("mg_main", "stop");
     await page.waitForTimeout(1500);
     expect((await statuses(page)).at(-1)).toBe("Dihentikan");
