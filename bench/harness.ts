@@ -1,6 +1,19 @@
 // Shared plumbing for `npm run bench`: every `*.bench.ts` under bench/ default-exports a suite.
 import { performance } from "node:perf_hooks";
 
+/** Which figure of a row a bound compares, and the limit it must stay within. */
+export interface BenchBound {
+  stat: "median" | "p99";
+  atMost?: number;
+  atLeast?: number;
+}
+
+/** A target as printed beside the row, and the bound that decides "met" or "missed". */
+export interface BenchTarget {
+  text: string;
+  bound: BenchBound;
+}
+
 export interface BenchFigure {
   name: string;
   unit: string;
@@ -8,9 +21,27 @@ export interface BenchFigure {
   p99: number;
   /** Human-readable target, e.g. "p99 < 0.3 ms". */
   target?: string;
+  /** Without a bound the row has no verdict. */
+  bound?: BenchBound;
 }
 
 export type BenchSuite = () => Promise<BenchFigure[]> | BenchFigure[];
+
+/** `within("p99", "<=", 20, "ms")` is the target "p99 ≤ 20 ms" with its bound. */
+export function within(stat: BenchBound["stat"], op: "<=" | ">=", value: number, unit = ""): BenchTarget {
+  const text = `${stat} ${op === "<=" ? "≤" : "≥"} ${value}${unit ? ` ${unit}` : ""}`;
+  return { text, bound: op === "<=" ? { stat, atMost: value } : { stat, atLeast: value } };
+}
+
+/** "met", "missed", or "" for a row without a bound; a figure that could not be taken misses. */
+export function verdict(row: Pick<BenchFigure, "median" | "p99" | "bound">): "met" | "missed" | "" {
+  if (!row.bound) return "";
+  const value = row[row.bound.stat];
+  if (!Number.isFinite(value)) return "missed";
+  if (row.bound.atMost !== undefined && value > row.bound.atMost) return "missed";
+  if (row.bound.atLeast !== undefined && value < row.bound.atLeast) return "missed";
+  return "met";
+}
 
 export function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -23,11 +54,13 @@ export function figure(
   name: string,
   unit: string,
   samples: readonly number[],
-  target?: string,
+  target?: string | BenchTarget,
   scale = 1,
 ): BenchFigure {
   const sorted = samples.map((value) => value * scale).sort((a, b) => a - b);
-  return { name, unit, median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), target };
+  const aim =
+    typeof target === "string" ? { target } : target ? { target: target.text, bound: target.bound } : {};
+  return { name, unit, median: percentile(sorted, 0.5), p99: percentile(sorted, 0.99), ...aim };
 }
 
 /** Times `iterations` calls of `run` after `warmup` untimed ones; samples are milliseconds. */

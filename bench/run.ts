@@ -1,9 +1,10 @@
 // `npm run bench [filter]`: runs every bench suite (or those whose file name holds the filter) and
-// prints one table of figures.
+// prints one table of figures, each row with a bound marked "met" or "missed". A bench is not a test:
+// it exits 0 whatever the verdicts.
 import { readdirSync } from "node:fs";
 import { dirname, join, relative } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import type { BenchFigure, BenchSuite } from "./harness.js";
+import { type BenchFigure, type BenchSuite, verdict } from "./harness.js";
 
 const here = dirname(fileURLToPath(import.meta.url));
 const filter = process.argv[2] ?? "";
@@ -35,7 +36,7 @@ for (const file of findSuites(here).sort()) {
 }
 
 const table = [
-  ["suite", "figure", "unit", "median", "p99", "target"],
+  ["suite", "figure", "unit", "median", "p99", "target", "verdict"],
   ...rows.map((row) => [
     row.suite,
     row.name,
@@ -43,6 +44,7 @@ const table = [
     format(row.median),
     format(row.p99),
     row.target ?? "",
+    verdict(row),
   ]),
 ];
 const widths = table[0].map((_, column) => Math.max(...table.map((line) => line[column].length)));
