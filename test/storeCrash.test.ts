@@ -1,6 +1,8 @@
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { CLEAN_CLOSE_SUFFIX } from "../src/main/core/store/cleanClose.js";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { makeTempFolder } from "./storeFixtures.js";
@@ -53,6 +55,9 @@ describe.each(["json", "sql"] as const)("the %s store killed while it writes", (
     const acknowledged: string[][] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       acknowledged.push(await writeUntilKilled(backend, path, round, ACKS_PER_ROUND));
+      // The last round's close left a marker; the killed writer's open must have taken it away, so
+      // this open checks every page.
+      expect(existsSync(path + CLEAN_CLOSE_SUFFIX)).toBe(false);
       const store = new StudioDatabase(path, { logger: testLogger, backend });
       const lost = acknowledged.flatMap((ids, earlier) => {
         const stored = new Set(

@@ -1,5 +1,5 @@
 // Small records for the store's tests and its crash writer.
-import { closeSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
+import { closeSync, futimesSync, mkdtempSync, openSync, rmSync, statSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
@@ -80,13 +80,18 @@ export function writeStoreWithEvents(path: string, events: number): void {
   store.close();
 }
 
-/** Overwrites the middle third of a store file, keeping its header: it still opens as SQLite. */
+/**
+ * Overwrites the middle third of a store file, keeping its header: it still opens as SQLite. The damage
+ * is dated a second after the file's last write, as damage after a close comes later; a file system
+ * with a coarse clock could otherwise give it the very time the close left.
+ */
 export function damageStorePages(path: string): void {
-  const size = statSync(path).size;
+  const { size, atime, mtime } = statSync(path);
   const handle = openSync(path, "r+");
   try {
     const length = Math.floor(size / 3);
     writeSync(handle, Buffer.alloc(length, 0x5a), 0, length, length);
+    futimesSync(handle, atime, new Date(mtime.getTime() + 1000));
   } finally {
     closeSync(handle);
   }

@@ -1,24 +1,32 @@
-// Start-up time of a whole studio process over a store of 0 and 100 000 events: from process start to
-// the "Brimwell initializing" line and to the first bridge call the page gets answered. Each run is
-// a fresh process of the build (startupProbe.mjs), whose stand-in window dials the bridge as the page does.
-// Beside it, what the page check at store open costs: the store's open alone and its quick_check alone.
+// Start-up time of a whole studio process over a store of 0, 100 000 and 1 000 000 events: from process
+// start to the "Brimwell initializing" line and to the first bridge call the page gets answered. Each run
+// is a fresh process of the build (startupProbe.mjs), whose stand-in window dials the bridge as the page
+// does, and whose orderly shutdown closes the store as a streamer's quit does. Beside it, what the check at
+// store open costs: the open after a clean close, the open after a run that did not close the store, and
+// the quick_check of every page alone.
 import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { constants, copyFileSync, existsSync, mkdirSync, mkdtempSync, renameSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { fileURLToPath } from "node:url";
 import type BetterSqlite3 from "better-sqlite3";
+import { CLEAN_CLOSE_SUFFIX } from "../../src/main/core/store/cleanClose.js";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
 const RESULT_PREFIX = "startup-probe ";
 const RUNS = 5;
+const STORE_SIZES = [0, 100_000, 1_000_000] as const;
+const INSERT_BATCH = 50_000;
+// Generated stores are kept between bench runs (1 000 000 events take a while to write); rename the
+// folder when `storedEvent` or the store's tables change.
+const STORE_CACHE = join(tmpdir(), "brimwell-startup-bench-stores-v1");
 const root = fileURLToPath(new URL("../../", import.meta.url));
 
 interface ProbeResult {
@@ -55,21 +63,40 @@ function storedEvent(index: number): StudioEvent {
   };
 }
 
-function fillStore(configHome: string, events: number): void {
-  const folder = join(configHome, "Brimwell", "data");
-  mkdirSync(folder, { recursive: true });
-  const database = new StudioDatabase(storePath(configHome), { logger: testLogger });
-  database.transaction(() => {
-    for (let index = 0; index < events; index += 1) database.insertEventLog(storedEvent(index));
-  });
+/** A closed store of `events` events, from the cache or written into it. */
+function cachedStore(events: number): string {
+  const cached = join(STORE_CACHE, `studio-events-${events}.sqlite`);
+  if (existsSync(cached)) return cached;
+  mkdirSync(STORE_CACHE, { recursive: true });
+  // Written under another name, so an interrupted run never leaves a half-filled store in the cache.
+  const writing = `${cached}.writing`;
+  for (const suffix of ["", "-wal", "-shm", CLEAN_CLOSE_SUFFIX]) rmSync(writing + suffix, { force: true });
+  const database = new StudioDatabase(writing, { logger: testLogger });
+  for (let start = 0; start < events; start += INSERT_BATCH) {
+    database.transaction(() => {
+      const end = Math.min(events, start + INSERT_BATCH);
+      for (let index = start; index < end; index += 1) database.insertEventLog(storedEvent(index));
+    });
+  }
   database.close();
+  rmSync(writing + CLEAN_CLOSE_SUFFIX, { force: true });
+  renameSync(writing, cached);
+  return cached;
+}
+
+/** The store folder of a fresh user data folder, holding a copy of the cached store. */
+function fillStore(configHome: string, events: number): void {
+  mkdirSync(join(configHome, "Brimwell", "data"), { recursive: true });
+  copyFileSync(cachedStore(events), storePath(configHome), constants.COPYFILE_FICLONE);
 }
 
 function storePath(configHome: string): string {
   return join(configHome, "Brimwell", "data", "studio-events.sqlite");
 }
 
-function timeStoreOpen(path: string): number {
+function timeStoreOpen(path: string, afterCrash: boolean): number {
+  // A run that ended without closing the store leaves no clean-close marker behind.
+  if (afterCrash) rmSync(path + CLEAN_CLOSE_SUFFIX, { force: true });
   const started = performance.now();
   new StudioDatabase(path, { logger: testLogger }).close();
   return performance.now() - started;
@@ -110,12 +137,20 @@ export default async function startupBench(): Promise<BenchFigure[]> {
   });
   if (build.status !== 0) throw new Error("build failed");
   const figures: BenchFigure[] = [];
-  for (const events of [0, 100_000]) {
+  const firstCalls = new Map<number, number[]>();
+  for (const events of STORE_SIZES) {
     const configHome = mkdtempSync(join(tmpdir(), "startup-bench-"));
     try {
       fillStore(configHome, events);
+      // The copy has no clean-close marker, as after a crash: this first start checks every page and
+      // its shutdown closes the store cleanly, as a streamer's earlier LIVE would.
+      runProbe(configHome);
       const results = Array.from({ length: RUNS }, () => runProbe(configHome));
-      const label = events === 0 ? "empty store" : "100 000 stored events";
+      const label = events === 0 ? "empty store" : `${events.toLocaleString("fr-FR")} stored events`;
+      firstCalls.set(
+        events,
+        results.map((r) => r.firstCallMs),
+      );
       figures.push(
         figure(
           `process start → "Brimwell initializing" (${label})`,
@@ -134,9 +169,14 @@ export default async function startupBench(): Promise<BenchFigure[]> {
           results.map((r) => r.startupOnlyMs),
         ),
         figure(
-          `store open, page check included (${label})`,
+          `store open and close after a clean close (${label})`,
           "ms",
-          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome))),
+          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome), false)),
+        ),
+        figure(
+          `store open and close after a run that did not close it (${label})`,
+          "ms",
+          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome), true)),
         ),
         figure(
           `PRAGMA quick_check alone (${label})`,
@@ -148,5 +188,15 @@ export default async function startupBench(): Promise<BenchFigure[]> {
       rmSync(configHome, { recursive: true, force: true });
     }
   }
+  const empty = firstCalls.get(0) ?? [];
+  const emptyMedian = figure("", "ms", empty).median;
+  figures.push(
+    figure(
+      "first answered bridge call: 1 000 000 stored events minus the empty store's median",
+      "ms",
+      (firstCalls.get(1_000_000) ?? []).map((value) => value - emptyMedian),
+      within("median", "<=", 100, "ms"),
+    ),
+  );
   return figures;
 }

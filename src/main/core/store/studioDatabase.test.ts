@@ -1,11 +1,15 @@
 import {
+  closeSync,
   copyFileSync,
   existsSync,
+  openSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   writeFileSync,
+  writeSync,
 } from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
@@ -25,6 +29,7 @@ import type {
 } from "../../../shared/schemas/storeRecords.js";
 import { StructuredLogger } from "../structuredLogger.js";
 import { RecordingLogger } from "../testing/recordingLogger.js";
+import { recordCleanClose } from "./cleanClose.js";
 import { DOCUMENT_SUFFIX, TEMPORARY_SUFFIX } from "./jsonBackend.js";
 import { StudioDatabase, type StudioDatabaseOptions, TRANSACTION_ACTIVE_MESSAGE } from "./studioDatabase.js";
 
@@ -456,13 +461,61 @@ describe("StudioDatabase on a damaged SQLite file", () => {
     }
   }
 
+  /** A marker that vouches for the file as it is now, as if the damage had come before the close. */
+  function vouchFor(path: string): void {
+    const log = `${path}-wal`;
+    const hasLog = existsSync(log);
+    // Only a close that left no log writes a marker; one that raced another process's first write
+    // leaves the marker and, after that process's crash, its log beside it.
+    if (hasLog) renameSync(log, `${log}.aside`);
+    recordCleanClose(path);
+    if (hasLog) renameSync(`${log}.aside`, log);
+  }
+
+  /** Overwrites the schema's page (the first, after the file header): the file no longer reads as a store. */
+  function damageSchemaPage(path: string): void {
+    const handle = openSync(path, "r+");
+    try {
+      writeSync(handle, Buffer.alloc(400, 0x5a), 0, 400, 100);
+    } finally {
+      closeSync(handle);
+    }
+  }
+
   it.each([
-    { name: "after a clean close", prepare: (path: string) => writeStoreWithEvents(path, 2000) },
-    { name: "with a write-ahead log left by a crash", prepare: (path: string) => crashedWithLog(path) },
+    {
+      name: "after a clean close",
+      prepare: (path: string) => {
+        writeStoreWithEvents(path, 2000);
+        damageStorePages(path);
+      },
+    },
+    {
+      name: "with a write-ahead log left by a crash",
+      prepare: (path: string) => {
+        crashedWithLog(path);
+        damageStorePages(path);
+      },
+    },
+    {
+      name: "with a crash-left log beside a marker that names the file",
+      prepare: (path: string) => {
+        crashedWithLog(path);
+        damageStorePages(path);
+        vouchFor(path);
+      },
+    },
+    {
+      name: "with its schema page damaged, beside a marker that names the file",
+      prepare: (path: string) => {
+        writeStoreWithEvents(path, 2000);
+        damageSchemaPage(path);
+        vouchFor(path);
+      },
+    },
   ])("$name: refuses to open it, neither falling back nor writing a byte", ({ prepare }) => {
     const path = join(temp.folder, "studio-events.sqlite");
     prepare(path);
-    damageStorePages(path);
     const before = snapshot();
     const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
     const thrown = captureThrow(() => new StudioDatabase(path, { logger }));
