@@ -10,6 +10,7 @@ import {
   tarnfieldCatalog,
 } from "./catalogFixtures.js";
 import { FakeCloudBackend, type FakeReply, PUBLIC_CATALOG_PATH } from "./fakeCloudBackend.js";
+import { until } from "./workflowHarness.js";
 
 const UPDATED = CATALOG_UPDATED_AT;
 const OFFLINE_TEXT = "Daftar game Tarnfield belum dapat diperbarui. Coba lagi.";
@@ -113,6 +114,31 @@ describe("fetching the public catalog", () => {
       error: OFFLINE_TEXT,
     });
     expect(catalog.racingGame("skelvar")).toBeUndefined();
+  });
+
+  it("keeps the newer request's list when an older refresh answers after it", async () => {
+    let releaseOlder = () => {};
+    const olderHeld = new Promise<void>((resolve) => {
+      releaseOlder = resolve;
+    });
+    let asked = 0;
+    backend.catalog(async () => {
+      asked += 1;
+      if (asked > 1) return wrapped(catalogOf([game("newer", { integration: racing })]));
+      await olderHeld;
+      return wrapped(catalogOf([game("older", { integration: racing })]));
+    });
+    const older = listed();
+    await until(() => asked === 1, "the older request");
+    const [newer] = await listed();
+    releaseOlder();
+    const [late] = await older;
+    for (const answer of [newer, late]) {
+      expect(answer).toMatchObject({ status: "AVAILABLE" });
+      expect(answer.games.map((entry) => entry.id)).toEqual(["newer"]);
+    }
+    expect(catalog.racingGame("newer")?.id).toBe("newer");
+    expect(catalog.racingGame("older")).toBeUndefined();
   });
 
   it("makes brand logos absolute on the endpoint and leaves an empty logo empty", async () => {

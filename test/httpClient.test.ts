@@ -43,7 +43,7 @@ describe("the request helper against the fake backend", () => {
     backend.route("GET", "/api/moved", { kind: "redirect", status: 302, location: "/api/target" });
     backend.route("GET", "/api/target", { kind: "json", body: { reached: true } });
     const outcome = await sendHttpRequest(new HttpClientHolder(), request("/api/moved"));
-    expect(outcome).toMatchObject({ ok: false, kind: "redirected" });
+    expect(outcome).toMatchObject({ ok: false, kind: "redirected", status: 302 });
     expect(backend.requests.map((seen) => seen.path)).toEqual(["/api/moved"]);
   });
 

@@ -21,8 +21,11 @@ export interface RacingLinkRig {
   fx: CloudFixture;
   bridge: CloudBridge;
   game: FakeRacingGame;
-  /** Start-up's game ports for one installation. */
-  ports(clientId?: string): Promise<ReturnType<typeof createGamePorts>["ports"]>;
+  /** Start-up's game ports for one installation, over the services a test puts in `slots`. */
+  ports(
+    clientId?: string,
+    slots?: WiringContext["slots"],
+  ): Promise<ReturnType<typeof createGamePorts>["ports"]>;
   close(): Promise<void>;
 }
 
@@ -35,14 +38,14 @@ export async function startRacingLink(): Promise<RacingLinkRig> {
   const logFolder = mkdtempSync(join(tmpdir(), "racing-logs-"));
   const game = new FakeRacingGame(fx.backend, fx.account, logFolder);
   const bridge = await fx.signedIn();
-  const ports = async (clientId = RACING_CLIENT_ID) => {
+  const ports = async (clientId = RACING_CLIENT_ID, slots: WiringContext["slots"] = {}) => {
     const catalog = new BackendGameCatalog({
       http: fx.http,
       endpoints: { tarnfield: fx.backend.origin, brimwell: "https://brimwell.invalid" },
     });
     await catalog.list();
     const context: WiringContext = {
-      slots: {},
+      slots,
       held: {
         cloudBridge: bridge,
         backendGameCatalog: catalog,

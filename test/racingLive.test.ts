@@ -2,17 +2,27 @@
 // dispatch, against the fake backend's racing game and a fake Roblox users API; only our services'
 // clock is moved by hand.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import type { WiringContext } from "../src/main/app/wiringContext.js";
 import { ManualTimers } from "../src/main/games/testing/scriptedGamePort.js";
 import { RacingDispatch } from "../src/main/racing/racingDispatch.js";
 import { RacingLive, type RacingLiveOperator } from "../src/main/racing/racingLive.js";
+import { RacingOverlayFeed } from "../src/main/racing/racingOverlayFeed.js";
+import { RacingOverlayPoller } from "../src/main/racing/racingOverlayPoller.js";
 import { RacingSession } from "../src/main/racing/racingSession.js";
 import { createRobloxUserLookup } from "../src/main/racing/robloxUserLookup.js";
 import type { FinalGift } from "../src/shared/schemas/finalGift.js";
 import type { TikTokGift } from "../src/shared/schemas/giftCatalog.js";
+import type { RacingOverlayFrame } from "../src/shared/schemas/racingOverlayFrame.js";
 import { RobloxActionDefinitionSchema } from "../src/shared/schemas/robloxAction.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
 import type { Workflow } from "../src/shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
+import {
+  catalogGame,
+  environmentIntegration,
+  racingIntegration,
+  tarnfieldCatalog,
+} from "./catalogFixtures.js";
 import type { FakeRacingGame } from "./fakeRacingGame.js";
 import { type FakeRobloxUsers, startFakeRobloxUsers } from "./fakeRobloxUsers.js";
 import { type RacingLinkRig, startRacingLink } from "./racingLinkRig.js";
@@ -20,6 +30,14 @@ import { until } from "./workflowHarness.js";
 
 const PROFILE = "catalog:tarnfield:skyfall";
 const ROSE: TikTokGift = { id: "5655", name: "Rose", coins: 1, imageUrl: "" } as TikTokGift;
+/** The racing game's runtime record, which lets its overlay show. */
+const racingOverlay = environmentIntegration({
+  adapterId: "racing-v2",
+  capabilities: ["ROUND_RULES", "VIEWER_REGISTRATION", "GIFT_ACTIONS", "LEADERBOARD"],
+  universeId: racingIntegration.universeId,
+  placeIds: [racingIntegration.placeId],
+  actions: [{ id: "Meteor", name: "Meteor", enabled: true, cooldownSec: 0, parameters: {} }],
+});
 
 let rig: RacingLinkRig;
 let game: FakeRacingGame;
@@ -68,7 +86,8 @@ function rule(id: string, giftId: string, actionId: string): Workflow {
 
 /** Start-up's racing services over the real ones, with the operator and rules in the test's hands. */
 async function studio() {
-  const ports = await rig.ports();
+  const slots: WiringContext["slots"] = {};
+  const ports = await rig.ports(undefined, slots);
   const world = {
     operator: {
       state: "running",
@@ -104,6 +123,8 @@ async function studio() {
     now,
   });
   const timers = new ManualTimers();
+  const frames: Array<RacingOverlayFrame | null> = [];
+  const feed = new RacingOverlayFeed({ emit: (frame) => frames.push(frame), now });
   live = new RacingLive({
     binding: () => session.getBinding(),
     request: (body) => session.settingsRequest(body),
@@ -114,13 +135,16 @@ async function studio() {
     resolveRobloxUser: createRobloxUserLookup({ http: rig.fx.http, origin: users.origin }),
     onDispatchError: (code, message) => world.warnings.push({ code, message }),
     onDispatch: (ok) => world.dispatched.push(ok),
-    onOverlayIdentity: () => {},
+    onOverlayIdentity: (context, actor, identity) => feed.identity(context, actor, identity),
     hasActiveRacer: (actor) => world.racers.has(actor),
     cooldown: (actionId) => world.cooldowns.get(actionId) ?? null,
     now,
     timers,
   });
-  return { session, dispatch, live, world };
+  Object.assign(slots, { racingLive: live, racingSession: session, racingOverlayFeed: feed });
+  // Start-up's overlay reads, over the scope and context closures of the game ports.
+  const poller = new RacingOverlayPoller(ports.racingOverlayPoller());
+  return { session, dispatch, live, world, frames, poller };
 }
 
 async function connected() {
@@ -252,6 +276,47 @@ describe("the racing LIVE's policy", () => {
     const reply = await live.restoreDefaults();
     expect(reply).toMatchObject({ ok: true, data: { ready: true } });
     expect(game.operations()).toContain("RESTORE");
+  });
+});
+
+describe("the racing overlay's viewer names", () => {
+  it("outlast a moment without a LIVE and go with the LIVE", async () => {
+    rig.fx.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        ...tarnfieldCatalog([
+          catalogGame("skyfall", { integration: racingIntegration, runtimeIntegration: racingOverlay }),
+        ]),
+      },
+    });
+    const { live, world, frames, poller } = await connected();
+    game.overlayRows = [
+      { slot: 1, rank: 1, currentLap: 1, finished: false, actorKey: RacingDispatch.actorKey("7001") },
+    ];
+    // Each read follows a change of context, so none waits for the read spacing.
+    const label = async () => {
+      await poller.poll();
+      return frames.at(-1)?.rows[0]?.label ?? null;
+    };
+    live.observe(event("tiktok.comment", { comment: "halo", isSubscriber: false, isModerator: false }));
+    expect(await label()).toBe("Viewer");
+
+    world.operator = { ...world.operator, live: false };
+    await live.sync();
+    expect(await label()).toBeNull();
+    world.operator = { ...world.operator, live: true };
+    await live.sync();
+    expect(await label()).toBe("Viewer");
+
+    const firstLive = game.settings.policy?.liveId;
+    world.operator = { ...world.operator, startedAt: base + 5000 };
+    await live.sync();
+    await until(
+      () => game.settings.policy?.liveId !== firstLive && live.getOverlayContext() !== null,
+      "the new LIVE",
+    );
+    expect(await label()).toBe("Peserta 1");
   });
 });
 

@@ -97,4 +97,15 @@ describe("the racing game's overlay windows", () => {
     await pollAt(500);
     expect(frames.at(-1)).toMatchObject({ phase: "Podium", rows: [] });
   });
+
+  it("clears the widgets once when the race goes away, and stays quiet while none runs", async () => {
+    const { frames, pollAt, reads } = await overlay();
+    await pollAt(0);
+    expect(frames.at(-1)).toMatchObject({ phase: "Running" });
+    const shown = frames.length;
+    rig.game.overlayPhase = null;
+    for (let at = 500; at <= 8000; at += 500) await pollAt(at);
+    expect(reads()).toBe(17);
+    expect(frames.slice(shown)).toEqual([null]);
+  });
 });

@@ -192,14 +192,16 @@ describe("attempts", () => {
     expect(cloud.published).toHaveLength(3);
   });
 
-  it("counts a redirect as no reply and never follows it with the key", async () => {
+  it("fails at once on a redirect with its status, never following or repeating it with the key", async () => {
     const elsewhere: string[] = [];
     const target = createServer((incoming, response) => {
       elsewhere.push(String(incoming.headers["x-api-key"]));
       response.end("{}");
     });
     await new Promise<void>((resolve) => target.listen(0, "127.0.0.1", resolve));
+    let redirected = 0;
     const redirector = createServer((_incoming, response) => {
+      redirected += 1;
       response.writeHead(307, { Location: `http://127.0.0.1:${(target.address() as AddressInfo).port}/x` });
       response.end();
     });
@@ -208,8 +210,14 @@ describe("attempts", () => {
       const open = service({ baseUrl: `http://127.0.0.1:${(redirector.address() as AddressInfo).port}` });
       expect(await open.dispatchCommand(request())).toMatchObject({
         status: "FAILED",
-        openCloudStatusCode: 0,
-        details: "Failed to reach Open Cloud: redirect refused (status 307)",
+        openCloudStatusCode: 307,
+        details: "Open Cloud rejected request: 307 (redirect not followed)",
+      });
+      expect(redirected).toBe(1);
+      expect(waits).toEqual([]);
+      expect(await open.testOpenCloudReachability("111", "live_control_events", KEY)).toMatchObject({
+        reachable: false,
+        statusCode: 307,
       });
       expect(elsewhere).toEqual([]);
     } finally {

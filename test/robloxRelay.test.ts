@@ -281,6 +281,20 @@ describe("replays", () => {
     expect(events).toHaveLength(1);
   });
 
+  it("knows a re-sent event whose data keys come in another order, at every level; a list in another order is another event", async () => {
+    const post = await serve(build().relay);
+    const sent = (data: Record<string, unknown>) =>
+      post("/api/roblox/events", message({ eventType: "game_event", data })).then((reply) => reply.json());
+    const first = await sent({ eventName: "BOSS_DOWN", parameters: { hp: 0, by: { name: "budi", id: 7 } } });
+    const again = await sent({ parameters: { by: { id: 7, name: "budi" }, hp: 0 }, eventName: "BOSS_DOWN" });
+    expect(again).toMatchObject({ status: "ok", eventId: expect.stringMatching(HEX64) });
+    expect(events).toHaveLength(1);
+    await sent({ eventName: "WAVE", parameters: { order: [1, 2] } });
+    await sent({ eventName: "WAVE", parameters: { order: [2, 1] } });
+    expect(events).toHaveLength(3);
+    expect(first).toMatchObject({ eventId: events[0].eventId });
+  });
+
   it("forgets fingerprints as they expire, so the memory stays within the window's traffic", async () => {
     const { relay } = build();
     let most = 0;

@@ -304,7 +304,7 @@ describe("start-up order", () => {
       "environment.dispose",
       "tarnfield.dispose",
       "poller.dispose",
-      "racingFeed.trackScope",
+      "racingFeed.clear",
       "arena.dispose",
       "recorder.dispose",
       "presence.dispose",

@@ -483,7 +483,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       slots.tarnfieldMenuFeed?.dispose();
     });
     await run("racing overlay poller", () => slots.racingOverlayPoller?.dispose());
-    await run("racing overlay feed", () => slots.racingOverlayFeed?.trackScope(undefined));
+    await run("racing overlay feed", () => slots.racingOverlayFeed?.clear());
     await run("arena viewers", () => slots.arenaViewerRegistry?.dispose());
     await run("LIVE summary", () => slots.liveSummaryRecorder?.dispose());
     await run("runtime presence", () => slots.runtimePresence?.dispose());

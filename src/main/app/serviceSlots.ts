@@ -192,7 +192,7 @@ export type ArenaOverlayFeedSlot = Omit<MarathonOverlayFeedSlot, "leave">;
 
 export type RacingOverlayFeedSlot = Pick<
   RacingOverlayFeed,
-  "trackScope" | "identity" | "update" | "gap" | "hasActiveRacer"
+  "trackScope" | "identity" | "update" | "gap" | "hasActiveRacer" | "clear"
 >;
 
 export interface TarnfieldMenuFeedSlot {

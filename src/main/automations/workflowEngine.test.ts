@@ -390,4 +390,19 @@ describe("duplicating and switching", () => {
     expect(() => engine.setWorkflowEnabled("tulip", true)).toThrow("sudah dipakai oleh gift Rose");
     expect(() => engine.setWorkflowEnabled("nope", true)).toThrow("Workflow not found: nope");
   });
+
+  it("switches off a paired catalog rule whose gift id became known after it was stored", () => {
+    const gifts: Array<{ id: string; name: string; coins: number }> = [];
+    const { engine } = engineWith({ knownGifts: () => gifts as never });
+    const rose = giftRule("rose", RUNTIME, { id: "", name: "Rose", coins: 1 });
+    const tulip = giftRule("tulip", RUNTIME, { id: "", name: "Tulip", coins: 2 });
+    engine.acceptTemplate([rose, { ...tulip, isEnabled: false }], []);
+    gifts.push({ id: "5655", name: "Rose", coins: 1 }, { id: "77", name: "Tulip", coins: 2 });
+    for (const id of ["rose", "tulip"]) {
+      expect(engine.setWorkflowEnabled(id, false)).toEqual({ updated: true });
+      expect(engine.getWorkflow(id)?.isEnabled).toBe(false);
+    }
+    expect(engine.getWorkflow("rose")?.nodes[0]?.data.config.giftId).toBe("5655");
+    expect(() => engine.setWorkflowEnabled("tulip", true)).toThrow("sudah dipakai oleh gift Rose");
+  });
 });

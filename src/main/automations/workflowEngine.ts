@@ -106,10 +106,14 @@ export class WorkflowEngine implements WorkflowsPort {
 
   /** The accepted workflow, neither stored nor taken into memory; throws the texts of the checks. */
   prepareWorkflow(input: unknown, against: readonly Workflow[] = this.listWorkflows()): Workflow {
+    return this.accept(input, against, true);
+  }
+
+  private accept(input: unknown, against: readonly Workflow[], checkPairing: boolean): Workflow {
     const parsed = WorkflowSchema.safeParse(input);
     if (!parsed.success) throw new Error(`Invalid workflow format: ${formatIssues(parsed.error)}`);
     const workflow = fillGiftRuleId(parsed.data, this.knownGifts());
-    assertEventUnpaired(workflow, against);
+    if (checkPairing) assertEventUnpaired(workflow, against);
     const key = workflow.gameProfileId;
     const withThis = () => [...against.filter((other) => other.id !== workflow.id), workflow];
     let linked = false;
@@ -155,7 +159,10 @@ export class WorkflowEngine implements WorkflowsPort {
 
   /** Accepts, stores, then activates; any failure leaves memory as it was. */
   upsertWorkflow(input: unknown): { savedId: string } {
-    const workflow = this.prepareWorkflow(input);
+    return this.save(this.prepareWorkflow(input));
+  }
+
+  private save(workflow: Workflow): { savedId: string } {
     this.persistWorkflow(workflow);
     this.remember(workflow);
     this.options.logger.info(SCOPE, "Workflow saved successfully.", { workflowId: workflow.id });
@@ -182,7 +189,9 @@ export class WorkflowEngine implements WorkflowsPort {
   setWorkflowEnabled(id: string, flag: boolean): { updated: true } {
     const workflow = this.workflows.get(id);
     if (workflow === undefined) throw new Error(WorkflowMessages.notFound(id));
-    this.upsertWorkflow({ ...workflow, isEnabled: flag });
+    // Switching a rule off keeps every pairing as it was, so only switching on meets the check;
+    // a gift id filled in since it was stored must not make it look like an edit.
+    this.save(this.accept({ ...workflow, isEnabled: flag }, this.listWorkflows(), flag));
     return { updated: true };
   }
 

@@ -35,6 +35,9 @@ export interface BackendGameCatalogOptions {
 
 export class BackendGameCatalog {
   private cache: ProviderCatalog | null = null;
+  /** Requests made so far, and the number of the one whose answer the cache holds. */
+  private requests = 0;
+  private cachedRequest = 0;
   private readonly http: HttpClientPort;
   private readonly endpoint: string;
   private readonly timeoutMs: number;
@@ -45,10 +48,15 @@ export class BackendGameCatalog {
     this.timeoutMs = options.timeoutMs ?? CATALOG_TIMEOUT_MS;
   }
 
-  /** Never fails: a failed fetch serves the last good games, marked OFFLINE. */
+  /**
+   * Never fails: a failed fetch serves the last good games, marked OFFLINE. Of refreshes that
+   * overlap, an answer never replaces the list of a request made after its own.
+   */
   async list(): Promise<ResultEnvelope<ProviderCatalog[]>> {
+    const request = ++this.requests;
     const fetched = await this.fetchCatalog();
-    if (fetched !== null) {
+    if (fetched !== null && request > this.cachedRequest) {
+      this.cachedRequest = request;
       this.cache = {
         provider: "tarnfield",
         status: "AVAILABLE",

@@ -47,8 +47,8 @@ export function scopeOfContext(context: RacingOverlayContext): RacingOverlayScop
   return { identity: context.identity, binding: context.binding, liveId: context.guard.liveId };
 }
 
-const scopeText = (scope: RacingOverlayScope | null | undefined): string =>
-  scope ? JSON.stringify([scope.identity, scope.binding, scope.liveId]) : "";
+const scopeText = (scope: RacingOverlayScope): string =>
+  JSON.stringify([scope.identity, scope.binding, scope.liveId]);
 
 /** The first known track whose map square matches the snapshot's. */
 export function trackIdOf(map: RacingSnapshot["map"]): RacingOverlayFrame["trackId"] {
@@ -135,8 +135,12 @@ export class RacingOverlayFeed {
     return this.now() < this.racersUntil && this.racers.has(actorKey);
   }
 
-  /** Starts over for another scope: new ids, nobody remembered, the widgets cleared. */
+  /**
+   * Starts over for another scope: new ids, nobody remembered, the widgets cleared. No scope (TikTok
+   * briefly not live) says nothing about which scope comes next, so the held one stays, names too.
+   */
   trackScope(scope: RacingOverlayScope | null | undefined): void {
+    if (scope == null) return;
     const key = scopeText(scope);
     if (key === this.key) return;
     this.key = key;

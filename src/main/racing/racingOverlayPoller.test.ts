@@ -118,7 +118,7 @@ describe("racing overlay reads", () => {
       () => world.fresh({ sequence: 5 }),
     );
     await world.run(2000);
-    expect(world.emitted.map((window) => window?.snapshot.sequence ?? null)).toEqual([null, 1, 5]);
+    expect(world.emitted.map((window) => window?.snapshot.sequence ?? null)).toEqual([1, 5]);
   });
 
   it.each([
@@ -129,7 +129,7 @@ describe("racing overlay reads", () => {
     const world = pollerWorld();
     world.answers.push(world.fresh(), () => world.fresh({}, window));
     await world.run(600);
-    expect(world.emitted.map((held) => held?.streamId ?? null)).toEqual([null, OVERLAY_STREAM, null]);
+    expect(world.emitted.map((held) => held?.streamId ?? null)).toEqual([OVERLAY_STREAM, null]);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe("racing overlay reads", () => {
     world.answers.push(world.fresh(), answer);
     await world.run(3000);
     expect(world.readTimes().slice(0, 3)).toEqual([0, 500, 500 + retry]);
-    const afterFailure = world.emitted.slice(2);
+    const afterFailure = world.emitted.slice(1);
     expect(afterFailure[0] === null).toBe(clears);
     // Either way racers end at once: a gap, or a clear.
     expect(world.gaps()).toBe(clears ? 0 : 1);

@@ -58,6 +58,8 @@ export class RacingOverlayPoller {
   private sequence = 0;
   private latest: RacingOverlayWindow | null = null;
   private inGap = false;
+  /** Whether the widgets may show a window of ours; a clear is sent only then, so once. */
+  private shown = false;
   private timer: TimerHandle | null = null;
   private inFlight: AbortController | null = null;
 
@@ -175,6 +177,7 @@ export class RacingOverlayPoller {
     this.sequence = window.snapshot.sequence;
     this.latest = window;
     this.inGap = false;
+    this.shown = true;
     this.ports.emit(window);
   }
 
@@ -191,6 +194,8 @@ export class RacingOverlayPoller {
   private clear(): void {
     this.latest = null;
     this.inGap = false;
+    if (!this.shown) return;
+    this.shown = false;
     this.ports.emit(null);
   }
 

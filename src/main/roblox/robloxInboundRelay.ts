@@ -5,6 +5,7 @@ import { createHash, timingSafeEqual } from "node:crypto";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { isBlank } from "../../shared/schemas/robloxGameProfile.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
+import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import { FingerprintMemory } from "./fingerprintMemory.js";
 import {
   type ActiveServerRecord,
@@ -37,8 +38,21 @@ function secretsMatch(expected: string, presented: string): boolean {
   return timingSafeEqual(sha256(expected), sha256(presented));
 }
 
+/** JSON text with every object's keys sorted, so a re-sent message in another key order reads the same. */
+function canonicalJson(value: unknown): string {
+  return JSON.stringify(value, (_key, member: unknown) =>
+    isPlainRecord(member)
+      ? Object.fromEntries(
+          Object.keys(member)
+            .sort()
+            .map((key) => [key, member[key]]),
+        )
+      : member,
+  );
+}
+
 export function messageFingerprint(message: InboundRelayMessage): string {
-  const text = `${message.serverJobId}_${message.eventType}_${message.timestamp}_${JSON.stringify(message.data)}`;
+  const text = `${message.serverJobId}_${message.eventType}_${message.timestamp}_${canonicalJson(message.data)}`;
   return sha256(text).toString("hex");
 }
 

@@ -269,7 +269,14 @@ export class RobloxOpenCloudService {
       },
     });
     if (outcome.ok) return { kind: "reply", reply: outcome };
-    // A refused redirect is no reply: the key is never sent on to wherever it pointed.
+    // A redirect is a reply that rejects the request: never followed, so the key goes nowhere else,
+    // and never repeated.
+    if (outcome.kind === "redirected") {
+      return {
+        kind: "reply",
+        reply: { status: outcome.status ?? 0, headers: new Headers(), text: "(redirect not followed)" },
+      };
+    }
     if (outcome.kind === "too-large" && head !== undefined) {
       return { kind: "reply", reply: { ...head, text: `(reply larger than ${MAX_REPLY_BYTES} bytes)` } };
     }

@@ -32,8 +32,8 @@ export class HttpClientHolder implements HttpClientPort, SwappableHttpClient {
   }
 }
 
-function failure(kind: HttpFailureKind, message: string): HttpOutcome {
-  return { ok: false, kind, message };
+function failure(kind: HttpFailureKind, message: string, status?: number): HttpOutcome {
+  return status === undefined ? { ok: false, kind, message } : { ok: false, kind, message, status };
 }
 
 /** Reads at most `maxBytes`; null when the body is longer (the stream is cancelled at once). */
@@ -95,7 +95,7 @@ export async function sendHttpRequest(holder: HttpClientHolder, request: HttpReq
     const redirect = response.type === "opaqueredirect" || (response.status >= 300 && response.status < 400);
     if (redirect || response.redirected) {
       await response.body?.cancel().catch(() => undefined);
-      return failure("redirected", `redirect refused (status ${response.status})`);
+      return failure("redirected", `redirect refused (status ${response.status})`, response.status);
     }
     request.onHead?.({ status: response.status, headers: response.headers, sentAt, receivedAt });
     const bytes = await readCapped(response, request.maxBytes);

@@ -37,7 +37,13 @@ export type HttpFailureKind =
 
 export type HttpOutcome =
   | { ok: true; status: number; headers: Headers; text: string; sentAt: number; receivedAt: number }
-  | { ok: false; kind: HttpFailureKind; message: string };
+  | {
+      ok: false;
+      kind: HttpFailureKind;
+      message: string;
+      /** A refused redirect's own status; 0 when the client hides it. */
+      status?: number;
+    };
 
 export interface HttpClientPort {
   /** Never throws: every failure comes back as an outcome. */
