@@ -32,7 +32,13 @@ import {
   waitForImages,
 } from "./packagedCatalogQa.js";
 import { loadRoomGiftList } from "./roomGiftListFixture.js";
-import { bridgeCall, check, type Envelope, selectValueScript } from "./scenarioSteps.js";
+import {
+  bridgeCall,
+  check,
+  type Envelope,
+  FOOTER_BUTTONS_REACHABLE,
+  selectValueScript,
+} from "./scenarioSteps.js";
 
 const GAME_ID = "qa-runner";
 const text = (value: unknown) => JSON.stringify(value);
@@ -124,10 +130,7 @@ const LAYOUT_SCRIPT = `(() => {
   return {
     documentOverflow: over(document.documentElement),
     dialogOverflow: [...document.querySelectorAll(".bp5-dialog-body")].some(over),
-    footerVisible: [...document.querySelectorAll(".bp5-dialog-footer button")].every((button) => {
-      const box = button.getBoundingClientRect();
-      return box.right <= innerWidth && box.bottom <= innerHeight;
-    }),
+    footerVisible: ${FOOTER_BUTTONS_REACHABLE},
   };
 })()`;
 
