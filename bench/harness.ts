@@ -8,10 +8,10 @@ export interface BenchBound {
   atLeast?: number;
 }
 
-/** A target as printed beside the row, and the bound that decides "met" or "missed". */
+/** A target as printed beside the row, and the bound (or bounds, all kept) that decide "met" or "missed". */
 export interface BenchTarget {
   text: string;
-  bound: BenchBound;
+  bound: BenchBound | readonly BenchBound[];
 }
 
 export interface BenchFigure {
@@ -21,8 +21,8 @@ export interface BenchFigure {
   p99: number;
   /** Human-readable target, e.g. "p99 < 0.3 ms". */
   target?: string;
-  /** Without a bound the row has no verdict. */
-  bound?: BenchBound;
+  /** Without a bound the row has no verdict; with several, it meets its target only when it meets each. */
+  bound?: BenchBound | readonly BenchBound[];
 }
 
 export type BenchSuite = () => Promise<BenchFigure[]> | BenchFigure[];
@@ -33,14 +33,31 @@ export function within(stat: BenchBound["stat"], op: "<=" | ">=", value: number,
   return { text, bound: op === "<=" ? { stat, atMost: value } : { stat, atLeast: value } };
 }
 
+/** A target as the fields of a row built by hand. */
+export function aim(target: BenchTarget): Pick<BenchFigure, "target" | "bound"> {
+  return { target: target.text, bound: target.bound };
+}
+
+/** Several targets on one row, e.g. a median and a p99: printed together, met only when each is. */
+export function allOf(...targets: BenchTarget[]): BenchTarget {
+  return {
+    text: targets.map((target) => target.text).join(", "),
+    bound: targets.flatMap((target) => target.bound),
+  };
+}
+
+function meets(row: Pick<BenchFigure, "median" | "p99">, bound: BenchBound): boolean {
+  const value = row[bound.stat];
+  if (!Number.isFinite(value)) return false;
+  if (bound.atMost !== undefined && value > bound.atMost) return false;
+  return bound.atLeast === undefined || value >= bound.atLeast;
+}
+
 /** "met", "missed", or "" for a row without a bound; a figure that could not be taken misses. */
 export function verdict(row: Pick<BenchFigure, "median" | "p99" | "bound">): "met" | "missed" | "" {
   if (!row.bound) return "";
-  const value = row[row.bound.stat];
-  if (!Number.isFinite(value)) return "missed";
-  if (row.bound.atMost !== undefined && value > row.bound.atMost) return "missed";
-  if (row.bound.atLeast !== undefined && value < row.bound.atLeast) return "missed";
-  return "met";
+  const bounds: readonly BenchBound[] = Array.isArray(row.bound) ? row.bound : [row.bound as BenchBound];
+  return bounds.every((bound) => meets(row, bound)) ? "met" : "missed";
 }
 
 export function percentile(sorted: readonly number[], fraction: number): number {

@@ -1,6 +1,7 @@
 // `npm run verify [names]`: the verification mode of the built studio, one headless studio process
 // per run, one after another (they share the fixed ports), each over a fresh output folder. A run
-// passes when the studio exits 0, logs no failure of the run and leaves its reports as expected.
+// passes when the studio exits 0, logs no ERROR line its scenario does not expect and leaves its
+// reports as expected.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
@@ -47,14 +48,19 @@ async function startDevServer() {
   };
 }
 
-/** A scenario run: its switches, checked against its expected reports and its log. */
-function scenarioRun(name, env, sharesUserDataWith, setup) {
+/**
+ * A run: its switches, checked against its expected reports and its log; `files` checks what the
+ * reports cannot say of themselves (which files the run left).
+ */
+function scenarioRun(name, env, { sharesUserDataWith, setup, files } = {}) {
   const expectation = ScenarioExpectations.get(name);
   return {
     env,
     sharesUserDataWith,
     setup,
     check: (output, log) => {
+      const fileProblem = files?.(output);
+      if (fileProblem !== undefined) return fileProblem;
       const reports = new Map();
       for (const { file } of expectation.reports) {
         try {
@@ -69,76 +75,51 @@ function scenarioRun(name, env, sharesUserDataWith, setup) {
   };
 }
 
-/** Each run: its switch, and the report it must leave with the flags that must be false. */
+/** The six-page capture leaves exactly its pictures and reports, each report with a title. */
+function captureFiles(output) {
+  const expected = CAPTURE_CODES.flatMap((code) => [`${code}.json`, `${code}.png`]).sort();
+  const found = readdirSync(output).sort();
+  if (JSON.stringify(found) !== JSON.stringify(expected))
+    return `expected ${expected.length} files, found: ${found.join(", ")}`;
+  for (const code of CAPTURE_CODES) {
+    const report = JSON.parse(readFileSync(join(output, `${code}.json`), "utf8"));
+    if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
+  }
+  return undefined;
+}
+
+/** The compact pictures beside the reports; the reports themselves are the expectation's. */
+function compactFiles(output) {
+  const missing = CAPTURE_CODES.map((code) => `compact-${code}.png`).filter(
+    (file) => !existsSync(join(output, file)),
+  );
+  return missing.length === 0 ? undefined : `missing ${missing.join(", ")}`;
+}
+
+/** Each run by its name. */
 const RUNS = new Map([
-  [
-    "capture",
-    {
-      env: {},
-      check: (output) => {
-        const expected = CAPTURE_CODES.flatMap((code) => [`${code}.json`, `${code}.png`]).sort();
-        const found = readdirSync(output).sort();
-        if (JSON.stringify(found) !== JSON.stringify(expected))
-          return `expected ${expected.length} files, found: ${found.join(", ")}`;
-        for (const code of CAPTURE_CODES) {
-          const report = JSON.parse(readFileSync(join(output, `${code}.json`), "utf8"));
-          if (typeof report.title !== "string" || report.title === "") return `${code}.json has no title`;
-        }
-        return undefined;
-      },
-    },
-  ],
+  ["capture", scenarioRun("capture", {}, { files: captureFiles })],
+  // The page from the development server, so the checks through the page's own store run too.
   [
     "capture-dev",
-    {
-      env: { STUDIO_SIMPLE_QA: "1" },
-      // The page from the development server, so the checks through the page's own store run too.
-      setup: startDevServer,
-      check: (output) => {
-        const compact = CAPTURE_CODES.flatMap((code) => [
-          `${code}-simple.json`,
-          `compact-${code}.json`,
-          `compact-${code}.png`,
-        ]);
-        const missing = ["simple-upgrade.json", "native-checks.json", ...compact].filter(
-          (file) => !existsSync(join(output, file)),
-        );
-        if (missing.length > 0) return `missing ${missing.join(", ")}`;
-        return (
-          reportCheck("native-checks.json", [])(output) ?? reportCheck("simple-upgrade.json", [])(output)
-        );
-      },
-    },
+    scenarioRun("capture-dev", { STUDIO_SIMPLE_QA: "1" }, { setup: startDevServer, files: compactFiles }),
   ],
-  [
-    "racing",
-    {
-      env: { STUDIO_RACING_SESSION_QA: "1" },
-      check: reportCheck("racing-session-native-verification.json", [
-        "gameEffectsInvoked",
-        "liveNetworkUsedForPairing",
-      ]),
-    },
-  ],
+  ["racing", scenarioRun("racing", { STUDIO_RACING_SESSION_QA: "1" })],
   [
     "account",
-    {
-      env: { STUDIO_ROBLOX_ACCOUNT_QA: "1" },
-      // Roblox's public services, faked on loopback and reached through their host setting.
-      setup: async () => {
-        const roblox = await startFakeRobloxPublic();
-        return { env: { STUDIO_ROBLOX_THUMBNAILS_ORIGIN: roblox.origin }, close: roblox.close };
+    scenarioRun(
+      "account",
+      { STUDIO_ROBLOX_ACCOUNT_QA: "1" },
+      {
+        // Roblox's public services, faked on loopback and reached through their host setting.
+        setup: async () => {
+          const roblox = await startFakeRobloxPublic();
+          return { env: { STUDIO_ROBLOX_THUMBNAILS_ORIGIN: roblox.origin }, close: roblox.close };
+        },
       },
-      check: reportCheck("roblox-account-verification.json", ["productionAccountEdited"]),
-    },
+    ),
   ],
-  [
-    "catalog",
-    {
-      env: { STUDIO_GAME_CATALOG_QA: "1" },
-      check: reportCheck("catalog-verification.json", []),
-    },
-  ],
+  ["catalog", scenarioRun("catalog", { STUDIO_GAME_CATALOG_QA: "1" })],
   ["social-events", scenarioRun("social-events", { STUDIO_SOCIAL_EVENTS_QA: "1" })],
   ["activity-gift-images", scenarioRun("activity-gift-images", { STUDIO_ACTIVITY_GIFT_IMAGES_QA: "1" })],
   ["auto-connect", scenarioRun("auto-connect", { STUDIO_AUTO_CONNECT_QA: "1" })],
@@ -151,32 +132,18 @@ const RUNS = new Map([
     scenarioRun(
       "appearance-restart",
       { STUDIO_APPEARANCE_QA: "1", STUDIO_APPEARANCE_RESTART_QA: "1" },
-      "appearance",
+      { sharesUserDataWith: "appearance" },
     ),
   ],
   ["widgets", scenarioRun("widgets", { STUDIO_WIDGETS_QA: "1" })],
   ["overlay-media", scenarioRun("overlay-media", { STUDIO_OVERLAY_MEDIA_QA: "1" })],
-  ["gift-feed", scenarioRun("gift-feed", { STUDIO_GIFT_FEED_QA: "1" }, undefined, startDevServer)],
+  ["gift-feed", scenarioRun("gift-feed", { STUDIO_GIFT_FEED_QA: "1" }, { setup: startDevServer })],
   [
     "interactions-catalog",
-    scenarioRun("interactions-catalog", { STUDIO_INTERACTIONS_QA: "1" }, undefined, startDevServer),
+    scenarioRun("interactions-catalog", { STUDIO_INTERACTIONS_QA: "1" }, { setup: startDevServer }),
   ],
   ["packaged-catalog", scenarioRun("packaged-catalog", { STUDIO_CATALOG_PACKAGED_QA: "1" })],
 ]);
-
-function reportCheck(file, falseKeys) {
-  return (output) => {
-    const path = join(output, file);
-    if (!existsSync(path)) return `no ${file}`;
-    const report = JSON.parse(readFileSync(path, "utf8"));
-    const wrong = Object.entries(report).filter(
-      ([key, value]) => typeof value === "boolean" && value !== !falseKeys.includes(key),
-    );
-    return wrong.length === 0
-      ? undefined
-      : `${file}: ${wrong.map(([key, value]) => `${key} ${value}`).join(", ")}`;
-  };
-}
 
 const args = process.argv.slice(2);
 // Passing runs' folders are removed unless asked to keep them; a failing run's folder always stays.

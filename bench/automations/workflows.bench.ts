@@ -20,7 +20,7 @@ import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import type { LogEntry, Logger } from "../../src/shared/schemas/logEntry.js";
 import type { RawEventEnvelope, StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import type { Workflow } from "../../src/shared/schemas/workflow.js";
-import { type BenchFigure, figure, sample, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sample, sampleSync, within } from "../harness.js";
 
 const silentConsole = { info() {}, warn() {}, error() {} };
 
@@ -173,9 +173,14 @@ export default async function workflowsBench(): Promise<BenchFigure[]> {
   rmSync(directory, { recursive: true, force: true });
 
   return [
-    figure("200-event batch, 100 quiet workflows (sync)", "ms", batchSamples, "< 3 ms"),
+    figure("200-event batch, 100 quiet workflows (sync)", "ms", batchSamples, within("p99", "<=", 3, "ms")),
     figure("heap growth over 10^6 events", "MB", heapSamples, "flat"),
-    figure("fitting run trigger→cooldown→log, no logger I/O", "ms", runSamples, "< 0.5 ms"),
+    figure(
+      "fitting run trigger→cooldown→log, no logger I/O",
+      "ms",
+      runSamples,
+      within("p99", "<=", 0.5, "ms"),
+    ),
     figure("the same run with the file logger", "ms", loggedSamples),
     figure("the logger's two lines per run", "ms", loggerSamples),
   ];

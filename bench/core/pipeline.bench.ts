@@ -11,7 +11,7 @@ import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import type { RawEventEnvelope, StudioEvent } from "../../src/shared/schemas/studioEvent.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { aim, type BenchFigure, figure, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -166,15 +166,15 @@ async function run(scenario: Scenario): Promise<BenchFigure[]> {
 
     const delayMs = (fraction: number) => loopDelay.percentile(fraction) / 1e6;
     return [
-      figure(`ingest at 200/s, ${label}`, "ms", steady, "p99 < 0.3 ms"),
-      figure(`ingest in 2000/s flood, ${label}`, "ms", flood, "p99 < 0.3 ms"),
-      figure(`ingest to batch listener, ${label}`, "ms", delivery, "p99 < 60 ms"),
+      figure(`ingest at 200/s, ${label}`, "ms", steady, within("p99", "<=", 0.3, "ms")),
+      figure(`ingest in 2000/s flood, ${label}`, "ms", flood, within("p99", "<=", 0.3, "ms")),
+      figure(`ingest to batch listener, ${label}`, "ms", delivery, within("p99", "<=", 60, "ms")),
       {
         name: `event-loop delay, ${label}`,
         unit: "ms",
         median: delayMs(50),
         p99: delayMs(99),
-        target: "p99 < 10 ms",
+        ...aim(within("p99", "<=", 10, "ms")),
       },
     ];
   } finally {

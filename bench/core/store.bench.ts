@@ -4,7 +4,7 @@
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { makeEvent, makeTempFolder } from "../../test/storeFixtures.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -56,7 +56,12 @@ export default async function storeBench(): Promise<BenchFigure[]> {
         });
         const inserts = sampleSync(() => store.insertEventLog(pending.pop()!), insertRounds, warmup);
         figures.push(
-          figure(`insert, ${label}`, "ms", inserts, backend === "sql" ? "p99 < 0.3 ms" : undefined),
+          figure(
+            `insert, ${label}`,
+            "ms",
+            inserts,
+            backend === "sql" ? within("p99", "<=", 0.3, "ms") : undefined,
+          ),
         );
         figures.push(figure(`list-300, ${label}`, "ms", lists));
         store.close();

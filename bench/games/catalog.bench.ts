@@ -1,6 +1,6 @@
 // The catalog check the page and the main process run on every fetch, at the catalog's limits.
 import { parseGameCatalog } from "../../src/shared/schemas/gameCatalog.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 const UPDATED = "2026-12-01T10:00:00.000Z";
 
@@ -33,7 +33,7 @@ export default function catalogBench(): BenchFigure[] {
       "parseGameCatalog, 100 games x 50 events",
       "ms",
       sampleSync(() => parseGameCatalog(fullCatalog), 200, 20),
-      "< 25 ms",
+      within("p99", "<=", 25, "ms"),
     ),
   ];
 }

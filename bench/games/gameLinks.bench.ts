@@ -3,7 +3,7 @@
 // maximum rates with the retained heap read after each collection.
 //
 // BENCH_GIFT_SAMPLES (default 40) sets the gifts timed per game: the games' send budget allows about
-// one a second, so each sample takes a second. BENCH_SOAK_MINUTES (default 60) sets the LIVE's length.
+// one a second, so each sample takes a second. BENCH_GAME_LINKS_SOAK_MINUTES (default 60) sets the LIVE's length.
 import { performance } from "node:perf_hooks";
 import v8 from "node:v8";
 import vm from "node:vm";
@@ -21,10 +21,10 @@ import {
   viewer,
 } from "../../test/gameLinkRig.js";
 import { runtimeGiftRule } from "../../test/runtimeGiftRuleFixtures.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const GIFT_SAMPLES = Number(process.env.BENCH_GIFT_SAMPLES ?? 40);
-const SOAK_MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 60);
+const SOAK_MINUTES = Number(process.env.BENCH_GAME_LINKS_SOAK_MINUTES ?? 60);
 /** A little over the send budget's one a second, so no gift waits for a slot. */
 const GIFT_GAP_MS = 1050;
 const EVENTS_PER_SECOND = 200;
@@ -107,7 +107,12 @@ async function giftToGame(
       await until(() => held.length > before, 5000, "the command at the game");
       if (n >= 3) samples.push(performance.now() - started);
     }
-    return figure(`final gift to the fake game holding the command, ${name}`, "ms", samples, "p99 < 15 ms");
+    return figure(
+      `final gift to the fake game holding the command, ${name}`,
+      "ms",
+      samples,
+      within("p99", "<=", 15, "ms"),
+    );
   } finally {
     await rig.close();
   }
@@ -177,8 +182,18 @@ async function soak(): Promise<BenchFigure[]> {
     const growth = (heap.at(-1)?.mb ?? 0) - (baseline?.mb ?? 0);
     const label = baseline && baseline.at >= 10 * minuteMs ? "after minute 10" : "after its first tenth";
     return [
-      figure(`${SOAK_MINUTES} min LIVE: retained heap growth ${label}`, "MB", [growth], "< 5 MB"),
-      figure(`${SOAK_MINUTES} min LIVE: events sent per second`, "1/s", [sent / (total / 1000)], "200"),
+      figure(
+        `${SOAK_MINUTES} min LIVE: retained heap growth ${label}`,
+        "MB",
+        [growth],
+        within("median", "<=", 5, "MB"),
+      ),
+      figure(
+        `${SOAK_MINUTES} min LIVE: events sent per second`,
+        "1/s",
+        [sent / (total / 1000)],
+        within("median", ">=", EVENTS_PER_SECOND * 0.99, "1/s"),
+      ),
       figure(`${SOAK_MINUTES} min LIVE: gifts held by the game / sent`, "%", [(100 * delivered) / gifts]),
       figure(`${SOAK_MINUTES} min LIVE: racing frames at the source per second`, "1/s", [
         frames / (total / 1000),

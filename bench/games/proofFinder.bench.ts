@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { RobloxLogProofFinder } from "../../src/main/games/robloxLogProofFinder.js";
-import { type BenchFigure, figure, sample } from "../harness.js";
+import { type BenchFigure, figure, sample, within } from "../harness.js";
 
 const binding = {
   gameId: "skelvar",
@@ -33,7 +33,7 @@ export default async function proofFinderBench(): Promise<BenchFigure[]> {
         "proof search, 10 000 player logs (no proof)",
         "ms",
         await sample(() => finder.find(binding), 100, 10),
-        "< 50 ms",
+        within("p99", "<=", 50, "ms"),
       ),
     ];
   } finally {

@@ -9,7 +9,7 @@ import type { RuntimeControlReply } from "../../src/shared/schemas/runtimeGameRe
 import { environmentIntegration } from "../../test/catalogFixtures.js";
 import { gameBinding } from "../../test/fakeRuntimeGame.js";
 import { runtimeGiftRule } from "../../test/runtimeGiftRuleFixtures.js";
-import { type BenchFigure, figure, sample, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sample, sampleSync, within } from "../harness.js";
 
 const LIVE = "0b7e7c1a-4444-4a2b-9c3d-000000000004";
 const ROUND = "0b7e7c1a-5555-4a2b-9c3d-000000000005";
@@ -86,7 +86,7 @@ async function finalGiftToPublish(): Promise<BenchFigure> {
       },
     });
   }, 5000);
-  return figure("final gift to publish, 200 workflows", "ms", samples, "p99 < 0.3 ms");
+  return figure("final gift to publish, 200 workflows", "ms", samples, within("p99", "<=", 0.3, "ms"));
 }
 
 async function registryObserve(): Promise<BenchFigure> {
@@ -165,7 +165,13 @@ async function registryObserve(): Promise<BenchFigure> {
     if (next !== undefined)
       registry.observe({ ...next, timestamp: time, metadata: { ...next.metadata, receivedAt: time } });
   }, 4000);
-  return figure("ArenaViewerRegistry.observe, comments and likes at 200/s", "µs", samples, "< 30 µs", 1000);
+  return figure(
+    "ArenaViewerRegistry.observe, comments and likes at 200/s",
+    "µs",
+    samples,
+    within("p99", "<=", 30, "µs"),
+    1000,
+  );
 }
 
 export default async function runtimeGiftsBench(): Promise<BenchFigure[]> {

@@ -14,7 +14,7 @@ import { TarnfieldGamePlace } from "../../src/shared/games/fixedGamePlaces.js";
 import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
 import { RuntimeIntegrationSchema } from "../../src/shared/schemas/runtimeGameRecords.js";
 import { environmentIntegration } from "../../test/catalogFixtures.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const SOURCES = 5;
 const ACTIONS = 32;
@@ -132,6 +132,11 @@ export default async function tarnfieldMenuBench(): Promise<BenchFigure[]> {
   hub.close();
   await new Promise((resolve) => io.close(resolve));
   return [
-    figure("tarnfield gift, full ledger, hub check and send to 5 sources", "ms", samples, "p99 < 1.5 ms"),
+    figure(
+      "tarnfield gift, full ledger, hub check and send to 5 sources",
+      "ms",
+      samples,
+      within("p99", "<=", 1.5, "ms"),
+    ),
   ];
 }

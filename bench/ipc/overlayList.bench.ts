@@ -13,12 +13,12 @@ import { OverlaySocketHub } from "../../src/main/overlay/overlaySocketHub.js";
 import { createScriptedDialogPort } from "../../src/main/shell/testing/scriptedDialogPort.js";
 import { StudioChannels } from "../../src/shared/ipc/studioChannels.js";
 import { defaultOverlayScenes } from "../../src/shared/overlayScenes/defaultScenes.js";
-import { type BenchFigure, figure, sample } from "../harness.js";
+import { type BenchFigure, type BenchTarget, figure, sample, within } from "../harness.js";
 
-const TARGETS: ReadonlyMap<number, string> = new Map([
-  [18, "≤ 30 ms"],
-  [100, "≤ 80 ms"],
-  [500, "≤ 300 ms"],
+const TARGETS: ReadonlyMap<number, BenchTarget> = new Map([
+  [18, within("p99", "<=", 30, "ms")],
+  [100, within("p99", "<=", 80, "ms")],
+  [500, within("p99", "<=", 300, "ms")],
 ]);
 
 async function listFigure(backend: "sql" | "json", sceneCount: number): Promise<BenchFigure> {

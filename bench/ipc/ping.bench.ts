@@ -10,7 +10,7 @@ import { registerStudioIpc } from "../../src/main/ipc/registerStudioIpc.js";
 import { createScriptedDialogPort } from "../../src/main/shell/testing/scriptedDialogPort.js";
 import { launchChromium } from "../../test/chromium.js";
 import { buildStudioPage, serveStudioPage } from "../../test/studioPageHarness.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { allOf, type BenchFigure, figure, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -72,9 +72,14 @@ export default async function pingBench(): Promise<BenchFigure[]> {
       concurrent.push(result.concurrentMs);
     }
     return [
-      figure("studioApi.system.ping from the page", "ms", single, "p50 ≤ 0.5 ms, p99 ≤ 2 ms"),
-      figure("1000 sequential pings", "ms", sequential, "< 1000 ms"),
-      figure("100 concurrent pings, all answered", "ms", concurrent, "< 50 ms"),
+      figure(
+        "studioApi.system.ping from the page",
+        "ms",
+        single,
+        allOf(within("median", "<=", 0.5, "ms"), within("p99", "<=", 2, "ms")),
+      ),
+      figure("1000 sequential pings", "ms", sequential, within("p99", "<=", 1000, "ms")),
+      figure("100 concurrent pings, all answered", "ms", concurrent, within("p99", "<=", 50, "ms")),
     ];
   } finally {
     await browser.close();

@@ -8,7 +8,7 @@ import {
 } from "../../src/overlay/giftFeedState.js";
 import { GiftFeedConfigSchema } from "../../src/shared/schemas/giftFeedConfig.js";
 import { giftPayload } from "../../test/overlayHubFixtures.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 /**
  * The reducer as the page runs it: rebuilt from the text the page builder inlines. The bench
@@ -52,13 +52,19 @@ export default function giftFeedStateBench(): BenchFigure[] {
     return sampleSync(() => reduceGiftFeed(state, events[i++ % events.length], config, NOW), 5000, 1000);
   };
   return [
-    figure("gift feed reduce at bounds: new combo", "µs", time(fresh), "≤ 10 µs", 1000),
-    figure("gift feed reduce at bounds: growing combo", "µs", time(growing), "≤ 10 µs", 1000),
+    figure("gift feed reduce at bounds: new combo", "µs", time(fresh), within("p99", "<=", 10, "µs"), 1000),
+    figure(
+      "gift feed reduce at bounds: growing combo",
+      "µs",
+      time(growing),
+      within("p99", "<=", 10, "µs"),
+      1000,
+    ),
     figure(
       "gift feed reduce at bounds: tick",
       "µs",
       sampleSync(() => reduceGiftFeed(state, undefined, config, NOW + 1000), 5000, 1000),
-      "≤ 10 µs",
+      within("p99", "<=", 10, "µs"),
       1000,
     ),
   ];

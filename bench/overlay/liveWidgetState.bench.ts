@@ -10,7 +10,7 @@ import {
 } from "../../src/overlay/liveWidgetState.js";
 import { PreparedWidgetConfigSchema } from "../../src/shared/schemas/preparedWidgetConfig.js";
 import { giftPayload, liveEvent } from "../../test/overlayHubFixtures.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 const NOW = Date.UTC(2026, 11, 31, 12, 0, 0);
 const config = PreparedWidgetConfigSchema.parse({});
@@ -83,15 +83,32 @@ export default function liveWidgetStateBench(): BenchFigure[] {
     );
   page();
   return [
-    figure("reduce at bounds: like (goal bar)", "µs", time(like, "goal_bar"), "p50 ≤ 20 µs", 1000),
-    figure("reduce at bounds: comment (live chat)", "µs", time(comment, "live_chat"), "p50 ≤ 20 µs", 1000),
+    figure(
+      "reduce at bounds: like (goal bar)",
+      "µs",
+      time(like, "goal_bar"),
+      within("median", "<=", 20, "µs"),
+      1000,
+    ),
+    figure(
+      "reduce at bounds: comment (live chat)",
+      "µs",
+      time(comment, "live_chat"),
+      within("median", "<=", 20, "µs"),
+      1000,
+    ),
     figure(
       "reduce at bounds: gift (top supporters)",
       "µs",
       time(gift, "top_supporters"),
-      "p50 ≤ 50 µs",
+      within("median", "<=", 50, "µs"),
       1000,
     ),
-    figure("LIVE widget page from cached sources", "ms", sampleSync(page, 2000, 200), "≤ 0.2 ms"),
+    figure(
+      "LIVE widget page from cached sources",
+      "ms",
+      sampleSync(page, 2000, 200),
+      within("p99", "<=", 0.2, "ms"),
+    ),
   ];
 }

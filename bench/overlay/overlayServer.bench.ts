@@ -12,7 +12,7 @@ import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { MAX_MEDIA_BYTES, MediaStore } from "../../src/main/overlay/mediaStore.js";
 import { OverlayServer } from "../../src/main/overlay/overlayServer.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -89,7 +89,7 @@ async function pageFigures(server: OverlayServer, agent: Agent): Promise<BenchFi
         name,
         "ms",
         samples.map((sample) => sample.total),
-        "p99 < 10 ms",
+        within("p99", "<=", 10, "ms"),
       ),
     );
   }
@@ -143,6 +143,9 @@ function streamRates(port: number, path: string): Promise<number[]> {
   });
 }
 
+/** The share of the loopback ceiling the video stream must reach. */
+const CEILING_SHARE = 0.5;
+
 async function videoFigures(
   server: OverlayServer,
   agent: Agent,
@@ -160,18 +163,27 @@ async function videoFigures(
     const start = seed % (size - megabyte);
     return timedGet(agent, port, path, { range: `bytes=${start}-${start + megabyte - 1}` });
   });
+  // The stream is held against what loopback allows on this machine in this run, not a fixed rate.
+  const ceilingRow = {
+    ...figure("loopback ceiling (memory → socket)", "GB/s", ceiling),
+    p99: Math.min(...ceiling),
+  };
+  const streamAim = within("median", ">=", Number((ceilingRow.median * CEILING_SHARE).toFixed(2)), "GB/s");
   return [
     // Median and p99 of a throughput are both "higher is better": p99 here is the slowest run.
     {
-      ...figure("video stream, whole 100 MiB", "GB/s", throughput, "≥ 1 GB/s"),
+      ...figure("video stream, whole 100 MiB", "GB/s", throughput, {
+        text: `${streamAim.text} (half the loopback ceiling)`,
+        bound: streamAim.bound,
+      }),
       p99: Math.min(...throughput),
     },
-    { ...figure("loopback ceiling (memory → socket)", "GB/s", ceiling), p99: Math.min(...ceiling) },
+    ceilingRow,
     figure(
       "video range 1 MiB, first byte",
       "ms",
       ranges.map((sample) => sample.firstByte),
-      "p99 < 5 ms",
+      within("p99", "<=", 5, "ms"),
     ),
   ];
 }
@@ -209,8 +221,8 @@ async function importFigures(folder: string, source: string): Promise<BenchFigur
     rmSync(target, { recursive: true, force: true });
   }
   return [
-    figure("import 100 MiB video", "ms", durations, "< 1000 ms"),
-    figure("import 100 MiB, resident growth", "MiB", growth, "< 20 MiB"),
+    figure("import 100 MiB video", "ms", durations, within("p99", "<=", 1000, "ms")),
+    figure("import 100 MiB, resident growth", "MiB", growth, within("p99", "<=", 20, "MiB")),
   ];
 }
 

@@ -2,7 +2,7 @@
 // stage while the font sheet never answers, so that fonts can hold back neither script nor drawing.
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const LOADS = 40;
 const WARMUP = 5;
@@ -42,7 +42,7 @@ export default async function runtimePageBench(): Promise<BenchFigure[]> {
         "full-scene page: first draw of the embedded scene, fonts stalled",
         "ms",
         firstDraws,
-        "≤ 100 ms",
+        within("p99", "<=", 100, "ms"),
       ),
     ];
   } finally {

@@ -15,7 +15,7 @@ import {
 import type { TikTokGift } from "../../src/shared/schemas/giftCatalog.js";
 import { TemplateFileSchema } from "../../src/shared/schemas/templateFile.js";
 import { runtimeGame, templateRig } from "../../test/templateRig.js";
-import { figure, sample } from "../harness.js";
+import { figure, sample, within } from "../harness.js";
 
 const VIDEOS = 10;
 
@@ -84,7 +84,7 @@ export default async function templateReviewBench() {
       `template review, ${file.overlays.length} widgets, ${file.interactions.length} rules, 1 GB of stored videos`,
       "ms",
       samples,
-      "< 1000 ms",
+      within("p99", "<=", 1000, "ms"),
     ),
   ];
 }

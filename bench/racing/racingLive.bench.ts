@@ -7,7 +7,7 @@ import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
 import { buildGiftRobloxMapping } from "../../src/shared/utils/giftRules.js";
 import { startRacingLink } from "../../test/racingLinkRig.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 const OPERATOR = {
   state: "running",
@@ -142,7 +142,12 @@ async function endToEnd(): Promise<BenchFigure> {
       while (game.actions.length === before) await new Promise((resolve) => setImmediate(resolve));
       if (i >= 20) samples.push(performance.now() - started);
     }
-    return figure("final gift to the fake racing game, loopback", "ms", samples, "p99 < 15 ms");
+    return figure(
+      "final gift to the fake racing game, loopback",
+      "ms",
+      samples,
+      within("p99", "<=", 15, "ms"),
+    );
   } finally {
     await rig.close();
   }
@@ -210,7 +215,7 @@ async function observeCost(): Promise<BenchFigure> {
     "RacingLive.observe, a chat comment with a guard",
     "µs",
     sampleSync(() => live.observe(chatEvent(n++)), 20_000, 1000),
-    "< 30 µs",
+    within("p99", "<=", 30, "µs"),
     1000,
   );
 }

@@ -11,7 +11,7 @@ import {
   overlayContext,
   overlayWindow,
 } from "../../test/racingOverlayFixtures.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 export default function racingOverlayBench(): BenchFigure[] {
   let now = Date.now();
@@ -40,5 +40,5 @@ export default function racingOverlayBench(): BenchFigure[] {
   }
   if (frame === null || (frame as RacingOverlayFrame).rows.length !== 100)
     throw new Error("No full frame was built");
-  return [figure("maximal racing snapshot to a checked frame", "ms", samples, "p99 < 2 ms")];
+  return [figure("maximal racing snapshot to a checked frame", "ms", samples, within("p99", "<=", 2, "ms"))];
 }

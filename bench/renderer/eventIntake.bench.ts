@@ -5,7 +5,7 @@ import { createUiPreferencesStorage } from "../../src/renderer/stores/uiPreferen
 import { createAppWorkspaceStore } from "../../src/renderer/stores/useAppWorkspaceStore.js";
 import { createMemoryStorage } from "../../src/renderer/testing/memoryStorage.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const BATCH_SIZE = 50;
 const HELD = 500;
@@ -101,7 +101,7 @@ export default function eventIntakeBench(): BenchFigure[] {
       `parse + ingest of ${BATCH_SIZE} events (~${kilobytes.toFixed(0)} KB), ${HELD} held`,
       "ms",
       samples,
-      "p99 ≤ 2 ms",
+      within("p99", "<=", 2, "ms"),
     ),
   ];
 }

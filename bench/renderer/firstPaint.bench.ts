@@ -5,7 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const PREFIX = "first-paint-probe ";
 const RUNS = 5;
@@ -35,5 +35,7 @@ export default async function firstPaintBench(): Promise<BenchFigure[]> {
   });
   if (build.status !== 0) throw new Error("build failed");
   const runs = Array.from({ length: RUNS }, runProbe);
-  return [figure("process start → login page painted in the window", "ms", runs, "≤ 2500 ms")];
+  return [
+    figure("process start → login page painted in the window", "ms", runs, within("p99", "<=", 2500, "ms")),
+  ];
 }

@@ -25,7 +25,7 @@ import {
   filterGiftCatalog,
 } from "../../src/renderer/workspaces/shared/giftCatalogFilter.js";
 import type { TikTokGiftCatalog } from "../../src/shared/schemas/giftCatalog.js";
-import { type BenchFigure, figure, sample, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sample, sampleSync, within } from "../harness.js";
 
 const SCHEMA_LIMIT = 6000;
 const ROOM_GIFTS = 2000;
@@ -122,9 +122,14 @@ async function pollFigures(): Promise<BenchFigure[]> {
       `10 s gift poll over the bridge, ${held.gifts.length} gifts, unchanged`,
       "ms",
       unchanged,
-      "< 60 ms",
+      within("p99", "<=", 60, "ms"),
     ),
-    figure(`10 s gift poll over the bridge, ${held.gifts.length} gifts, parsed`, "ms", parsed, "< 60 ms"),
+    figure(
+      `10 s gift poll over the bridge, ${held.gifts.length} gifts, parsed`,
+      "ms",
+      parsed,
+      within("p99", "<=", 60, "ms"),
+    ),
   ];
 }
 

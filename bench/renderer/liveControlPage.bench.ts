@@ -3,7 +3,7 @@
 
 import { loginOnPage, pressAltDigit, startWorkspaceBed } from "../../test/workspaceTestBed.js";
 import type { BenchFigure } from "../harness.js";
-import { figure } from "../harness.js";
+import { figure, within } from "../harness.js";
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 10) * 1000;
 const BATCH_MS = 50;
@@ -88,7 +88,12 @@ export default async function liveControlPage(): Promise<BenchFigure[]> {
       { held: HELD, batchSize: BATCH_SIZE, batchMs: BATCH_MS, loadMs: LOAD_MS },
     );
     return [
-      figure("LIVE page commit under 50-event batches", "ms", result.commits, "median < 8 ms"),
+      figure(
+        "LIVE page commit under 50-event batches",
+        "ms",
+        result.commits,
+        within("median", "<=", 8, "ms"),
+      ),
       {
         ...figure(
           "long tasks over the run",

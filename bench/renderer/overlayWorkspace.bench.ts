@@ -4,7 +4,7 @@
 import type { RawEventEnvelope } from "../../src/shared/schemas/studioEvent.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed } from "../../test/workspaceTestBed.js";
 import type { BenchFigure } from "../harness.js";
-import { figure } from "../harness.js";
+import { figure, within } from "../harness.js";
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 60) * 1000;
 const EVENTS_PER_SECOND = 20;
@@ -103,14 +103,14 @@ export default async function overlayWorkspace(): Promise<BenchFigure[]> {
     )) as string;
     if (!chat.includes("halo")) throw new Error("The chat preview showed none of the events");
     return [
-      figure("overlay cards painted after opening", "ms", openings, "all < 800 ms"),
+      figure("overlay cards painted after opening", "ms", openings, within("p99", "<=", 800, "ms")),
       figure(
         `long tasks, 11 previews, ${EVENTS_PER_SECOND} events/s for ${LOAD_MS / 1000} s (${sequence} events)`,
         "ms",
         longTasks.length ? longTasks : [0],
-        "none > 50 ms",
+        within("p99", "<=", 50, "ms"),
       ),
-      { ...figure("long tasks counted", "count", [longTasks.length]), target: "0" },
+      figure("long tasks counted", "count", [longTasks.length], within("median", "<=", 0)),
     ];
   } finally {
     await bed.close();

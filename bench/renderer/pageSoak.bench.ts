@@ -13,7 +13,7 @@ import {
   startCloudFixture,
   startWorkstationStudio,
 } from "../../test/workstationWindowRig.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const RATE = 200;
 const SOAK_MS = 60_000;
@@ -110,7 +110,12 @@ export default async function pageSoakBench(): Promise<BenchFigure[]> {
     const longTasks = await page.evaluate(() => (globalThis as { longTasks?: number[] }).longTasks ?? []);
     const pushShare = (pushMs.reduce((sum, ms) => sum + ms, 0) / SOAK_MS) * 100;
     return [
-      figure("push path, main CPU over 60 s at 200 events/s", "% of a core", [pushShare], "< 5 %"),
+      figure(
+        "push path, main CPU over 60 s at 200 events/s",
+        "% of a core",
+        [pushShare],
+        within("median", "<=", 5, "%"),
+      ),
       figure("push path, one batch serialised and sent", "ms", pushMs),
       figure(
         `page long tasks during the soak (${longTasks.length}; ${pushedEvents} events pushed; ${[...statuses].map(([status, count]) => `${status} ${count}`).join(", ")})`,

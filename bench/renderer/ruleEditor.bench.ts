@@ -2,7 +2,7 @@
 // room gift list of 2000 gifts.
 import { launchChromium } from "../../test/chromium.js";
 import { serveTestPage } from "../../test/testPageServer.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const ROOM_GIFTS = 2000;
 const OPENINGS = 30;
@@ -43,6 +43,11 @@ export default async function ruleEditorBench(): Promise<BenchFigure[]> {
     await server.close();
   }
   return [
-    figure(`"Tambah Gift" to 120 gift buttons painted, ${ROOM_GIFTS} room gifts`, "ms", samples, "< 150 ms"),
+    figure(
+      `"Tambah Gift" to 120 gift buttons painted, ${ROOM_GIFTS} room gifts`,
+      "ms",
+      samples,
+      within("p99", "<=", 150, "ms"),
+    ),
   ];
 }

@@ -4,7 +4,7 @@ import { createUiPreferencesStorage } from "../../src/renderer/stores/uiPreferen
 import { createAppWorkspaceStore } from "../../src/renderer/stores/useAppWorkspaceStore.js";
 import { createMemoryStorage } from "../../src/renderer/testing/memoryStorage.js";
 import { scene, widget } from "../../src/renderer/testing/sceneFixtures.js";
-import { type BenchFigure, figure, sample } from "../harness.js";
+import { type BenchFigure, figure, sample, within } from "../harness.js";
 
 const WIDGETS = 100;
 
@@ -50,13 +50,13 @@ export default async function sceneEditingBench(): Promise<BenchFigure[]> {
 
   if (store.getState().sceneHistory.length !== 1) throw new Error("an import opens its scene afresh");
   return [
-    figure(`widget drag step, ${WIDGETS} widgets, history full`, "ms", drag, "p99 ≤ 4 ms (a quarter frame)"),
-    figure(`alert look over ${WIDGETS} widgets`, "ms", look, "p99 ≤ 4 ms"),
+    figure(`widget drag step, ${WIDGETS} widgets, history full`, "ms", drag, within("p99", "<=", 4, "ms")),
+    figure(`alert look over ${WIDGETS} widgets`, "ms", look, within("p99", "<=", 4, "ms")),
     figure(
       `import of a ${WIDGETS}-widget scene (${(text.length / 1024).toFixed(0)} KB)`,
       "ms",
       imports,
-      "p99 ≤ 50 ms",
+      within("p99", "<=", 50, "ms"),
     ),
   ];
 }

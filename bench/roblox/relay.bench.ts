@@ -7,7 +7,7 @@ import { OverlayServer } from "../../src/main/overlay/overlayServer.js";
 import { RobloxInboundRelay } from "../../src/main/roblox/robloxInboundRelay.js";
 import type { RelayProfileSource, RobloxEventSink } from "../../src/main/roblox/robloxPorts.js";
 import type { RobloxGameProfile } from "../../src/shared/schemas/robloxGameProfile.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { aim, type BenchFigure, type BenchTarget, figure, within } from "../harness.js";
 
 const SECRET = "bench-relay-secret";
 const quiet = () => {};
@@ -45,7 +45,7 @@ function message(sequence: number, timestamp: number, eventType = "game_event") 
 }
 
 /** Messages per second of each run; "higher is better", so p99 is the slowest run. */
-function throughput(name: string, rates: number[], target: string): BenchFigure {
+function throughput(name: string, rates: number[], target: BenchTarget): BenchFigure {
   return { ...figure(name, "msg/s", rates, target), p99: Math.min(...rates) };
 }
 
@@ -143,12 +143,13 @@ export default async function relayBench(): Promise<BenchFigure[]> {
   const overHttp = await httpRates();
   const remembered = await rememberedThroughTenMinutes();
   return [
-    throughput("relay message, stub pipeline", direct, "≥ 20 000 msg/s"),
-    throughput("relay POST over loopback HTTP, 16 in flight", overHttp, "≥ 2 000 msg/s"),
+    throughput("relay message, stub pipeline", direct, within("p99", ">=", 20_000, "msg/s")),
+    throughput("relay POST over loopback HTTP, 16 in flight", overHttp, within("p99", ">=", 2000, "msg/s")),
     {
       ...figure("fingerprints held, 10 min at 2000 msg/s (each second)", "count", remembered),
       p99: Math.max(...remembered),
-      target: "bounded: ≤ 242 000 (121 s of traffic)",
+      // 121 s of traffic at 2000 msg/s.
+      ...aim(within("p99", "<=", 242_000)),
     },
   ];
 }

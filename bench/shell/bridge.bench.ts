@@ -12,7 +12,7 @@ import { UiServer } from "../../src/main/shell/uiServer.js";
 import { type BridgeSocket, createBridgeTransport } from "../../src/preload/bridgeTransport.js";
 import { okResult } from "../../src/shared/schemas/result.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
-import { type BenchFigure, figure, sample } from "../harness.js";
+import { type BenchFigure, figure, sample, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -121,8 +121,8 @@ export default async function bridgeBench(): Promise<BenchFigure[]> {
   rmSync(folder, { recursive: true, force: true });
   if (received < 2500) throw new Error(`only ${received} pushes arrived`);
   return [
-    figure("invoke round trip (ws client)", "ms", wsRoundTrips, "p99 < 2 ms"),
-    figure("invoke round trip (page transport)", "ms", pageRoundTrips, "p99 < 2 ms"),
-    figure("50-event push: serialise + send", "ms", pushSamples, "< 1 ms"),
+    figure("invoke round trip (ws client)", "ms", wsRoundTrips, within("p99", "<=", 2, "ms")),
+    figure("invoke round trip (page transport)", "ms", pageRoundTrips, within("p99", "<=", 2, "ms")),
+    figure("50-event push: serialise + send", "ms", pushSamples, within("p99", "<=", 1, "ms")),
   ];
 }

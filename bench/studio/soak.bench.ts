@@ -1,5 +1,5 @@
 // A four-hour LIVE compressed: 200 messages a second of the scripted room through the real studio
-// for BENCH_SOAK_MINUTES (20 by default), with ten browser sources on the hub (Socket.IO clients)
+// for BENCH_STUDIO_SOAK_MINUTES (20 by default), with ten browser sources on the hub (Socket.IO clients)
 // and the studio's page on the bridge, taking its pushed batches. Every 10 s: resident memory, the
 // heap after a forced collection, the store's files, the runtime log's files and the event-loop
 // delay. Growth is the least-squares slope of the samples after the first minute.
@@ -15,9 +15,9 @@ import { DEFAULT_OVERLAY_SCENE_ID } from "../../src/shared/overlayScenes/default
 import { SOURCES_SCENE, startLiveStudio } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
 import { dialBridge } from "../../test/startupHarness.js";
-import type { BenchFigure } from "../harness.js";
+import { aim, type BenchFigure, type BenchTarget, within } from "../harness.js";
 
-const MINUTES = Number(process.env.BENCH_SOAK_MINUTES ?? 20);
+const MINUTES = Number(process.env.BENCH_STUDIO_SOAK_MINUTES ?? 20);
 const RATE = 200;
 const SAMPLE_MS = 10_000;
 const WARM_UP_MS = 60_000;
@@ -72,12 +72,19 @@ function slope(points: ReadonlyArray<readonly [number, number]>): number {
   return bottom === 0 ? Number.NaN : top / bottom;
 }
 
-const row = (name: string, unit: string, median: number, p99 = Number.NaN, target?: string) => ({
+/** A row of one reading (its median) or of a median and a worst; a text target has no verdict. */
+const row = (
+  name: string,
+  unit: string,
+  median: number,
+  p99 = Number.NaN,
+  target?: string | BenchTarget,
+) => ({
   name,
   unit,
   median,
   p99,
-  target,
+  ...(typeof target === "string" ? { target } : target === undefined ? {} : aim(target)),
 });
 
 export default async function soakBench(): Promise<BenchFigure[]> {
@@ -171,7 +178,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
         "MB/h",
         perHour((sample) => sample.rss),
         Number.NaN,
-        "< 5 MB/h",
+        within("median", "<=", 5, "MB/h"),
       ),
       row(
         `${tag}: resident memory growth over the second half`,
@@ -188,7 +195,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
         "MB/h",
         perHour((sample) => sample.heapAfterGc),
         Number.NaN,
-        "< 5 MB/h",
+        within("median", "<=", 5, "MB/h"),
       ),
       row(
         `${tag}: store growth per stored event (${last.storedEvents} events, ${(last.storeBytes / MB).toFixed(1)} MB)`,
@@ -207,14 +214,14 @@ export default async function soakBench(): Promise<BenchFigure[]> {
         "MB",
         highestLog / MB,
         Number.NaN,
-        `<= ${bound / MB} MB`,
+        within("median", "<=", bound / MB, "MB"),
       ),
       row(
         `${tag}: event-loop delay, p99 of each 10 s (median and worst of ${loopP99s.length})`,
         "ms",
         sortedLoop[Math.floor(sortedLoop.length / 2)] ?? Number.NaN,
         sortedLoop[sortedLoop.length - 1] ?? Number.NaN,
-        "p99 <= 20 ms",
+        within("p99", "<=", 20, "ms"),
       ),
       row(`${tag}: events pushed to the studio's page`, "events/s", pushedEvents / elapsedS),
       row(

@@ -2,7 +2,7 @@ import { performance } from "node:perf_hooks";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { GiftCatalog } from "../../src/main/tiktok/giftCatalog.js";
 import { GiftComboTracker, type ParsedGift } from "../../src/main/tiktok/giftComboTracker.js";
-import { type BenchFigure, figure, sampleSync } from "../harness.js";
+import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -69,10 +69,10 @@ export default function giftsBench(): BenchFigure[] {
   }, 20_000);
 
   return [
-    figure("knownGifts, 2000 held, cold", "ms", cold, "< 5 ms"),
-    figure("knownGifts, 2000 held, memoized", "µs", memoized, "< 50 µs", 1000),
-    figure("observe, unchanged gift", "µs", unchanged, "< 20 µs", 1000),
-    figure("observe, changed gift", "ms", changed, "< 1 ms"),
-    figure("final gift delivery, 4096 remembered ids", "µs", delivery, "< 20 µs", 1000),
+    figure("knownGifts, 2000 held, cold", "ms", cold, within("p99", "<=", 5, "ms")),
+    figure("knownGifts, 2000 held, memoized", "µs", memoized, within("p99", "<=", 50, "µs"), 1000),
+    figure("observe, unchanged gift", "µs", unchanged, within("p99", "<=", 20, "µs"), 1000),
+    figure("observe, changed gift", "ms", changed, within("p99", "<=", 1, "ms")),
+    figure("final gift delivery, 4096 remembered ids", "µs", delivery, within("p99", "<=", 20, "µs"), 1000),
   ];
 }

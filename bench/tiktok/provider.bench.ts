@@ -4,7 +4,7 @@ import { performance } from "node:perf_hooks";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { DirectWebcastProvider } from "../../src/main/tiktok/directWebcastProvider.js";
 import { FakeWebcastClient } from "../../src/main/tiktok/testing/fakeWebcastClient.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { aim, type BenchFigure, figure, within } from "../harness.js";
 
 const MESSAGES = 100_000;
 const SENDERS = 500;
@@ -116,7 +116,7 @@ export default async function providerBench(): Promise<BenchFigure[]> {
       unit: "msg/s",
       median: sorted[Math.floor(sorted.length / 2)],
       p99: sorted[0],
-      target: ">= 30000 msg/s",
+      ...aim(within("p99", ">=", 30_000, "msg/s")),
     },
     figure("time per message", "µs", perMessage, undefined, 1000),
   ];

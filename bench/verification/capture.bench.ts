@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 // @ts-expect-error: a plain build script without type declarations
 import { buildIfStale, builtEntry } from "../../scripts/buildFreshness.mjs";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const RUNS = 5;
 
@@ -58,7 +58,7 @@ export default async function captureBench(): Promise<BenchFigure[]> {
     }
   }
   return [
-    figure("six-page capture, first load to window close", "ms", run, "< 15 000 ms"),
+    figure("six-page capture, first load to window close", "ms", run, within("p99", "<=", 15_000, "ms")),
     figure("whole process, start to exit", "ms", wall),
   ];
 }

@@ -1,6 +1,6 @@
 // What the overlay scenarios take from the composition root: a private overlay server of their
 // own, the studio's reading of a raw gift, a GET to our own loopback servers with a browser's Host
-// header, and the page's own pictures. Structural, so this area imports no other's implementation.
+// header, and the page's own and its gift pictures. Structural, so this area imports no other's implementation.
 import type { OverlayScene, OverlaySceneInput } from "../../shared/schemas/overlayScene.js";
 import type { GiftPayload, StudioEvent } from "../../shared/schemas/studioEvent.js";
 
@@ -32,6 +32,8 @@ export interface OverlayScenarioServices {
   loopbackStatus(url: string): Promise<number>;
   /** A picture of the page's "assets" folder: the built file, or the source with a development server. */
   pagePicture(sourcePath: string, fromBuild: boolean): Promise<Buffer>;
+  /** A built-in gift picture's file as the page server serves it; undefined for a name it does not serve. */
+  giftPicture(file: string): Promise<Buffer | undefined>;
 }
 
 export function requireOverlayServices(

@@ -63,6 +63,44 @@ describe("report checks", () => {
     expect(reportMisses(social, outcome(report, log))).toEqual([`social-events: ${miss}`]);
   });
 
+  it("let through only the ERROR lines a scenario expects, by their exact text", () => {
+    const expectation: RunExpectation = {
+      scenario: "racing",
+      reports: [],
+      expectedErrors: ["[Cloud] Lease refused"],
+    };
+    const log = (message: string) => `${QUIET_LOG}[2026-12-31T10:00:01.000Z] [ERROR] ${message}\n`;
+    expect(reportMisses(expectation, { reports: new Map(), log: log("[Cloud] Lease refused") })).toEqual([]);
+    for (const message of ["[Cloud] Lease refused twice", "[Racing] Lease refused"]) {
+      expect(reportMisses(expectation, { reports: new Map(), log: log(message) })).toEqual([
+        `racing: ERROR line: [2026-12-31T10:00:01.000Z] [ERROR] ${message}`,
+      ]);
+    }
+  });
+
+  it("fail a capture whose page overflows sideways, in the document or a workspace", () => {
+    const capture = ScenarioExpectations.get("capture") as RunExpectation;
+    const page = {
+      title: "Dashboard",
+      width: 1400,
+      height: 900,
+      documentOverflow: false,
+      contentOverflow: false,
+    };
+    const reports = (overflowing: Record<string, boolean>) =>
+      new Map(
+        capture.reports.map(({ file }, index) => [file, index === 2 ? { ...page, ...overflowing } : page]),
+      );
+    expect(capture.reports).toHaveLength(6);
+    expect(reportMisses(capture, { reports: reports({}), log: QUIET_LOG })).toEqual([]);
+    expect(reportMisses(capture, { reports: reports({ contentOverflow: true }), log: QUIET_LOG })).toEqual([
+      "capture: 03-interaksi.json contentOverflow is true, expected false",
+    ]);
+    expect(reportMisses(capture, { reports: reports({ documentOverflow: true }), log: QUIET_LOG })).toEqual([
+      "capture: 03-interaksi.json documentOverflow is true, expected false",
+    ]);
+  });
+
   it("compare nested values by path and whole lists in order", () => {
     const expectation: RunExpectation = {
       scenario: "appearance-restart",

@@ -1,7 +1,9 @@
 // What a finished verification run must have left: each scenario's report with its expected values,
-// its flags as they should stand, and a log without ERROR lines. Pure: the caller reads the files.
+// its flags as they should stand, and a log without ERROR lines but those its scenario expects.
+// Pure: the caller reads the files.
 import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
 import { ROOM_GIFT_COUNT } from "./scenarios/roomGiftListFixture.js";
+import { VisualQaPages } from "./visualQaPages.js";
 
 export interface ReportExpectation {
   file: string;
@@ -14,6 +16,8 @@ export interface ReportExpectation {
 export interface RunExpectation {
   scenario: string;
   reports: readonly ReportExpectation[];
+  /** ERROR lines the scenario provokes on purpose, each by its exact text after "[ERROR] ". */
+  expectedErrors?: readonly string[];
 }
 
 export interface RunOutcome {
@@ -38,8 +42,12 @@ const shown = (value: unknown) => (value === undefined ? "missing" : JSON.string
 export function reportMisses(expectation: RunExpectation, outcome: RunOutcome): string[] {
   const misses: string[] = [];
   const miss = (text: string) => misses.push(`${expectation.scenario}: ${text}`);
+  const expectedErrors = new Set(expectation.expectedErrors ?? []);
   for (const line of outcome.log.split("\n")) {
-    if (line.includes("[ERROR]")) miss(`ERROR line: ${line.trim()}`);
+    const marker = line.indexOf("[ERROR] ");
+    if (marker === -1 && !line.includes("[ERROR]")) continue;
+    if (marker !== -1 && expectedErrors.has(line.slice(marker + "[ERROR] ".length).trim())) continue;
+    miss(`ERROR line: ${line.trim()}`);
   }
   for (const { file, values = {}, falseFlags = [] } of expectation.reports) {
     const report = outcome.reports.get(file);
@@ -73,9 +81,49 @@ const picture = (alt: string, gift: string) => ({
   referrerPolicy: "no-referrer",
 });
 
+/** A capture's page report: it must not overflow sideways, in the document or a workspace. */
+const capturedPage = (file: string): ReportExpectation => ({
+  file,
+  falseFlags: ["documentOverflow", "contentOverflow"],
+});
+
 /** The scenarios of this build by their run names, with what their reports must hold. */
 export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map(
   [
+    {
+      scenario: "capture",
+      reports: VisualQaPages.map((page) => capturedPage(`${page.code}.json`)),
+    },
+    {
+      scenario: "capture-dev",
+      reports: [
+        ...VisualQaPages.flatMap((page) => [
+          capturedPage(`${page.code}.json`),
+          capturedPage(`compact-${page.code}.json`),
+          {
+            file: `${page.code}-simple.json`,
+            values: { navCount: 6, panelCount: 0 },
+            falseFlags: ["forbiddenControls"],
+          },
+        ]),
+        { file: "simple-upgrade.json", values: { restoredWorkspace: "roblox-games" } },
+        { file: "native-checks.json", values: { profile: "isolated-qa" } },
+      ],
+    },
+    {
+      scenario: "racing",
+      reports: [
+        {
+          file: "racing-session-native-verification.json",
+          falseFlags: ["gameEffectsInvoked", "liveNetworkUsedForPairing"],
+        },
+      ],
+    },
+    {
+      scenario: "account",
+      reports: [{ file: "roblox-account-verification.json", falseFlags: ["productionAccountEdited"] }],
+    },
+    { scenario: "catalog", reports: [{ file: "catalog-verification.json" }] },
     {
       scenario: "social-events",
       reports: [

@@ -27,7 +27,7 @@ export interface RunningStudioPort {
       readonly monitor: { start(listener: (status: StudioStreamReport) => void): void; stop(): void };
     };
     database?: { listEventLogs(query?: EventLogQuery): StudioEvent[] };
-    eventPipeline?: { getSessionId(): string };
+    eventPipeline?: { getSessionId(): string; getMetrics(): { totalReceived: number } };
   };
   held: {
     broadcastSession?: { command(command: BroadcastCommand): BroadcastStatus };

@@ -5,6 +5,7 @@
 import { builtInGifts, localGiftImage } from "../../../shared/gifts/builtInGifts.js";
 import type { EventLogQuery } from "../../../shared/schemas/storeRecords.js";
 import { type StudioEvent, StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
+import { anythingDispatched, watchOutbound } from "../outboundWatch.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
@@ -140,7 +141,10 @@ export async function runActivityGiftImagesQa({ window, outputFolder, services }
     standIns.replace(database, "listEventLogs", (query: EventLogQuery = {}) =>
       query.sessionId === pipeline.getSessionId() ? events.slice(-(query.limit ?? events.length)) : [],
     );
+    const outbound = await watchOutbound(services.http, window, standIns);
     standIns.defer(await window.interceptRequests(BROKEN_PICTURE_ORIGIN, () => undefined));
+    // The listing comes from the stood-in store; nothing may enter the running pipeline.
+    const receivedBefore = pipeline.getMetrics().totalReceived;
 
     await reloadPage(window, 1200);
     await enterWorkstation(window, outputFolder);
@@ -195,8 +199,9 @@ export async function runActivityGiftImagesQa({ window, outputFolder, services }
       giftFilterWorks: true,
       comboAndCoinValuesPreserved: true,
       noHorizontalOverflow: true,
-      externalDispatch: false,
-      eventIngestionUsed: false,
+      externalDispatch: anythingDispatched(outbound),
+      outboundAttempts: outbound,
+      eventIngestionUsed: pipeline.getMetrics().totalReceived !== receivedBefore,
       isolatedProfile: true,
       publicVersion: "1.0",
     });

@@ -4,6 +4,7 @@
 import type { AutoConnectStatus } from "../../../shared/schemas/autoConnect.js";
 import { okResult, type ResultEnvelope } from "../../../shared/schemas/result.js";
 import type { TikTokConnectionState, TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
+import { anythingLeft, watchOutbound } from "../outboundWatch.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
@@ -38,6 +39,7 @@ export async function runAutoConnectQa({ window, outputFolder, services }: Scena
   const feedStudio = (status: Exclude<StudioStreamReport, null>) => studio?.(status);
 
   try {
+    const outbound = await watchOutbound(services.http, window, standIns);
     const realStatus = standIns.replace(manager, "getStatus", (): TikTokStatus => {
       const connected = state === "CONNECTED";
       const last = targets.at(-1);
@@ -183,7 +185,8 @@ export async function runAutoConnectQa({ window, outputFolder, services }: Scena
       replacementTargetVerified: true,
       interactionSessionNotStarted: true,
       nativeMouseAndKeyboardEvents: true,
-      externalConnectionsMade: false,
+      externalConnectionsMade: anythingLeft(outbound),
+      outboundAttempts: outbound,
       actualStudioLiveStarted: false,
       targets,
       publicVersion: "1.0",

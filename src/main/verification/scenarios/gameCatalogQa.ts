@@ -15,6 +15,7 @@ import {
   chooseLightTheme,
   closeNotices,
   type Envelope,
+  FOOTER_BUTTONS_REACHABLE,
   loginToFixture,
   PAGE_TEXT_SCRIPT,
   reloadPage,
@@ -100,6 +101,7 @@ export async function runGameCatalogQa(context: ScenarioContext): Promise<void> 
     await qaSleep(150);
     await capture("02-interaction-events");
     await closeNotices(window, controls);
+    check(await page<boolean>(FOOTER_BUTTONS_REACHABLE), "Dialog footer buttons are covered");
     await controls.clickButtonByLabel("Simpan Interaksi");
 
     const workflows = await page<Envelope<Array<{ id: string; gameProfileId: string; isEnabled: boolean }>>>(

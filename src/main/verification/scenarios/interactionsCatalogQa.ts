@@ -1,6 +1,7 @@
 // Gift rules and the gift catalog from the development server: a fixture game and two fixture
 // rules, the catalog dialog's pages of local pictures, a rule saved from a catalog gift without a
 // TikTok id, an edit that keeps a known id, no dispatch on saving, and the dialog at a small size.
+import { createHash } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { builtInGifts } from "../../../shared/gifts/builtInGifts.js";
 import {
@@ -14,6 +15,8 @@ import { buildGiftRobloxMapping } from "../../../shared/utils/giftRules.js";
 import type { WindowDriver } from "../../shell/windowDriverPort.js";
 import { pageStoreScript } from "../devServerChecks.js";
 import { clickFound } from "../inPageClick.js";
+import { anythingDispatched, watchOutbound } from "../outboundWatch.js";
+import { requireOverlayServices } from "../overlayScenarioServices.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
@@ -29,7 +32,13 @@ import {
   waitForImages,
 } from "./packagedCatalogQa.js";
 import { loadRoomGiftList } from "./roomGiftListFixture.js";
-import { bridgeCall, check, type Envelope, selectValueScript } from "./scenarioSteps.js";
+import {
+  bridgeCall,
+  check,
+  type Envelope,
+  FOOTER_BUTTONS_REACHABLE,
+  selectValueScript,
+} from "./scenarioSteps.js";
 
 const GAME_ID = "qa-runner";
 const text = (value: unknown) => JSON.stringify(value);
@@ -121,12 +130,38 @@ const LAYOUT_SCRIPT = `(() => {
   return {
     documentOverflow: over(document.documentElement),
     dialogOverflow: [...document.querySelectorAll(".bp5-dialog-body")].some(over),
-    footerVisible: [...document.querySelectorAll(".bp5-dialog-footer button")].every((button) => {
-      const box = button.getBoundingClientRect();
-      return box.right <= innerWidth && box.bottom <= innerHeight;
-    }),
+    footerVisible: ${FOOTER_BUTTONS_REACHABLE},
   };
 })()`;
+
+/** Each drawn picture's address with the SHA-256 of the bytes the page gets from it, in hex. */
+const DRAWN_DIGESTS_SCRIPT = `(async () => {
+  const addresses = [...new Set([...document.querySelectorAll(${text(CATALOG_GIFT_PICTURES)})].map((img) => img.currentSrc || img.src))];
+  const hex = (buffer) => [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
+  return Promise.all(addresses.map(async (address) => {
+    const reply = await fetch(address);
+    return { address, digest: reply.ok ? hex(await crypto.subtle.digest("SHA-256", await reply.arrayBuffer())) : "" };
+  }));
+})()`;
+
+/** True when every drawn catalog picture is, byte for byte, the gift picture file of its name. */
+async function drawnPicturesAreOriginals(
+  window: Pick<WindowDriver, "evaluate">,
+  giftPicture: (file: string) => Promise<Buffer | undefined>,
+): Promise<boolean> {
+  const drawn = (await runGuardedPageScript(window, DRAWN_DIGESTS_SCRIPT)) as Array<{
+    address: string;
+    digest: string;
+  }>;
+  const matches = await Promise.all(
+    drawn.map(async ({ address, digest }) => {
+      const file = decodeURIComponent(new URL(address).pathname.split("/").at(-1) ?? "");
+      const original = await giftPicture(file);
+      return original !== undefined && createHash("sha256").update(original).digest("hex") === digest;
+    }),
+  );
+  return drawn.length > 0 && matches.every(Boolean);
+}
 
 export async function runInteractionsCatalogQa(context: ScenarioContext): Promise<void> {
   const { window, outputFolder } = context;
@@ -137,6 +172,8 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     };
   const standIns = new StandIns();
   try {
+    const overlay = requireOverlayServices(context.services.overlay);
+    const outbound = await watchOutbound(context.services.http, window, standIns);
     const catalogs = [fixtureCatalog()];
     const [game] = catalogGameProfiles(catalogs);
     check(game !== undefined, "No fixture game");
@@ -199,6 +236,7 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     );
     const moreImages = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE * 2);
     check(catalogImages.local && moreImages.local, "Catalog pictures left the page origin");
+    const imagesAreOriginalCatalogAssets = await drawnPicturesAreOriginals(window, overlay.giftPicture);
 
     await setGiftCatalogSearch(window, catalog.lastName);
     const found = await window.evaluate(
@@ -278,9 +316,9 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
       lastCatalogGiftSearchable: true,
       saved,
       knownIdPreserved,
-      noActionsExecuted: true,
+      noActionsExecuted: (await history()) === keptHistory && !anythingDispatched(outbound),
       layout,
-      imagesAreOriginalCatalogAssets: true,
+      imagesAreOriginalCatalogAssets,
       gameAndRulesAreQaFixtures: true,
     });
   } finally {

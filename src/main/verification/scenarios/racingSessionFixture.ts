@@ -1,8 +1,10 @@
 // The racing scenario's stand-in for the cloud backend: the account, a catalog of a racing game,
 // an event game and a draft, the racing and generic session leases with automatic pairing by the
-// code the game prints into the player log, presence and control; every game effect is refused.
+// code the game prints into the player log, presence and control; every game effect is refused and
+// counted, and so is every request it does not stand in for, which would have gone to the network.
 import { CloudProviders } from "../../../shared/schemas/cloudAccount.js";
 import { RacingActionIds } from "../../../shared/schemas/racingWireRecords.js";
+import type { FetchLike } from "../../shell/httpClientPort.js";
 import {
   bearerOf,
   createFixtureFetch,
@@ -77,6 +79,12 @@ function environmentGame(id: string, name: string, description: string, enabled:
   };
 }
 
+/** The game effects of the racing and the generic game, refused with their own texts. */
+const GAME_EFFECTS = [
+  { prefix: "/api/client/games/runtime/actions", message: "No generic game effects permitted during UI QA" },
+  { prefix: "/api/client/roblox/brimwell/", message: "No game actions permitted during connection UI QA" },
+];
+
 export class RacingSessionFixture {
   readonly base = CloudProviders.tarnfield.defaultUrl;
   selectedGameId: string | null = null;
@@ -86,10 +94,14 @@ export class RacingSessionFixture {
   /** Claims refused for want of the player log's code. */
   pairingRefusals = 0;
   bindingVisible = true;
+  /** Game-effect requests, each refused. */
+  gameEffectRequests = 0;
+  /** Requests no route answers and no game effect explains: they would have left the machine. */
+  readonly unansweredRequests: string[] = [];
 
   constructor(private readonly now: () => number = Date.now) {}
 
-  fetch() {
+  fetch(): FetchLike {
     const routes = new Map<string, FixtureRoute>([
       ["/api/catalog/games", () => this.catalog()],
       [
@@ -117,20 +129,15 @@ export class RacingSessionFixture {
         () => fixtureOk({ ready: false, liveId: null, controlRevision: null, expiresAt: null }),
       ],
     ]);
-    return createFixtureFetch({
-      base: this.base,
-      routes,
-      refusals: [
-        {
-          prefix: "/api/client/games/runtime/actions",
-          message: "No generic game effects permitted during UI QA",
-        },
-        {
-          prefix: "/api/client/roblox/brimwell/",
-          message: "No game actions permitted during connection UI QA",
-        },
-      ],
-    });
+    const answer = createFixtureFetch({ base: this.base, routes, refusals: GAME_EFFECTS });
+    return (url, init) => {
+      const path = url.startsWith(`${this.base}/`) ? url.slice(this.base.length) : undefined;
+      if (path === undefined || !routes.has(path)) {
+        if (GAME_EFFECTS.some((effect) => path?.startsWith(effect.prefix))) this.gameEffectRequests += 1;
+        else this.unansweredRequests.push(url);
+      }
+      return answer(url, init);
+    };
   }
 
   private leaseUntil(ms: number): string {

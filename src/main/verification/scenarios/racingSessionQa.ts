@@ -290,8 +290,8 @@ export async function runRacingSessionQa(context: ScenarioContext): Promise<void
       logoutCancelsRoute: true,
       darkLightAndLargeCompactChecked: true,
       claims: fixture.claims,
-      gameEffectsInvoked: false,
-      liveNetworkUsedForPairing: false,
+      gameEffectsInvoked: fixture.gameEffectRequests > 0,
+      liveNetworkUsedForPairing: fixture.unansweredRequests.length > 0,
       profile: "isolated-qa",
     });
   });

@@ -88,6 +88,17 @@ export async function chooseLargeText(
   await run(selectValueScript(`document.querySelector('select[aria-label="Ukuran teks"]')`, "large"));
 }
 
+/**
+ * A page expression: true when every open dialog's footer button lies inside the window and is the
+ * element a click at its centre reaches, so nothing (a notice, another layer) covers it.
+ */
+export const FOOTER_BUTTONS_REACHABLE = `[...document.querySelectorAll(".bp5-dialog-footer button")].every((button) => {
+  const box = button.getBoundingClientRect();
+  if (box.width === 0 || box.height === 0 || box.right > innerWidth || box.bottom > innerHeight) return false;
+  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+  return hit !== null && button.contains(hit);
+})`;
+
 const NOTICE_CLOSE = '.app-notification-viewport button[aria-label="Tutup notifikasi"]';
 
 /**

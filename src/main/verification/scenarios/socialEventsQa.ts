@@ -4,10 +4,11 @@
 // handed the decoded messages TikTok would send.
 import { StudioChannels } from "../../../shared/ipc/studioChannels.js";
 import { StudioEventSchema } from "../../../shared/schemas/studioEvent.js";
+import { anythingDispatched, anythingLeft, watchOutbound } from "../outboundWatch.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
-import { type PlaceholderConnection, requireRunning, requireService } from "../runningStudio.js";
+import { type PlaceholderConnection, requireRunning, requireService, StandIns } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
@@ -31,6 +32,7 @@ const FILTER_WAIT_MS = 180;
 interface DecodingConnection extends PlaceholderConnection {
   processDecodedData(message: { type: string; data: unknown }): Promise<unknown>;
   emit(event: string, ...args: unknown[]): boolean;
+  connect?: (...args: unknown[]) => Promise<unknown>;
 }
 
 function decodingConnection(connection: PlaceholderConnection): DecodingConnection {
@@ -73,7 +75,10 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
     if (!result.accepted) rejected.push(result.errorReason ?? "rejected");
   });
   let unbind: (() => void) | undefined;
+  const standIns = new StandIns();
+  let connectAttempts = 0;
   try {
+    const outbound = await watchOutbound(services.http, window, standIns);
     await enterWorkstation(window, outputFolder);
     await qaSleep(250);
     await pressWorkspaceShortcut(window, "2");
@@ -81,6 +86,11 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
 
     const client = await build.loadWebcastClient();
     const connection = decodingConnection(client.createConnection(PLACEHOLDER_HANDLE, {}));
+    // The placeholder must never dial TikTok; an attempt is counted and refused.
+    connection.connect = async () => {
+      connectAttempts += 1;
+      throw new Error("The placeholder connection never connects");
+    };
     provider.connection = connection;
     unbind = provider.bindConnectionListeners(connection);
     await connection.processDecodedData(followMessage(FIRST));
@@ -151,8 +161,9 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
       commentFilterCount: comments.rows,
       allFilterCount: all.rows,
       rejectedEvents: rejected.length,
-      externalConnectionsMade: false,
-      externalGameDispatch: false,
+      externalConnectionsMade: connectAttempts > 0 || anythingLeft(outbound),
+      externalGameDispatch: anythingDispatched(outbound),
+      outboundAttempts: outbound,
       isolatedProfile: true,
       publicVersion: "1.0",
     });
@@ -162,5 +173,6 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
     await provider.disconnect();
     provider.dispose();
     pipeline.dispose();
+    await standIns.restoreAll();
   }
 }

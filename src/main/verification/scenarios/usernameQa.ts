@@ -4,6 +4,7 @@
 import type { CloudStatus } from "../../../shared/schemas/cloudAccount.js";
 import { okResult, type ResultEnvelope } from "../../../shared/schemas/result.js";
 import type { TikTokConnectionState, TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
+import { anythingLeft, watchOutbound } from "../outboundWatch.js";
 import { ControlMembers, PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
@@ -30,6 +31,7 @@ export async function runUsernameQa({ window, outputFolder, services }: Scenario
   let statusPolls = 0;
 
   try {
+    const outbound = await watchOutbound(services.http, window, standIns);
     const realCloudStatus = standIns.replace(cloud, "getStatus", (): ResultEnvelope<CloudStatus> => {
       const result = realCloudStatus();
       if (!result.ok) return result;
@@ -128,7 +130,8 @@ export async function runUsernameQa({ window, outputFolder, services }: Scenario
       connectedUsernameLocked: true,
       editableAfterDisconnect: true,
       statusPollsObserved: statusPolls,
-      externalConnectionsMade: false,
+      externalConnectionsMade: anythingLeft(outbound),
+      outboundAttempts: outbound,
       nativeMouseAndKeyboardEvents: true,
     });
   } finally {
