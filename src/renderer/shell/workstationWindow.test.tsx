@@ -29,6 +29,7 @@ vi.mock("../workspaces/settings/RobloxAccountDialog.js", async () => {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const initialState = useAppWorkspaceStore.getInitialState();
+const realSetImmediate = globalThis.setImmediate;
 let fake: FakeStudioApi;
 let root: Root;
 let host: HTMLElement;
@@ -262,6 +263,31 @@ describe("application root", () => {
     await flush(SLOW_POLL_MS + FAST_POLL_MS);
     expect(fake.callLog.length).toBe(callsAtUnmount);
     root = createRoot(host);
+  });
+
+  it("keeps polling and stays usable while calls fail or answer a shape it does not know", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      // Every channel but the cloud status is left unscripted, so the fake's transport throws.
+      fake.reply(C.CLOUD_GET_STATUS, ok(connected));
+      fake.reply(C.SYSTEM_GET_RUNTIME_INFO, { shape: "unknown" });
+      fake.reply(C.LOGS_LIST, ok("not a list"));
+      render(<AppRoot />);
+      await flush();
+      await flush(FAST_POLL_MS * 2);
+      // Rejections are reported after a turn of the real event loop.
+      await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+      expect(unhandled).toEqual([]);
+      expect(fake.calls(C.SYSTEM_PING).length).toBeGreaterThanOrEqual(3);
+      expect(host.querySelector(".showcase-sidebar")).not.toBeNull();
+      fake.reply(C.SYSTEM_PING, ok({ roundTripMs: 7 }));
+      await flush(FAST_POLL_MS);
+      expect(useAppWorkspaceStore.getState().lastPingMs).toBe(7);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
   });
 
   it("mounts a fresh account dialog when the provider or the user changes", async () => {
