@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, deferred, type FakeStudioApi, ok, refused } from "../testing/fakeStudioApi.js";
+import { commentEvent } from "../testing/studioEventFixtures.js";
 import { AppRoot, FAST_POLL_MS, SLOW_POLL_MS } from "./AppRoot.js";
 import { RobloxAvatar } from "./chrome/RobloxAvatar.js";
 import { UPDATE_POLL_MS, UpdateNotice } from "./chrome/UpdateNotice.js";
@@ -262,6 +263,19 @@ describe("application root", () => {
     const callsAtUnmount = fake.callLog.length;
     await flush(SLOW_POLL_MS + FAST_POLL_MS);
     expect(fake.callLog.length).toBe(callsAtUnmount);
+    root = createRoot(host);
+  });
+
+  it("hands pushed event batches to the store while mounted, and none after unmount", async () => {
+    scriptQuietMainProcess(connected);
+    render(<AppRoot />);
+    await flush();
+    act(() => fake.push([commentEvent("halo", { eventId: "while-mounted" })]));
+    act(() => root.unmount());
+    fake.push([commentEvent("telat", { eventId: "after-unmount" })]);
+    expect(useAppWorkspaceStore.getState().sessionEvents.map((event) => event.eventId)).toEqual([
+      "while-mounted",
+    ]);
     root = createRoot(host);
   });
 
