@@ -12,6 +12,7 @@ import { UPDATE_POLL_MS, UpdateNotice } from "./chrome/UpdateNotice.js";
 import { profileName } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { displayVersionLabel } from "./displayVersionLabel.js";
+import { HelpDialogButton } from "./HelpDialogButton.js";
 import { type ConfirmOptions, useConfirmDialog } from "./useConfirmDialog.js";
 
 const dialogMounts = vi.hoisted(() => ({ count: 0 }));
@@ -224,6 +225,43 @@ describe("confirmation dialog", () => {
     await flush(500);
     act(() => (document.querySelector(".confirmation-dialog .showcase-primary") as HTMLElement).click());
     expect(await third).toBe(true);
+  });
+});
+
+describe("help dialog", () => {
+  const paragraphs = [
+    "1. Pilih template widget di Overlay, sesuaikan tampilannya, lalu salin URL ke sumber Link di TikTok LIVE Studio.",
+    "2. Pilih Game bila diperlukan, kemudian buat aturan di Interaksi.",
+    "3. Gunakan Tes pada widget untuk memeriksa tampilannya. Tes widget tidak menjalankan aksi game.",
+    "4. Mulai live dari TikTok, hubungkan username di halaman LIVE, lalu mulai sesi Brimwell.",
+    "Jeda Interaksi berlaku untuk pemrosesan lokal desktop. Worker cloud memiliki sesi sendiri. Freeze menghentikan pengiriman aksi desktop.",
+    "Alt+1–6: pindah halaman. Ctrl+B: buka atau tutup sidebar.",
+  ];
+  const dialog = () => document.querySelector(".app-dialog");
+
+  it("opens from its button with the getting-started texts, and closes by Escape and by its close control", async () => {
+    render(<HelpDialogButton />);
+    const button = host.querySelector("button.glass-btn-secondary") as HTMLButtonElement;
+    expect(button.textContent).toBe(" Bantuan");
+    expect(button.querySelector("svg")).not.toBeNull();
+    expect(dialog()).toBeNull();
+
+    act(() => button.click());
+    await flush(500);
+    expect(dialog()?.textContent).toContain("Mulai menggunakan Brimwell");
+    const shown = [...document.querySelectorAll(".app-dialog .showcase-help p")].map((p) => p.textContent);
+    expect(shown).toEqual(paragraphs);
+    act(() => {
+      dialog()?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    await flush(500);
+    expect(dialog()).toBeNull();
+
+    act(() => button.click());
+    await flush(500);
+    act(() => (document.querySelector(".app-dialog .bp5-dialog-close-button") as HTMLElement).click());
+    await flush(500);
+    expect(dialog()).toBeNull();
   });
 });
 
