@@ -60,6 +60,21 @@ export function verdict(row: Pick<BenchFigure, "median" | "p99" | "bound">): "me
   return bounds.every((bound) => meets(row, bound)) ? "met" : "missed";
 }
 
+/**
+ * The row a suite that needs Chromium gives in place of its figures on a machine without one, so
+ * the table says what was not measured: NaN figures, and a verdict of missed.
+ */
+export function chromiumMissing(figures: string): BenchFigure {
+  return {
+    name: `${figures}: Chromium missing`,
+    unit: "",
+    median: Number.NaN,
+    p99: Number.NaN,
+    target: "Chromium installed",
+    bound: { stat: "median", atLeast: 0 },
+  };
+}
+
 export function percentile(sorted: readonly number[], fraction: number): number {
   if (sorted.length === 0) return Number.NaN;
   const index = Math.min(sorted.length - 1, Math.max(0, Math.ceil(fraction * sorted.length) - 1));

@@ -4,7 +4,10 @@ import { locateBrowser } from "../src/main/shell/browserLocator.js";
 
 const location = locateBrowser();
 
-/** Undefined when no browser is installed; CI installs one, so tests skip only on a bare developer machine. */
+/**
+ * Undefined when no browser is installed: browser tests skip then, except under CI, where the run
+ * fails before any test (browserUnderCi.ts).
+ */
 export const chromiumPath: string | undefined = location.found ? location.path : undefined;
 
 export interface ChromiumOptions {

@@ -69,7 +69,8 @@ async function settled(source: OverlaySource, event: string) {
 describe("the page's overlay, asset and Roblox calls", () => {
   it("lists the seeded scenes, sends test alerts and queue commands with both arguments, and imports an asset", async () => {
     const picture = join(folder, "logo.webp");
-    writeFileSync(picture, Buffer.alloc(2048, 3));
+    const head = Buffer.from("RIFF\x24\x00\x00\x00WEBPVP8 ", "latin1");
+    writeFileSync(picture, Buffer.concat([head, Buffer.alloc(2048 - head.length, 3)]));
     script.push(picture);
     const source = await connectOverlaySource(overlays.getLocalUrl(), "stage");
     try {

@@ -8,9 +8,9 @@ import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import { RecordingLogger } from "../../src/main/core/testing/recordingLogger.js";
 import { registerStudioIpc } from "../../src/main/ipc/registerStudioIpc.js";
 import { createScriptedDialogPort } from "../../src/main/shell/testing/scriptedDialogPort.js";
-import { launchChromium } from "../../test/chromium.js";
+import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import { buildStudioPage, serveStudioPage } from "../../test/studioPageHarness.js";
-import { allOf, type BenchFigure, figure, within } from "../harness.js";
+import { allOf, type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const testLogger = new RecordingLogger();
 
@@ -38,6 +38,7 @@ const PAGE_ROUND = `(async () => {
 })()`;
 
 export default async function pingBench(): Promise<BenchFigure[]> {
+  if (chromiumPath === undefined) return [chromiumMissing("studioApi.system.ping")];
   const built = await buildStudioPage();
   const server = await serveStudioPage(built.folder);
   const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });

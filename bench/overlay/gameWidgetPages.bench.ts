@@ -6,7 +6,7 @@ import { racingTracks } from "../../src/shared/games/trackTables.js";
 import { PreparedWidgetConfigSchema } from "../../src/shared/schemas/preparedWidgetConfig.js";
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { openScriptHost, startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure } from "../harness.js";
 
 const FRAMES = 300;
 
@@ -71,7 +71,7 @@ const timeFrames = ([config, kind, tracks, frames]: [unknown, string, unknown, n
 };
 
 export default async function gameWidgetPagesBench(): Promise<BenchFigure[]> {
-  if (chromiumPath === undefined) return [];
+  if (chromiumPath === undefined) return [chromiumMissing("racing widget pages")];
   const rig = await startOverlayRig();
   const browser = await launchChromium();
   const figures: BenchFigure[] = [];

@@ -6,7 +6,7 @@ import { standaloneSource } from "../../src/main/overlay/widgetScriptSources.js"
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
 import { openScriptHost, preparedScene, startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure } from "../harness.js";
 
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const BATCH_MS = 50;
@@ -252,7 +252,7 @@ async function loadFigures(
 }
 
 export default async function liveWidgetPagesBench(): Promise<BenchFigure[]> {
-  if (chromiumPath === undefined) return [];
+  if (chromiumPath === undefined) return [chromiumMissing("LIVE widget pages")];
   const rig = await startOverlayRig();
   const browser = await launchChromium();
   let animator: BenchFigure[];

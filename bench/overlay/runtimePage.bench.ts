@@ -2,7 +2,7 @@
 // stage while the font sheet never answers, so that fonts can hold back neither script nor drawing.
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, figure, within } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const LOADS = 40;
 const WARMUP = 5;
@@ -17,7 +17,7 @@ const FIRST_DRAW = `new MutationObserver((_, observer) => {
 }).observe(document, { childList: true, subtree: true });`;
 
 export default async function runtimePageBench(): Promise<BenchFigure[]> {
-  if (chromiumPath === undefined) return [];
+  if (chromiumPath === undefined) return [chromiumMissing("full-scene page")];
   const rig = await startOverlayRig();
   const browser = await launchChromium();
   try {

@@ -1,9 +1,10 @@
 // The LIVE workspace in the test bed's window while events pour in: 500 held, then batches of 50
 // every 50 ms for 10 s; React commit times of the page and the browser's long tasks.
 
+import { chromiumPath } from "../../test/chromium.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed } from "../../test/workspaceTestBed.js";
 import type { BenchFigure } from "../harness.js";
-import { figure, within } from "../harness.js";
+import { chromiumMissing, figure, within } from "../harness.js";
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 10) * 1000;
 const BATCH_MS = 50;
@@ -11,6 +12,7 @@ const BATCH_SIZE = 50;
 const HELD = 500;
 
 export default async function liveControlPage(): Promise<BenchFigure[]> {
+  if (chromiumPath === undefined) return [chromiumMissing("LIVE workspace")];
   const bed = await startWorkspaceBed();
   try {
     await loginOnPage(bed);

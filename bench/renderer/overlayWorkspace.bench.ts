@@ -2,9 +2,10 @@
 // streamer opens it, and the browser's long tasks while 20 live events a second pass through the
 // real pipeline to the page and the hub, and on to the 11 previews.
 import type { RawEventEnvelope } from "../../src/shared/schemas/studioEvent.js";
+import { chromiumPath } from "../../test/chromium.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed } from "../../test/workspaceTestBed.js";
 import type { BenchFigure } from "../harness.js";
-import { figure, within } from "../harness.js";
+import { chromiumMissing, figure, within } from "../harness.js";
 
 const LOAD_MS = Number(process.env.BENCH_LOAD_SECONDS ?? 60) * 1000;
 const EVENTS_PER_SECOND = 20;
@@ -55,6 +56,7 @@ const paintedAfterKeyScript = `new Promise((resolve) => {
 })`;
 
 export default async function overlayWorkspace(): Promise<BenchFigure[]> {
+  if (chromiumPath === undefined) return [chromiumMissing("Overlay workspace")];
   const bed = await startWorkspaceBed();
   try {
     await loginOnPage(bed);

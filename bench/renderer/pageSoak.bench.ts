@@ -7,13 +7,13 @@ import { EventPipeline } from "../../src/main/core/eventPipeline.js";
 import { StudioDatabase } from "../../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../../src/main/core/structuredLogger.js";
 import type { RawEventEnvelope, StudioEvent } from "../../src/shared/schemas/studioEvent.js";
-import { launchChromium } from "../../test/chromium.js";
+import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import {
   buildPageForBackend,
   startCloudFixture,
   startWorkstationStudio,
 } from "../../test/workstationWindowRig.js";
-import { type BenchFigure, figure, within } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const RATE = 200;
 const SOAK_MS = 60_000;
@@ -53,6 +53,7 @@ function envelope(n: number): RawEventEnvelope {
 }
 
 export default async function pageSoakBench(): Promise<BenchFigure[]> {
+  if (chromiumPath === undefined) return [chromiumMissing("page soak")];
   const cloud = await startCloudFixture();
   const built = await buildPageForBackend(cloud.backend.origin);
   const studio = await startWorkstationStudio({ pageFolder: built.folder, cloud });

@@ -1,8 +1,8 @@
 // "Tambah Gift" pressed until the editor's first 120 gift buttons are painted, in Chromium, over a
 // room gift list of 2000 gifts.
-import { launchChromium } from "../../test/chromium.js";
+import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import { serveTestPage } from "../../test/testPageServer.js";
-import { type BenchFigure, figure, within } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const ROOM_GIFTS = 2000;
 const OPENINGS = 30;
@@ -25,6 +25,7 @@ const OPEN_EDITOR = `(async () => {
 })()`;
 
 export default async function ruleEditorBench(): Promise<BenchFigure[]> {
+  if (chromiumPath === undefined) return [chromiumMissing("rule editor gift list")];
   const server = await serveTestPage("interactionsPage");
   const browser = await launchChromium();
   const samples: number[] = [];

@@ -17,7 +17,7 @@ import {
 import { RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
 import { type LiveStudio, openSources } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure } from "../harness.js";
 
 const SECONDS = Number(process.env.BENCH_E2E_SECONDS ?? 60);
 const RATES = [20, 200];
@@ -220,7 +220,7 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
 }
 
 export default async function endToEndBench(): Promise<BenchFigure[]> {
-  if (chromiumPath === undefined) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
+  if (chromiumPath === undefined) return [chromiumMissing("end to end")];
   const browser = await launchChromium();
   const figures: BenchFigure[] = [];
   try {

@@ -51,6 +51,92 @@ const GROUPS = [
   "cloud",
 ];
 
+const FIRST = { first: true };
+const SECOND = "second";
+const THIRD = "third";
+
+/**
+ * Each request method's channel and what it sends when called with FIRST, SECOND and THIRD:
+ * nothing, the first argument, the first two, or one record.
+ */
+const SENT: Record<string, [string, "nothing" | "one" | "two" | Record<string, unknown>]> = {
+  "templates.export": ["studio:templates:export", "one"],
+  "templates.review": ["studio:templates:review", "nothing"],
+  "templates.apply": ["studio:templates:apply", "one"],
+  "racing.getInteractionStatus": ["studio:racing:rule-status", "nothing"],
+  "racing.restoreDefaults": ["studio:racing:restore-defaults", "nothing"],
+  "racing.getStatus": ["studio:racing:status", "nothing"],
+  "racing.reconnect": ["studio:racing:reconnect", "nothing"],
+  "racing.disconnect": ["studio:racing:disconnect", "nothing"],
+  "broadcast.getStatus": ["studio:broadcast:status", "nothing"],
+  "broadcast.command": ["studio:broadcast:command", "one"],
+  "system.getRuntimeInfo": ["studio:system:get-runtime-info", "nothing"],
+  "system.getUpdateStatus": ["studio:system:update-status", "nothing"],
+  "system.installUpdate": ["studio:system:update-install", "nothing"],
+  "system.ping": ["studio:system:ping", "one"],
+  "system.windowControl": ["studio:system:window-control", "one"],
+  "logs.write": ["studio:logs:write", "one"],
+  "logs.list": ["studio:logs:list", "one"],
+  "logs.clear": ["studio:logs:clear", "nothing"],
+  "events.listSessionEvents": ["studio:events:list-session", "one"],
+  "events.clearSessionEvents": ["studio:events:clear-session", "nothing"],
+  "events.getMetrics": ["studio:events:get-metrics", "nothing"],
+  "overlays.importVideo": ["studio:overlays:import-video", "nothing"],
+  "overlays.widgetCommand": [
+    "studio:overlays:widget-command",
+    { sceneId: FIRST, widgetId: SECOND, command: THIRD },
+  ],
+  "overlays.testGiftFeed": ["studio:overlays:test-gift-feed", { sceneId: FIRST, widgetId: SECOND }],
+  "overlays.listScenes": ["studio:overlays:list", "nothing"],
+  "overlays.getScene": ["studio:overlays:get", "one"],
+  "overlays.deleteScene": ["studio:overlays:delete", "one"],
+  "overlays.saveScene": ["studio:overlays:save", "one"],
+  "overlays.triggerTestAlert": ["studio:overlays:trigger-test-alert", "two"],
+  "overlays.refreshSources": ["studio:overlays:refresh-sources", "nothing"],
+  "overlays.detectTikTokStudio": ["studio:overlays:detect-tiktok-studio", "nothing"],
+  "overlays.launchTikTokStudio": ["studio:overlays:launch-tiktok-studio", "nothing"],
+  "overlays.getServerInfo": ["studio:overlays:get-server-info", "nothing"],
+  "overlays.controlQueue": ["studio:overlays:control-queue", "two"],
+  "overlays.sendLiveControl": ["studio:overlays:live-control", "one"],
+  "tiktok.configureAutoConnect": ["studio:tiktok:auto-connect-configure", "one"],
+  "tiktok.getGiftCatalog": ["studio:tiktok:gift-catalog", "one"],
+  "tiktok.getStatus": ["studio:tiktok:get-status", "nothing"],
+  "tiktok.disconnect": ["studio:tiktok:disconnect", "nothing"],
+  "tiktok.connect": ["studio:tiktok:connect", "two"],
+  "tiktok.saveApiKey": ["studio:tiktok:save-api-key", "two"],
+  "tiktok.clearApiKey": ["studio:tiktok:clear-api-key", "one"],
+  "tiktok.setProvider": ["studio:tiktok:set-provider", "one"],
+  "roblox.listGames": ["studio:roblox:list-games", "nothing"],
+  "roblox.getActiveGame": ["studio:roblox:get-active-game", "nothing"],
+  "roblox.getRelayInfo": ["studio:roblox:get-relay-info", "nothing"],
+  "roblox.getEmergencyFreeze": ["studio:roblox:get-emergency-freeze", "nothing"],
+  "roblox.getGame": ["studio:roblox:get-game", "one"],
+  "roblox.deleteGame": ["studio:roblox:delete-game", "one"],
+  "roblox.setActiveGame": ["studio:roblox:set-active-game", "one"],
+  "roblox.runDiagnostics": ["studio:roblox:run-diagnostics", "one"],
+  "roblox.upsertGame": ["studio:roblox:upsert-game", "one"],
+  "roblox.dispatchAction": ["studio:roblox:dispatch-action", "one"],
+  "roblox.setEmergencyFreeze": ["studio:roblox:set-emergency-freeze", "one"],
+  "automations.list": ["studio:automations:list", "nothing"],
+  "automations.get": ["studio:automations:get", "one"],
+  "automations.delete": ["studio:automations:delete", "one"],
+  "automations.duplicate": ["studio:automations:duplicate", "one"],
+  "automations.save": ["studio:automations:save", "one"],
+  "automations.setEnabled": ["studio:automations:set-enabled", { workflowId: FIRST, isEnabled: SECOND }],
+  "automations.getHistory": ["studio:automations:get-history", "one"],
+  "assets.list": ["studio:assets:list", "one"],
+  "assets.pickAndImport": ["studio:assets:pick-and-import", "nothing"],
+  "assets.delete": ["studio:assets:delete", "one"],
+  "cloud.lookupRobloxAccount": ["studio:cloud:roblox-lookup", "one"],
+  "cloud.changeRobloxAccount": ["studio:cloud:roblox-change", "one"],
+  "cloud.selectGame": ["studio:cloud:select-game", "one"],
+  "cloud.login": ["studio:cloud:login", "one"],
+  "cloud.listGames": ["studio:cloud:game-catalog", "nothing"],
+  "cloud.getStatus": ["studio:cloud:get-status", "nothing"],
+  "cloud.logout": ["studio:cloud:logout", "nothing"],
+  "cloud.syncConfig": ["studio:cloud:sync-config", "nothing"],
+};
+
 describe("channel tables", () => {
   it("the bridge's copy is the main table, in its order, without the three channels the page cannot call", () => {
     const main = Object.entries(StudioChannels);
@@ -68,8 +154,8 @@ describe("channel tables", () => {
 });
 
 describe("studioApi", () => {
-  it("has twelve frozen groups, 72 request methods and onEventBatch, each request on a channel of the bridge's table", async () => {
-    const { transport, calls } = recordingTransport();
+  it("has twelve frozen groups, 72 request methods and onEventBatch", () => {
+    const { transport } = recordingTransport();
     const api = createStudioApi(transport);
     expect(Object.keys(api)).toEqual(GROUPS);
     expect(Object.isFrozen(api)).toBe(true);
@@ -82,18 +168,22 @@ describe("studioApi", () => {
     for (const absent of ["events.triggerSimulation", "tiktok.switchMode", "automations.simulate"])
       expect(methods).not.toContain(absent);
 
-    for (const path of methods.filter((method) => method !== "events.onEventBatch")) {
-      const [name, method] = path.split(".");
-      const call = (api as unknown as Record<string, Record<string, () => Promise<unknown>>>)[name][method];
-      await call();
-    }
-    const used = calls.map((call) => call.channel);
-    expect(used).toHaveLength(72);
-    expect(new Set(used)).toEqual(
-      new Set(
-        Object.values(BridgeChannels).filter((channel) => channel !== BridgeChannels.EVENTS_BATCH_PUSH),
-      ),
+    expect(methods.filter((method) => method !== "events.onEventBatch").sort()).toEqual(
+      Object.keys(SENT).sort(),
     );
+  });
+
+  it.each(Object.entries(SENT))("%s sends its own channel and arguments", async (path, [channel, sent]) => {
+    const { transport, calls } = recordingTransport();
+    const api = createStudioApi(transport) as unknown as Record<
+      string,
+      Record<string, (...args: unknown[]) => Promise<unknown>>
+    >;
+    const [name, method] = path.split(".");
+    await api[name][method](FIRST, SECOND, THIRD);
+    const expected =
+      sent === "nothing" ? [] : sent === "one" ? [FIRST] : sent === "two" ? [FIRST, SECOND] : [sent];
+    expect(calls).toEqual([{ channel, args: expected }]);
   });
 
   it.each([

@@ -11,6 +11,11 @@ import { StructuredLogger } from "../core/structuredLogger.js";
 import type { RuntimeHostPort } from "../ipc/ipcServices.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
+import {
+  closeUserDataFolder,
+  createOwnerOnlyFromNowOn,
+  type FileCreationMaskPort,
+} from "../shell/ownerOnlyData.js";
 import type { ShellApp } from "../shell/shellApp.js";
 import { browserNeedsNoSandbox } from "../shell/shellWindow.js";
 import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
@@ -67,6 +72,8 @@ export interface StudioProcessOptions {
   /** Each provider's cloud backend; tests point them at a local fake. */
   cloudEndpoints?: CloudEndpoints;
   processEvents?: ProcessEventsPort;
+  /** The file creation mask set at load time; the process's own when absent. */
+  fileCreationMask?: FileCreationMaskPort;
   logger?: StructuredLogger;
 }
 
@@ -135,7 +142,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
   const { factories } = options;
   const endpoints = options.cloudEndpoints ?? DEFAULT_CLOUD_ENDPOINTS;
 
-  // Load time, before the shell is ready.
+  // Load time, before the shell is ready and before anything is written.
+  createOwnerOnlyFromNowOn(platform, options.fileCreationMask ?? process);
   const logger = options.logger ?? new StructuredLogger({ maxBufferSize: 1000 });
   const app = options.createApp(logger);
   const devServerUrl =
@@ -188,6 +196,10 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       step = next;
     };
     try {
+      if (!closeUserDataFolder(userData, platform))
+        logger.warn(MAIN_SCOPE, "The user data folder could not be closed to other accounts", {
+          folder: userData,
+        });
       logger.initializeFileLogging(join(userData, LOG_FOLDER_NAME));
 
       const storePath = join(userData, STORE_FOLDER_NAME, STORE_FILE_NAME);

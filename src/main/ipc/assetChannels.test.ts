@@ -1,6 +1,6 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { extname, join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import type { OverlayAsset } from "../../shared/schemas/storeRecords.js";
@@ -23,6 +23,24 @@ function folder(prefix: string) {
   const path = mkdtempSync(join(tmpdir(), prefix));
   folders.push(path);
   return path;
+}
+
+/** How a file of each kind we take begins. */
+const HEADS: Record<string, Buffer> = {
+  ".png": Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+  ".jpg": Buffer.from([0xff, 0xd8, 0xff, 0xe0]),
+  ".jpeg": Buffer.from([0xff, 0xd8, 0xff, 0xdb]),
+  ".webp": Buffer.from("RIFF\x24\x00\x00\x00WEBPVP8 ", "latin1"),
+  ".gif": Buffer.from("GIF89a"),
+  ".mp3": Buffer.from("ID3\x04\x00"),
+  ".wav": Buffer.from("RIFF\x24\x00\x00\x00WAVEfmt ", "latin1"),
+  ".ogg": Buffer.from("OggS\x00\x02"),
+};
+
+/** That many bytes of the kind the name says (ones for a name we do not take). */
+function contentOf(name: string, size: number): Buffer {
+  const head = HEADS[extname(name).toLowerCase()] ?? Buffer.alloc(0);
+  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length), 1)]);
 }
 
 /** A dialog that stays open until the test answers it. */
@@ -60,6 +78,18 @@ function mediaServer(media: MediaStore | null): OverlayServerPort {
   };
 }
 
+function writePick(picks: string, name: string, bytes: Buffer) {
+  const path = join(picks, name);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function link(picks: string, name: string, target: string) {
+  const path = join(picks, name);
+  symlinkSync(target, path);
+  return path;
+}
+
 function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolean } = {}) {
   const userData = folder("asset-user-data-");
   const picks = folder("asset-picks-");
@@ -79,10 +109,10 @@ function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolea
   };
   const transport = recordingTransport();
   registerStudioIpc(services, transport);
-  /** A file the streamer could pick, of that many bytes. */
+  /** A file the streamer could pick: that many bytes of the kind its name says, or these bytes. */
   const file = (name: string, bytes: number | Buffer) => {
     const path = join(picks, name);
-    writeFileSync(path, typeof bytes === "number" ? Buffer.alloc(bytes, 1) : bytes);
+    writeFileSync(path, typeof bytes === "number" ? contentOf(name, bytes) : bytes);
     return path;
   };
   const assetFolder = join(userData, "overlay_assets");
@@ -140,6 +170,48 @@ describe("asset import", () => {
     const { call, script, file, database, storedFiles } = studio();
     script.push(file(pick[0] as string, pick[1] as number));
     expect(failure(await call(importAsset))).toMatchObject({ code, message });
+    expect(database?.listOverlayAssets()).toEqual([]);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it.each(Object.keys(HEADS))("takes a %s file whose content is of that kind", async (extension) => {
+    const { call, script, file } = studio();
+    script.push(file(`pick${extension}`, 64));
+    const asset = data<OverlayAsset>(await call(importAsset));
+    expect(asset.type).toBe([".mp3", ".wav", ".ogg"].includes(extension) ? "audio" : "image");
+  });
+
+  it.each([
+    {
+      name: "a link named like a picture that points at a system file",
+      pick: (picks: string) => link(picks, "link.png", "/etc/passwd"),
+      message: "Tautan berkas tidak dapat diimpor, pilih berkas aslinya",
+    },
+    {
+      name: "a link to a real picture",
+      pick: (picks: string) => link(picks, "logo.png", writePick(picks, "real.png", contentOf("a.png", 64))),
+      message: "Tautan berkas tidak dapat diimpor, pilih berkas aslinya",
+    },
+    {
+      name: "text named as a picture",
+      pick: (picks: string) =>
+        writePick(picks, "notes.png", Buffer.from("root:x:0:0:root:/root:/bin/bash\n")),
+      message: "Isi berkas bukan gambar PNG yang valid",
+    },
+    {
+      name: "a picture named as a sound",
+      pick: (picks: string) => writePick(picks, "tone.mp3", contentOf("a.png", 64)),
+      message: "Isi berkas bukan audio MP3 yang valid",
+    },
+    {
+      name: "a sound named as a WEBP picture",
+      pick: (picks: string) => writePick(picks, "photo.webp", contentOf("a.wav", 64)),
+      message: "Isi berkas bukan gambar WEBP yang valid",
+    },
+  ])("refuses $name and keeps nothing", async ({ pick, message }) => {
+    const { call, script, database, storedFiles, picks } = studio();
+    script.push(pick(picks));
+    expect(failure(await call(importAsset))).toMatchObject({ code: "IPC_VALIDATION_ERROR", message });
     expect(database?.listOverlayAssets()).toEqual([]);
     expect(storedFiles()).toEqual([]);
   });

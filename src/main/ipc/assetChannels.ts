@@ -1,6 +1,7 @@
 // The asset channels: pictures and sounds the streamer imports for overlays, copied into the user
 // data folder and listed from the store. The file always comes from the main-side dialog.
-import { mkdir, open, stat, unlink, writeFile } from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, mkdir, open, unlink, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
@@ -9,6 +10,8 @@ import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import {
   ASSET_FOLDER_NAME,
+  ASSET_LINK_REFUSAL,
+  assetContentRefusal,
   assetId,
   assetMediaType,
   assetSizeRefusal,
@@ -20,6 +23,10 @@ import type { IdSourcePort, OverlayServicesPort, OverlayStoreTablesPort } from "
 
 const SCOPE = "AssetIPC";
 const NO_STORE_TEXT = "Layanan database tidak tersedia";
+
+// POSIX flags; where a platform lacks one it is left out.
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+const NON_BLOCKING = constants.O_NONBLOCK ?? 0;
 
 const systemIds: IdSourcePort = { now: Date.now, randomBase36 };
 
@@ -47,12 +54,14 @@ class AssetRefusal extends Error {
 }
 
 /**
- * The chosen file's bytes, checked in the order the streamer is told: there, a kind we take, within
- * its size. Read once, so a file that grows after the size check is still bounded.
+ * The chosen file's bytes, checked in the order the streamer is told: there, no link, a kind we
+ * take, within its size, content of that kind. Read once, so a file that grows after the size check
+ * is still bounded.
  */
 async function readChosenFile(path: string, name: string) {
+  const entry = await lstat(path).catch(() => null);
+  if (entry?.isSymbolicLink() === true) throw new AssetRefusal("IPC_VALIDATION_ERROR", ASSET_LINK_REFUSAL);
   // Only a plain file: reading a pipe or a device would never end.
-  const entry = await stat(path).catch(() => null);
   if (entry === null || !entry.isFile())
     throw new AssetRefusal("NOT_FOUND", "Berkas yang dipilih tidak ditemukan");
   const checked = checkAssetExtension(name);
@@ -62,10 +71,19 @@ async function readChosenFile(path: string, name: string) {
     if (refusal !== undefined) throw new AssetRefusal("IPC_VALIDATION_ERROR", refusal);
   };
   tooLarge(entry.size);
-  const handle = await open(path, "r");
+  // A link or a pipe swapped in after the check above is neither followed nor waited on.
+  const handle = await open(path, constants.O_RDONLY | NO_FOLLOW | NON_BLOCKING).catch((error: unknown) => {
+    if ((error as NodeJS.ErrnoException).code === "ELOOP")
+      throw new AssetRefusal("IPC_VALIDATION_ERROR", ASSET_LINK_REFUSAL);
+    throw error;
+  });
   try {
+    if (!(await handle.stat()).isFile())
+      throw new AssetRefusal("NOT_FOUND", "Berkas yang dipilih tidak ditemukan");
     const bytes = await handle.readFile();
     tooLarge(bytes.length);
+    const wrongContent = assetContentRefusal(checked.extension, bytes);
+    if (wrongContent !== undefined) throw new AssetRefusal("IPC_VALIDATION_ERROR", wrongContent);
     return { ...checked, bytes };
   } finally {
     await handle.close();

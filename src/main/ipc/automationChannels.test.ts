@@ -7,6 +7,7 @@ import type { Workflow } from "../../shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../../shared/utils/giftRules.js";
 import { chain, node, workflow } from "../automations/testing/workflowFixtures.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
+import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
@@ -90,6 +91,25 @@ describe("without the engine", () => {
         message: "Fitur ini sudah dihapus. Interaksi mengikuti event TikTok LIVE.",
       });
     }
+  });
+});
+
+describe("an engine that fails", () => {
+  it.each([
+    [StudioChannels.AUTOMATIONS_LIST, undefined],
+    [StudioChannels.AUTOMATIONS_GET, "w"],
+    [StudioChannels.AUTOMATIONS_GET_HISTORY, 5],
+  ])("%s answers its failure as a refusal", async (channel, argument) => {
+    const failing = new Proxy({} as WorkflowsPort, {
+      get: () => () => {
+        throw new Error("database is locked");
+      },
+    });
+    const { call } = studio({ workflowEngine: failing });
+    expect(failure(await call(channel, argument))).toMatchObject({
+      code: "IPC_HANDLER_ERROR",
+      message: "database is locked",
+    });
   });
 });
 

@@ -18,6 +18,15 @@ const invalid = (message: string) => errorResult(ErrorCodes.IPC_VALIDATION_ERROR
 /** The engine's own refusal, which names what is wrong with the workflow. */
 const refused = (error: unknown) => errorResult(ErrorCodes.IPC_HANDLER_ERROR, errorMessage(error));
 
+/** A read answers the engine's failure as a refusal, like its writes. */
+function read<T>(run: () => T): ResultEnvelope<T> {
+  try {
+    return okResult(run());
+  } catch (error) {
+    return refused(error);
+  }
+}
+
 export function registerAutomationChannels(services: AutomationServicesPort, handle: HandleChannel): void {
   /** A write that changes which rules run; the links are woken only once it has succeeded. */
   const writeThenWake = <T>(write: () => T, refusal: (error: unknown) => ResultEnvelope<never>) => {
@@ -49,12 +58,12 @@ export function registerAutomationChannels(services: AutomationServicesPort, han
 
   handle(
     StudioChannels.AUTOMATIONS_LIST,
-    withEngine((engine) => okResult(engine.listWorkflows())),
+    withEngine((engine) => read(() => engine.listWorkflows())),
   );
 
   handle(
     StudioChannels.AUTOMATIONS_GET,
-    byWorkflowId((engine, workflowId) => okResult(engine.getWorkflow(workflowId))),
+    byWorkflowId((engine, workflowId) => read(() => engine.getWorkflow(workflowId))),
   );
 
   handle(
@@ -102,7 +111,7 @@ export function registerAutomationChannels(services: AutomationServicesPort, han
     StudioChannels.AUTOMATIONS_GET_HISTORY,
     withEngine((engine, limit) => {
       const count = typeof limit === "number" && limit > 0 ? limit : DEFAULT_HISTORY_LIMIT;
-      return okResult(engine.getExecutionHistory(count));
+      return read(() => engine.getExecutionHistory(count));
     }),
   );
 }

@@ -216,6 +216,22 @@ describe("widget commands", () => {
     expect(page.of("overlay:widget:state")).toContainEqual(expect.objectContaining({ widgetId: "clock" }));
   });
 
+  it("answers a store that cannot be read with a storage refusal, for a command and a gift feed test", async () => {
+    const { call, database } = await withWidgets();
+    if (database === undefined) throw new Error("the rig has a store");
+    database.getOverlayConfiguration = () => {
+      throw new Error("database disk image is malformed");
+    };
+    const reference = { sceneId: "s", widgetId: "media" };
+    expect(
+      failure(await call(StudioChannels.OVERLAYS_WIDGET_COMMAND, { ...reference, command: "test" })),
+    ).toMatchObject({ code: "STORAGE_ERROR", message: "Widget tidak dapat dibaca." });
+    expect(failure(await call(StudioChannels.OVERLAYS_TEST_GIFT_FEED, reference))).toMatchObject({
+      code: "STORAGE_ERROR",
+      message: "Widget tidak dapat dibaca untuk test.",
+    });
+  });
+
   it("answers that the widget server is not ready while the overlay server is stopped", async () => {
     const { call, server } = await withWidgets();
     await server?.stop();

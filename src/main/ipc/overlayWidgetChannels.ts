@@ -18,6 +18,7 @@ export const WidgetCommandTexts = {
   countdownOnly: "Kontrol ini hanya untuk Countdown.",
   mediaGiftOnly: "Kontrol ini hanya untuk Media Gift.",
   notReady: "Server widget belum siap.",
+  unreadable: "Widget tidak dapat dibaca.",
 } as const;
 
 export const GiftFeedTestTexts = {
@@ -101,7 +102,12 @@ export function registerOverlayWidgetChannels(services: OverlayServicesPort, han
     const parsed = WidgetCommandRequestSchema.safeParse(request);
     if (!parsed.success) return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, WidgetCommandTexts.invalid);
     const { sceneId, widgetId, command } = parsed.data;
-    const widget = storedWidget(services.database, sceneId, widgetId);
+    let widget: StoredWidget | null;
+    try {
+      widget = storedWidget(services.database, sceneId, widgetId);
+    } catch {
+      return errorResult(ErrorCodes.STORAGE_ERROR, WidgetCommandTexts.unreadable);
+    }
     // The schema fills `prepared` in; only a config that says so itself is a prepared widget.
     if (
       widget === null ||

@@ -4,17 +4,19 @@ import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
 import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { connectOverlaySource } from "../overlay/testing/overlaySource.js";
 import { RobloxGameManager } from "../roblox/robloxGameManager.js";
 import { RobloxInboundRelay } from "../roblox/robloxInboundRelay.js";
 import { RobloxOpenCloudService } from "../roblox/robloxOpenCloudService.js";
+import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import { HttpClientHolder } from "../shell/httpClient.js";
 import { createScriptedDialogPort } from "../shell/testing/scriptedDialogPort.js";
 import type { IpcServices } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
-import { data, failure, recordingTransport } from "./testing/channelRig.js";
+import { data, failure, recordingTransport, requiredServices } from "./testing/channelRig.js";
 import { recordingRacingLive } from "./testing/gameLinks.js";
 
 const KEY = "rbx-open-cloud-key-5f2a9c";
@@ -244,6 +246,26 @@ describe("game profile channels", () => {
         code: "INTERNAL_ERROR",
         message: "Roblox game manager not initialized",
       });
+  });
+});
+
+describe("a game manager that fails", () => {
+  it.each([
+    [StudioChannels.ROBLOX_LIST_GAMES],
+    [StudioChannels.ROBLOX_GET_GAME, "game_obby"],
+    [StudioChannels.ROBLOX_GET_ACTIVE_GAME],
+  ])("%s answers its failure as a refusal", async (channel, ...args) => {
+    const failing = new Proxy({} as RobloxGamesPort, {
+      get: () => () => {
+        throw new Error("database is locked");
+      },
+    });
+    const transport = recordingTransport();
+    registerStudioIpc({ ...requiredServices(new RecordingLogger()), robloxGameManager: failing }, transport);
+    expect(failure(await transport.call(channel, ...args))).toMatchObject({
+      code: "IPC_HANDLER_ERROR",
+      message: "database is locked",
+    });
   });
 });
 

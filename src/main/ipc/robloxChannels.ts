@@ -52,12 +52,12 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
 
   handle(StudioChannels.ROBLOX_LIST_GAMES, () => {
     const games = services.robloxGameManager;
-    return games === undefined ? noManager() : okResult(games.listGames());
+    return games === undefined ? noManager() : attempt("IPC_HANDLER_ERROR", () => games.listGames());
   });
 
   handle(
     StudioChannels.ROBLOX_GET_GAME,
-    byGameId((games, gameId) => okResult(games.getGame(gameId))),
+    byGameId((games, gameId) => attempt("IPC_HANDLER_ERROR", () => games.getGame(gameId))),
   );
 
   handle(StudioChannels.ROBLOX_UPSERT_GAME, (profile) => {
@@ -79,7 +79,7 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
 
   handle(StudioChannels.ROBLOX_GET_ACTIVE_GAME, () => {
     const games = services.robloxGameManager;
-    return games === undefined ? noManager() : okResult(games.getActiveGame());
+    return games === undefined ? noManager() : attempt("IPC_HANDLER_ERROR", () => games.getActiveGame());
   });
 
   handle(StudioChannels.ROBLOX_DISPATCH_ACTION, async (payload) => {

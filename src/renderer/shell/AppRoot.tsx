@@ -2,7 +2,7 @@
 // loading, the login page, or the workstation shell.
 import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import brimwellLogo from "../assets/brimwell-logo.png";
-import { pageBridge } from "../stores/bridgeActions.js";
+import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
 import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
@@ -39,40 +39,43 @@ function useStartupAndPolling(onFirstStatus: () => void): void {
   useEffect(() => {
     let mounted = true;
     const store = useAppWorkspaceStore.getState;
+    // A poll that fails (a dropped bridge, a reply of unknown shape) is tried again by the next
+    // tick; it must not leave a rejection behind or stop the others.
     void store()
       .fetchCloudStatus()
+      .catch(() => undefined)
       .finally(() => {
         if (mounted) onFirstStatus();
       });
     const state = store();
-    void state.refreshRuntimeInfo();
-    void state.measureIpcPing();
-    void state.fetchLogs();
-    void state.fetchSessionEvents();
-    void state.fetchTikTokStatus();
-    void state.loadBackendCatalog();
-    void state.loadOverlayScenes();
-    void state.fetchOverlayServerInfo();
-    void state.fetchBroadcastStatus();
+    fireAndForget(state.refreshRuntimeInfo);
+    fireAndForget(state.measureIpcPing);
+    fireAndForget(state.fetchLogs);
+    fireAndForget(state.fetchSessionEvents);
+    fireAndForget(state.fetchTikTokStatus);
+    fireAndForget(state.loadBackendCatalog);
+    fireAndForget(state.loadOverlayScenes);
+    fireAndForget(state.fetchOverlayServerInfo);
+    fireAndForget(state.fetchBroadcastStatus);
     // The freeze lives in the main process; a reload must show it as it is.
-    void state.fetchEmergencyFreeze();
+    fireAndForget(state.fetchEmergencyFreeze);
 
     const onEventBatch = pageBridge()?.events?.onEventBatch;
     const unsubscribe = onEventBatch?.((batch) => store().ingestIncomingEventBatch(batch));
 
     const fast = setInterval(() => {
       const now = store();
-      void now.measureIpcPing();
-      void now.refreshRuntimeInfo();
-      void now.fetchCloudStatus();
-      void now.fetchTikTokStatus();
-      void now.fetchOverlayServerInfo();
-      void now.fetchBroadcastStatus();
+      fireAndForget(now.measureIpcPing);
+      fireAndForget(now.refreshRuntimeInfo);
+      fireAndForget(now.fetchCloudStatus);
+      fireAndForget(now.fetchTikTokStatus);
+      fireAndForget(now.fetchOverlayServerInfo);
+      fireAndForget(now.fetchBroadcastStatus);
     }, FAST_POLL_MS);
     const slow = setInterval(() => {
       const now = store();
-      void now.loadBackendCatalog();
-      if (now.cloudStatus.connected && !now.isCloudLoading) void now.syncCloudConfig();
+      fireAndForget(now.loadBackendCatalog);
+      if (now.cloudStatus.connected && !now.isCloudLoading) fireAndForget(now.syncCloudConfig);
     }, SLOW_POLL_MS);
 
     return () => {

@@ -5,12 +5,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, deferred, type FakeStudioApi, ok, refused } from "../testing/fakeStudioApi.js";
+import { commentEvent } from "../testing/studioEventFixtures.js";
 import { AppRoot, FAST_POLL_MS, SLOW_POLL_MS } from "./AppRoot.js";
 import { RobloxAvatar } from "./chrome/RobloxAvatar.js";
 import { UPDATE_POLL_MS, UpdateNotice } from "./chrome/UpdateNotice.js";
 import { profileName } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { displayVersionLabel } from "./displayVersionLabel.js";
+import { HelpDialogButton } from "./HelpDialogButton.js";
 import { type ConfirmOptions, useConfirmDialog } from "./useConfirmDialog.js";
 
 const dialogMounts = vi.hoisted(() => ({ count: 0 }));
@@ -29,6 +31,7 @@ vi.mock("../workspaces/settings/RobloxAccountDialog.js", async () => {
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 const initialState = useAppWorkspaceStore.getInitialState();
+const realSetImmediate = globalThis.setImmediate;
 let fake: FakeStudioApi;
 let root: Root;
 let host: HTMLElement;
@@ -225,6 +228,43 @@ describe("confirmation dialog", () => {
   });
 });
 
+describe("help dialog", () => {
+  const paragraphs = [
+    "1. Pilih template widget di Overlay, sesuaikan tampilannya, lalu salin URL ke sumber Link di TikTok LIVE Studio.",
+    "2. Pilih Game bila diperlukan, kemudian buat aturan di Interaksi.",
+    "3. Gunakan Tes pada widget untuk memeriksa tampilannya. Tes widget tidak menjalankan aksi game.",
+    "4. Mulai live dari TikTok, hubungkan username di halaman LIVE, lalu mulai sesi Brimwell.",
+    "Jeda Interaksi berlaku untuk pemrosesan lokal desktop. Worker cloud memiliki sesi sendiri. Freeze menghentikan pengiriman aksi desktop.",
+    "Alt+1–6: pindah halaman. Ctrl+B: buka atau tutup sidebar.",
+  ];
+  const dialog = () => document.querySelector(".app-dialog");
+
+  it("opens from its button with the getting-started texts, and closes by Escape and by its close control", async () => {
+    render(<HelpDialogButton />);
+    const button = host.querySelector("button.glass-btn-secondary") as HTMLButtonElement;
+    expect(button.textContent).toBe(" Bantuan");
+    expect(button.querySelector("svg")).not.toBeNull();
+    expect(dialog()).toBeNull();
+
+    act(() => button.click());
+    await flush(500);
+    expect(dialog()?.textContent).toContain("Mulai menggunakan Brimwell");
+    const shown = [...document.querySelectorAll(".app-dialog .showcase-help p")].map((p) => p.textContent);
+    expect(shown).toEqual(paragraphs);
+    act(() => {
+      dialog()?.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true }));
+    });
+    await flush(500);
+    expect(dialog()).toBeNull();
+
+    act(() => button.click());
+    await flush(500);
+    act(() => (document.querySelector(".app-dialog .bp5-dialog-close-button") as HTMLElement).click());
+    await flush(500);
+    expect(dialog()).toBeNull();
+  });
+});
+
 describe("application root", () => {
   const connected = {
     connected: true,
@@ -262,6 +302,44 @@ describe("application root", () => {
     await flush(SLOW_POLL_MS + FAST_POLL_MS);
     expect(fake.callLog.length).toBe(callsAtUnmount);
     root = createRoot(host);
+  });
+
+  it("hands pushed event batches to the store while mounted, and none after unmount", async () => {
+    scriptQuietMainProcess(connected);
+    render(<AppRoot />);
+    await flush();
+    act(() => fake.push([commentEvent("halo", { eventId: "while-mounted" })]));
+    act(() => root.unmount());
+    fake.push([commentEvent("telat", { eventId: "after-unmount" })]);
+    expect(useAppWorkspaceStore.getState().sessionEvents.map((event) => event.eventId)).toEqual([
+      "while-mounted",
+    ]);
+    root = createRoot(host);
+  });
+
+  it("keeps polling and stays usable while calls fail or answer a shape it does not know", async () => {
+    const unhandled: unknown[] = [];
+    const record = (reason: unknown) => unhandled.push(reason);
+    process.on("unhandledRejection", record);
+    try {
+      // Every channel but the cloud status is left unscripted, so the fake's transport throws.
+      fake.reply(C.CLOUD_GET_STATUS, ok(connected));
+      fake.reply(C.SYSTEM_GET_RUNTIME_INFO, { shape: "unknown" });
+      fake.reply(C.LOGS_LIST, ok("not a list"));
+      render(<AppRoot />);
+      await flush();
+      await flush(FAST_POLL_MS * 2);
+      // Rejections are reported after a turn of the real event loop.
+      await act(() => new Promise<void>((resolve) => realSetImmediate(resolve)));
+      expect(unhandled).toEqual([]);
+      expect(fake.calls(C.SYSTEM_PING).length).toBeGreaterThanOrEqual(3);
+      expect(host.querySelector(".showcase-sidebar")).not.toBeNull();
+      fake.reply(C.SYSTEM_PING, ok({ roundTripMs: 7 }));
+      await flush(FAST_POLL_MS);
+      expect(useAppWorkspaceStore.getState().lastPingMs).toBe(7);
+    } finally {
+      process.off("unhandledRejection", record);
+    }
   });
 
   it("mounts a fresh account dialog when the provider or the user changes", async () => {

@@ -348,6 +348,20 @@ describe("auto-connect and the username field", () => {
     store.getState().setTikTokUsernameDraft("s");
     expect(fake.calls(C.TIKTOK_AUTO_CONNECT_CONFIGURE)).toHaveLength(2);
   });
+
+  it.each([
+    { name: "on with a saved handle", saved: autoConnect(1), sent: [[{ enabled: true, channelHandle: "" }]] },
+    { name: "on without a saved handle", saved: autoConnect(1, { channelHandle: "" }), sent: [] },
+    { name: "off with a saved handle", saved: autoConnect(1, { enabled: false }), sent: [] },
+    { name: "not known yet", saved: null, sent: [] },
+  ])("typing with auto-connect $name configures it only when a handle is saved", ({ saved, sent }) => {
+    const { store, fake } = rig();
+    fake.reply(C.TIKTOK_AUTO_CONNECT_CONFIGURE, () => new Promise(() => undefined));
+    store.setState({ tiktokAutoConnectStatus: saved });
+    store.getState().setTikTokUsernameDraft("sar");
+    expect(store.getState().tiktokUsernameDraft).toBe("sar");
+    expect(fake.calls(C.TIKTOK_AUTO_CONNECT_CONFIGURE)).toEqual(sent);
+  });
 });
 
 describe("the sign-service key and provider", () => {

@@ -282,20 +282,30 @@ describe("the scene list", () => {
       run: (state: Actions) => state.createSceneFromTemplate(OverlayTemplateCatalog[1].id),
     },
     { action: "copy", run: (state: Actions) => state.duplicateOverlayScene("a") },
-  ])("a refused save of a $action is raised, logs no success and leaves the scene open", async ({ run }) => {
-    const { store, fake, logged } = editing([scene("a", [widget("w")])]);
-    fake.reply(C.OVERLAYS_SAVE, refused("Invalid overlay scene document"));
-    await expect(run(store.getState())).rejects.toThrow("Invalid overlay scene document");
+    { action: "rename of the edited scene", run: (state: Actions) => state.renameOverlayScene("a", "Baru") },
+    { action: "rename of another scene", run: (state: Actions) => state.renameOverlayScene("b", "Baru") },
+  ])("answers a refused save of a $action, logs nothing and leaves the list as it was", async ({ run }) => {
+    const { store, fake, logged } = editing([scene("a", [widget("w")]), scene("b")]);
+    const before = store.getState();
+    fake.reply(C.OVERLAYS_SAVE, refused("Invalid overlay scene document"), () =>
+      Promise.reject(new Error("bridge closed")),
+    );
+    expect(await run(store.getState())).toEqual({ success: false, error: "Invalid overlay scene document" });
+    expect(await run(store.getState())).toEqual({ success: false, error: "bridge closed" });
     const state = store.getState();
-    expect(state.overlayScenes).toHaveLength(2);
-    expect(state.activeScene?.id).toBe(state.overlayScenes[1].id);
+    expect(state.overlayScenes).toEqual(before.overlayScenes);
+    expect(state.activeScene).toEqual(before.activeScene);
     expect(logged()).toEqual([]);
   });
 
   it("copies a scene as '(Salinan)' with its own widget ids", async () => {
     const { store, fake, logged } = editing([scene("a", [widget("w1"), widget("w2")])]);
     fake.reply(C.OVERLAYS_SAVE, ok({ savedId: "x" }));
-    await store.getState().duplicateOverlayScene("a");
+    expect(await store.getState().duplicateOverlayScene("a")).toEqual({
+      success: true,
+      sceneId: `ovl_copy_${NOW}`,
+    });
+    expect(store.getState().activeScene?.id).toBe(`ovl_copy_${NOW}`);
     const [copy] = savedScenes(fake.calls(C.OVERLAYS_SAVE));
     expect(copy).toMatchObject({ id: `ovl_copy_${NOW}`, name: "Scene a (Salinan)" });
     expect(copy.widgets.map((item) => item.id)).toEqual([`w_custom_text_${NOW}_0`, `w_custom_text_${NOW}_1`]);
@@ -404,12 +414,18 @@ describe("import and export", () => {
       reply: () => Promise.reject(new Error("bridge closed")),
       error: "bridge closed",
     },
-  ])("reports $name as a failure, logs no success and keeps the scene listed", async ({ reply, error }) => {
+  ])("reports $name as a failure and lists nothing, so a retry adds one scene", async ({ reply, error }) => {
     const { store, fake, logged } = editing([scene("a")]);
-    fake.reply(C.OVERLAYS_SAVE, reply);
+    fake.reply(C.OVERLAYS_SAVE, reply, ok({ savedId: "x" }));
     expect(await store.getState().importOverlayScene(importable({}))).toEqual({ success: false, error });
-    expect(store.getState().overlayScenes.map((listed) => listed.id)).toEqual(["a", `ovl_imp_${NOW}`]);
+    expect(store.getState().overlayScenes.map((listed) => listed.id)).toEqual(["a"]);
+    expect(store.getState().activeScene?.id).toBe("a");
     expect(logged()).toEqual([]);
+    const retried = await store.getState().importOverlayScene(importable({}));
+    const id = retried.success ? retried.importedSceneId : "refused";
+    expect(store.getState().overlayScenes.map((listed) => listed.id)).toEqual(["a", id]);
+    expect(store.getState().activeScene?.id).toBe(id);
+    expect(logged()).toEqual(["Berhasil mengimpor konfigurasi overlay [Scene src (Impor)] (1 widget)"]);
   });
 
   it("exports a listed scene as indented JSON with version 1, and nothing for an unknown id", () => {

@@ -31,6 +31,9 @@ export const SCENE_SAVE_UNAVAILABLE = "Penyimpanan scene tersedia di aplikasi de
 export type SceneImportResult =
   { success: true; importedSceneId: string } | { success: false; error: string };
 
+/** A scene the main process kept, or its refusal; null when there was nothing to save. */
+export type SceneSaveResult = { success: true; sceneId: string } | { success: false; error: string } | null;
+
 export interface SceneEditorSlice {
   overlayScenes: OverlayScene[];
   activeScene: OverlayScene | null;
@@ -49,10 +52,10 @@ export interface SceneEditorSlice {
   /** Raises the main process's refusal, or SCENE_SAVE_UNAVAILABLE without bridge or scene. */
   saveActiveScene(): Promise<void>;
   createOverlayScene(name: string, preset: ResolutionPreset): Promise<void>;
-  /** Raises a refused save; the scene stays listed and open. */
-  createSceneFromTemplate(templateId: string, name?: string): Promise<void>;
-  duplicateOverlayScene(sceneId: string): Promise<void>;
-  renameOverlayScene(sceneId: string, name: string): Promise<void>;
+  /** These three list and log only what the main process kept; a refusal leaves the list as it was. */
+  createSceneFromTemplate(templateId: string, name?: string): Promise<SceneSaveResult>;
+  duplicateOverlayScene(sceneId: string): Promise<SceneSaveResult>;
+  renameOverlayScene(sceneId: string, name: string): Promise<SceneSaveResult>;
   activateOverlayScene(sceneId: string): void;
   deleteOverlayScene(sceneId: string): Promise<void>;
   importOverlayScene(text: string): Promise<SceneImportResult>;
@@ -132,16 +135,24 @@ export function createSceneEditorSlice({ set, get, bridge, now, random }: SliceC
     if (!reply.ok) throw new Error(reply.message);
   }
 
-  /** Lists the new scene and opens it; it stays so even when the save below is refused. */
   function addAndOpen(scene: OverlayScene, extra: Partial<AppWorkspaceState> = {}): void {
     set((state) => ({ overlayScenes: [...state.overlayScenes, scene], ...openScene(scene), ...extra }));
   }
 
-  /** Saves a scene the page just made, then logs; without the overlays group it only logs. */
-  async function saveNewScene(scene: OverlayScene, message: string): Promise<void> {
+  /**
+   * Saves a scene before the page shows it, so a refused one is never listed and a retry makes no
+   * second copy; without the overlays group the page's list is all there is.
+   */
+  async function keepScene(scene: OverlayScene, show: () => void, message: string): Promise<SceneSaveResult> {
     const save = bridge()?.overlays?.saveScene;
-    if (save) await saveScene(save, scene);
+    try {
+      if (save) await saveScene(save, scene);
+    } catch (error) {
+      return { success: false, error: errorMessage(error) };
+    }
+    show();
     writeLog(get, "INFO", SCOPE, message);
+    return { success: true, sceneId: scene.id };
   }
 
   function showHistoryEntry(index: number): void {
@@ -205,7 +216,7 @@ export function createSceneEditorSlice({ set, get, bridge, now, random }: SliceC
 
     async createSceneFromTemplate(templateId, name) {
       const template = OverlayTemplateCatalog.find((candidate) => candidate.id === templateId);
-      if (!template) return;
+      if (!template) return null;
       const chosen = name?.trim() ?? "";
       const suffix = 100 + Math.floor(random() * 900);
       const stamp = now();
@@ -214,36 +225,38 @@ export function createSceneEditorSlice({ set, get, bridge, now, random }: SliceC
         { id: `ovl_tpl_${stamp}`, name: chosen !== "" ? chosen : `${template.name} #${suffix}` },
         stamp,
       );
-      addAndOpen(scene);
-      await saveNewScene(scene, `Berhasil membuat scene baru dari template [${template.name}]`);
+      return keepScene(
+        scene,
+        () => addAndOpen(scene),
+        `Berhasil membuat scene baru dari template [${template.name}]`,
+      );
     },
 
     async duplicateOverlayScene(sceneId) {
       const source = get().overlayScenes.find((listed) => listed.id === sceneId);
-      if (!source) return;
+      if (!source) return null;
       const stamp = now();
       const scene = copyScene(source, { id: `ovl_copy_${stamp}`, name: `${source.name} (Salinan)` }, stamp);
-      addAndOpen(scene);
-      await saveNewScene(scene, `Berhasil menduplikasi scene [${source.name}]`);
+      return keepScene(scene, () => addAndOpen(scene), `Berhasil menduplikasi scene [${source.name}]`);
     },
 
     async renameOverlayScene(sceneId, name) {
       const newName = name.trim();
       const listed = get().overlayScenes.find((scene) => scene.id === sceneId);
-      if (newName === "" || !listed) return;
+      if (newName === "" || !listed) return null;
       const renamed = { ...listed, name: newName, updatedAt: now() };
-      set((state) => ({
-        overlayScenes: replaceScene(state.overlayScenes, renamed),
-        ...(state.activeScene?.id === sceneId
-          ? { activeScene: { ...state.activeScene, name: newName, updatedAt: renamed.updatedAt } }
-          : {}),
-      }));
       // The edited scene goes out as edited; another listed one as listed, so its name is kept too.
       const edited = get().activeScene;
-      await saveNewScene(
-        edited?.id === sceneId ? edited : renamed,
-        `Nama overlay scene diubah menjadi "${newName}"`,
-      );
+      const sent =
+        edited?.id === sceneId ? { ...edited, name: newName, updatedAt: renamed.updatedAt } : renamed;
+      const show = () =>
+        set((state) => ({
+          overlayScenes: replaceScene(state.overlayScenes, renamed),
+          ...(state.activeScene?.id === sceneId
+            ? { activeScene: { ...state.activeScene, name: newName, updatedAt: renamed.updatedAt } }
+            : {}),
+        }));
+      return keepScene(sent, show, `Nama overlay scene diubah menjadi "${newName}"`);
     },
 
     activateOverlayScene(sceneId) {
@@ -270,16 +283,12 @@ export function createSceneEditorSlice({ set, get, bridge, now, random }: SliceC
       const read = readImportedScene(text, now());
       if (!read.ok) return { success: false, error: read.error };
       const { scene } = read;
-      try {
-        addAndOpen(scene);
-        await saveNewScene(
-          scene,
-          `Berhasil mengimpor konfigurasi overlay [${scene.name}] (${scene.widgets.length} widget)`,
-        );
-      } catch (error) {
-        return { success: false, error: errorMessage(error) };
-      }
-      return { success: true, importedSceneId: scene.id };
+      const kept = await keepScene(
+        scene,
+        () => addAndOpen(scene),
+        `Berhasil mengimpor konfigurasi overlay [${scene.name}] (${scene.widgets.length} widget)`,
+      );
+      return kept?.success === false ? kept : { success: true, importedSceneId: scene.id };
     },
 
     exportOverlayScene(sceneId) {
