@@ -351,6 +351,34 @@ describe("pressure", () => {
     expect(timers.intervals.size).toBe(0);
   });
 
+  it.each([
+    { name: "sent at once", giftId: "3", first: [50], later: [50, 20] },
+    { name: "met by a running cooldown", giftId: "2", first: [], later: [50, 50, 20] },
+  ])(
+    "a combo of 120 over a max of 50 $name is sent whole, in chunks of 50",
+    async ({ giftId, first, later }) => {
+      const { live, gift, sent, tick, timers } = rig();
+      await live.sync();
+      if (giftId === "2") await live.observeFinalGift(gift("2", { repeatCount: 1 }));
+      const before = sent().length;
+      await live.observeFinalGift(gift(giftId, { repeatCount: 120 }));
+      const counts = () =>
+        sent()
+          .slice(before)
+          .map((command) => command.parameters.giftCount);
+      expect(counts()).toEqual(first);
+      // Each flush sends at most one chunk, within the cooldown and the send budget.
+      for (let flush = 0; flush < 20 && counts().length < first.length + later.length; flush += 1) {
+        tick(5000);
+        await live.sync();
+        timers.tick();
+        await settle();
+      }
+      expect(counts()).toEqual([...first, ...later]);
+      expect(timers.intervals.size).toBe(0);
+    },
+  );
+
   it("adds a viewer's waiting coins and sends them as 1000000 and 500000", async () => {
     const workflows = [
       runtimeGiftRule({

@@ -304,15 +304,21 @@ export class EnvironmentLive {
       return;
     }
     const epoch = this.epoch;
+    // A combo above the parameter's max sends the max now; the rest waits like any merged amount.
+    const whole = viewerBound ? null : wholeGiftCount(action, gift.payload.repeatCount);
     const cooldownKey = `${binding.gameId}:${action.id}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now || this.deferred.has(deferKey(command))) {
-      if (!this.defer(command, integration, epoch)) return;
+      if (!this.defer(command, integration, epoch, whole ?? undefined)) return;
       this.seen.set(identity, now + SEEN_MS);
       this.notify(integration, command, gift, "QUEUED");
       return;
     }
     this.seen.set(identity, now + SEEN_MS);
     this.cooldowns.set(cooldownKey, now + action.cooldownSec * 1000);
+    const sentNow = command.parameters.giftCount;
+    if (whole !== null && typeof sentNow === "number" && whole > sentNow) {
+      this.defer(command, integration, epoch, whole - sentNow);
+    }
     await this.dispatch(command, integration, gift, epoch);
   }
 
@@ -492,7 +498,13 @@ export class EnvironmentLive {
     }
   }
 
-  private defer(command: RuntimeCommand, integration: RuntimeIntegration, epoch: number): boolean {
+  /** `whole` is the amount that waits when it is more than the command carries. */
+  private defer(
+    command: RuntimeCommand,
+    integration: RuntimeIntegration,
+    epoch: number,
+    whole?: number,
+  ): boolean {
     if (integration.adapterId !== ENVIRONMENT || epoch !== this.epoch) return false;
     const viewerBound = command.viewerId !== undefined && command.coins !== undefined;
     let amount: number;
@@ -504,7 +516,7 @@ export class EnvironmentLive {
       const count = command.parameters.giftCount;
       const paramSpec = enabledAction(integration, command.actionId)?.parameters.giftCount;
       if (typeof count !== "number" || paramSpec?.type !== "integer") return false;
-      amount = count;
+      amount = whole ?? count;
       max = paramSpec.max;
     }
     const key = deferKey(command);
@@ -585,6 +597,14 @@ export class EnvironmentLive {
     if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
     this.flushTimer = null;
   }
+}
+
+/** The whole quantity of a combo for an action with an integer giftCount, before the max cuts it. */
+function wholeGiftCount(action: RuntimeAction, repeatCount: number): number | null {
+  const spec = Object.hasOwn(action.parameters, "giftCount") ? action.parameters.giftCount : undefined;
+  if (spec?.type !== "integer") return null;
+  const count = Number.isFinite(repeatCount) ? Math.trunc(repeatCount) : 1;
+  return Math.min(MAX_COUNT, Math.max(spec.min, count, 1));
 }
 
 function arenaWindow(reply: RuntimeControlReply): ArenaWindow | null {
