@@ -93,6 +93,8 @@ export interface EnvironmentLivePorts {
   /** The actor key of a gift sender enrolled in the round, or null. */
   resolveActor(userId: string, roundId: string): string | null;
   onGiftAction?(command: RuntimeCommand, gift: FinalGift, status: GiftActionStatus): void;
+  /** A gift reported "QUEUED" whose waiting amount was dropped before any of it was sent. */
+  onWaitingDropped?(command: RuntimeCommand, gift: FinalGift): void;
   /** Before an arena publish, so the overlay can match the game's report of the effect. */
   onCommand?(command: RuntimeCommand, gift: FinalGift): void;
   onDispatch?(ok: boolean): void;
@@ -122,6 +124,11 @@ interface Deferral {
   max: number;
   epoch: number;
   integration: RuntimeIntegration;
+  /** The amount ever added, and the part of it taken into chunks. */
+  added: number;
+  taken: number;
+  /** The gifts reported as waiting, each with where its amount starts in `added`. */
+  queued: Array<{ command: RuntimeCommand; gift: FinalGift; from: number }>;
 }
 
 const enabledAction = (integration: RuntimeIntegration, actionId: string): RuntimeAction | undefined =>
@@ -172,7 +179,7 @@ export class EnvironmentLive {
   }
 
   changed(): void {
-    this.deferred.clear();
+    for (const [key, entry] of [...this.deferred]) this.drop(key, entry);
     this.epoch += 1;
     this.acceptedAfter = this.clock();
     this.deadline = 0;
@@ -308,7 +315,7 @@ export class EnvironmentLive {
     const whole = viewerBound ? null : wholeGiftCount(action, gift.payload.repeatCount);
     const cooldownKey = `${binding.gameId}:${action.id}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now || this.deferred.has(deferKey(command))) {
-      if (!this.defer(command, integration, epoch, whole ?? undefined)) return;
+      if (!this.defer(command, integration, epoch, whole ?? undefined, gift)) return;
       this.seen.set(identity, now + SEEN_MS);
       this.notify(integration, command, gift, "QUEUED");
       return;
@@ -444,7 +451,7 @@ export class EnvironmentLive {
       }
     }
     if (this.budget.full(now)) {
-      if (this.defer(command, integration, epoch)) {
+      if (this.defer(command, integration, epoch, undefined, gift ?? undefined)) {
         if (gift !== null) this.notify(integration, command, gift, "QUEUED");
       } else {
         this.message = BUDGET_FULL;
@@ -504,6 +511,7 @@ export class EnvironmentLive {
     integration: RuntimeIntegration,
     epoch: number,
     whole?: number,
+    gift?: FinalGift,
   ): boolean {
     if (integration.adapterId !== ENVIRONMENT || epoch !== this.epoch) return false;
     const viewerBound = command.viewerId !== undefined && command.coins !== undefined;
@@ -529,13 +537,32 @@ export class EnvironmentLive {
       sameRuntimeBinding(waiting.template, command)
     ) {
       waiting.count = Math.min(MAX_COUNT, waiting.count + amount);
+      if (gift !== undefined) waiting.queued.push({ command, gift, from: waiting.added });
+      waiting.added += amount;
       return true;
     }
     if (viewerBound && waiting === undefined && this.viewerDeferrals() >= MAX_DEFERRED_VIEWERS) return false;
-    this.deferred.delete(key);
-    this.deferred.set(key, { template: command, count: amount, max, epoch, integration });
+    if (waiting !== undefined) this.drop(key, waiting);
+    this.deferred.set(key, {
+      template: command,
+      count: amount,
+      max,
+      epoch,
+      integration,
+      added: amount,
+      taken: 0,
+      queued: gift === undefined ? [] : [{ command, gift, from: 0 }],
+    });
     if (this.flushTimer === null) this.flushTimer = this.timers.setInterval(() => this.flush(), FLUSH_MS);
     return true;
+  }
+
+  /** Lets a waiting amount go; the gifts shown as waiting of which nothing went out are told. */
+  private drop(key: string, entry: Deferral): void {
+    if (this.deferred.get(key) === entry) this.deferred.delete(key);
+    for (const { command, gift, from } of entry.queued) {
+      if (from >= entry.taken) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
+    }
   }
 
   private viewerDeferrals(): number {
@@ -561,20 +588,21 @@ export class EnvironmentLive {
       view?.liveId !== template.liveId ||
       view.controlRevision !== template.controlRevision
     ) {
-      this.deferred.delete(key);
+      this.drop(key, entry);
       return;
     }
     const now = this.clock();
     if (!this.ready() || this.budget.full(now) || this.pending >= MAX_PENDING) return;
     const action = enabledAction(entry.integration, template.actionId);
     if (action === undefined) {
-      this.deferred.delete(key);
+      this.drop(key, entry);
       return;
     }
     const cooldownKey = `${template.gameId}:${template.actionId}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now) return;
     const chunk = Math.max(1, Math.min(entry.count, entry.max));
     entry.count -= chunk;
+    entry.taken += chunk;
     if (entry.count <= 0) this.deferred.delete(key);
     const viewerBound = template.viewerId !== undefined && template.coins !== undefined;
     const command: RuntimeCommand = {
