@@ -127,8 +127,15 @@ interface Deferral {
   /** The amount ever added, and the part of it taken into chunks. */
   added: number;
   taken: number;
-  /** The gifts reported as waiting, each with where its amount starts in `added`. */
-  queued: Array<{ command: RuntimeCommand; gift: FinalGift; from: number }>;
+  /** Final gift id → where its amount starts in `added`, and whether it was reported as waiting. */
+  gifts: Map<string, WaitingGift>;
+}
+
+interface WaitingGift {
+  command: RuntimeCommand;
+  gift: FinalGift;
+  from: number;
+  shown: boolean;
 }
 
 const enabledAction = (integration: RuntimeIntegration, actionId: string): RuntimeAction | undefined =>
@@ -315,7 +322,7 @@ export class EnvironmentLive {
     const whole = viewerBound ? null : wholeGiftCount(action, gift.payload.repeatCount);
     const cooldownKey = `${binding.gameId}:${action.id}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now || this.deferred.has(deferKey(command))) {
-      if (!this.defer(command, integration, epoch, whole ?? undefined, gift)) return;
+      if (!this.defer(command, integration, epoch, whole ?? undefined, { gift, shown: true })) return;
       this.seen.set(identity, now + SEEN_MS);
       this.notify(integration, command, gift, "QUEUED");
       return;
@@ -324,7 +331,7 @@ export class EnvironmentLive {
     this.cooldowns.set(cooldownKey, now + action.cooldownSec * 1000);
     const sentNow = command.parameters.giftCount;
     if (whole !== null && typeof sentNow === "number" && whole > sentNow) {
-      this.defer(command, integration, epoch, whole - sentNow);
+      this.defer(command, integration, epoch, whole - sentNow, { gift, shown: false });
     }
     await this.dispatch(command, integration, gift, epoch);
   }
@@ -451,7 +458,8 @@ export class EnvironmentLive {
       }
     }
     if (this.budget.full(now)) {
-      if (this.defer(command, integration, epoch, undefined, gift ?? undefined)) {
+      const part = gift === null ? undefined : { gift, shown: true };
+      if (this.defer(command, integration, epoch, undefined, part)) {
         if (gift !== null) this.notify(integration, command, gift, "QUEUED");
       } else {
         this.message = BUDGET_FULL;
@@ -511,7 +519,7 @@ export class EnvironmentLive {
     integration: RuntimeIntegration,
     epoch: number,
     whole?: number,
-    gift?: FinalGift,
+    part?: { gift: FinalGift; shown: boolean },
   ): boolean {
     if (integration.adapterId !== ENVIRONMENT || epoch !== this.epoch) return false;
     const viewerBound = command.viewerId !== undefined && command.coins !== undefined;
@@ -537,12 +545,14 @@ export class EnvironmentLive {
       sameRuntimeBinding(waiting.template, command)
     ) {
       waiting.count = Math.min(MAX_COUNT, waiting.count + amount);
-      if (gift !== undefined) waiting.queued.push({ command, gift, from: waiting.added });
+      if (part !== undefined) addWaitingGift(waiting.gifts, command, part, waiting.added);
       waiting.added += amount;
       return true;
     }
     if (viewerBound && waiting === undefined && this.viewerDeferrals() >= MAX_DEFERRED_VIEWERS) return false;
     if (waiting !== undefined) this.drop(key, waiting);
+    const gifts = new Map<string, WaitingGift>();
+    if (part !== undefined) addWaitingGift(gifts, command, part, 0);
     this.deferred.set(key, {
       template: command,
       count: amount,
@@ -551,7 +561,7 @@ export class EnvironmentLive {
       integration,
       added: amount,
       taken: 0,
-      queued: gift === undefined ? [] : [{ command, gift, from: 0 }],
+      gifts,
     });
     if (this.flushTimer === null) this.flushTimer = this.timers.setInterval(() => this.flush(), FLUSH_MS);
     return true;
@@ -560,8 +570,8 @@ export class EnvironmentLive {
   /** Lets a waiting amount go; the gifts shown as waiting of which nothing went out are told. */
   private drop(key: string, entry: Deferral): void {
     if (this.deferred.get(key) === entry) this.deferred.delete(key);
-    for (const { command, gift, from } of entry.queued) {
-      if (from >= entry.taken) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
+    for (const { command, gift, from, shown } of entry.gifts.values()) {
+      if (shown && from >= entry.taken) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
     }
   }
 
@@ -625,6 +635,18 @@ export class EnvironmentLive {
     if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
     this.flushTimer = null;
   }
+}
+
+/** A gift's first part keeps its place; any later part of it that is reported shows it as waiting. */
+function addWaitingGift(
+  gifts: Map<string, WaitingGift>,
+  command: RuntimeCommand,
+  part: { gift: FinalGift; shown: boolean },
+  from: number,
+): void {
+  const held = gifts.get(part.gift.id);
+  if (held !== undefined) held.shown ||= part.shown;
+  else gifts.set(part.gift.id, { command, gift: part.gift, from, shown: part.shown });
 }
 
 /** The whole quantity of a combo for an action with an integer giftCount, before the max cuts it. */
