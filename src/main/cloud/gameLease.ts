@@ -12,7 +12,7 @@ const OWN_REQUEST_TIMEOUT_MS = 8000;
 /** The transport already refuses leases over 30 s; a second of slack for its rounding. */
 const MAX_CLAIM_AHEAD_MS = 31_000;
 /** How soon a failed renewal is tried again; a 30 s lease leaves room for several tries. */
-export const RENEWAL_RETRY_MS = 2000;
+const RENEWAL_RETRY_MS = 2000;
 
 export interface LeasedBinding {
   sessionId: string;
@@ -184,7 +184,8 @@ export class GameLease<B extends LeasedBinding> {
     const now = this.options.now();
     const leaseEnd = won === null ? Number.NaN : Date.parse(won.leaseUntil);
     const usable = leaseEnd > now && leaseEnd <= now + MAX_CLAIM_AHEAD_MS;
-    // Only the game's own refusal, or its word that another server holds the place, ends a held lease.
+    // Only the game's own refusal, or a claim answered for another binding, ends a held lease; a
+    // failed request or an unusable answer leaves it to run until it lapses.
     const refused = !reply.ok && !reply.error.recoverable;
     const otherBinding = claimed !== null && won === null;
     if (renewal && this.held !== null && !refused && !otherBinding && !(won !== null && usable)) {
