@@ -93,6 +93,7 @@ export class FakeRuntimeGame {
   broadcast: Record<string, unknown> | null = null;
   private sequence = 0;
   private readonly faults = new Map<string, Fault[]>();
+  private readonly held = new Map<string, Promise<void>[]>();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -144,6 +145,17 @@ export class FakeRuntimeGame {
     return this;
   }
 
+  /** The next request to the route is handled as it arrives, but answered only when the test says. */
+  holdNext(key: string, method: string): () => void {
+    const id = `${method} ${key}`;
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    this.held.set(id, [...(this.held.get(id) ?? []), gate]);
+    return answer;
+  }
+
   private register(
     key: string,
     method: string,
@@ -154,11 +166,13 @@ export class FakeRuntimeGame {
   ): void {
     const path = RUNTIME_ROUTE_PATHS.get(key);
     if (path === undefined) throw new Error(`No runtime route '${key}'`);
-    const reply = (request: RecordedRequest): FakeReply => {
+    const reply = (request: RecordedRequest): FakeReply | Promise<FakeReply> => {
       bodies?.push(request.json);
       const fault = this.faults.get(`${method} ${key}`)?.shift();
-      if (fault !== undefined) return typeof fault === "function" ? fault(request) : fault;
-      return handler(request);
+      const answer =
+        fault === undefined ? handler(request) : typeof fault === "function" ? fault(request) : fault;
+      const gate = this.held.get(`${method} ${key}`)?.shift();
+      return gate === undefined ? answer : gate.then(() => answer);
     };
     this.backend.route(method, path, {
       bearer: () => this.account.token,

@@ -30,6 +30,16 @@ const operationsOf = (rig: GameLinkRig, path: string) =>
     .filter((request) => request.method === "POST" && request.path === path)
     .map((request) => (request.json as { operation?: string }).operation);
 
+/** Longer than a flush of waiting amounts and a second of the send budget. */
+const SEND_WINDOW_MS = 1500;
+
+/** One combo gave one command: nothing more follows it within the send window. */
+async function noSecondCommand(count: () => number) {
+  expect(count()).toBe(1);
+  await new Promise((resolve) => setTimeout(resolve, SEND_WINDOW_MS));
+  expect(count()).toBe(1);
+}
+
 /** What the page's rule status reads: ready once the game acknowledged the LIVE's rules. */
 async function ruleStatus(rig: GameLinkRig) {
   const reply = await rig.call(StudioChannels.RACING_RULE_STATUS);
@@ -55,6 +65,7 @@ describe("the racing game end to end", () => {
     const tono = viewer(1);
     started.combo(tono, [1, 5, 9], "901");
     await expect.poll(() => racing.actions.length, { timeout: 5000 }).toBe(1);
+    await noSecondCommand(() => racing.actions.length);
     expect(racing.actions[0]).toMatchObject({
       actionId: "Meteor",
       parameters: { repeatCount: 9, coinValue: 1 },
@@ -233,6 +244,7 @@ describe("the runtime games end to end", () => {
       const tono = viewer(1);
       started.combo(tono, [1, 5, 9], "901");
       await expect.poll(() => started.runtime.actions.length, { timeout: 5000 }).toBe(1);
+      await noSecondCommand(() => started.runtime.actions.length);
       expect(started.runtime.actions[0]).toMatchObject(sent);
       const frames = started.received.get(event) ?? [];
       await expect
@@ -256,6 +268,7 @@ describe("the marathon game end to end", () => {
     await expect.poll(() => started.runtime.participants.length, { timeout: 5000 }).toBe(1);
     started.combo(tono, [1, 5, 9], "901");
     await expect.poll(() => started.runtime.actions.length, { timeout: 5000 }).toBe(1);
+    await noSecondCommand(() => started.runtime.actions.length);
     expect(started.runtime.actions[0]).toMatchObject({
       actionId: "boost",
       actorKey: started.runtime.participants[0],

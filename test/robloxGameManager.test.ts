@@ -48,7 +48,10 @@ let clock: number;
 let logger: StructuredLogger;
 const opened: Array<{ database: StudioDatabase; pipeline: EventPipeline }> = [];
 
-function start(database = new StudioDatabase(join(directory, "studio-events.sqlite"), { logger })) {
+function start(
+  database = new StudioDatabase(join(directory, "studio-events.sqlite"), { logger }),
+  openCloudOptions: Partial<ConstructorParameters<typeof RobloxOpenCloudService>[0]> = {},
+) {
   const pipeline = new EventPipeline({ database, logger, batchFlushIntervalMs: 0, now: () => clock });
   opened.push({ database, pipeline });
   const events: StudioEvent[] = [];
@@ -60,6 +63,7 @@ function start(database = new StudioDatabase(join(directory, "studio-events.sqli
     baseUrl: cloud.origin,
     now: () => clock,
     wait: async () => {},
+    ...openCloudOptions,
   });
   const manager = new RobloxGameManager({
     logger,
@@ -283,6 +287,31 @@ describe("dispatching actions", () => {
       "DELIVERED_OPEN_CLOUD",
     );
     expect(cloud.published).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "a server error", first: { kind: "status", status: 503 } as const },
+    { name: "a time-out", first: { kind: "hang" } as const },
+  ])("a freeze switched on while a retry waits after $name stops the retry", async ({ first }) => {
+    let manager: RobloxGameManager | undefined;
+    const started = start(undefined, {
+      attemptTimeoutMs: 100,
+      wait: async () => manager?.setEmergencyFreeze(true),
+    });
+    manager = started.manager;
+    manager.upsertGame(profile());
+    cloud.reply(first);
+    cloud.fallback = { kind: "status", status: 200 };
+    expect((await manager.dispatchAction({ gameId: "game_obby", actionId: "rain" })).status).toBe(
+      "REJECTED_FROZEN",
+    );
+    expect(cloud.published).toHaveLength(1);
+    expect(started.actionResults().map((event) => event.payload)).toEqual([
+      expect.objectContaining({
+        status: "REJECTED",
+        message: "Safety Emergency Stop is currently active. Action dispatch prohibited.",
+      }),
+    ]);
   });
 
   it("reports each of the four outcomes as one action result event", async () => {

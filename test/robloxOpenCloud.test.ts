@@ -80,7 +80,7 @@ describe("the window of 60 dispatches a minute per universe", () => {
   it("counts a dispatch without a key, but not a frozen one", async () => {
     const open = service();
     for (let i = 0; i < 61; i += 1) {
-      expect(await open.dispatchCommand(request({ isEmergencyFreeze: true }))).toMatchObject({
+      expect(await open.dispatchCommand(request({ isEmergencyFreeze: () => true }))).toMatchObject({
         status: "REJECTED_FROZEN",
         details: "Safety Emergency Stop is currently active. Action dispatch prohibited.",
       });
@@ -274,7 +274,7 @@ describe("the request on the wire", () => {
     const open = service();
     await open.dispatchCommand(request());
     await open.dispatchCommand(request({ universeId: "2" }));
-    await open.dispatchCommand(request({ universeId: "3", isEmergencyFreeze: true }));
+    await open.dispatchCommand(request({ universeId: "3", isEmergencyFreeze: () => true }));
     expect(logger.list().length).toBeGreaterThan(2);
     expect(JSON.stringify(logger.list())).not.toContain(KEY);
   });

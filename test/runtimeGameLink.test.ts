@@ -69,7 +69,12 @@ afterEach(async () => {
 });
 
 /** Start-up's own ports over the real services, for one installation. */
-async function link(clientId = CLIENT_ID, operator?: RuntimeOperator) {
+async function link(
+  clientId = CLIENT_ID,
+  operator?: RuntimeOperator,
+  sessionTimers?: ManualTimers,
+  counts = { invalidations: 0 },
+) {
   const catalog = new BackendGameCatalog({
     http: fx.http,
     endpoints: { tarnfield: fx.backend.origin, brimwell: "https://brimwell.invalid" },
@@ -87,7 +92,16 @@ async function link(clientId = CLIENT_ID, operator?: RuntimeOperator) {
     pushToWindow: () => false,
   };
   const { ports } = createGamePorts(context, createStartupGates(context));
-  const session = new GameSession({ ...ports.gameSession(), now });
+  const sessionPorts = ports.gameSession();
+  const session = new GameSession({
+    ...sessionPorts,
+    onInvalidate: () => {
+      counts.invalidations += 1;
+      sessionPorts.onInvalidate();
+    },
+    now,
+    ...(sessionTimers ? { timers: sessionTimers } : {}),
+  });
   const statePorts = ports.runtimeState();
   const state = new RuntimeState({
     ...statePorts,
@@ -189,6 +203,75 @@ describe("pairing with the game on this PC", () => {
       message: "Game sedang terhubung ke perangkat lain.",
     });
     expect(game.claim?.clientId).toBe(CLIENT_ID);
+  });
+
+  it.each([
+    {
+      name: "a renewal that meets a server error is kept, and its retry renews the lease",
+      fault: { key: "session", method: "POST", status: 503, code: "UNAVAILABLE" },
+      kept: true,
+    },
+    {
+      name: "a session read that meets a server error is kept, and its retry renews the lease",
+      fault: { key: "session", method: "GET", status: 503, code: "UNAVAILABLE" },
+      kept: true,
+    },
+    {
+      name: "the game's own refusal of a renewal ends the pairing",
+      fault: { key: "session", method: "POST", status: 409, code: "DESKTOP_BUSY" },
+      kept: false,
+    },
+  ])("$name", async ({ fault, kept }) => {
+    game.openGame();
+    const timers = new ManualTimers();
+    const counts = { invalidations: 0 };
+    const { session } = await link(CLIENT_ID, undefined, timers, counts);
+    expect(statusOf(await session.refresh())).toMatchObject({ state: "CONNECTED" });
+    const before = counts.invalidations;
+    game.failNext(fault.key, fault.method, { kind: "error", status: fault.status, code: fault.code });
+    shift += 10_000;
+    const claims = () => (game.sessionBodies as Array<{ operation: string }>).length;
+    const claimsBefore = claims();
+    if (!kept) {
+      expect(statusOf(await session.refresh())).toMatchObject({
+        state: "PAIRING_REQUIRED",
+        message: "Game sedang terhubung ke perangkat lain.",
+      });
+      expect(session.getBinding()).toBeNull();
+      return;
+    }
+    // Nothing that waits on the pairing is told it moved: waiting amounts and the join queue stay.
+    expect(statusOf(await session.refresh())).toMatchObject({ state: "CONNECTED" });
+    expect(session.getBinding()).toEqual(gameBinding());
+    expect(counts.invalidations).toBe(before);
+    const afterFailure = claims();
+    timers.fireTimeouts();
+    await expect.poll(claims).toBe(afterFailure + 1);
+    expect(claims()).toBeGreaterThan(claimsBefore);
+    expect(statusOf(session.getStatus())).toMatchObject({ state: "CONNECTED" });
+    expect(session.getBinding()).toEqual(gameBinding());
+    expect(counts.invalidations).toBe(before);
+  });
+
+  it.each([
+    { name: "the streamer disconnected", letGo: (session: GameSession) => session.disconnect() },
+    { name: "the studio began to stop", letGo: (session: GameSession) => session.dispose() },
+  ])("a first claim that answers after $name is released at once", async ({ letGo }) => {
+    game.openGame();
+    const { session } = await link();
+    const answer = game.holdNext("session", "POST");
+    const pass = session.refresh();
+    await expect.poll(() => game.claim).not.toBeNull();
+    const lettingGo = letGo(session);
+    answer();
+    await pass;
+    await lettingGo;
+    await expect.poll(() => game.claim).toBeNull();
+    expect((game.sessionBodies as Array<{ operation: string }>).map((body) => body.operation)).toEqual([
+      "CLAIM",
+      "RELEASE",
+    ]);
+    expect(session.getBinding()).toBeNull();
   });
 
   it("disconnect releases the claim, and reconnect pairs again with a new proof", async () => {

@@ -88,5 +88,10 @@ export function tarnfieldFeedSlot(options: {
       if (!command.success || !finalGift.success || (status !== "SENT" && status !== "QUEUED")) return;
       feed.gift(command.data, finalGift.data, status);
     },
+    withdraw(commandLike, finalGiftLike) {
+      const command = RuntimeCommandSchema.safeParse(commandLike);
+      const finalGift = FinalGiftSchema.safeParse(finalGiftLike);
+      if (command.success && finalGift.success) feed.withdraw(command.data, finalGift.data);
+    },
   };
 }

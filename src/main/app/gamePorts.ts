@@ -236,6 +236,8 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
         slots.arenaViewerRegistry?.actorForGift(userId, roundId) ?? null,
       onGiftAction: (command: unknown, finalGift: unknown, status: unknown) =>
         slots.tarnfieldMenuFeed?.gift(command, finalGift, status),
+      onWaitingDropped: (command: unknown, finalGift: unknown) =>
+        slots.tarnfieldMenuFeed?.withdraw(command, finalGift),
       onCommand: (command: unknown, finalGift: unknown) => {
         const view = runtimeView();
         if (view === null) return;

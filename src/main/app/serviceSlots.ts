@@ -198,6 +198,7 @@ export type RacingOverlayFeedSlot = Pick<
 export interface TarnfieldMenuFeedSlot {
   start(): void;
   gift(command: unknown, finalGift: unknown, status: unknown): void;
+  withdraw(command: unknown, finalGift: unknown): void;
   reset(): void;
   dispose(): void;
 }

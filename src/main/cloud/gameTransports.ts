@@ -266,7 +266,11 @@ export class GameTransports {
     }
     if (!isSuccess(outcome.status)) {
       const text = channel.refusals.get(backendErrorCode(reply)) ?? texts.otherRefusal;
-      return errorResult(outcome.status === 429 ? ErrorCodes.RATE_LIMITED : ErrorCodes.OFFLINE, text);
+      // A 4xx is the backend's own refusal: the same request again would be refused again.
+      const refused = outcome.status >= 400 && outcome.status < 500 && ![408, 429].includes(outcome.status);
+      return errorResult(outcome.status === 429 ? ErrorCodes.RATE_LIMITED : ErrorCodes.OFFLINE, text, {
+        recoverable: !refused,
+      });
     }
     switch (treatment) {
       case "control":

@@ -5,14 +5,17 @@ import { runtimeGiftRule } from "../../../test/runtimeGiftRuleFixtures.js";
 import { TarnfieldGamePlace } from "../../shared/games/fixedGamePlaces.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import { errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
-import type {
-  RuntimeBinding,
-  RuntimeCommand,
-  RuntimeControlReply,
+import {
+  type RuntimeBinding,
+  type RuntimeCommand,
+  type RuntimeControlReply,
+  RuntimeIntegrationSchema,
 } from "../../shared/schemas/runtimeGameRecords.js";
+import type { TarnfieldWidgetSnapshot } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import type { Workflow } from "../../shared/schemas/workflow.js";
 import { EnvironmentLive, type EnvironmentLivePorts } from "./environmentLive.js";
 import type { RuntimeView } from "./runtimeState.js";
+import { TarnfieldMenuFeed } from "./tarnfieldMenuFeed.js";
 import { ManualTimers } from "./testing/scriptedGamePort.js";
 
 const NOW = 1_800_000_000_000;
@@ -85,6 +88,7 @@ function rig(
     broadcast?: Record<string, unknown> | null;
     hold?: boolean;
     enrolled?: Map<string, string>;
+    ports?: Partial<EnvironmentLivePorts>;
   } = {},
 ) {
   const binding = options.binding ?? gameBinding();
@@ -155,6 +159,7 @@ function rig(
     now: () => world.time,
     timers,
     randomUuid: () => `0b7e7c1a-0000-4a2b-9c3d-${String(++ids).padStart(12, "0")}`,
+    ...options.ports,
   };
   const live = new EnvironmentLive(ports);
   let gifts = 0;
@@ -349,6 +354,78 @@ describe("pressure", () => {
     expect(await flushAfter(1000)).toEqual([50, 50]);
     expect(await flushAfter(4000)).toEqual([50, 50, 20]);
     expect(timers.intervals.size).toBe(0);
+  });
+
+  it.each([
+    { name: "sent at once", giftId: "3", first: [50], later: [50, 20] },
+    { name: "met by a running cooldown", giftId: "2", first: [], later: [50, 50, 20] },
+  ])(
+    "a combo of 120 over a max of 50 $name is sent whole, in chunks of 50",
+    async ({ giftId, first, later }) => {
+      const { live, gift, sent, tick, timers } = rig();
+      await live.sync();
+      if (giftId === "2") await live.observeFinalGift(gift("2", { repeatCount: 1 }));
+      const before = sent().length;
+      await live.observeFinalGift(gift(giftId, { repeatCount: 120 }));
+      const counts = () =>
+        sent()
+          .slice(before)
+          .map((command) => command.parameters.giftCount);
+      expect(counts()).toEqual(first);
+      // Each flush sends at most one chunk, within the cooldown and the send budget.
+      for (let flush = 0; flush < 20 && counts().length < first.length + later.length; flush += 1) {
+        tick(5000);
+        await live.sync();
+        timers.tick();
+        await settle();
+      }
+      expect(counts()).toEqual([...first, ...later]);
+      expect(timers.intervals.size).toBe(0);
+    },
+  );
+
+  it("a waiting amount dropped by a change is no longer shown as waiting on the tarnfield widget", async () => {
+    const integration = RuntimeIntegrationSchema.parse(
+      environmentIntegration({
+        universeId: TarnfieldGamePlace.universeId,
+        placeIds: [TarnfieldGamePlace.placeId],
+        actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
+      }),
+    );
+    const workflows = [
+      runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
+    ];
+    const frames: TarnfieldWidgetSnapshot[] = [];
+    let feed: TarnfieldMenuFeed | undefined;
+    const { world, live, gift, sent } = rig({
+      integration,
+      binding: PET_BINDING,
+      workflows,
+      ports: {
+        onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
+        onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
+      },
+    });
+    feed = new TarnfieldMenuFeed({
+      emit: (frame) => frames.push(frame),
+      source: { view: () => world.view, integration: () => integration, workflows: () => workflows },
+      now: () => world.time,
+    });
+    await live.sync();
+    await live.observeFinalGift(gift("2", { repeatCount: 1 }));
+    await live.observeFinalGift(gift("2", { repeatCount: 3, userId: "u2" }));
+    expect(sent()).toHaveLength(1);
+    const shown = () => frames.at(-1)?.events.map((event) => [event.count, event.status]);
+    expect(shown()).toEqual([
+      [1, "SENT"],
+      [3, "QUEUED"],
+    ]);
+
+    // The pairing moved: what waited is gone, and the widget says so.
+    live.changed();
+    expect(shown()).toEqual([[1, "SENT"]]);
+    expect(frames.at(-1)?.totals).toEqual({ Rain: { coins: 1, gifts: 1 } });
+    expect(frames.at(-1)?.viewers).toHaveLength(1);
   });
 
   it("adds a viewer's waiting coins and sends them as 1000000 and 500000", async () => {

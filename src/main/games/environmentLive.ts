@@ -93,6 +93,8 @@ export interface EnvironmentLivePorts {
   /** The actor key of a gift sender enrolled in the round, or null. */
   resolveActor(userId: string, roundId: string): string | null;
   onGiftAction?(command: RuntimeCommand, gift: FinalGift, status: GiftActionStatus): void;
+  /** A gift reported "QUEUED" whose waiting amount was dropped before any of it was sent. */
+  onWaitingDropped?(command: RuntimeCommand, gift: FinalGift): void;
   /** Before an arena publish, so the overlay can match the game's report of the effect. */
   onCommand?(command: RuntimeCommand, gift: FinalGift): void;
   onDispatch?(ok: boolean): void;
@@ -122,6 +124,18 @@ interface Deferral {
   max: number;
   epoch: number;
   integration: RuntimeIntegration;
+  /** The amount ever added, and the part of it taken into chunks. */
+  added: number;
+  taken: number;
+  /** Final gift id → where its amount starts in `added`, and whether it was reported as waiting. */
+  gifts: Map<string, WaitingGift>;
+}
+
+interface WaitingGift {
+  command: RuntimeCommand;
+  gift: FinalGift;
+  from: number;
+  shown: boolean;
 }
 
 const enabledAction = (integration: RuntimeIntegration, actionId: string): RuntimeAction | undefined =>
@@ -172,7 +186,7 @@ export class EnvironmentLive {
   }
 
   changed(): void {
-    this.deferred.clear();
+    for (const [key, entry] of [...this.deferred]) this.drop(key, entry);
     this.epoch += 1;
     this.acceptedAfter = this.clock();
     this.deadline = 0;
@@ -304,15 +318,21 @@ export class EnvironmentLive {
       return;
     }
     const epoch = this.epoch;
+    // A combo above the parameter's max sends the max now; the rest waits like any merged amount.
+    const whole = viewerBound ? null : wholeGiftCount(action, gift.payload.repeatCount);
     const cooldownKey = `${binding.gameId}:${action.id}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now || this.deferred.has(deferKey(command))) {
-      if (!this.defer(command, integration, epoch)) return;
+      if (!this.defer(command, integration, epoch, whole ?? undefined, { gift, shown: true })) return;
       this.seen.set(identity, now + SEEN_MS);
       this.notify(integration, command, gift, "QUEUED");
       return;
     }
     this.seen.set(identity, now + SEEN_MS);
     this.cooldowns.set(cooldownKey, now + action.cooldownSec * 1000);
+    const sentNow = command.parameters.giftCount;
+    if (whole !== null && typeof sentNow === "number" && whole > sentNow) {
+      this.defer(command, integration, epoch, whole - sentNow, { gift, shown: false });
+    }
     await this.dispatch(command, integration, gift, epoch);
   }
 
@@ -438,7 +458,8 @@ export class EnvironmentLive {
       }
     }
     if (this.budget.full(now)) {
-      if (this.defer(command, integration, epoch)) {
+      const part = gift === null ? undefined : { gift, shown: true };
+      if (this.defer(command, integration, epoch, undefined, part)) {
         if (gift !== null) this.notify(integration, command, gift, "QUEUED");
       } else {
         this.message = BUDGET_FULL;
@@ -492,7 +513,14 @@ export class EnvironmentLive {
     }
   }
 
-  private defer(command: RuntimeCommand, integration: RuntimeIntegration, epoch: number): boolean {
+  /** `whole` is the amount that waits when it is more than the command carries. */
+  private defer(
+    command: RuntimeCommand,
+    integration: RuntimeIntegration,
+    epoch: number,
+    whole?: number,
+    part?: { gift: FinalGift; shown: boolean },
+  ): boolean {
     if (integration.adapterId !== ENVIRONMENT || epoch !== this.epoch) return false;
     const viewerBound = command.viewerId !== undefined && command.coins !== undefined;
     let amount: number;
@@ -504,7 +532,7 @@ export class EnvironmentLive {
       const count = command.parameters.giftCount;
       const paramSpec = enabledAction(integration, command.actionId)?.parameters.giftCount;
       if (typeof count !== "number" || paramSpec?.type !== "integer") return false;
-      amount = count;
+      amount = whole ?? count;
       max = paramSpec.max;
     }
     const key = deferKey(command);
@@ -517,13 +545,34 @@ export class EnvironmentLive {
       sameRuntimeBinding(waiting.template, command)
     ) {
       waiting.count = Math.min(MAX_COUNT, waiting.count + amount);
+      if (part !== undefined) addWaitingGift(waiting.gifts, command, part, waiting.added);
+      waiting.added += amount;
       return true;
     }
     if (viewerBound && waiting === undefined && this.viewerDeferrals() >= MAX_DEFERRED_VIEWERS) return false;
-    this.deferred.delete(key);
-    this.deferred.set(key, { template: command, count: amount, max, epoch, integration });
+    if (waiting !== undefined) this.drop(key, waiting);
+    const gifts = new Map<string, WaitingGift>();
+    if (part !== undefined) addWaitingGift(gifts, command, part, 0);
+    this.deferred.set(key, {
+      template: command,
+      count: amount,
+      max,
+      epoch,
+      integration,
+      added: amount,
+      taken: 0,
+      gifts,
+    });
     if (this.flushTimer === null) this.flushTimer = this.timers.setInterval(() => this.flush(), FLUSH_MS);
     return true;
+  }
+
+  /** Lets a waiting amount go; the gifts shown as waiting of which nothing went out are told. */
+  private drop(key: string, entry: Deferral): void {
+    if (this.deferred.get(key) === entry) this.deferred.delete(key);
+    for (const { command, gift, from, shown } of entry.gifts.values()) {
+      if (shown && from >= entry.taken) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
+    }
   }
 
   private viewerDeferrals(): number {
@@ -549,20 +598,21 @@ export class EnvironmentLive {
       view?.liveId !== template.liveId ||
       view.controlRevision !== template.controlRevision
     ) {
-      this.deferred.delete(key);
+      this.drop(key, entry);
       return;
     }
     const now = this.clock();
     if (!this.ready() || this.budget.full(now) || this.pending >= MAX_PENDING) return;
     const action = enabledAction(entry.integration, template.actionId);
     if (action === undefined) {
-      this.deferred.delete(key);
+      this.drop(key, entry);
       return;
     }
     const cooldownKey = `${template.gameId}:${template.actionId}`;
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now) return;
     const chunk = Math.max(1, Math.min(entry.count, entry.max));
     entry.count -= chunk;
+    entry.taken += chunk;
     if (entry.count <= 0) this.deferred.delete(key);
     const viewerBound = template.viewerId !== undefined && template.coins !== undefined;
     const command: RuntimeCommand = {
@@ -585,6 +635,26 @@ export class EnvironmentLive {
     if (this.flushTimer !== null) this.timers.clearInterval(this.flushTimer);
     this.flushTimer = null;
   }
+}
+
+/** A gift's first part keeps its place; any later part of it that is reported shows it as waiting. */
+function addWaitingGift(
+  gifts: Map<string, WaitingGift>,
+  command: RuntimeCommand,
+  part: { gift: FinalGift; shown: boolean },
+  from: number,
+): void {
+  const held = gifts.get(part.gift.id);
+  if (held !== undefined) held.shown ||= part.shown;
+  else gifts.set(part.gift.id, { command, gift: part.gift, from, shown: part.shown });
+}
+
+/** The whole quantity of a combo for an action with an integer giftCount, before the max cuts it. */
+function wholeGiftCount(action: RuntimeAction, repeatCount: number): number | null {
+  const spec = Object.hasOwn(action.parameters, "giftCount") ? action.parameters.giftCount : undefined;
+  if (spec?.type !== "integer") return null;
+  const count = Number.isFinite(repeatCount) ? Math.trunc(repeatCount) : 1;
+  return Math.min(MAX_COUNT, Math.max(spec.min, count, 1));
 }
 
 function arenaWindow(reply: RuntimeControlReply): ArenaWindow | null {

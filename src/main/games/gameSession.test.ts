@@ -161,15 +161,22 @@ describe("the pairing round", () => {
     expect(statusOf(session.getStatus())).toMatchObject({ presence: "UNKNOWN" });
   });
 
-  it("a failed read shows ERROR and drops the held binding", async () => {
-    const { session, port } = await connected();
-    port.next("GET", "session", okReply({ binding: { ...BINDING, extra: 1 } }));
-    expect(statusOf(await session.refresh())).toMatchObject({
+  it("a failed read before any binding shows ERROR; one while a lease runs keeps the binding", async () => {
+    const fresh = rig();
+    fresh.port.next("GET", "session", okReply({ binding: { ...BINDING, extra: 1 } }));
+    expect(statusOf(await fresh.session.refresh())).toMatchObject({
       state: "ERROR",
       message: "Koneksi game belum dapat diperbarui.",
       presence: "UNKNOWN",
     });
-    expect(session.getBinding()).toBeNull();
+    expect(fresh.session.getBinding()).toBeNull();
+
+    const { session, port, world } = await connected();
+    const invalidations = world.invalidations;
+    port.next("GET", "session", okReply({ binding: { ...BINDING, extra: 1 } }));
+    expect(statusOf(await session.refresh())).toMatchObject({ state: "CONNECTED" });
+    expect(session.getBinding()).toEqual(BINDING);
+    expect(world.invalidations).toBe(invalidations);
   });
 
   it("a new game server session is claimed afresh, with a code", async () => {

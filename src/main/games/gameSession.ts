@@ -1,5 +1,5 @@
 // The one pairing of this desktop with the runtime game server that the streamer's Roblox account
-// plays: read, claimed with the player log's proof, renewed every 10 s and released on request. The
+// plays: read, then held on the shared game lease, renewed every 10 s and released on request. The
 // control read, command publishing and viewer registration ride on that pairing; every await is
 // fenced by the epoch and the binding, so a reply that comes after the pairing moved is dropped.
 
@@ -24,13 +24,10 @@ import {
   UuidSchema,
 } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
-import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+import { GameLease, type GameRouteRequest } from "../cloud/cloudPorts.js";
 
 const REFRESH_MS = 10_000;
-const OWN_REQUEST_TIMEOUT_MS = 8000;
 const PRESENCE_SHOWN_MS = 20_000;
-/** The transport already refuses leases over 30 s; a second of slack for its rounding. */
-const MAX_CLAIM_AHEAD_MS = 31_000;
 const MAX_CONTROL_AHEAD_MS = 11_000;
 const CONTROL_WINDOW_MS = 6000;
 
@@ -79,15 +76,12 @@ export class GameSession {
   private readonly onControl: (reply: RuntimeControlReply) => void;
   private readonly clock: () => number;
   private readonly timers: TimersPort;
-  private binding: RuntimeBinding | null = null;
-  private until = 0;
+  private readonly lease: GameLease<RuntimeBinding>;
   private key = "";
-  private epoch = 0;
   private busy = false;
   private stopped = false;
   private started = false;
   private suspended = false;
-  private readonly controllers = new Set<AbortController>();
   private controlInFlight: Promise<RuntimeControlReply | null> | null = null;
   private status: GameConnectionStatus = {
     state: "DISCONNECTED",
@@ -107,6 +101,25 @@ export class GameSession {
     this.onControl = options.onControl ?? (() => {});
     this.clock = options.now ?? Date.now;
     this.timers = options.timers ?? backgroundTimers;
+    this.lease = new GameLease<RuntimeBinding>({
+      clientId: this.clientId,
+      request: (request) => this.port.request(request),
+      parseClaim: (data) => {
+        const reply = RuntimeClaimReplySchema.safeParse(data);
+        return reply.success ? reply.data : null;
+      },
+      same: sameRuntimeBinding,
+      onInvalidate: () => this.onInvalidate(),
+      wanted: () => !this.stopped && !this.suspended,
+      identified: false,
+      failedText: UPDATE_FAILED,
+      now: () => this.now(),
+      timers: this.timers,
+    });
+  }
+
+  private get epoch(): number {
+    return this.lease.epoch;
   }
 
   now(): number {
@@ -146,15 +159,15 @@ export class GameSession {
 
   getBinding(): RuntimeBinding | null {
     this.context();
-    if (this.binding !== null && !(this.until > this.now())) this.invalidate();
-    return this.binding === null ? null : { ...this.binding };
+    this.lease.lapse();
+    return this.lease.binding();
   }
 
   getStatus(): Status {
     this.getBinding();
     const status = { ...this.status };
     if (!(this.now() < this.presenceUntil)) status.presence = "UNKNOWN";
-    if (status.state === "CONNECTED" && this.binding === null) {
+    if (status.state === "CONNECTED" && this.lease.binding() === null) {
       status.state = "WAITING_GAME";
       status.message = LEASE_LAPSED;
     }
@@ -181,16 +194,10 @@ export class GameSession {
 
   async disconnect(): Promise<Status> {
     const binding = this.getBinding();
-    this.invalidate();
     this.suspended = true;
+    this.invalidate();
     this.status = { ...this.status, state: "DISCONNECTED", message: NOT_CONNECTED };
-    if (binding !== null) {
-      await this.ownRequest({
-        path: "session",
-        method: "POST",
-        body: { operation: "RELEASE", clientId: this.clientId, expectedSessionId: binding.sessionId },
-      });
-    }
+    await this.lease.release(binding);
     return this.getStatus();
   }
 
@@ -265,10 +272,11 @@ export class GameSession {
       this.context();
       return !this.stopped && this.epoch === epoch;
     };
-    const read = await this.ownRequest({ path: "session", method: "GET" });
+    const read = await this.lease.request({ path: "session", method: "GET" });
     if (!current()) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     const session = read.ok ? RuntimeSessionReplySchema.safeParse(read.data) : null;
     if (session === null || !session.success) {
+      if (this.keptThroughFailure()) return this.getStatus();
       this.invalidate();
       this.presenceUntil = 0;
       this.showPresence("UNKNOWN", { state: "ERROR", message: UPDATE_FAILED });
@@ -288,45 +296,41 @@ export class GameSession {
     this.status = { ...this.status, presence: "ONLINE" };
     if (this.suspended) return this.getStatus();
 
-    if (this.binding !== null && !sameRuntimeBinding(this.binding, found)) this.invalidate();
+    const held = this.lease.binding();
+    if (held !== null && !sameRuntimeBinding(held, found)) this.invalidate();
     epoch = this.epoch;
     // A renewal of the held binding needs no proof.
-    const pairingCode = this.binding === null ? await this.proof(found).catch(() => null) : null;
+    const pairingCode = this.lease.binding() === null ? await this.proof(found).catch(() => null) : null;
     if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
 
-    const claim = await this.ownRequest({
-      path: "session",
-      method: "POST",
-      body: {
-        operation: "CLAIM",
-        clientId: this.clientId,
-        expectedSessionId: found.sessionId,
-        ...(pairingCode === null ? {} : { pairingCode }),
-      },
-    });
-    if (!current()) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
-    const claimed = claim.ok ? RuntimeClaimReplySchema.safeParse(claim.data) : null;
-    const now = this.now();
-    const leaseEnd = claimed?.success ? Date.parse(claimed.data.leaseUntil) : Number.NaN;
-    if (
-      !claimed?.success ||
-      !sameRuntimeBinding(claimed.data.binding, found) ||
-      !(leaseEnd > now) ||
-      leaseEnd > now + MAX_CLAIM_AHEAD_MS
-    ) {
-      this.invalidate();
+    const key = this.key;
+    const claim = await this.lease.claim(found, pairingCode);
+    this.context();
+    if (claim.kind === "moved" || this.stopped || this.key !== key) {
+      return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    }
+    if (claim.kind === "kept") {
+      this.keptThroughFailure();
+      return this.getStatus();
+    }
+    if (claim.kind !== "held") {
       this.status = {
         ...this.status,
         state: "PAIRING_REQUIRED",
         presence: "ONLINE",
-        message: claim.ok ? UNEXPECTED_REPLY : claim.error.message,
+        message: claim.kind === "refused" ? claim.message : UNEXPECTED_REPLY,
       };
       return this.getStatus();
     }
-    this.binding = claimed.data.binding;
-    this.until = leaseEnd;
     this.status = { ...this.status, state: "CONNECTED", presence: "ONLINE", message: CONNECTED };
     return this.getStatus();
+  }
+
+  /** A failed read or renewal keeps a lease that still runs, and tries again soon. */
+  private keptThroughFailure(): boolean {
+    if (this.getBinding() === null) return false;
+    this.lease.retrySoon(() => void this.refresh());
+    return true;
   }
 
   /** While the streamer has disconnected, a round only tells whether the game is there. */
@@ -342,7 +346,7 @@ export class GameSession {
     if (binding === null) return null;
     const epoch = this.epoch;
     const startedAt = this.now();
-    const result = await this.ownRequest({ path: "control", method: "GET", clientId: this.clientId });
+    const result = await this.lease.request({ path: "control", method: "GET" }, { identified: true });
     if (this.moved(epoch, binding)) return null;
     const parsed = result.ok ? RuntimeControlReplySchema.safeParse(result.data) : null;
     if (!parsed?.success) return null;
@@ -372,21 +376,6 @@ export class GameSession {
     return this.epoch !== epoch || !sameRuntimeBinding(held, binding);
   }
 
-  /** The session's own requests: bounded in time and cut by every invalidation. */
-  private async ownRequest(request: Omit<GameRouteRequest, "signal">): Promise<ResultEnvelope<unknown>> {
-    const controller = new AbortController();
-    this.controllers.add(controller);
-    const timeout = this.timers.setTimeout(() => controller.abort(), OWN_REQUEST_TIMEOUT_MS);
-    try {
-      return await this.port.request({ ...request, signal: controller.signal });
-    } catch {
-      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
-    } finally {
-      this.timers.clearTimeout(timeout);
-      this.controllers.delete(controller);
-    }
-  }
-
   /** Publishes and registrations run under the caller's signal and time-out. */
   private async callerRequest(request: GameRouteRequest): Promise<ResultEnvelope<unknown>> {
     try {
@@ -397,12 +386,7 @@ export class GameSession {
   }
 
   private invalidate(): void {
-    this.epoch += 1;
-    this.binding = null;
-    this.until = 0;
-    for (const controller of this.controllers) controller.abort();
-    this.controllers.clear();
-    this.onInvalidate();
+    this.lease.invalidate();
   }
 }
 

@@ -26,6 +26,8 @@ const MAX_MENU = 32;
 const MAX_EVENTS = 16;
 const MAX_COINS_PER_GIFT = 10_000_000;
 const MAX_SUM = Number.MAX_SAFE_INTEGER;
+/** Queued gifts remembered so a dropped waiting amount can be taken back off the ledger. */
+const MAX_QUEUED_KEPT = 1024;
 const REFRESH_MS = 3000;
 const RESEND_MS = 5000;
 const GIFT_ID = /^[1-9][0-9]{0,19}$/;
@@ -40,6 +42,14 @@ export interface Totals {
 }
 
 type ViewerRecord = TarnfieldWidgetSnapshot["viewers"][number];
+
+interface QueuedGift {
+  eventId: string | null;
+  userId: string;
+  actionId: string;
+  coins: number;
+  gifts: number;
+}
 
 interface LedgerViewer {
   label: string;
@@ -88,6 +98,14 @@ export function addTotals(map: Map<string, Totals>, actionId: string, coins: num
   });
 }
 
+function takeTotals(map: Map<string, Totals>, actionId: string, coins: number, gifts: number): void {
+  const held = map.get(actionId);
+  if (held === undefined) return;
+  const left = { coins: Math.max(0, held.coins - coins), gifts: Math.max(0, held.gifts - gifts) };
+  if (left.coins === 0 && left.gifts === 0) map.delete(actionId);
+  else map.set(actionId, left);
+}
+
 function coinSum(viewer: LedgerViewer): number {
   let sum = 0;
   for (const totals of viewer.actions.values()) sum += totals.coins;
@@ -115,6 +133,8 @@ export class TarnfieldMenuFeed {
   private events: TarnfieldEvent[] = [];
   private readonly viewers = new Map<string, LedgerViewer>();
   private readonly totals = new Map<string, Totals>();
+  /** Final gift id → what a gift reported as waiting added to this ledger. */
+  private readonly queued = new Map<string, QueuedGift>();
   /** The last frame sent; its JSON text is made only when an unforced send must compare. */
   private last: TarnfieldWidgetSnapshot | null = null;
   private lastText: string | null = "";
@@ -148,6 +168,7 @@ export class TarnfieldMenuFeed {
     this.events = [];
     this.viewers.clear();
     this.totals.clear();
+    this.queued.clear();
     this.publish(true);
   }
 
@@ -185,6 +206,36 @@ export class TarnfieldMenuFeed {
     viewer.last = now;
     viewer.record = null;
     addTotals(viewer.actions, command.actionId, coins, count);
+    if (status === "QUEUED") {
+      this.queued.delete(finalGift.id);
+      this.queued.set(finalGift.id, {
+        eventId: event.success ? event.data.id : null,
+        userId: payload.userId,
+        actionId: command.actionId,
+        coins,
+        gifts: count,
+      });
+      const oldest = this.queued.keys().next();
+      if (this.queued.size > MAX_QUEUED_KEPT && !oldest.done) this.queued.delete(oldest.value);
+    }
+    this.publish(true);
+  }
+
+  /** A gift shown as waiting whose amount was dropped unsent: off the list and out of the totals. */
+  withdraw(command: TarnfieldGiftCommand, finalGift: FinalGift): void {
+    if (command.provider !== TARNFIELD_PROVIDER || command.gameId !== TARNFIELD_GAME_ID) return;
+    this.context();
+    const held = this.queued.get(finalGift.id);
+    if (held === undefined || held.actionId !== command.actionId) return;
+    this.queued.delete(finalGift.id);
+    this.events = this.events.filter((event) => event.id !== held.eventId);
+    takeTotals(this.totals, held.actionId, held.coins, held.gifts);
+    const viewer = this.viewers.get(held.userId);
+    if (viewer !== undefined) {
+      takeTotals(viewer.actions, held.actionId, held.coins, held.gifts);
+      viewer.record = null;
+      if (viewer.actions.size === 0) this.viewers.delete(held.userId);
+    }
     this.publish(true);
   }
 

@@ -1,5 +1,5 @@
 // The one pairing of this desktop with the racing game server the streamer has open, through the
-// backend: read, claimed with the player log's proof, renewed every 10 s and released on request. It
+// backend: read, then held on the shared game lease, renewed every 10 s and released on request. It
 // is the only way to the game's settings, overlay and actions routes, and every await is fenced by
 // the epoch and the binding, so a reply that comes after the pairing moved is dropped.
 
@@ -16,14 +16,12 @@ import {
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import { UuidSchema } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
-import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+import { GameLease, type GameRouteRequest } from "../cloud/cloudPorts.js";
 
 const REFRESH_MS = 10_000;
 const OWN_REQUEST_TIMEOUT_MS = 8000;
 const OVERLAY_TIMEOUT_MS = 1500;
 const PRESENCE_SHOWN_MS = 20_000;
-/** The transport already refuses leases over 30 s; a second of slack for its rounding. */
-const MAX_CLAIM_AHEAD_MS = 31_000;
 
 const NOT_CONNECTED = "Game belum terhubung.";
 const OPEN_LINKED_GAME = "Buka game dengan akun Roblox yang terhubung.";
@@ -71,17 +69,14 @@ export class RacingSession {
   private readonly onInvalidate: () => void;
   private readonly clock: () => number;
   private readonly timers: TimersPort;
-  private binding: RacingBinding | null = null;
-  private leaseUntil = 0;
+  private readonly lease: GameLease<RacingBinding>;
   private contextKey = "";
-  private epoch = 0;
   private busy = false;
   private stopped = false;
   private started = false;
   private suspended = false;
   private presence: Presence = "UNKNOWN";
   private presenceUntil = 0;
-  private readonly controllers = new Set<AbortController>();
   private status: GameConnectionStatus = {
     state: "DISCONNECTED",
     gameId: null,
@@ -98,6 +93,25 @@ export class RacingSession {
     this.onInvalidate = options.onInvalidate;
     this.clock = options.now ?? Date.now;
     this.timers = options.timers ?? backgroundTimers;
+    this.lease = new GameLease<RacingBinding>({
+      clientId: this.clientId,
+      request: (request) => this.port.request(request),
+      parseClaim: (data) => {
+        const reply = RacingClaimReplySchema.safeParse(data);
+        return reply.success ? reply.data : null;
+      },
+      same: sameRacingBinding,
+      onInvalidate: () => this.onInvalidate(),
+      wanted: () => !this.stopped && !this.suspended,
+      identified: true,
+      failedText: UPDATE_FAILED,
+      now: () => this.now(),
+      timers: this.timers,
+    });
+  }
+
+  private get epoch(): number {
+    return this.lease.epoch;
   }
 
   now(): number {
@@ -139,11 +153,8 @@ export class RacingSession {
 
   getBinding(): RacingBinding | null {
     this.context();
-    if (this.binding !== null && !(this.leaseUntil > this.now())) {
-      this.invalidate();
-      this.setStatus("WAITING_GAME", this.status.gameId, LEASE_LAPSED);
-    }
-    return this.binding === null ? null : { ...this.binding };
+    if (this.lease.lapse()) this.setStatus("WAITING_GAME", this.status.gameId, LEASE_LAPSED);
+    return this.lease.binding();
   }
 
   getStatus(): Status {
@@ -172,16 +183,10 @@ export class RacingSession {
 
   async disconnect(): Promise<Status> {
     const binding = this.getBinding();
-    this.invalidate();
     this.suspended = true;
+    this.invalidate();
     this.setStatus("DISCONNECTED", binding?.gameId ?? this.status.gameId, NOT_CONNECTED);
-    if (binding !== null) {
-      await this.request({
-        path: "session",
-        method: "POST",
-        body: { operation: "RELEASE", clientId: this.clientId, expectedSessionId: binding.sessionId },
-      });
-    }
+    await this.lease.release(binding);
     return this.getStatus();
   }
 
@@ -232,11 +237,13 @@ export class RacingSession {
       this.context();
       return !this.stopped && this.epoch === epoch;
     };
-    const read = await this.request({ path: "session", method: "GET" });
+    const read = await this.lease.request({ path: "session", method: "GET" });
     if (!current()) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
-    if (!read.ok) return this.failure(read.error.message, context.gameId);
-    const session = RacingSessionReplySchema.safeParse(read.data);
-    if (!session.success) return this.failure(UNEXPECTED_SESSION, context.gameId);
+    const session = read.ok ? RacingSessionReplySchema.safeParse(read.data) : null;
+    if (session === null || !session.success) {
+      if (this.keptThroughFailure()) return this.getStatus();
+      return this.failure(read.ok ? UNEXPECTED_SESSION : read.error.message, context.gameId);
+    }
     const found = session.data.binding;
     if (found === null || !matchesContext(found, context)) {
       this.showPresence(found === null ? "OFFLINE" : "UNKNOWN");
@@ -247,44 +254,49 @@ export class RacingSession {
     this.showPresence("ONLINE");
     if (this.suspended) return this.getStatus();
 
-    if (this.binding !== null && !sameRacingBinding(this.binding, found)) this.invalidate();
+    const held = this.lease.binding();
+    if (held !== null && !sameRacingBinding(held, found)) this.invalidate();
     epoch = this.epoch;
     // A renewal of the held binding needs no proof.
     let pairingCode: string | null = null;
-    if (this.binding === null && this.localProof !== null) {
+    if (this.lease.binding() === null && this.localProof !== null) {
       pairingCode = await this.localProof(found).catch(() => null);
       if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
     }
 
-    const claim = await this.request({
-      path: "session",
-      method: "POST",
-      body: {
-        operation: "CLAIM",
-        clientId: this.clientId,
-        expectedSessionId: found.sessionId,
-        ...(pairingCode === null ? {} : { pairingCode }),
-      },
-    });
-    if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
-    if (!claim.ok) {
-      this.invalidate();
-      this.setStatus("PAIRING_REQUIRED", context.gameId, claim.error.message);
-      return this.getStatus();
+    const key = this.contextKey;
+    const claim = await this.lease.claim(found, pairingCode);
+    this.context();
+    if (claim.kind === "moved" || this.stopped || this.suspended || this.contextKey !== key) {
+      return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
     }
-    const claimed = RacingClaimReplySchema.safeParse(claim.data);
-    if (!claimed.success || !sameRacingBinding(claimed.data.binding, found)) {
-      return this.failure(UNEXPECTED_SESSION, context.gameId, true);
+    switch (claim.kind) {
+      case "kept":
+        this.keptThroughFailure();
+        return this.getStatus();
+      case "refused":
+        this.setStatus("PAIRING_REQUIRED", context.gameId, claim.message);
+        return this.getStatus();
+      case "unexpected":
+      case "unusable":
+        // The lease already let the binding go; what was known of the game stays.
+        this.setStatus(
+          "ERROR",
+          context.gameId,
+          claim.kind === "unusable" ? LEASE_UNUSABLE : UNEXPECTED_SESSION,
+        );
+        return this.getStatus();
+      default:
+        this.setStatus("CONNECTED", context.gameId, CONNECTED);
+        return this.getStatus();
     }
-    const now = this.now();
-    const leaseEnd = Date.parse(claimed.data.leaseUntil);
-    if (!(leaseEnd > now) || leaseEnd > now + MAX_CLAIM_AHEAD_MS) {
-      return this.failure(LEASE_UNUSABLE, context.gameId, true);
-    }
-    this.binding = { ...claimed.data.binding };
-    this.leaseUntil = leaseEnd;
-    this.setStatus("CONNECTED", context.gameId, CONNECTED);
-    return this.getStatus();
+  }
+
+  /** A failed read or renewal keeps a lease that still runs, and tries again soon. */
+  private keptThroughFailure(): boolean {
+    if (this.getBinding() === null) return false;
+    this.lease.retrySoon(() => void this.refresh());
+    return true;
   }
 
   private showPresence(presence: Presence): void {
@@ -297,11 +309,9 @@ export class RacingSession {
   }
 
   /** While the streamer has disconnected, a failed read only clears what is known of the game. */
-  private failure(message: string, gameId: string, keepPresence = false): Status {
-    if (!keepPresence) {
-      this.presence = "UNKNOWN";
-      this.presenceUntil = 0;
-    }
+  private failure(message: string, gameId: string): Status {
+    this.presence = "UNKNOWN";
+    this.presenceUntil = 0;
     this.invalidate();
     if (!this.suspended) this.setStatus("ERROR", gameId, message);
     return this.getStatus();
@@ -316,43 +326,18 @@ export class RacingSession {
     const binding = this.getBinding();
     if (binding === null) return errorResult(ErrorCodes.OFFLINE, CONNECT_FIRST);
     const epoch = this.epoch;
-    const result = await this.request({ path, method: "POST", body }, timeoutMs, signal);
+    const result = await this.lease.request(
+      { path, method: "POST", body },
+      { timeoutMs, ...(signal ? { signal } : {}) },
+    );
     if (this.epoch !== epoch || !sameRacingBinding(this.getBinding(), binding)) {
       return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     }
     return result;
   }
 
-  /** The session's own requests: bounded in time, cut by every invalidation, under the installation id. */
-  private async request(
-    request: Omit<GameRouteRequest, "signal" | "clientId">,
-    timeoutMs = OWN_REQUEST_TIMEOUT_MS,
-    outer?: AbortSignal,
-  ): Promise<ResultEnvelope<unknown>> {
-    const controller = new AbortController();
-    this.controllers.add(controller);
-    const abort = () => controller.abort();
-    if (outer?.aborted) abort();
-    else outer?.addEventListener("abort", abort, { once: true });
-    const timeout = this.timers.setTimeout(abort, timeoutMs);
-    try {
-      return await this.port.request({ ...request, clientId: this.clientId, signal: controller.signal });
-    } catch {
-      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
-    } finally {
-      this.timers.clearTimeout(timeout);
-      outer?.removeEventListener("abort", abort);
-      this.controllers.delete(controller);
-    }
-  }
-
   private invalidate(): void {
-    this.epoch += 1;
-    this.binding = null;
-    this.leaseUntil = 0;
-    for (const controller of this.controllers) controller.abort();
-    this.controllers.clear();
-    this.onInvalidate();
+    this.lease.invalidate();
   }
 }
 

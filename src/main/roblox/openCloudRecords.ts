@@ -28,7 +28,8 @@ export interface OpenCloudDispatchRequest {
   actionId: string;
   parameters?: Record<string, unknown>;
   targetJobId?: string;
-  isEmergencyFreeze?: boolean;
+  /** Read before every attempt: a freeze switched on while a retry waits stops it. */
+  isEmergencyFreeze?: () => boolean;
 }
 
 export interface DispatchResult {

@@ -220,7 +220,7 @@ export class RobloxGameManager implements RobloxGamesPort {
       actionId: action.actionId,
       parameters: { ...action.defaultParameters, ...request.parameters },
       ...(request.targetJobId ? { targetJobId: request.targetJobId } : {}),
-      isEmergencyFreeze: this.isEmergencyFreeze,
+      isEmergencyFreeze: () => this.isEmergencyFreeze,
     });
 
     const message = result.details

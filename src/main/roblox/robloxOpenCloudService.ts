@@ -120,7 +120,8 @@ export class RobloxOpenCloudService {
       ...(details === undefined ? {} : { details }),
     });
 
-    if (request.isEmergencyFreeze === true) {
+    const frozen = (): DispatchResult | null => {
+      if (request.isEmergencyFreeze?.() !== true) return null;
       this.logger.warn(SCOPE, `Dispatch blocked by Emergency Freeze for action: ${actionId}`, {
         universeId,
         actionId,
@@ -130,7 +131,9 @@ export class RobloxOpenCloudService {
         "REJECTED_FROZEN",
         "Safety Emergency Stop is currently active. Action dispatch prohibited.",
       );
-    }
+    };
+    const refused = frozen();
+    if (refused !== null) return refused;
     const apiKey = request.apiKey.trim();
     if (apiKey !== "" && dispatchedAt < (this.rateLimitedUntil.get(universeId) ?? 0)) {
       return answer("RATE_LIMITED", "Open Cloud Retry-After cooldown is still active.");
@@ -161,6 +164,8 @@ export class RobloxOpenCloudService {
     let lastStatus = 0;
     let lastError: string | undefined;
     for (let attempt = 1; attempt <= MAX_ATTEMPTS; attempt += 1) {
+      const stopped = frozen();
+      if (stopped !== null) return stopped;
       const outcome = await this.publish(request.universeId, request.messagingTopic, apiKey, envelope, true);
       if (outcome.kind === "reply") {
         const { status, headers, text } = outcome.reply;
