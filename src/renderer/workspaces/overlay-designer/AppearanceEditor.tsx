@@ -3,8 +3,8 @@
 // the defaults.
 
 import { type WidgetAppearance, WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
-import { clampNumber } from "../shared/clampNumber.js";
 import { NumberField } from "../shared/NumberField.js";
+import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { type AppearancePresetId, appearancePresets } from "./appearancePresets.js";
 import { CheckField, ColorField, FieldGroup, SelectField } from "./settingsFields.js";
 
@@ -86,12 +86,12 @@ const easingOptions = [
 
 const NO_PHOTOS: ReadonlySet<string> = new Set(["countdown", "goal_bar", "custom_text", "image_media"]);
 
-/** What a typed text gives in a field of the editor; undefined keeps the record as it is. */
-export function settleAppearanceNumber(text: string, row: Pick<NumberRow, "min" | "max" | "whole">) {
-  const typed = Number(text);
-  if (row.whole && text.trim() !== "" && Number.isFinite(typed) && !Number.isInteger(typed)) return undefined;
-  return clampNumber(text, row.min, row.max);
-}
+/** A field of the editor: a fraction typed in a whole-number field is dropped, not clamped. */
+export const appearanceNumberRule = (row: Pick<NumberRow, "min" | "max" | "whole">): NumberRule => ({
+  min: row.min,
+  max: row.max,
+  fraction: row.whole ? "refuse" : "keep",
+});
 
 export function AppearanceEditor({ appearance, kind, onChange, onPreset }: AppearanceEditorProps) {
   const record = appearance ?? WidgetAppearanceSchema.parse({});
@@ -113,7 +113,7 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
       min={row.min}
       max={row.max}
       step={row.step ?? 1}
-      settle={(text) => settleAppearanceNumber(text, row)}
+      settle={(text) => settleNumber(text, appearanceNumberRule(row))}
       change={(value) => set(row.key, value)}
     />
   );

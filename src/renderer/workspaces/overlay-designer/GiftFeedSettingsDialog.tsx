@@ -13,6 +13,7 @@ import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";
+import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToGiftFeed } from "./appearancePresets.js";
 import { GiftFeedSaveTexts, saveGiftFeedSettings } from "./saveGiftFeedSettings.js";
@@ -32,17 +33,14 @@ const SHINE_ACTIVE = "Kilau teks (Shimmer) sedang aktif.";
 const fontOptions = WIDGET_FONT_FAMILIES.map((font) => [font, font] as const);
 const effectOptions = Object.entries(usernameEffectLabels) as Array<[UsernameEffect, string]>;
 
-/**
- * The value a left field settles on: an empty field counts as 0, the number is clamped into its
- * range (a non-number becomes the minimum) and rounded in whole-number fields. Unlike clampNumber,
- * 0 stays 0 where the range holds it ("Spasi huruf" runs from -2).
- */
-export function settleGiftFeedNumber(text: string, min: number, max: number, step: number): number {
-  const number = text.trim() === "" ? 0 : Number(text);
-  if (!Number.isFinite(number)) return min;
-  const bounded = Math.min(max, Math.max(min, number));
-  return step >= 1 ? Math.round(bounded) : bounded;
-}
+/** Unlike the other dialogs, an empty field counts as 0 and 0 stays where the range holds it ("Spasi huruf" runs from -2). */
+export const giftFeedNumberRule = (min: number, max: number, step: number): NumberRule => ({
+  min,
+  max,
+  fraction: step >= 1 ? "round" : "keep",
+  zero: "stays",
+  empty: "zero",
+});
 
 export interface GiftFeedSettingsDialogProps {
   item: WidgetItem<unknown>;
@@ -109,7 +107,7 @@ export function GiftFeedSettingsDialog({ item, onClose, onSaved }: GiftFeedSetti
       min={min}
       max={max}
       step={step}
-      settle={(text) => settleGiftFeedNumber(text, min, max, step)}
+      settle={(text) => settleNumber(text, giftFeedNumberRule(min, max, step))}
       change={(value) => patch({ [key]: value })}
     />
   );

@@ -24,6 +24,7 @@ import { GiftCatalogFilterBar } from "../shared/GiftCatalogFilterBar.js";
 import { GiftCatalogImage } from "../shared/GiftCatalogImage.js";
 import { defaultGiftFilter, filterGiftCatalog, type GiftCatalogFilter } from "../shared/giftCatalogFilter.js";
 import { NumberField } from "../shared/NumberField.js";
+import { settleNumber } from "../shared/settleNumber.js";
 import { CameraOverlaySettings } from "./CameraOverlaySettings.js";
 import { CUSTOM_SIZE_ID, mediaGiftSizePresets, sizePresetIdOf } from "./mediaGiftSizePresets.js";
 import {
@@ -36,7 +37,7 @@ import {
 } from "./mediaGiftVideos.js";
 import { MediaGiftSaveTexts, saveMediaGiftSettings } from "./saveMediaGiftSettings.js";
 import { CheckField, FieldGroup, SelectField } from "./settingsFields.js";
-import { settleFormNumber } from "./WidgetSettingsDialog.js";
+import { formNumberRule } from "./WidgetSettingsDialog.js";
 
 export interface MediaGiftSettingsDialogProps {
   item: WidgetItem<unknown>;
@@ -74,7 +75,9 @@ function WholeNumberField(props: {
   max: number;
   change: (value: number) => void;
 }) {
-  return <NumberField {...props} settle={(text) => settleFormNumber(text, props.min, props.max, 1)} />;
+  return (
+    <NumberField {...props} settle={(text) => settleNumber(text, formNumberRule(props.min, props.max, 1))} />
+  );
 }
 
 function workingConfig(item: WidgetItem<unknown>): PreparedWidgetConfig {

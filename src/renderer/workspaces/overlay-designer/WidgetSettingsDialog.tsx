@@ -21,6 +21,7 @@ import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "../shared/LabeledField.js";
 import { NumberField } from "../shared/NumberField.js";
+import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
 import type { CardItem, CardTemplate } from "./cardItem.js";
@@ -56,18 +57,9 @@ const eventTypeLabels = new Map([
 
 const oneOf = (type: string, ...types: string[]) => types.includes(type);
 
-/**
- * A typed number once the field is left: fractions stay where the step has them, other fields are
- * rounded, and a text that is no number (or 0 in a whole-number field) gives the minimum.
- */
-export function settleFormNumber(text: string, min: number, max: number, step: number): number {
-  const typed = Number(text);
-  if (text.trim() === "" || !Number.isFinite(typed)) return min;
-  const whole = step >= 1;
-  if (whole && typed === 0) return min;
-  const value = whole ? Math.round(typed) : typed;
-  return Math.min(max, Math.max(min, value));
-}
+/** A settings field's rule: whole-number steps round (0 gives the minimum); fraction fields keep 0. */
+export const formNumberRule = (min: number, max: number, step: number): NumberRule =>
+  step >= 1 ? { min, max, fraction: "round" } : { min, max, zero: "stays" };
 
 /** The working copy the dialog opens with: the stored config, or the template's when it is unusable. */
 function openingConfig(item: CardItem): PreparedWidgetConfig {
@@ -155,7 +147,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
       min={min}
       max={max}
       step={step}
-      settle={(text) => settleFormNumber(text, min, max, step)}
+      settle={(text) => settleNumber(text, formNumberRule(min, max, step))}
       change={change}
     />
   );

@@ -2,16 +2,18 @@ import { describe, expect, it } from "vitest";
 import { GiftFeedConfigSchema } from "../../../shared/schemas/giftFeedConfig.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
-import { clampNumber } from "../shared/clampNumber.js";
-import { settleAppearanceNumber } from "./AppearanceEditor.js";
+import { settleNumber } from "../shared/settleNumber.js";
+import { appearanceNumberRule } from "./AppearanceEditor.js";
 import {
   appearancePresets,
   applyPresetToGiftFeed,
   applyPresetToWidget,
   findAppearancePreset,
 } from "./appearancePresets.js";
+import { giftFeedNumberRule } from "./GiftFeedSettingsDialog.js";
+import { formNumberRule } from "./WidgetSettingsDialog.js";
 
-describe("clampNumber", () => {
+describe("the plain number rule", () => {
   it.each<[string | number, number, number, number]>([
     ["", 1, 5, 1],
     ["0", 1, 5, 1],
@@ -24,8 +26,8 @@ describe("clampNumber", () => {
     [" 4 ", 1, 5, 4],
     ["Infinity", 1, 5, 1],
     [7, 1, 5, 5],
-  ])("clampNumber(%j, %d, %d) is %d", (value, min, max, expected) => {
-    expect(clampNumber(value, min, max)).toBe(expected);
+  ])("%j in %d..%d gives %d", (value, min, max, expected) => {
+    expect(settleNumber(value, { min, max })).toBe(expected);
   });
 });
 
@@ -38,11 +40,32 @@ describe("the editor's number rule", () => {
     ["5", 16],
     ["", 16],
   ])("%j in a 16..160 whole-number field gives %s", (text, expected) => {
-    expect(settleAppearanceNumber(text, photo)).toBe(expected);
+    expect(settleNumber(text, appearanceNumberRule(photo))).toBe(expected);
   });
 
   it("keeps fractions where the record takes them", () => {
-    expect(settleAppearanceNumber("1.5", { min: 0, max: 3 })).toBe(1.5);
+    expect(settleNumber("1.5", appearanceNumberRule({ min: 0, max: 3 }))).toBe(1.5);
+  });
+});
+
+describe("the settings dialogs' number rules", () => {
+  it.each<[string, string, number, number, number, number]>([
+    ["a whole field rounds", "2.6", 1, 50, 1, 3],
+    ["a whole field's 0 gives the minimum", "0", -2, 15, 1, -2],
+    ["a fraction field keeps its 0", "0", -2, 15, 0.5, 0],
+    ["an empty field gives the minimum", "", 0, 1, 0.05, 0],
+    ["no number gives the minimum", "abc", 10, 80, 1, 10],
+  ])("widget settings: %s", (_, text, min, max, step, expected) => {
+    expect(settleNumber(text, formNumberRule(min, max, step))).toBe(expected);
+  });
+  it.each<[string, string, number, number, number, number]>([
+    ["an empty field counts as 0", "", -2, 15, 0.5, 0],
+    ["0 stays where the range holds it", "0", -2, 15, 1, 0],
+    ["an empty field under the range gives the minimum", "", 1, 50, 1, 1],
+    ["a whole field rounds", "7.5", 1, 50, 1, 8],
+    ["no number gives the minimum", "x", 240, 3840, 1, 240],
+  ])("gift feed settings: %s", (_, text, min, max, step, expected) => {
+    expect(settleNumber(text, giftFeedNumberRule(min, max, step))).toBe(expected);
   });
 });
 

@@ -3,7 +3,7 @@
 // typed. A text that already stands for its settled value is reported at once, so previews follow.
 import { type KeyboardEvent, useState } from "react";
 import "./settingsFields.css";
-import { clampNumber } from "./clampNumber.js";
+import { settleNumber } from "./settleNumber.js";
 
 export interface NumberFieldProps {
   label: string;
@@ -12,7 +12,7 @@ export interface NumberFieldProps {
   max: number;
   step?: number;
   change: (value: number) => void;
-  /** Turns the typed text into the value to report, or nothing to keep the current one; clampNumber by default. */
+  /** Turns the typed text into the value to report, or nothing to keep the current one; by default clamped to [min, max], 0 and no number giving min. */
   settle?: (text: string) => number | undefined;
   disabled?: boolean;
 }
@@ -28,7 +28,7 @@ export function NumberField({
   disabled,
 }: NumberFieldProps) {
   const [draft, setDraft] = useState<string | null>(null);
-  const settleText = settle ?? ((text: string) => clampNumber(text, min, max));
+  const settleText = settle ?? ((text: string) => settleNumber(text, { min, max }));
 
   const commit = () => {
     if (draft === null) return;
