@@ -68,6 +68,7 @@ function useStartupAndPolling(onFirstStatus: () => void): void {
       void now.fetchTikTokStatus();
       void now.fetchOverlayServerInfo();
       void now.fetchBroadcastStatus();
+      void now.fetchEventMetrics();
     }, FAST_POLL_MS);
     const slow = setInterval(() => {
       const now = store();
