@@ -286,11 +286,11 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
     await expect.poll(() => status.innerText()).toMatch(/^[\d.]+ gift berhasil dimuat\.$/);
     expect(await status.getAttribute("role")).toBe("status");
     await dialog.getByRole("button", { name: "Batal" }).click();
-    const shown = [
-      { text: REFUSED_TOGGLE, error: true },
-      { text: expect.stringMatching(/^[\d.]+ gift berhasil dimuat\.$/), error: false },
-    ];
-    await expect.poll(recordedNotices).toEqual(shown);
+    await dialog.waitFor({ state: "detached" });
+    await page().waitForTimeout(300);
+    // The visit posted this catalog's notice already: the editor's load of it posts none again.
+    const shown = [{ text: REFUSED_TOGGLE, error: true }];
+    expect(await recordedNotices()).toEqual(shown);
 
     // The next poll's reply is held until the page is gone: it may change nothing.
     const manager = bed.harness.proc.slots.tiktokManager;
