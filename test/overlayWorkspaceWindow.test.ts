@@ -297,6 +297,9 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     expect(await gameTab.getAttribute("aria-selected")).toBe("true");
     await expect.poll(noticeTexts).toContain("Pilih game di halaman Game untuk melihat overlay khususnya.");
     expect(await cards().count()).toBe(0);
+    expect(await page.locator(".overlay-tab-empty").innerText()).toBe(
+      "Pilih game di halaman Game untuk melihat overlay khususnya.",
+    );
 
     bed.backend.catalog({
       kind: "json",
@@ -322,9 +325,16 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     await store("loadBackendCatalog()");
     await store('chooseBackendGame("tarnfield", "skyfall")');
     await expect.poll(() => gameTab.innerText()).toBe("Game · Skyfall");
-    await expect
-      .poll(noticeTexts)
-      .toContain("Skyfall belum punya overlay khusus. Gunakan overlay di kategori Umum.");
+    const noGameWidgets = "Skyfall belum punya overlay khusus. Gunakan overlay di kategori Umum.";
+    await expect.poll(noticeTexts).toContain(noGameWidgets);
+    // The tab says it too, after the notice has gone.
+    await page
+      .locator(".app-notification", { hasText: noGameWidgets })
+      .getByRole("button", { name: "Tutup notifikasi" })
+      .click();
+    await expect.poll(noticeTexts).not.toContain(noGameWidgets);
+    expect(await page.locator(".overlay-tab-empty").innerText()).toBe(noGameWidgets);
+    await page.screenshot({ path: join(shots, "overlay-game-without-widgets.png") });
 
     const database = bed.harness.proc.slots.database;
     if (!database) throw new Error("The studio runs no store");
