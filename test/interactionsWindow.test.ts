@@ -207,6 +207,38 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
     await search().fill("");
   }, 60_000);
 
+  it("sits in the frame of the other five workspaces, and its texts follow the text size", async () => {
+    const frames: Array<{ top: number; left: number; width: number }> = [];
+    for (const digit of [1, 2, 3, 4, 5, 6]) {
+      await pressAltDigit(page(), digit);
+      const toolbar = page().locator(".workspace-dock .workspace-context-toolbar").first();
+      await toolbar.waitFor();
+      const box = await toolbar.boundingBox();
+      if (box === null) throw new Error(`no header on workspace ${digit}`);
+      frames.push({ top: box.y, left: box.x, width: box.width });
+    }
+    const interactions = frames[2];
+    expect(frames.filter((frame) => JSON.stringify(frame) !== JSON.stringify(interactions))).toEqual([]);
+
+    await pressAltDigit(page(), 3);
+    const sizes = async (size: string) => {
+      await storeAction(`setUiTextSize(${JSON.stringify(size)})`);
+      await page().waitForTimeout(100);
+      return page().evaluate(() =>
+        [".interaction-list-head", ".interaction-footnote", ".interaction-page", ".workspace-page-title"].map(
+          (selector) => Number.parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize),
+        ),
+      );
+    };
+    const small = await sizes("small");
+    const large = await sizes("large");
+    expect(large.map((value, index) => Number((value / (small[index] ?? 1)).toFixed(2)))).toEqual([
+      1.4, 1.4, 1.4, 1.4,
+    ]);
+    await sizes("medium");
+    await page().screenshot({ path: join(shots, "interactions-frame.png") });
+  });
+
   it("loads a room's gift list in the editor and saves a draft that dispatches nothing", async () => {
     clearSkyfallRules();
     await openWithGame("tarnfield", "skyfall", "Skyfall");

@@ -212,7 +212,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
   );
 
   return (
-    <div className="workspace-page">
+    <div className="workspace-page workspace-main-column">
       <WorkspaceContextToolbar
         titleOverride="Interaksi"
         subtitleOverride="Pilih gift TikTok dan tentukan aksi yang dijalankan di Roblox."
