@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { liveEvent, racingFrame } from "../../../test/overlayHubFixtures.js";
 import { domRig, runAlone } from "../../../test/widgetDomRig.js";
 import type { mountLiveWidget } from "../../overlay/liveWidget.js";
-import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { emptyLiveWidgetMemory, type reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import type { mountMarathonWidget } from "../../overlay/marathonWidget.js";
 import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import type { createRaceClock } from "../../overlay/raceClock.js";
@@ -177,11 +177,12 @@ function exerciseAlone(texts: { mount: string; reduce: string; animator: string 
   rig.socket.emit("overlay:widget:state", {
     widgetId: "w",
     state: reduce(
-      { entries: [], leaders: [], likes: 0, seen: [], combos: [] },
+      { entries: [], leaders: [], likes: 0 },
       liveEvent("tiktok.like", { likeCount: 2 }),
       "event_ticker",
       config,
       1,
+      emptyLiveWidgetMemory(),
     ),
     deadline: 0,
     remaining: 5,
