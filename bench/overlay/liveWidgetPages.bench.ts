@@ -6,7 +6,7 @@ import { standaloneSource } from "../../src/main/overlay/widgetScriptSources.js"
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
 import { openScriptHost, preparedScene, startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const BATCH_MS = 50;
@@ -162,6 +162,7 @@ async function loadFigures(
   label: string,
   appearance: Record<string, unknown>,
   seconds: number,
+  perMessageAim: number,
 ): Promise<BenchFigure[]> {
   const rig = await startOverlayRig([preparedScene(SCENE, widgets(appearance))]);
   const browser = await launchChromium();
@@ -190,6 +191,12 @@ async function loadFigures(
         ),
       );
     // Steady state first: every held widget remembers 2000 ids, as after ten seconds of this load.
+    // The pages wait for the hub's answer to their connection, so none misses a state.
+    await Promise.all(
+      pages.map((page) =>
+        page.waitForFunction(() => (window as unknown as { stateTimes: number[] }).stateTimes.length > 0),
+      ),
+    );
     for (let i = 0; i < 2000; i += 1) rig.hub.broadcastLiveStreamEvent(nextEvent(), "ALL");
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await takeTimes();
@@ -224,19 +231,23 @@ async function loadFigures(
 
     const beyondSample = (percentile: number) =>
       Math.max(0, loopDelay.percentile(percentile) / 1e6 - LOOP_SAMPLE_MS);
+    const loop = within("p99", "<=", 20, "ms");
     return [
       {
         name: `${label}, ${PAGES.length} pages, 6 held widgets, ${Math.round((batches * BATCH_SIZE) / elapsed)} events/s for ${seconds} s: main event-loop delay`,
         unit: "ms",
         median: beyondSample(50),
         p99: beyondSample(99),
-        target: "p99 ≤ 20 ms",
+        target: loop.text,
+        bound: loop.bound,
       },
+      // All of a page's main-thread task time over the run (live events, states, drawing, animation),
+      // divided by the state messages of its own widget it handled.
       figure(
         `${label}:   page main-thread time per own state message (per page)`,
         "ms",
         perMessage,
-        "≤ 5 ms",
+        within("median", "<=", perMessageAim, "ms"),
       ),
       figure(`${label}:   of it the widget's own handling`, "ms", handled.flat()),
       figure(
@@ -267,11 +278,12 @@ export default async function liveWidgetPagesBench(): Promise<BenchFigure[]> {
   }
   return [
     ...animator,
-    ...(await loadFigures("default look", {}, LOAD_SECONDS)),
+    ...(await loadFigures("default look", {}, LOAD_SECONDS, 3)),
     ...(await loadFigures(
       "gloss and text shine",
       { panelGloss: true, textShine: true },
       Math.min(20, LOAD_SECONDS),
+      6,
     )),
   ];
 }

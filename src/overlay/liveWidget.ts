@@ -28,6 +28,7 @@ export function mountLiveWidget(
 ): WidgetHandle {
   const TICK_MS = 250;
   const GAME_KINDS = ["countdown", "top_supporters", "alert_box"];
+  const LIST_KINDS = ["alert_box", "follow_alert", "live_chat", "event_ticker"];
   const ARENA_TITLES = new Map([
     ["Top Gifters", "Leaderboard Arena"],
     ["Countdown", "Timer Arena"],
@@ -620,8 +621,13 @@ export function mountLiveWidget(
   };
   const onEvent = (event: unknown): void => {
     const next = reduce(live, event, kind, settings, Date.now(), memory);
+    // Only what this kind draws counts: a like changes a chat's state but not its rows.
     const changed =
-      next.entries !== live.entries || next.leaders !== live.leaders || next.likes !== live.likes;
+      kind === "goal_bar"
+        ? next.likes !== live.likes
+        : kind === "top_supporters"
+          ? next.leaders !== live.leaders
+          : LIST_KINDS.includes(kind) && next.entries !== live.entries;
     live = next;
     if (!changed) return;
     const interrupted = testState !== null || blankAfterTest;
@@ -650,6 +656,9 @@ export function mountLiveWidget(
     }
     heldByHub = true;
     awaitingStateSince = 0;
+    // A page of a held widget hears no live events, so the hub's state is what ends a running test.
+    testState = null;
+    blankAfterTest = false;
     if (typeof message.deadline === "number" && typeof message.remaining === "number") {
       deadline = message.deadline;
       remaining = message.remaining;

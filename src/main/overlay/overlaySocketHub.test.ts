@@ -444,7 +444,8 @@ describe("what each page receives", () => {
       tests: [],
       syncs: ["chat"],
       alerts: 0,
-      events: 2,
+      // The hub's states draw a held widget; its page needs no live events.
+      events: 0,
     });
     // A widget no longer in the scene gets the scene without it, as its page expects.
     expect(seen(gonePage)).toEqual({

@@ -116,6 +116,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   private readonly defer: (run: () => void) => void;
   /** Widgets whose state changed since the last flush, in the order they changed. */
   private readonly changed = new Set<PreparedWidgetState>();
+  private heldRooms: string[] | null = null;
   private namespace: Namespace | null = null;
 
   constructor(
@@ -189,6 +190,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 
   registerPreparedScene(scene: OverlayScene): void {
     this.prepared.register(scene);
+    this.heldRooms = null;
   }
 
   /** A one-widget page gets the scene with its own widget only (none once the widget is gone). */
@@ -304,7 +306,18 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     if (event.eventType === "tiktok.follow") {
       this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
     }
-    if (this.throttle.admit(event.eventType)) namespace.emit("overlay:event_stream", overlayEvent);
+    if (this.throttle.admit(event.eventType)) {
+      namespace.except(this.heldWidgetRooms()).emit("overlay:event_stream", overlayEvent);
+    }
+  }
+
+  /**
+   * The rooms of one-widget pages whose widget the hub holds: they draw from its states and need no
+   * live events; a page whose widget is not held (a gift feed, a restarted hub) still gets them.
+   */
+  private heldWidgetRooms(): string[] {
+    this.heldRooms ??= [...this.prepared.all()].map((held) => widgetRoom(held.sceneId, held.widgetId));
+    return this.heldRooms;
   }
 
   broadcastLiveControl(command: LiveControlCommand): void {
@@ -328,6 +341,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
+    this.heldRooms = null;
     this.finalGifts.clear();
     this.changed.clear();
     this.throttle.cancel();
