@@ -177,11 +177,13 @@ async function loadFigures(
     }
     const cdp = await Promise.all(pages.map((page) => session.context.newCDPSession(page)));
     await Promise.all(cdp.map((client) => client.send("Performance.enable")));
+    /** Each page's main-thread seconds so far: all its tasks, and of them the script's. */
     const taskSeconds = async () =>
       Promise.all(
         cdp.map(async (client) => {
           const { metrics } = await client.send("Performance.getMetrics");
-          return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+          const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+          return { tasks: value("TaskDuration"), script: value("ScriptDuration") };
         }),
       );
     const takeTimes = () =>
@@ -222,9 +224,10 @@ async function loadFigures(
     await new Promise((resolve) => setTimeout(resolve, 500));
     const tasksAfter = await taskSeconds();
     const handled = await takeTimes();
-    const perMessage = handled.map(
-      (times, i) => ((tasksAfter[i] - tasksBefore[i]) * 1000) / Math.max(1, times.length),
-    );
+    const perMessage = (part: "tasks" | "script") =>
+      handled.map(
+        (times, i) => ((tasksAfter[i][part] - tasksBefore[i][part]) * 1000) / Math.max(1, times.length),
+      );
     const errors = session.pageErrors();
     await session.context.close();
     if (errors.length > 0) throw new Error(`page errors under load: ${errors.join("; ")}`);
@@ -246,9 +249,12 @@ async function loadFigures(
       figure(
         `${label}:   page main-thread time per own state message (per page)`,
         "ms",
-        perMessage,
+        perMessage("tasks"),
         within("median", "<=", perMessageAim, "ms"),
       ),
+      // Socket decoding, the reducer and the widget's drawing; the rest is style, layout, paint and
+      // the animation frames of rows entering and leaving.
+      figure(`${label}:   of it script (per page)`, "ms", perMessage("script")),
       figure(`${label}:   of it the widget's own handling`, "ms", handled.flat()),
       figure(
         `${label}:   own state messages handled per page per second`,

@@ -116,6 +116,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   private readonly defer: (run: () => void) => void;
   /** Widgets whose state changed since the last flush, in the order they changed. */
   private readonly changed = new Set<PreparedWidgetState>();
+  /** The one-widget rooms of the held widgets, until the held widgets change. */
   private heldRooms: string[] | null = null;
   private namespace: Namespace | null = null;
 
