@@ -109,7 +109,7 @@ export function reduceLiveWidgetState(
     memory.seen.delete(memory.seenOrder[memory.seenFrom]);
     memory.seenFrom += 1;
   }
-  // The dropped ids leave the list's head in one cut per 2000, so a drop costs the same each time.
+  // Dropped ids leave the list's head in one cut per 2000 of them, so a drop stays cheap on average.
   if (memory.seenFrom >= MAX_SEEN) {
     memory.seenOrder.splice(0, memory.seenFrom);
     memory.seenFrom = 0;
