@@ -47,6 +47,8 @@ export interface LiveStudio {
   overlayOrigin: string;
   /** The pipeline's answer to each event handed to it since a reader last emptied it. */
   ingestStatuses: string[];
+  /** Per event type, how many of the events handed to the pipeline got each answer. */
+  ingestTally: Map<string, Map<string, number>>;
   close(): Promise<void>;
 }
 
@@ -86,12 +88,16 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
   slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
   held.broadcastSession?.command("start");
   const ingestStatuses: string[] = [];
+  const ingestTally = new Map<string, Map<string, number>>();
   const pipeline = slots.eventPipeline;
   if (pipeline !== undefined) {
     const ingest = pipeline.ingest.bind(pipeline);
     pipeline.ingest = (envelope) => {
       const result = ingest(envelope);
       ingestStatuses.push(result.status);
+      const byStatus = ingestTally.get(envelope.eventType) ?? new Map<string, number>();
+      byStatus.set(result.status, (byStatus.get(result.status) ?? 0) + 1);
+      ingestTally.set(envelope.eventType, byStatus);
       return result;
     };
   }
@@ -105,6 +111,7 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
     client,
     overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
     ingestStatuses,
+    ingestTally,
     close: () => finish(harness),
   };
 }
