@@ -80,9 +80,9 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     }
     // Each mapped combo's final record in exactly one command, and no second send after it.
     const expectedIds = mapped.map((combo) => finalIds.get(`penonton${combo.token}`));
-    const carried = () => carriedCommands(studio).commands.map((command) => command.finalGiftIds);
     expect(mapped.length).toBeGreaterThan(2);
-    expect(carried()).toEqual(expectedIds.map((id) => [id]));
+    const carried = carriedCommands(studio).commands.map((command) => command.finalGiftIds);
+    expect(carried).toEqual(expectedIds.map((id) => [id]));
     await new Promise((resolve) => setTimeout(resolve, SEND_WINDOW_MS));
     expect(carriedCommands(studio)).toEqual({
       commands: expect.objectContaining({ length: mapped.length }),
