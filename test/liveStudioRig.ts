@@ -122,21 +122,60 @@ export interface OpenSource {
   read(): Promise<DrawRecord>;
 }
 
+type PageSession = Awaited<ReturnType<typeof openPageContext>>;
+
+async function openSourceContext(browser: Browser): Promise<PageSession> {
+  const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
+  // Avatars and gift pictures from the public web never load here; they fail at once.
+  await session.context.route(/^https:/, (route) => route.abort());
+  return session;
+}
+
+async function openSource(
+  session: PageSession,
+  studio: LiveStudio,
+  source: (typeof SOURCES)[number],
+): Promise<OpenSource> {
+  const page = await session.newPage();
+  await page.addInitScript(drawObserverScript(source.watch));
+  await page.goto(`${studio.overlayOrigin}${source.path}`);
+  await page.waitForFunction("window.__drawRecord().socketMessages > 0");
+  return { name: source.name, page, read: () => readDrawRecord(page) };
+}
+
 /** Opens every browser source in one context, each with its observer, and waits for their sockets. */
 export async function openSources(
   browser: Browser,
   studio: LiveStudio,
 ): Promise<{ context: BrowserContext; sources: OpenSource[]; pageErrors(): string[] }> {
-  const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
-  // Avatars and gift pictures from the public web never load here; they fail at once.
-  await session.context.route(/^https:/, (route) => route.abort());
+  const session = await openSourceContext(browser);
   const sources: OpenSource[] = [];
-  for (const source of SOURCES) {
-    const page = await session.newPage();
-    await page.addInitScript(drawObserverScript(source.watch));
-    await page.goto(`${studio.overlayOrigin}${source.path}`);
-    await page.waitForFunction("window.__drawRecord().socketMessages > 0");
-    sources.push({ name: source.name, page, read: () => readDrawRecord(page) });
-  }
+  for (const source of SOURCES) sources.push(await openSource(session, studio, source));
   return { context: session.context, sources, pageErrors: session.pageErrors };
+}
+
+/**
+ * Opens every browser source in a Chromium of its own, as streaming software renders each source
+ * apart: pages sharing one browser take turns for frames, and only the front one runs at full rate.
+ */
+export async function openSourcesApart(
+  launch: () => Promise<Browser>,
+  studio: LiveStudio,
+): Promise<{ sources: OpenSource[]; close(): Promise<void> }> {
+  const browsers: Browser[] = [];
+  const close = async () => {
+    await Promise.all(browsers.map((browser) => browser.close()));
+  };
+  const sources: OpenSource[] = [];
+  try {
+    for (const source of SOURCES) {
+      const browser = await launch();
+      browsers.push(browser);
+      sources.push(await openSource(await openSourceContext(browser), studio, source));
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { sources, close };
 }

@@ -1,6 +1,7 @@
 // End to end through the whole studio: a scripted LIVE room offered at 200 and 1000 messages a second
-// into the real start-up, and four browser sources in Chromium that record when each comment, alert
-// and count is drawn (the first task after the next animation frame), on this process's clock.
+// into the real start-up, and four browser sources, each in a Chromium of its own, that record when
+// each comment, alert and count is drawn (the first task after the next animation frame), on this
+// process's clock.
 // Beside the totals, where the time goes: webcast message to the pipeline's batch (or the combo's
 // final record), from there to the page, and on the full-scene page the wait in its alert queue.
 // Each game command is paired with the final gift records it carries, merged sends included.
@@ -18,7 +19,7 @@ import {
   likeTally,
 } from "../../test/drawTally.js";
 import { carriedCommands, RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
-import { type LiveStudio, openSources } from "../../test/liveStudioRig.js";
+import { type LiveStudio, openSourcesApart } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
 import { type BenchFigure, figure, within } from "../harness.js";
 
@@ -68,11 +69,13 @@ function drawnFigure(label: string, tally: DrawTally, sent: number): BenchFigure
 
 const EVENT_TYPES = ["comment", "like", "gift", "follow", "share", "viewer_update"];
 
-async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChromium>>) {
+async function runAt(rate: number) {
   const studio = await startLinkedStudio();
   const figures: BenchFigure[] = [];
+  let pages: Awaited<ReturnType<typeof openSourcesApart>> | undefined;
   try {
-    const { context, sources } = await openSources(browser, studio);
+    pages = await openSourcesApart(() => launchChromium(), studio);
+    const { sources } = pages;
     const clocks: ClockSync[] = [];
     for (const source of sources) clocks.push(await syncPageClock(source.page));
     const before = await Promise.all(sources.map((source) => source.read()));
@@ -213,8 +216,8 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
       });
     }
     figures.push(...admissionFigures(tag, studio, played.messages));
-    await context.close();
   } finally {
+    await pages?.close();
     await studio.close();
   }
   return figures;
@@ -290,12 +293,7 @@ function commandFigures(
 
 export default async function endToEndBench(): Promise<BenchFigure[]> {
   if (chromiumPath === undefined) throw new Error("No Chromium found: install it or set CHROMIUM_PATH");
-  const browser = await launchChromium();
   const figures: BenchFigure[] = [];
-  try {
-    for (const rate of RATES) figures.push(...(await runAt(rate, browser)));
-  } finally {
-    await browser.close();
-  }
+  for (const rate of RATES) figures.push(...(await runAt(rate)));
   return figures;
 }
