@@ -69,9 +69,43 @@ function violations(): string[] {
   });
 }
 
+/** Caught and rejected values, and the bridge's envelope data, are the only values the root does not type. */
+const UNTYPED_PARAMETERS = new Set(["error", "reason", "cause", "payload", "args"]);
+
+/** Parameters typed `unknown` (or a list of it) in one file, as "name (line)". */
+function unknownParameters(path: string, text: string): string[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isParameter(node) && node.type !== undefined) {
+      const type = ts.isArrayTypeNode(node.type) ? node.type.elementType : node.type;
+      const name = node.name.getText(source);
+      if (type.kind === ts.SyntaxKind.UnknownKeyword && !UNTYPED_PARAMETERS.has(name)) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+        found.push(`${name} (${line + 1})`);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 describe("layers", () => {
   it("every import in src goes down a layer or through a port", () => {
     expect(violations()).toEqual([]);
+  });
+
+  it("the composition root hands over the areas' own types: no parameter of it is left `unknown`", () => {
+    const found = sourceFiles(join(ROOT, "src/main/app"))
+      .filter((file) => !isTest(relative(ROOT, file)))
+      .flatMap((file) =>
+        unknownParameters(file, readFileSync(file, "utf8")).map((hit) => `${relative(ROOT, file)}: ${hit}`),
+      );
+    expect(found).toEqual([]);
+    expect(
+      unknownParameters("a.ts", "function f(command: unknown, error: unknown, ...args: unknown[]) {}"),
+    ).toEqual(["command (1)"]);
   });
 
   it.each([

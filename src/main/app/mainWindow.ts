@@ -11,7 +11,7 @@ import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 
-/** The overlay server's fixed port; its pages may be opened in the system browser. */
+/** How long a smoke start shows its window before closing it. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
 /** The browser's own profile, inside the per-user data folder. */
 export const BROWSER_PROFILE_FOLDER = "browser-profile";
