@@ -9,6 +9,7 @@ import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { RobloxServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const NO_GAME_MANAGER_TEXT = "Roblox game manager not initialized";
 const GAME_ID_TEXT = "gameId must be a string";
@@ -108,8 +109,7 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
     const frozen = Boolean(flag);
     if (services.robloxGameManager !== undefined) {
       services.robloxGameManager.setEmergencyFreeze(frozen);
-      services.racingLive?.changed();
-      services.runtimeChanged?.();
+      operatorChanged(services);
     }
     // Every overlay page's alert queue, whatever scene it shows.
     services.overlayServer?.getSocketHub().broadcastQueueControl("ALL", frozen ? "pause" : "resume");

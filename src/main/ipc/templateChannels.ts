@@ -21,6 +21,7 @@ import {
 } from "../overlay/templatePorts.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { TemplateServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const TEMPLATE_BACKUP_FOLDER = "template-backups";
 
@@ -96,8 +97,7 @@ function createTemplateService(
     gifts: () => services.tiktokManager?.knownGifts?.() ?? builtInGifts,
     backupDirectory: join(services.shell.userDataPath, TEMPLATE_BACKUP_FOLDER),
     changed: (scenes) => {
-      services.racingLive?.changed();
-      services.runtimeChanged?.();
+      operatorChanged(services);
       const hub = services.overlayServer?.getSocketHub();
       for (const scene of scenes) hub?.broadcastSceneSync(scene);
     },
