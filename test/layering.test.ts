@@ -33,6 +33,36 @@ const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.includes("/t
 const mainArea = (path: string) => /^src\/main\/([^/]+)\//.exec(path)?.[1];
 const isPortModule = (path: string) => /Ports?\.ts$/.test(path);
 
+/** Mechanisms one area keeps for the others, reached as their own modules, never behind a port's name. */
+const OFFERED = new Set([
+  // Every area's files of secrets and state are written owner-only, the same way.
+  "src/main/core/ownerOnlyFile.ts",
+  // Outside programs run one way, bounded, never through a shell.
+  "src/main/shell/boundedCommand.ts",
+  "src/main/shell/detachedLauncher.ts",
+  // Both game sessions hold their game server by the one lease.
+  "src/main/cloud/gameLease.ts",
+  // The template channels drive the overlay's template service, its files and its videos.
+  "src/main/overlay/templateService.ts",
+  "src/main/overlay/templateFiles.ts",
+  "src/main/overlay/templateMedia.ts",
+]);
+
+/** Why a port module is no port: it passes on an implementation's values under the port's name. */
+function portLeak(path: string, text: string): string | undefined {
+  if (!isPortModule(path)) return undefined;
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+  const leaks = source.statements.flatMap((statement) => {
+    if (!ts.isExportDeclaration(statement) || statement.moduleSpecifier === undefined) return [];
+    if (statement.isTypeOnly) return [];
+    const clause = statement.exportClause;
+    if (clause === undefined || !ts.isNamedExports(clause))
+      return [statement.moduleSpecifier.getText(source)];
+    return clause.elements.filter((element) => !element.isTypeOnly).map((element) => element.name.text);
+  });
+  return leaks.length === 0 ? undefined : `re-exports values of an implementation: ${leaks.join(", ")}`;
+}
+
 /** Why `from` may not import `to`, or nothing when it may. */
 function layerViolation(from: string, to: string): string | undefined {
   if (!to.startsWith("src/")) return isTest(from) ? undefined : "reaches outside src";
@@ -56,7 +86,9 @@ function layerViolation(from: string, to: string): string | undefined {
   if (target === undefined) return "the main process imports the page or its bridge";
   if (target === area) return undefined;
   if (area === "shell") return "the shell imports beyond shared";
-  return isPortModule(to) ? undefined : `imports the ${target} area's implementation, not its port`;
+  return isPortModule(to) || OFFERED.has(to)
+    ? undefined
+    : `imports the ${target} area's implementation, not its port`;
 }
 
 function violations(): string[] {
@@ -94,6 +126,21 @@ function unknownParameters(path: string, text: string): string[] {
 describe("layers", () => {
   it("every import in src goes down a layer or through a port", () => {
     expect(violations()).toEqual([]);
+  });
+
+  it("a port module passes on types only, never an implementation's values", () => {
+    const leaks = sourceFiles(join(ROOT, "src/main")).flatMap((file) => {
+      const path = relative(ROOT, file);
+      const why = portLeak(path, readFileSync(file, "utf8"));
+      return why === undefined ? [] : [`${path}: ${why}`];
+    });
+    expect(leaks).toEqual([]);
+    expect(
+      portLeak(
+        "src/main/core/corePorts.ts",
+        'export { writeOwnerOnlyFile } from "./ownerOnlyFile.js";\nexport type { A } from "./a.js";\nexport { type B } from "./b.js";\nexport * from "./c.js";',
+      ),
+    ).toBe('re-exports values of an implementation: writeOwnerOnlyFile, "./c.js"');
   });
 
   it("the composition root hands over the areas' own types: no parameter of it is left `unknown`", () => {

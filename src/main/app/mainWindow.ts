@@ -4,9 +4,9 @@
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";

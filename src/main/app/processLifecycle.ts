@@ -3,6 +3,7 @@
 import { dirname, join, resolve } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
 import { type CloudEndpoints, DEFAULT_CLOUD_ENDPOINTS } from "../../shared/settings/cloudEndpoints.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isUpdaterEnabled } from "../core/appUpdater.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
@@ -10,7 +11,6 @@ import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "../core/store/studioDatabase
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { robloxLogFolder } from "../games/robloxLogProofFinder.js";
 import type { RuntimeHostPort } from "../ipc/ipcServices.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import {
   closeUserDataFolder,

@@ -3,9 +3,9 @@
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
 import type { ActionDispatchRequest } from "../../shared/schemas/robloxGameProfile.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { RobloxServicesPort } from "./ipcServices.js";

@@ -10,15 +10,14 @@ import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../sh
 import { TemplateExportRequestSchema } from "../../shared/schemas/templateFile.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import {
-  exportTemplateMedia,
-  importTemplateMedia,
   proposeTemplateFileName,
   readTemplateFile,
-  type TemplateContext,
   TemplateFileTexts,
-  TemplateService,
   writeTemplateFile,
-} from "../overlay/templatePorts.js";
+} from "../overlay/templateFiles.js";
+import { exportTemplateMedia, importTemplateMedia } from "../overlay/templateMedia.js";
+import type { TemplateContext } from "../overlay/templatePorts.js";
+import { TemplateService } from "../overlay/templateService.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { TemplateServicesPort } from "./ipcServices.js";
 import { operatorChanged } from "./operatorChanged.js";
