@@ -3,6 +3,7 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { solidPng } from "../src/main/verification/fixturePicture.js";
 import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -26,6 +27,7 @@ const widgets: Array<[string, string, Record<string, unknown>?]> = [
   ["race_sent", "alert_box", { ...RACING, alertMode: "queue", appearance: {} }],
   ["marathon_rows", "top_supporters", { ...MARATHON, title: "Marathon" }],
   ["marathon_map", "racing_minimap", MARATHON],
+  ["marathon_sent", "alert_box", MARATHON],
   ["tarnfield_menu", "custom_text", { ...TARNFIELD, title: "Gift Menu", appearance: {} }],
   [
     "tarnfield_tug",
@@ -242,7 +244,7 @@ describe.skipIf(chromiumPath === undefined)("racing pages", () => {
 });
 
 const MARATHON_SCOPE = "33333333-3333-4333-8333-333333333333";
-function marathonFrame(phase = "Racing") {
+function marathonFrame(phase = "Racing", pictures: { avatar?: string; gift?: string } = {}) {
   sequence += 1;
   return {
     gameKey: MARATHON.gameKey,
@@ -264,9 +266,28 @@ function marathonFrame(phase = "Racing") {
       ],
       notices: [],
     },
-    people: { "1": { label: "Budi", avatarUrl: "" }, "2": { label: "Sari", avatarUrl: "" } },
+    people: {
+      "1": { label: "Budi", avatarUrl: pictures.avatar ?? "" },
+      "2": { label: "Sari", avatarUrl: "" },
+    },
     winners: [],
-    alerts: [],
+    alerts:
+      pictures.gift === undefined
+        ? []
+        : [
+            {
+              id: "55555555-5555-4555-8555-555555555555",
+              commandId: "66666666-6666-4666-8666-666666666666",
+              channel: "SENT",
+              effect: "SeaWind",
+              caster: { label: "Budi", avatarUrl: pictures.avatar ?? "" },
+              targets: [],
+              targetCount: 0,
+              giftName: "Rose",
+              giftImage: pictures.gift,
+              count: 3,
+            },
+          ],
   };
 }
 
@@ -281,7 +302,7 @@ describe.skipIf(chromiumPath === undefined)("marathon pages", () => {
     expect(bare).toEqual({ title: "", lang: "", viewport: false });
     rig.hub.broadcastMarathon(marathonFrame());
     await waitForText(page, "Budi");
-    expect(await text(page)).toBe("Marathon1BudiLap 2/3 \u00b7 50%2SariLap 1/3 \u00b7 25%");
+    expect(await text(page)).toBe("Marathon1BBudiLap 2/3 \u00b7 50%2SSariLap 1/3 \u00b7 25%");
     await shoot(page, "marathon-rows");
     await page.evaluate(() => {
       (window as unknown as { kept: boolean }).kept = true;
@@ -301,6 +322,71 @@ describe.skipIf(chromiumPath === undefined)("marathon pages", () => {
     rig.saveScene(changed, true);
     await page.waitForFunction(() => (window as unknown as { kept?: boolean }).kept === undefined);
     rig.saveScene(preparedScene(SCENE, widgets), false);
+  });
+
+  it("draws 512 px avatars and gift pictures at the row's size, beside readable text", async () => {
+    const picture = solidPng(512, [220, 60, 60]);
+    const pictured = async (widgetId: string) => {
+      const page = await open(widgetId);
+      await session.context.route("https://pictures.example.com/**", (route) =>
+        route.fulfill({ status: 200, contentType: "image/png", body: picture }),
+      );
+      return page;
+    };
+    const measure = (page: Page) =>
+      page.evaluate(() => {
+        const box = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
+        const row = document.querySelector("#prepared-widget .pw-row")!;
+        return {
+          row: box(row),
+          name: box(row.querySelector(".pw-name")!),
+          pictures: [...row.querySelectorAll("img")].map((img) => ({
+            natural: img.naturalWidth,
+            ...box(img),
+          })),
+        };
+      });
+    const urls = {
+      avatar: "https://pictures.example.com/avatar.png",
+      gift: "https://pictures.example.com/rose.png",
+    };
+    const loaded = (page: Page, count: number) =>
+      page.waitForFunction(
+        (wanted) => {
+          const row = document.querySelector("#prepared-widget .pw-row");
+          const images = [...(row?.querySelectorAll("img") ?? [])];
+          return (
+            images.length === wanted && images.every((img) => (img as HTMLImageElement).naturalWidth > 0)
+          );
+        },
+        count,
+        { timeout: 5000 },
+      );
+
+    for (const [widgetId, count] of [
+      ["marathon_rows", 1],
+      ["marathon_sent", 2],
+    ] as const) {
+      const page = await pictured(widgetId);
+      rig.hub.broadcastMarathon(marathonFrame("Racing", urls));
+      await loaded(page, count);
+      const drawn = await measure(page);
+      // Two lines of 24 px text at most; a picture at its own size would make the row 512 px tall.
+      expect(drawn.row.height).toBeLessThan(100);
+      for (const img of drawn.pictures) {
+        expect(img.natural).toBe(512);
+        expect(img.width).toBeLessThanOrEqual(48);
+        expect(img.height).toBeLessThanOrEqual(48);
+        expect(img.top).toBeGreaterThanOrEqual(drawn.row.top);
+        expect(img.bottom).toBeLessThanOrEqual(drawn.row.bottom);
+      }
+      expect(drawn.name.width).toBeGreaterThan(40);
+      expect(drawn.name.right).toBeLessThanOrEqual(560);
+      await shoot(page, `${widgetId}-pictures`);
+      expect(session.pageErrors()).toEqual([]);
+      await session.context.close();
+      session = undefined as unknown as typeof session;
+    }
   });
 
   it("draws the track and the runners on the minimap", async () => {

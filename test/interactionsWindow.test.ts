@@ -207,6 +207,38 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
     await search().fill("");
   }, 60_000);
 
+  it("sits in the frame of the other five workspaces, and its texts follow the text size", async () => {
+    const frames: Array<{ top: number; left: number; width: number }> = [];
+    for (const digit of [1, 2, 3, 4, 5, 6]) {
+      await pressAltDigit(page(), digit);
+      const toolbar = page().locator(".workspace-dock .workspace-context-toolbar").first();
+      await toolbar.waitFor();
+      const box = await toolbar.boundingBox();
+      if (box === null) throw new Error(`no header on workspace ${digit}`);
+      frames.push({ top: box.y, left: box.x, width: box.width });
+    }
+    const interactions = frames[2];
+    expect(frames.filter((frame) => JSON.stringify(frame) !== JSON.stringify(interactions))).toEqual([]);
+
+    await pressAltDigit(page(), 3);
+    const sizes = async (size: string) => {
+      await storeAction(`setUiTextSize(${JSON.stringify(size)})`);
+      await page().waitForTimeout(100);
+      return page().evaluate(() =>
+        [".interaction-list-head", ".interaction-footnote", ".interaction-page", ".workspace-page-title"].map(
+          (selector) => Number.parseFloat(getComputedStyle(document.querySelector(selector)!).fontSize),
+        ),
+      );
+    };
+    const small = await sizes("small");
+    const large = await sizes("large");
+    expect(large.map((value, index) => Number((value / (small[index] ?? 1)).toFixed(2)))).toEqual([
+      1.4, 1.4, 1.4, 1.4,
+    ]);
+    await sizes("medium");
+    await page().screenshot({ path: join(shots, "interactions-frame.png") });
+  });
+
   it("loads a room's gift list in the editor and saves a draft that dispatches nothing", async () => {
     clearSkyfallRules();
     await openWithGame("tarnfield", "skyfall", "Skyfall");
@@ -286,11 +318,11 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
     await expect.poll(() => status.innerText()).toMatch(/^[\d.]+ gift berhasil dimuat\.$/);
     expect(await status.getAttribute("role")).toBe("status");
     await dialog.getByRole("button", { name: "Batal" }).click();
-    const shown = [
-      { text: REFUSED_TOGGLE, error: true },
-      { text: expect.stringMatching(/^[\d.]+ gift berhasil dimuat\.$/), error: false },
-    ];
-    await expect.poll(recordedNotices).toEqual(shown);
+    await dialog.waitFor({ state: "detached" });
+    await page().waitForTimeout(300);
+    // The visit posted this catalog's notice already: the editor's load of it posts none again.
+    const shown = [{ text: REFUSED_TOGGLE, error: true }];
+    expect(await recordedNotices()).toEqual(shown);
 
     // The next poll's reply is held until the page is gone: it may change nothing.
     const manager = bed.harness.proc.slots.tiktokManager;

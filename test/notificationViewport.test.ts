@@ -42,9 +42,9 @@ afterAll(async () => {
   if (folder) rmSync(folder, { recursive: true, force: true });
 });
 
-async function open(width: number, height: number): Promise<Page> {
+async function open(width: number, height: number, query = ""): Promise<Page> {
   const page = await browser.newPage({ viewport: { width, height } });
-  await page.goto(server.url);
+  await page.goto(`${server.url}${query}`);
   await page.waitForSelector(".app-notification >> nth=2");
   // Let the entry animation finish before measuring.
   await page.waitForTimeout(300);
@@ -93,4 +93,52 @@ describe("the notice viewport in the browser", () => {
     expect(hits).toEqual({ between: "beneath", onNotice: true });
     await page.close();
   });
+
+  it.each([
+    // The gift rule editor's height: the footer near the bottom, the notices go above it.
+    { body: 400, side: "above" },
+    // A short dialog: its footer in the middle, the notices stay in their corner below it.
+    { body: 60, side: "below" },
+  ])(
+    "keeps every notice clear of an open dialog's footer at 1120 × 700 (body $body px)",
+    async ({ body, side }) => {
+      const page = await open(1120, 700, `?dialog=${body}`);
+      await page.waitForSelector(".bp5-dialog-footer");
+      await page.waitForTimeout(500);
+      const layout = () =>
+        page.evaluate(() => {
+          const box = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
+          const footer = document.querySelector(".bp5-dialog-footer");
+          return {
+            footer: footer ? box(footer) : null,
+            notices: [...document.querySelectorAll(".app-notification")].map(box),
+            stackBottom:
+              window.innerHeight - box(document.querySelector(".app-notification-viewport")!).bottom,
+            // What a click on each footer button would reach.
+            buttons: [...(footer?.querySelectorAll("button") ?? [])].map((button) => {
+              const { left, top, width, height } = button.getBoundingClientRect();
+              return (
+                document.elementFromPoint(left + width / 2, top + height / 2)?.closest("button") === button
+              );
+            }),
+          };
+        });
+      const shown = await layout();
+      expect(shown.notices).toHaveLength(3);
+      expect(shown.buttons).toEqual([true, true]);
+      for (const notice of shown.notices) {
+        const footer = shown.footer!;
+        const clear = notice.bottom <= footer.top || notice.top >= footer.bottom;
+        expect(clear, JSON.stringify({ notice, footer })).toBe(true);
+        expect(side === "above" ? notice.bottom <= footer.top : notice.top >= footer.bottom).toBe(true);
+        expect(notice.top).toBeGreaterThanOrEqual(0);
+      }
+      await page.screenshot({ path: join(tmpdir(), `notices-dialog-${body}.png`) });
+
+      await page.getByRole("button", { name: "Batal" }).click();
+      await page.waitForSelector(".bp5-dialog-footer", { state: "detached" });
+      await expect.poll(async () => (await layout()).stackBottom).toBe(44);
+      await page.close();
+    },
+  );
 });

@@ -188,6 +188,39 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
     expect([await timer(), await goal()]).toEqual(["00:00", "0 / 2000"]);
   });
 
+  it.each([
+    ["with ?transparent=1", "?transparent=1", undefined],
+    ["in TikTok LIVE Studio", "", "Mozilla/5.0 (Windows NT 10.0) TikTok LIVE Studio/0.86.4 Chrome/120.0"],
+  ])(
+    "on air (%s) the boards, the goal and the players start at zero and count only what happened",
+    async (_, query, userAgent) => {
+      const { page } = await pages.openPage(`/overlay/${COUNTERS}${query}`, {
+        viewport: { width: 540, height: 960 },
+        userAgent,
+      });
+      expect(await rows(page, "top_a")).toEqual([["No supporters yet", "0"]]);
+      expect(await textOf(page, "#w_goal .goal-text")).toBe("0 / 1000");
+      expect(await textOf(page, "#w_players .player-text")).toBe("0 / 50");
+
+      gift("dewi", { diamondCount: 30, isStreakEnd: true });
+      pages.rig.hub.broadcastLiveStreamEvent(
+        liveEvent("tiktok.like", { likeCount: 20, totalLikes: 20 }),
+        "ALL",
+      );
+      pages.rig.hub.broadcastLiveStreamEvent(liveEvent("roblox.player_join", {}), "ALL");
+      await expect.poll(() => textOf(page, "#w_players .player-text")).toBe("1 / 50");
+      expect(await rows(page, "top_a")).toEqual([["#1", "dewi", "30"]]);
+      expect(await textOf(page, "#w_goal .goal-text")).toBe("50 / 1000");
+
+      // A redraw keeps what happened: the scene's stored current values are the preview's.
+      pages.rig.hub.broadcastSceneSync(OverlaySceneSchema.parse(counterScene));
+      await settle();
+      expect(await textOf(page, "#w_goal .goal-text")).toBe("50 / 1000");
+      expect(await textOf(page, "#w_players .player-text")).toBe("1 / 50");
+      expect(await rows(page, "top_b")).toEqual([["#1", "dewi", "30"]]);
+    },
+  );
+
   it("draws no hidden widget, an empty media gift box, and keeps the HUD, players and ticker live", async () => {
     const page = await openPage(`/overlay/${COUNTERS}`);
     const ids = await page.$$eval("#stage .widget-container", (boxes) => boxes.map((box) => box.id));

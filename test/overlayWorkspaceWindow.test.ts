@@ -33,6 +33,27 @@ afterAll(async () => {
 
 const cards = () => bed.page.locator(".gf-widget-card");
 const card = (name: string) => cards().filter({ has: bed.page.getByRole("heading", { name, exact: true }) });
+/** The addresses whose field hides part of them: none, at every text size. */
+async function cutAddresses(): Promise<string[]> {
+  const cut: string[] = [];
+  for (const size of ["medium", "large"]) {
+    await bed.page.evaluate(`globalThis.workspaceBedStore.getState().setUiTextSize("${size}")`);
+    await bed.page.waitForTimeout(100);
+    const found = await bed.page
+      .locator('.gf-url-row [aria-label^="URL TikTok LIVE Studio"]')
+      .evaluateAll((fields) =>
+        (fields as HTMLTextAreaElement[])
+          .filter(
+            (field) =>
+              field.scrollHeight > field.clientHeight + 1 || field.scrollWidth > field.clientWidth + 1,
+          )
+          .map((field) => field.value),
+      );
+    cut.push(...found.map((url) => `${size}: ${url}`));
+  }
+  await bed.page.evaluate(`globalThis.workspaceBedStore.getState().setUiTextSize("medium")`);
+  return cut;
+}
 const noticeTexts = () => bed.page.locator(".app-notification-content").allInnerTexts();
 
 async function openOverlay(): Promise<void> {
@@ -94,8 +115,8 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     expect(types).toEqual(generalWidgetTemplates.map((template) => template.type));
     const port = overlayServer().getPort();
     const urls = await bed.page
-      .locator(".gf-url-row input")
-      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value));
+      .locator('.gf-url-row [aria-label^="URL TikTok LIVE Studio"]')
+      .evaluateAll((inputs) => inputs.map((input) => (input as HTMLTextAreaElement).value));
     expect(urls).toEqual(
       generalWidgetTemplates.map(({ type }) => {
         const host = type === "media_gift" ? "127.0.0.1" : "brimwell.localhost";
@@ -111,6 +132,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     await source.close();
 
     expect(await overflowOf(bed.page)).toEqual({ document: 0, content: 0 });
+    expect(await cutAddresses()).toEqual([]);
     mkdirSync(shots, { recursive: true });
     await bed.page.screenshot({ path: join(shots, "overlay-general.png") });
     await card("Media Gift").screenshot({ path: join(shots, "overlay-media-gift-card.png") });
@@ -121,7 +143,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     const context = bed.page.context();
     const origin = new URL(bed.page.url()).origin;
     const chat = card("Chat LIVE");
-    const url = await chat.locator("input").inputValue();
+    const url = await chat.locator(".gf-url-row textarea").inputValue();
 
     await context.grantPermissions(["clipboard-read", "clipboard-write"], { origin });
     await chat.getByRole("button", { name: "Salin URL" }).click();
@@ -138,7 +160,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
       origin,
     });
     const teks = card("Teks");
-    const teksUrl = await teks.locator("input").inputValue();
+    const teksUrl = await teks.locator(".gf-url-row textarea").inputValue();
     await teks.getByRole("button", { name: "Salin URL" }).click();
     await expect.poll(noticeTexts).toContain(`Salin URL: ${teksUrl}`);
     await cdp.detach();
@@ -149,8 +171,8 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     const context = bed.page.context();
     const chatSource = await context.newPage();
     const alertSource = await context.newPage();
-    await chatSource.goto(await card("Chat LIVE").locator("input").inputValue());
-    await alertSource.goto(await card("Gift Alert").locator("input").inputValue());
+    await chatSource.goto(await card("Chat LIVE").locator(".gf-url-row textarea").inputValue());
+    await alertSource.goto(await card("Gift Alert").locator(".gf-url-row textarea").inputValue());
     const before = await callBridge(bed.page, async (api) => [
       await api.events.getMetrics(),
       await api.automations.getHistory(50),
@@ -275,6 +297,9 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     expect(await gameTab.getAttribute("aria-selected")).toBe("true");
     await expect.poll(noticeTexts).toContain("Pilih game di halaman Game untuk melihat overlay khususnya.");
     expect(await cards().count()).toBe(0);
+    expect(await page.locator(".overlay-tab-empty").innerText()).toBe(
+      "Pilih game di halaman Game untuk melihat overlay khususnya.",
+    );
 
     bed.backend.catalog({
       kind: "json",
@@ -300,9 +325,16 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     await store("loadBackendCatalog()");
     await store('chooseBackendGame("tarnfield", "skyfall")');
     await expect.poll(() => gameTab.innerText()).toBe("Game · Skyfall");
-    await expect
-      .poll(noticeTexts)
-      .toContain("Skyfall belum punya overlay khusus. Gunakan overlay di kategori Umum.");
+    const noGameWidgets = "Skyfall belum punya overlay khusus. Gunakan overlay di kategori Umum.";
+    await expect.poll(noticeTexts).toContain(noGameWidgets);
+    // The tab says it too, after the notice has gone.
+    await page
+      .locator(".app-notification", { hasText: noGameWidgets })
+      .getByRole("button", { name: "Tutup notifikasi" })
+      .click();
+    await expect.poll(noticeTexts).not.toContain(noGameWidgets);
+    expect(await page.locator(".overlay-tab-empty").innerText()).toBe(noGameWidgets);
+    await page.screenshot({ path: join(shots, "overlay-game-without-widgets.png") });
 
     const database = bed.harness.proc.slots.database;
     if (!database) throw new Error("The studio runs no store");
@@ -350,6 +382,7 @@ describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", (
     const buttons = (name: string) => card(name).locator(".gf-card-actions button").allInnerTexts();
     expect(await buttons("Bar Tarik-Tambang")).toEqual(["Reset", "Tes", "Sesuaikan"]);
     expect(await buttons("Leaderboard Villain & Hero")).toEqual(["Reset", "Tes", "Sesuaikan"]);
+    expect(await cutAddresses()).toEqual([]);
     await page.screenshot({ path: join(shots, "overlay-game-tarnfield.png") });
 
     await store('chooseBackendGame("tarnfield", "skelvar")');

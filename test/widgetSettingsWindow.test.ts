@@ -85,7 +85,7 @@ async function typeInto(label: string, text: string) {
 describe.skipIf(chromiumPath === undefined)("the widget settings dialog in the window", () => {
   it("saves a typed photo size and a small widget in a scene the scene model accepts", async () => {
     await openSettings("Gift Alert");
-    const url = await card("Gift Alert").locator(".gf-url-row input").inputValue();
+    const url = await card("Gift Alert").locator(".gf-url-row textarea").inputValue();
     expect(await dialog().locator(".bp5-dialog-header").innerText()).toContain("Sesuaikan Gift Alert");
     expect(
       await dialog()
@@ -134,7 +134,7 @@ describe.skipIf(chromiumPath === undefined)("the widget settings dialog in the w
     expect(scene).toMatchObject({ resolutionWidth: 320, resolutionHeight: 240 });
     expect(scene?.widgets[0]).toMatchObject({ width: 300, height: 100 });
     expect(scene?.widgets[0]?.config).toMatchObject({ appearance: { avatarSize: 50 } });
-    expect(await card("Gift Alert").locator(".gf-url-row input").inputValue()).toBe(url);
+    expect(await card("Gift Alert").locator(".gf-url-row textarea").inputValue()).toBe(url);
     await expect.poll(() => card("Gift Alert").innerText()).toContain("300 × 100 px");
   }, 90_000);
 

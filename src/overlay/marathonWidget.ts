@@ -67,14 +67,23 @@ export function mountMarathonWidget(
     if (text !== undefined) made.textContent = text;
     return made;
   };
-  const image = (url: string): HTMLImageElement => {
-    const made = doc.createElement("img");
-    made.alt = "";
-    made.referrerPolicy = "no-referrer";
-    made.addEventListener("error", () => made.remove());
-    if (typeof url === "string" && url.startsWith("https://") && url.length <= 2048) made.src = url;
-    return made;
+  const isPictureUrl = (url: unknown): url is string =>
+    typeof url === "string" && url.startsWith("https://") && url.length <= 2048;
+  /** A picture inside a box of the row's size (the pw- rules), never at the picture's own size. */
+  const framed = (className: string, url: unknown, initial = ""): HTMLElement => {
+    const box = element("span", className, initial);
+    if (isPictureUrl(url)) {
+      const made = doc.createElement("img");
+      made.alt = "";
+      made.referrerPolicy = "no-referrer";
+      made.addEventListener("error", () => made.remove());
+      made.src = url;
+      box.appendChild(made);
+    }
+    return box;
   };
+  const avatar = (label: string, url: unknown) =>
+    framed("pw-avatar", url, String(label ?? "").charAt(0) || "?");
   const person = (slot: number) => {
     const key = String(slot);
     // Own keys only: the map comes from the socket.
@@ -176,7 +185,7 @@ export function mountMarathonWidget(
         const row = element("div", "pw-row");
         row.appendChild(element("strong", "pw-rank", String(entry.rank)));
         const who = person(entry.slot);
-        if (config.showAvatar && who) row.appendChild(image(who.avatarUrl));
+        if (config.showAvatar && who) row.appendChild(avatar(who.label, who.avatarUrl));
         row.appendChild(element("strong", "pw-name", labelOf(entry.slot)));
         const standing = entry.finished
           ? `${Number(entry.time ?? 0).toFixed(2)}s`
@@ -190,10 +199,10 @@ export function mountMarathonWidget(
 
   function alertRow(alert: MarathonAlert): HTMLElement {
     const row = element("div", "pw-row");
-    if (config.showAvatar) row.appendChild(image(alert.caster.avatarUrl));
-    if (alert.giftImage !== "") row.appendChild(image(alert.giftImage));
+    if (config.showAvatar) row.appendChild(avatar(alert.caster.label, alert.caster.avatarUrl));
+    if (isPictureUrl(alert.giftImage)) row.appendChild(framed("pw-gift", alert.giftImage));
     if (alert.channel === "HIT" && config.showAvatar) {
-      for (const target of alert.targets) row.appendChild(image(target.avatarUrl));
+      for (const target of alert.targets) row.appendChild(avatar(target.label, target.avatarUrl));
     }
     const copy = element("div", "pw-copy");
     copy.appendChild(
@@ -274,7 +283,7 @@ export function mountMarathonWidget(
       shown.winners.slice(0, config.maxItems).forEach((winner, index) => {
         const row = element("div", "pw-row");
         row.appendChild(element("strong", "pw-rank", String(index + 1)));
-        if (config.showAvatar) row.appendChild(image(winner.avatarUrl));
+        if (config.showAvatar) row.appendChild(avatar(winner.label, winner.avatarUrl));
         row.appendChild(element("strong", "pw-name", winner.label));
         row.appendChild(element("span", "pw-coins", `${winner.wins} kemenangan`));
         parts.push(row);

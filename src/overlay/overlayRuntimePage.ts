@@ -92,23 +92,29 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
   const idleBanner = doc.getElementById("alert_idle_banner");
   let currentScene: Rec | null = null;
 
-  // Live counters.
-  let goalValue = 420;
+  // Live counters. On air they start at zero and count only what happened; the sample values and
+  // the scenes' stored current values belong to the preview look of an ordinary browser.
+  const onAir = isStudioEnvironment;
+  let goalValue = onAir ? 0 : 420;
   let goalTarget = 1000;
   let countdownDuration = 600;
   let countdownRemaining = 600;
   let isCountdownRunning = false;
   let countdownTimer: ReturnType<typeof setInterval> | undefined;
-  let currentPlayers = 36;
+  let currentPlayers = onAir ? 0 : 36;
   let maxPlayers = 50;
   let robloxHudActions: Array<{ name: string; status: string; user: string }> = [
     { name: "Waiting for Viewer Actions...", status: "READY", user: "" },
   ];
-  const topSupportersMap = new Map<string, number>([
-    ["Alex_Champ", 1200],
-    ["Roblox_King", 850],
-    ["Brimwell_Star", 540],
-  ]);
+  const topSupportersMap = new Map<string, number>(
+    onAir
+      ? []
+      : [
+          ["Alex_Champ", 1200],
+          ["Roblox_King", 850],
+          ["Brimwell_Star", 540],
+        ],
+  );
   // The highest count taken per gift combo: the intake sends no event for an end frame that did not
   // raise the count, so every rise counts, not only the combo's end.
   const giftCombos = new Map<string, number>();
@@ -275,7 +281,7 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       case "goal_bar": {
         box.classList.add("goal-box");
         goalTarget = num(config.targetValue, 0) || 1000;
-        goalValue = isNum(config.currentValue) ? config.currentValue : 420;
+        if (!onAir) goalValue = isNum(config.currentValue) ? config.currentValue : 420;
         if (!config.hideHeader) {
           const row = el("div", "box-header");
           row.append(
@@ -338,7 +344,7 @@ export function runOverlayRuntimePage(boot: OverlayRuntimeBoot, io: RuntimeSocke
       }
       case "player_counter": {
         box.classList.add("player-box");
-        if (isNum(config.count)) currentPlayers = config.count;
+        if (!onAir && isNum(config.count)) currentPlayers = config.count;
         if (isNum(config.maxCount)) maxPlayers = config.maxCount;
         if (!config.hideHeader) box.appendChild(el("span", "box-label", text(config.label, "PEMAIN")));
         box.appendChild(el("span", "accent player-text", `${currentPlayers} / ${maxPlayers}`));

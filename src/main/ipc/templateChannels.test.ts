@@ -276,6 +276,14 @@ describe("template export, review and apply", () => {
 });
 
 describe("reading the chosen template", () => {
+  const textOverlay = { scope: "general", key: "custom_text", kind: "custom_text", config: {} } as const;
+  const roseRule = {
+    gift: { id: "5655", name: "Rose", coins: 1, imageUrl: "" },
+    actionId: "Storm",
+    parameters: {},
+    enabled: false,
+  };
+  const game = { provider: "tarnfield", gameId: "skyfall" } as const;
   const valid = JSON.stringify(templateInput({ name: "Dari teman" }));
   it.each([
     [
@@ -289,6 +297,27 @@ describe("reading the chosen template", () => {
       "JSON of another format",
       JSON.stringify({ ...templateInput(), version: 2 }),
       "Format template tidak valid atau versinya belum didukung.",
+    ],
+    // The file's own checks say what is wrong with it.
+    [
+      "a widget twice",
+      JSON.stringify(templateInput({ overlays: [textOverlay, textOverlay] })),
+      "Widget ganda dalam template.",
+    ],
+    [
+      "a gift twice",
+      JSON.stringify(templateInput({ game, interactions: [roseRule, { ...roseRule, actionId: "Quake" }] })),
+      "Gift ganda dalam template.",
+    ],
+    [
+      "rules without a game",
+      JSON.stringify(templateInput({ interactions: [roseRule] })),
+      "Template memerlukan referensi game.",
+    ],
+    [
+      "a widget setting out of range",
+      JSON.stringify(templateInput({ overlays: [{ ...textOverlay, config: { fontSize: 9999 } }] })),
+      "Pengaturan widget tidak valid.",
     ],
   ])("refuses %s", async (_name, content, message) => {
     const path = join(outside, "t.json");

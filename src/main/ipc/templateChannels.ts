@@ -7,7 +7,7 @@ import { builtInGifts } from "../../shared/gifts/builtInGifts.js";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import type { ProviderCatalog } from "../../shared/schemas/gameCatalog.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
-import { TemplateExportRequestSchema } from "../../shared/schemas/templateFile.js";
+import { TemplateExportRequestSchema, TemplateFileMessages } from "../../shared/schemas/templateFile.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import {
   proposeTemplateFileName,
@@ -34,9 +34,17 @@ export const TemplateChannelTexts = {
 const TEMPLATE_FILTERS = [{ name: "Template Brimwell", extensions: ["json"] }];
 const TEMPLATE_GAME_PROVIDER = "tarnfield";
 
+const OWN_CHECKS: ReadonlySet<string> = new Set(Object.values(TemplateFileMessages));
+
+/** The file's own checks say what is wrong with it; any other schema failure is the format text. */
+function refusalText(error: unknown): string {
+  if (!(error instanceof z.ZodError)) return errorMessage(error);
+  const own = error.issues.find((issue) => issue.code === "custom" && OWN_CHECKS.has(issue.message));
+  return own?.message ?? TemplateFileTexts.format;
+}
+
 function refusal(error: unknown): ResultEnvelope<never> {
-  const message = error instanceof z.ZodError ? TemplateFileTexts.format : errorMessage(error);
-  return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, message);
+  return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, refusalText(error));
 }
 
 /** The account's selected game among the last catalogs, and the fence over both. */

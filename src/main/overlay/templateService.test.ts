@@ -346,9 +346,27 @@ describe("template apply", () => {
       writeFileSync(path, "mine");
       return path;
     });
-    expect(() => made.service.apply({ ticket: second.ticket, ...all })).toThrow(/EEXIST/);
+    const refused = catchError(() => made.service.apply({ ticket: second.ticket, ...all }));
+    expect(refused.message).toBe(TemplateServiceTexts.backupFailed);
+    expect(String(refused.cause)).toMatch(/EEXIST/);
     for (const path of taken) expect(readFileSync(path, "utf8")).toBe("mine");
     expect(made.service.revision()).toBe(before);
+  });
+
+  it("says the backup failed when the stored rules cannot be exported, and changes nothing", () => {
+    const made = rig();
+    // Two rules of one gift, as an older build may have stored them: no template can hold both.
+    made.addRule(knownRose, "heal");
+    made.addRule(knownRose, "spawn.wolf-1");
+    const review = made.service.review(tarnfieldTemplate());
+    const before = made.service.revision();
+    const refused = catchError(() => made.service.apply({ ticket: review.ticket, ...all }));
+    expect(refused.message).toBe(TemplateServiceTexts.backupFailed);
+    expect(made.service.revision()).toBe(before);
+    expect(readdirSync(join(made.backupDirectory, ".."))).toEqual([]);
+    expect(made.logger.entries("WARN").map((entry) => entry.message)).toContain(
+      "Backup before applying a template failed",
+    );
   });
 
   it("merges by keeping existing rules, and replaces only when a new rule was kept", () => {
@@ -431,3 +449,12 @@ describe("template apply", () => {
     expect(() => made.service.apply({ ticket: review.ticket, ...all })).toThrow(TemplatePlanTexts.noActions);
   });
 });
+
+function catchError(run: () => unknown): Error {
+  try {
+    run();
+  } catch (error) {
+    if (error instanceof Error) return error;
+  }
+  throw new Error("expected a refusal");
+}

@@ -54,6 +54,7 @@ export const TemplateServiceTexts = {
   sessionRunning: "Akhiri sesi interaksi sebelum mengimpor template.",
   changed: "Akun, game, atau pengaturan berubah. Tinjau file kembali.",
   nothing: "Tidak ada pengaturan yang dapat diterapkan.",
+  backupFailed: "Cadangan sebelum impor gagal dibuat, jadi template tidak diterapkan.",
   generalGame: "Umum",
   generalWidget: "Umum",
   gameWidget: "Game",
@@ -310,16 +311,24 @@ export class TemplateService {
     });
   }
 
+  /** Throws the backup's own text: a failure here is no fault of the file being applied. */
   private writeBackup(context: TemplateContext): string {
-    const backup = this.export({
-      name: BACKUP_NAME,
-      description: "",
-      parts: context.game ? "all" : "overlays",
-    });
-    const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, "-");
-    const name = `${stamp}-${this.uuid().slice(0, 8)}${TEMPLATE_FILE_SUFFIX}`;
-    mkdirSync(this.options.backupDirectory, { recursive: true });
-    writeNewTemplateFile(join(this.options.backupDirectory, name), backup);
-    return name;
+    try {
+      const backup = this.export({
+        name: BACKUP_NAME,
+        description: "",
+        parts: context.game ? "all" : "overlays",
+      });
+      const stamp = new Date(this.now()).toISOString().replace(/[:.]/g, "-");
+      const name = `${stamp}-${this.uuid().slice(0, 8)}${TEMPLATE_FILE_SUFFIX}`;
+      mkdirSync(this.options.backupDirectory, { recursive: true });
+      writeNewTemplateFile(join(this.options.backupDirectory, name), backup);
+      return name;
+    } catch (error) {
+      this.options.logger?.warn(SCOPE, "Backup before applying a template failed", {
+        error: errorMessage(error),
+      });
+      throw new Error(TemplateServiceTexts.backupFailed, { cause: error });
+    }
   }
 }

@@ -71,6 +71,7 @@ function useStartupAndPolling(onFirstStatus: () => void): void {
       fireAndForget(now.fetchTikTokStatus);
       fireAndForget(now.fetchOverlayServerInfo);
       fireAndForget(now.fetchBroadcastStatus);
+      fireAndForget(now.fetchEventMetrics);
     }, FAST_POLL_MS);
     const slow = setInterval(() => {
       const now = store();

@@ -342,6 +342,38 @@ describe("application root", () => {
     }
   });
 
+  it("keeps the status bar's event count current through the 5 s poll, and keeps the last count when a poll fails", async () => {
+    scriptQuietMainProcess(connected);
+    const metrics = (totalProcessed: number) =>
+      ok({
+        sessionId: "s",
+        totalReceived: totalProcessed,
+        totalProcessed,
+        totalDeduplicated: 0,
+        totalRateLimited: 0,
+        totalRejectedInvalid: 0,
+        queueDepth: 0,
+        eventsPerSecond: 0,
+      });
+    fake.reply(C.EVENTS_GET_METRICS, metrics(0));
+    render(<AppRoot />);
+    await flush();
+    expect(text()).toContain("0 events processed");
+    fake.reply(C.EVENTS_GET_METRICS, metrics(406));
+    await flush(FAST_POLL_MS);
+    expect(text()).toContain("406 events processed");
+    fake.reply(
+      C.EVENTS_GET_METRICS,
+      () => Promise.reject(new Error("bridge gone")),
+      ok({ unknown: "shape" }),
+      metrics(407),
+    );
+    await flush(FAST_POLL_MS * 2);
+    expect(text()).toContain("406 events processed");
+    await flush(FAST_POLL_MS);
+    expect(text()).toContain("407 events processed");
+  });
+
   it("mounts a fresh account dialog when the provider or the user changes", async () => {
     scriptQuietMainProcess(connected);
     useAppWorkspaceStore.setState({ isRobloxAccountDialogOpen: true });

@@ -17,6 +17,7 @@ type MirroredFields =
   | "activeTikTokChannel"
   | "tiktokStatus"
   | "tiktokDiagnostic"
+  | "tiktokDiagnosticSerial"
   | "activeTikTokProviderId"
   | "hasStoredApiKey"
   | "liveRoomId"
@@ -55,6 +56,7 @@ export function mirrorTikTokStatus(
     (origin.kind === "connect" ? origin.providerId : current.activeTikTokProviderId);
   const viewers = reply.viewerCount ?? (origin.kind === "connect" ? 0 : current.liveViewerCount);
   const likes = reply.totalLikes ?? current.realObservedLikes;
+  const diagnostic = reply.lastDiagnostic ?? null;
   return {
     tiktokStatusInfo: statusRecord(reply, {
       activeProviderId: providerId,
@@ -63,7 +65,9 @@ export function mirrorTikTokStatus(
     }),
     activeTikTokChannel: reply.channelHandle ?? current.activeTikTokChannel,
     tiktokStatus: reply.state,
-    tiktokDiagnostic: reply.lastDiagnostic ?? null,
+    tiktokDiagnostic: diagnostic,
+    tiktokDiagnosticSerial:
+      current.tiktokDiagnosticSerial + (diagnostic === current.tiktokDiagnostic ? 0 : 1),
     activeTikTokProviderId: providerId,
     hasStoredApiKey: reply.hasStoredApiKey === true,
     liveRoomId: reply.roomId ?? null,

@@ -14,6 +14,7 @@ export const TemplateFileMessages = {
   duplicateWidget: "Widget ganda dalam template.",
   duplicateGift: "Gift ganda dalam template.",
   gameRequired: "Template memerlukan referensi game.",
+  tooManyParameters: "Terlalu banyak parameter.",
 } as const;
 
 export const TemplatePartsSchema = z.enum(["overlays", "interactions", "all"]);
@@ -44,7 +45,7 @@ export const TemplateInteractionSchema = z.strictObject({
   actionId: z.string().regex(/^[A-Za-z][A-Za-z0-9_.-]{0,79}$/),
   parameters: z
     .record(z.string(), parameterValue)
-    .refine((values) => Object.keys(values).length <= 30, "Terlalu banyak parameter."),
+    .refine((values) => Object.keys(values).length <= 30, TemplateFileMessages.tooManyParameters),
   enabled: z.boolean(),
 });
 export type TemplateInteraction = z.infer<typeof TemplateInteractionSchema>;

@@ -116,7 +116,7 @@ async function checkPagesAndSettings(context: ScenarioContext, controls: PageCon
 async function readCards(window: WindowDriver): Promise<Card[]> {
   const cards = (await window.evaluate(`[...document.querySelectorAll("[data-widget-type]")].map((card) => ({
     kind: card.getAttribute("data-widget-type"),
-    url: card.querySelector(".gf-url-row input")?.value ?? "",
+    url: card.querySelector(".gf-url-row textarea")?.value ?? "",
   }))`)) as Card[];
   const kinds = new Set(cards.map((card) => card.kind));
   const onExpectedHost = cards.every((card) => {

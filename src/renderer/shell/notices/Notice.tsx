@@ -7,9 +7,14 @@ export interface NoticeProps {
   children?: ReactNode;
   className?: string;
   role?: string;
+  /**
+   * The identity of the change the notice reports: given, the notice is posted the first time a
+   * notice reports that change and never again, however often the element mounts.
+   */
+  reports?: string;
 }
 
-export function Notice({ children, className, role }: NoticeProps): null {
+export function Notice({ children, className, role, reports }: NoticeProps): null {
   const id = useId();
   const latest = useRef<ReactNode>(children);
   latest.current = children;
@@ -18,7 +23,9 @@ export function Notice({ children, className, role }: NoticeProps): null {
 
   useEffect(() => {
     if (key === "") return;
-    NoticeStore.getState().push({
+    const store = NoticeStore.getState();
+    if (reports !== undefined && !store.firstReport(reports)) return;
+    store.push({
       id,
       key,
       error,
@@ -26,7 +33,7 @@ export function Notice({ children, className, role }: NoticeProps): null {
       render: () => latest.current,
     });
     // Leaving the page does not take the notice with it: it lives until it expires or is closed.
-  }, [id, key, error]);
+  }, [id, key, error, reports]);
 
   return null;
 }

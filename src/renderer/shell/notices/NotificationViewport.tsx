@@ -1,7 +1,9 @@
-// The corner of the window where every page's notices show, above dialogs and pages alike.
+// The corner of the window where every page's notices show, above dialogs and pages alike, and
+// clear of an open dialog's footer.
 import { Icon } from "@blueprintjs/core";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";
+import { useNoticeStackPlacement } from "./noticePlacement.js";
 import { NoticeStore } from "./noticeStore.js";
 import "./notifications.css";
 
@@ -9,6 +11,8 @@ const EXPIRY_TICK_MS = 500;
 
 export function NotificationViewport() {
   const items = NoticeStore((state) => state.items);
+  const [stack, setStack] = useState<HTMLElement | null>(null);
+  const placement = useNoticeStackPlacement(stack);
 
   useEffect(() => {
     const tick = setInterval(() => NoticeStore.getState().expire(), EXPIRY_TICK_MS);
@@ -17,7 +21,12 @@ export function NotificationViewport() {
 
   const { defer, dismiss } = NoticeStore.getState();
   return createPortal(
-    <section className="app-notification-viewport" aria-label="Notifikasi aplikasi">
+    <section
+      ref={setStack}
+      className="app-notification-viewport"
+      aria-label="Notifikasi aplikasi"
+      style={placement}
+    >
       {items.map((item) => (
         // biome-ignore lint/a11y/noStaticElementInteractions: hover and focus only pause the expiry
         <div

@@ -8,6 +8,8 @@ export const INFO_NOTICE_MS = 7000;
 export const ERROR_NOTICE_MS = 12_000;
 /** Extra life from the moment the pointer or the focus reaches a notice. */
 export const DEFERRED_NOTICE_MS = 12_000;
+/** How many reported changes are remembered; far more than a session posts. */
+const REPORTED_LIMIT = 200;
 
 export interface NoticeItem {
   /** The posting element's identity. */
@@ -23,7 +25,11 @@ export interface NoticeItem {
 
 export interface NoticeState {
   items: NoticeItem[];
+  /** The changes already posted, oldest first, by the identity their notices gave. */
+  reported: readonly string[];
   push(notice: NoticeItem): void;
+  /** True the first time a change is reported, and records it; false ever after. */
+  firstReport(identity: string): boolean;
   dismiss(id: string): void;
   defer(id: string): void;
   expire(): void;
@@ -31,6 +37,13 @@ export interface NoticeState {
 
 export const NoticeStore = create<NoticeState>()((set, get) => ({
   items: [],
+  reported: [],
+  firstReport: (identity) => {
+    const { reported } = get();
+    if (reported.includes(identity)) return false;
+    set({ reported: [...reported, identity].slice(-REPORTED_LIMIT) });
+    return true;
+  },
   push: (notice) =>
     set((state) => ({
       items: [

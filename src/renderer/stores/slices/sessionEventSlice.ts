@@ -36,6 +36,8 @@ export interface SessionEventSlice {
   /** Newest first, at most 30. */
   actionExecutions: ActionExecution[];
   fetchSessionEvents(): Promise<void>;
+  /** Keeps the last counts when the main process cannot answer; never rejects. */
+  fetchEventMetrics(): Promise<void>;
   /** Takes any list: what is not an event or is simulated is left out. */
   ingestIncomingEventBatch(batch: readonly unknown[]): void;
   toggleEventStreamPaused(): void;
@@ -81,6 +83,14 @@ export function createSessionEventSlice({ set, get, bridge, now }: SliceContext)
       }
       if (metrics) change.eventMetrics = metrics;
       set(change);
+    },
+
+    async fetchEventMetrics() {
+      const getMetrics = bridge()?.events?.getMetrics;
+      if (!getMetrics) return;
+      // A dropped bridge or an unreadable reply leaves the shown counts; the next poll tries again.
+      const metrics = readMetrics(await getMetrics().catch(() => undefined));
+      if (metrics) set({ eventMetrics: metrics });
     },
 
     ingestIncomingEventBatch(batch) {

@@ -26,6 +26,8 @@ export interface TikTokSlice {
   tiktokStatusInfo: TikTokStatus | null;
   isTikTokConnecting: boolean;
   tiktokDiagnostic: string | null;
+  /** Moves whenever the diagnostic changes, so one that comes back with the same text is new. */
+  tiktokDiagnosticSerial: number;
   activeTikTokProviderId: string;
   hasStoredApiKey: boolean;
   liveRoomId: string | null;
@@ -73,6 +75,7 @@ export function createTikTokSlice({ set, get, bridge }: SliceContext): TikTokSli
     tiktokStatusInfo: null,
     isTikTokConnecting: false,
     tiktokDiagnostic: null,
+    tiktokDiagnosticSerial: 0,
     activeTikTokProviderId: "direct_webcast",
     hasStoredApiKey: false,
     liveRoomId: null,
@@ -114,7 +117,10 @@ export function createTikTokSlice({ set, get, bridge }: SliceContext): TikTokSli
       const provider = providerId ?? get().activeTikTokProviderId;
       const connect = bridge()?.tiktok?.connect;
       if (!connect || get().isTikTokConnecting) return false;
-      set({ tiktokDiagnostic: null });
+      set((state) => ({
+        tiktokDiagnostic: null,
+        tiktokDiagnosticSerial: state.tiktokDiagnosticSerial + (state.tiktokDiagnostic === null ? 0 : 1),
+      }));
       const outcome = await runGuarded({
         set,
         busy: "isTikTokConnecting",

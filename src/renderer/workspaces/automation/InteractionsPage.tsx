@@ -70,14 +70,21 @@ export function InteractionsPage(props: InteractionsPageProps) {
 
   const [search, setSearch] = useState("");
   const [isSaving, setSaving] = useState(false);
-  const [message, setMessage] = useState({ text: "", error: false });
+  const [message, setMessage] = useState<{ text: string; error: boolean; reports?: string }>({
+    text: "",
+    error: false,
+  });
   const [draft, setDraft] = useState<RuleEditorDraft | null>(null);
   const [filter, setFilter] = useState<GiftCatalogFilter>(defaultGiftFilter);
   const [sourceHandle, setSourceHandle] = useState("");
 
   const report = useCallback(
     (outcome: CatalogReport) =>
-      setMessage((current) => ({ text: outcome.text, error: outcome.error ?? current.error })),
+      setMessage((current) => ({
+        text: outcome.text,
+        error: outcome.error ?? current.error,
+        reports: outcome.reports,
+      })),
     [],
   );
   const gifts = useInteractionGiftCatalog(isLive, report);
@@ -205,7 +212,7 @@ export function InteractionsPage(props: InteractionsPageProps) {
   );
 
   return (
-    <div className="workspace-page">
+    <div className="workspace-page workspace-main-column">
       <WorkspaceContextToolbar
         titleOverride="Interaksi"
         subtitleOverride="Pilih gift TikTok dan tentukan aksi yang dijalankan di Roblox."
@@ -246,7 +253,9 @@ export function InteractionsPage(props: InteractionsPageProps) {
               {message.text}
             </Notice>
           ) : (
-            <Notice role="status">{message.text}</Notice>
+            <Notice role="status" reports={message.reports}>
+              {message.text}
+            </Notice>
           )
         ) : null}
         {selectedGame === undefined ? (

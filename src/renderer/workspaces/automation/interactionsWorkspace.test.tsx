@@ -87,7 +87,7 @@ beforeEach(() => {
   fake = createFakeStudioApi();
   (globalThis as { studioApi?: unknown }).studioApi = fake.api;
   fake.reply(C.TIKTOK_GIFT_CATALOG, ok(giftCatalog(roomGifts)));
-  NoticeStore.setState({ items: [] });
+  NoticeStore.setState({ items: [], reported: [] });
   engine([]);
   select(PLAYABLE_KEY);
 });
@@ -410,6 +410,35 @@ describe("the rule editor", () => {
     expect(dialog()?.querySelector(".interaction-message")?.textContent).toBe("Penyimpanan penuh.");
     expect(rows()).toHaveLength(0);
   });
+});
+
+describe("the catalog notice", () => {
+  it("is posted once per newly loaded catalog: not again on a later visit or at the rule editor", async () => {
+    const loaded = { text: "3 gift berhasil dimuat.", error: false };
+    await open();
+    expect(notices()).toEqual([loaded]);
+
+    NoticeStore.setState({ items: [] });
+    mounted?.unmount();
+    await open();
+    await openEditor();
+    expect(document.querySelector(".interaction-dialog .interaction-message")?.textContent).toBe(loaded.text);
+    click(button("Batal"));
+    await settle();
+    expect(dialog()).toBeNull();
+    expect(notices()).toEqual([]);
+
+    // A catalog that changed since (a LIVE added gifts) is news at the next visit.
+    fake.reply(C.TIKTOK_GIFT_CATALOG, ok(giftCatalog(generatedGifts(4), { updatedAt: 1_767_000_000_500 })));
+    mounted?.unmount();
+    await open();
+    expect(notices()).toEqual([{ text: "4 gift berhasil dimuat.", error: false }]);
+  });
+
+  async function openEditor() {
+    click(button("Tambah Gift"));
+    await settle();
+  }
 });
 
 describe("the gift catalog poll", () => {

@@ -20,7 +20,13 @@ export const emptyGiftCatalog: TikTokGiftCatalog = Object.freeze({
 export interface CatalogReport {
   text: string;
   error?: boolean;
+  /** The loaded catalog's identity, so its notice is posted once however often it is loaded. */
+  reports?: string;
 }
+
+/** One catalog as loaded: the same answer again, on a later visit too, is no news. */
+export const catalogIdentity = (catalog: TikTokGiftCatalog) =>
+  `gift-catalog:${catalog.source}:${catalog.channelHandle}:${catalog.updatedAt}:${catalog.gifts.length}`;
 
 export interface InteractionGiftCatalog {
   catalog: TikTokGiftCatalog;
@@ -82,7 +88,7 @@ export function useInteractionGiftCatalog(
       }
       if (announce) {
         const text = refresh ? (next.message ?? "") : `${next.gifts.length} gift berhasil dimuat.`;
-        reportRef.current({ text, error: false });
+        reportRef.current({ text, error: false, reports: `${catalogIdentity(next)}:${text}` });
       }
     } catch (error) {
       if (newest() && announce) reportRef.current({ text: errorMessage(error) || LOAD_FAILED });

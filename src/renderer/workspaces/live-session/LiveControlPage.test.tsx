@@ -4,6 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { StudioChannels as C } from "../../../shared/ipc/studioChannels.js";
 import { type BroadcastStatus, DefaultBroadcastStatus } from "../../../shared/schemas/broadcast.js";
 import type { TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
+import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { ok } from "../../testing/fakeStudioApi.js";
 import {
   blur,
@@ -145,6 +147,34 @@ describe("session controls", () => {
       [{ enabled: true, channelHandle: "" }],
       [{ enabled: true, channelHandle: "sari_live" }],
     ]);
+  });
+});
+
+describe("the connection notice", () => {
+  it("is posted once per new connection, not again when the workspace is opened again", async () => {
+    NoticeStore.setState({ items: [], reported: [] });
+    const connected = "Connected to live broadcast of @sari via Direct Webcast";
+    const page = livePage();
+    const poll = async (status: Partial<TikTokStatus>) => {
+      page.fake.reply(C.TIKTOK_GET_STATUS, ok({ ...liveStatus("@sari"), ...status }));
+      await act(() => useAppWorkspaceStore.getState().fetchTikTokStatus());
+      await settle();
+    };
+    const posted = () => NoticeStore.getState().items.map((item) => item.key);
+
+    await poll({ lastDiagnostic: connected });
+    await poll({ lastDiagnostic: connected });
+    expect(posted()).toEqual([connected]);
+    NoticeStore.setState({ items: [] });
+    page.render(null);
+    page.render(<LiveControlPage />);
+    await settle();
+    expect(posted()).toEqual([]);
+
+    // Dropped and connected again: the same text reports a new connection.
+    await poll({ state: "DISCONNECTED", isLive: false, lastDiagnostic: null });
+    await poll({ lastDiagnostic: connected });
+    expect(posted()).toEqual([connected]);
   });
 });
 

@@ -27,6 +27,7 @@ type LiveFields = Pick<
   | "tiktokAutoConnectError"
   | "isTikTokConnecting"
   | "tiktokDiagnostic"
+  | "tiktokDiagnosticSerial"
   | "broadcastStatus"
   | "broadcastError"
   | "isBroadcastLoading"
@@ -47,6 +48,7 @@ const pickLiveFields = (state: AppWorkspaceState): LiveFields => ({
   tiktokAutoConnectError: state.tiktokAutoConnectError,
   isTikTokConnecting: state.isTikTokConnecting,
   tiktokDiagnostic: state.tiktokDiagnostic,
+  tiktokDiagnosticSerial: state.tiktokDiagnosticSerial,
   broadcastStatus: state.broadcastStatus,
   broadcastError: state.broadcastError,
   isBroadcastLoading: state.isBroadcastLoading,
@@ -93,6 +95,7 @@ export function LiveControlPage() {
     tiktokAutoConnectStatus,
     tiktokAutoConnectError,
     tiktokDiagnostic,
+    tiktokDiagnosticSerial,
   } = state;
 
   const connected = tiktokStatus === "CONNECTED";
@@ -172,7 +175,12 @@ export function LiveControlPage() {
             <Notice className="showcase-notice error">{tiktokAutoConnectError}</Notice>
           ) : null}
           {tiktokDiagnostic && tiktokDiagnostic !== broadcastError ? (
-            <Notice className="showcase-notice info">{tiktokDiagnostic}</Notice>
+            <Notice
+              className="showcase-notice info"
+              reports={`tiktok:${tiktokDiagnosticSerial}:${tiktokDiagnostic}`}
+            >
+              {tiktokDiagnostic}
+            </Notice>
           ) : null}
         </section>
 

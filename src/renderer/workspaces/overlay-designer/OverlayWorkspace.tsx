@@ -130,6 +130,8 @@ export function OverlayWorkspace() {
         {statusText ? <Notice role="status">{statusText}</Notice> : null}
         {running ? null : <Notice className="error">{SERVER_NOT_READY}</Notice>}
         {gameNotice ? <Notice role="status">{gameNotice}</Notice> : null}
+        {/* In the tab too: the notice goes after a while, and the tab would stand empty. */}
+        {gameNotice ? <p className="glass-card overlay-tab-empty">{gameNotice}</p> : null}
         <OverlaySocketContext.Provider value={socket}>
           <div className="overlay-card-grid">
             {visible.map((item) => (

@@ -100,9 +100,12 @@ function WidgetCardView({
         {widget.width} × {widget.height} px · Pratinjau widget
       </small>
       <div className="gf-url-row">
-        <input
-          className="bp5-input"
+        {/* Multi-line, so the streamer reads the whole address they paste, however long. */}
+        <textarea
+          className="bp5-input gf-url-field"
           readOnly
+          rows={1}
+          spellCheck={false}
           value={url}
           aria-label={`URL TikTok LIVE Studio ${template.name}`}
           onFocus={(event) => event.currentTarget.select()}
