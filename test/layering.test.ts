@@ -74,10 +74,16 @@ function layerViolation(from: string, to: string): string | undefined {
     return under("src/overlay/") || under("src/shared/") ? undefined : "overlay scripts import beyond shared";
   if (from.startsWith("src/preload/")) return under("src/preload/") ? undefined : "the bridge imports ours";
   // The page carries the bridge's code and the widget scripts its previews run, nothing of the main process.
-  if (from.startsWith("src/renderer/"))
-    return under("src/renderer/") || under("src/preload/") || under("src/shared/") || under("src/overlay/")
-      ? undefined
-      : "the page imports beyond its bridge and shared";
+  if (from.startsWith("src/renderer/")) {
+    if (!(under("src/renderer/") || under("src/preload/") || under("src/shared/") || under("src/overlay/")))
+      return "the page imports beyond its bridge and shared";
+    // The shell is the page's top (root, router, frame); its library is `common`, below the store.
+    if (under("src/renderer/shell/") && !from.startsWith("src/renderer/shell/"))
+      return "the page imports its shell from below";
+    if (from.startsWith("src/renderer/common/") && !under("src/renderer/common/") && under("src/renderer/"))
+      return "the page's library imports above itself";
+    return undefined;
+  }
   if (from === "src/main/index.ts") return under("src/main/app/") ? undefined : "the entry skips the root";
   const area = mainArea(from);
   if (area === "app" || under("src/shared/") || under("src/overlay/")) return undefined;
@@ -165,6 +171,9 @@ describe("layers", () => {
     ["src/main/index.ts", "src/main/shell/shellApp.ts"],
     ["src/main/core/a.ts", "src/renderer/shell/main.tsx"],
     ["src/main/tiktok/a.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+    ["src/renderer/workspaces/a.tsx", "src/renderer/shell/workspaceRouter.tsx"],
+    ["src/renderer/stores/a.ts", "src/renderer/shell/AppRoot.tsx"],
+    ["src/renderer/common/a.tsx", "src/renderer/stores/useAppWorkspaceStore.ts"],
   ])("refuses %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeDefined();
   });
@@ -174,6 +183,7 @@ describe("layers", () => {
     ["src/main/app/a.ts", "src/main/tiktok/tiktokManager.ts"],
     ["src/main/tiktok/a.test.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
     ["src/renderer/a.tsx", "src/overlay/liveWidget.ts"],
+    ["src/renderer/stores/a.ts", "src/renderer/common/uiTheme.ts"],
   ])("admits %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeUndefined();
   });
