@@ -1,7 +1,9 @@
 // What a browser source drew, and when: an observer the caller installs with page.addInitScript
 // before the page's own scripts run, so nothing of it ships in the pages. It watches the DOM for
 // the tokens the scripted LIVE writes into names and comments, reads one count off the page, and
-// counts the bytes the page's sockets receive.
+// counts the bytes the page's sockets receive. Something put into the DOM is drawn with the next
+// frame, so each is stamped in the first task after the next animation frame; the frames the page
+// ran are counted too.
 import { performance } from "node:perf_hooks";
 import type { Page } from "playwright-core";
 
@@ -18,6 +20,11 @@ export const TOKEN_PATTERN = "Z([CG])(\\d+)Z";
 export interface DrawRecord {
   /** Page time of the first draw of each token, and of each "token×count" of a gift. */
   first: Array<[string, number]>;
+  /** Page time each of them first stood in the DOM, drawn or not. */
+  inserted: Array<[string, number]>;
+  /** Animation frames the page ran since it loaded, and the page time of this read. */
+  frames: number;
+  readAt: number;
   /** How often each token entered the page (absent, then present). */
   enters: Array<[string, number]>;
   /** Tokens seen in two rows at once. */
@@ -38,16 +45,46 @@ export function drawObserverScript(watch: DrawWatch): string {
   const watch = ${JSON.stringify(watch)};
   const tokenPattern = new RegExp(${JSON.stringify(TOKEN_PATTERN)}, "g");
   const first = new Map();
+  const inserted = new Map();
   const enters = new Map();
   const doubled = new Set();
   const counts = [];
   const alertArrivals = new Map();
   let present = new Set();
   let lastCount = null;
-  const record = { socketBytes: 0, socketMessages: 0, firstMessageAt: -1 };
+  const record = { socketBytes: 0, socketMessages: 0, firstMessageAt: -1, frames: 0 };
+  const countFrame = () => {
+    record.frames += 1;
+    requestAnimationFrame(countFrame);
+  };
+  requestAnimationFrame(countFrame);
+  // What entered the DOM waits for the frame that draws it: a task after the next animation frame.
+  // A row gone again before that frame was never drawn; it is noted afresh should it come back.
+  let waiting = [];
+  let shownKeys = new Set();
+  const afterFrame = new MessageChannel();
+  afterFrame.port1.onmessage = () => {
+    const at = performance.now();
+    for (const stamp of waiting) stamp(at);
+    waiting = [];
+  };
+  const atFrame = (stamp) => {
+    if (waiting.length === 0) requestAnimationFrame(() => afterFrame.port2.postMessage(0));
+    waiting.push(stamp);
+  };
+  const noted = new Set();
+  const drawn = (key) => {
+    if (noted.has(key)) return;
+    noted.add(key);
+    atFrame((at) => {
+      if (shownKeys.has(key)) first.set(key, at);
+      else noted.delete(key);
+    });
+  };
   const check = () => {
     const at = performance.now();
     const now = new Set();
+    const keys = new Set();
     for (const row of document.querySelectorAll(watch.rows)) {
       const text = row.textContent || "";
       const times = /\\u00d7\\s*(\\d+)/.exec(text);
@@ -55,12 +92,14 @@ export function drawObserverScript(watch: DrawWatch): string {
         const token = match[1] + match[2];
         if (now.has(token)) doubled.add(token);
         now.add(token);
-        if (!first.has(token)) first.set(token, at);
-        if (times) {
-          const shown = token + "x" + times[1];
-          if (!first.has(shown)) first.set(shown, at);
-        }
+        keys.add(token);
+        if (times) keys.add(token + "x" + times[1]);
       }
+    }
+    shownKeys = keys;
+    for (const key of keys) {
+      if (!inserted.has(key)) inserted.set(key, at);
+      drawn(key);
     }
     for (const token of now) if (!present.has(token)) enters.set(token, (enters.get(token) || 0) + 1);
     present = now;
@@ -70,7 +109,11 @@ export function drawObserverScript(watch: DrawWatch): string {
       const value = digits ? Number(digits[1].replace(/[.,]/g, "")) : null;
       if (value !== null && value !== lastCount) {
         lastCount = value;
-        counts.push([at, value]);
+        const entry = [0, value];
+        counts.push(entry);
+        atFrame((at) => {
+          entry[0] = at;
+        });
       }
     }
   };
@@ -104,13 +147,20 @@ export function drawObserverScript(watch: DrawWatch): string {
   };
   window.__drawRecord = () => ({
     ...record,
+    readAt: performance.now(),
     first: [...first],
+    inserted: [...inserted],
     enters: [...enters],
     doubled: [...doubled],
     counts: counts.slice(),
     alertArrivals: [...alertArrivals],
   });
 })();`;
+}
+
+/** The record with DOM insertion standing for drawing: what reached the page, however slow its frames. */
+export function asInserted(record: DrawRecord): DrawRecord {
+  return { ...record, first: record.inserted };
 }
 
 export function readDrawRecord(page: Page): Promise<DrawRecord> {

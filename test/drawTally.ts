@@ -83,6 +83,32 @@ export function alertArrivalDelays(played: PlayedLive, record: DrawRecord, clock
   });
 }
 
+export interface AlertQueueTally {
+  /** Socket arrival to drawn, in ms, of the alerts drawn. */
+  waits: number[];
+  /** Alerts that arrived but were still waiting in the page's queue at the end. */
+  queued: number;
+  /** Alerts the pipeline took that never arrived. */
+  neverArrived: number;
+}
+
+/** The full-scene page shows its alerts one after another: how long each waited in its queue. */
+export function alertQueueTally(played: PlayedLive, record: DrawRecord): AlertQueueTally {
+  const arrivals = new Map(record.alertArrivals);
+  const first = new Map(record.first);
+  const result: AlertQueueTally = { waits: [], queued: 0, neverArrived: 0 };
+  for (const combo of played.combos) {
+    const name = bare(combo.token);
+    const arrived = arrivals.get(name);
+    const drawn = first.get(name);
+    if (arrived === undefined) {
+      if (combo.admitted) result.neverArrived += 1;
+    } else if (drawn === undefined) result.queued += 1;
+    else result.waits.push(drawn - arrived);
+  }
+  return result;
+}
+
 export interface CountTally {
   /** Like-to-count delays in ms, of the likes the count reached. */
   delays: number[];

@@ -1,21 +1,25 @@
 // Five seconds of a busy LIVE through the whole studio: the scripted webcast client, the real
-// start-up, store, pipeline, overlay server and hub, and the browser sources in Chromium. Every
-// comment, combo and like must be drawn exactly once; counts are waited on, never times.
+// start-up, store, pipeline, overlay server and hub, the browser sources in Chromium, and the runtime
+// game link with its fake game. Every comment, combo and like must be drawn exactly once, and every
+// mapped combo must give exactly one game command; counts are waited on, never times.
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { chromiumPath, launchChromium } from "./chromium.js";
-import { type DrawRecord, syncPageClock } from "./drawObserver.js";
+import { asInserted, type DrawRecord, syncPageClock } from "./drawObserver.js";
 import { comboTally, commentTally, likeTally } from "./drawTally.js";
-import { type LiveStudio, openSources, startLiveStudio } from "./liveStudioRig.js";
+import { carriedCommands, type LinkedStudio, RULE_GIFT_ID, startLinkedStudio } from "./liveGameLink.js";
+import { openSources } from "./liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "./scriptedLive.js";
 
 let browser: Browser;
-let studio: LiveStudio;
+let studio: LinkedStudio;
+/** The link merges what waited for its send budget about once a second: this covers two rounds. */
+const SEND_WINDOW_MS = 2500;
 
 beforeAll(async () => {
   if (chromiumPath === undefined) return;
   browser = await launchChromium();
-  studio = await startLiveStudio();
+  studio = await startLinkedStudio();
 }, 60_000);
 
 afterAll(async () => {
@@ -24,15 +28,22 @@ afterAll(async () => {
 });
 
 describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studio", () => {
-  it("draws every comment, combo and like exactly once, and no alert twice", async () => {
+  it("draws every comment, combo and like once, no alert twice, and sends each mapped combo once", async () => {
     const { context, sources, pageErrors } = await openSources(browser, studio);
     const [scene, , , goal] = sources;
     const clocks = await Promise.all(sources.map((source) => syncPageClock(source.page)));
+    const finalIds = new Map<string, string>();
+    studio.harness.proc.slots.tiktokManager?.onFinalGift((gift) => {
+      finalIds.set(gift.payload.username, gift.id);
+    });
     const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
     await playAtRate(live, 20, 5, true);
     const { played } = live;
+    const mapped = played.combos.filter((combo) => combo.giftId === RULE_GIFT_ID);
 
-    const read = () => Promise.all(sources.map((source) => source.read()));
+    // What reached each page counts here, drawn in a frame yet or not: frame rates are the bench's.
+    const read = async () =>
+      (await Promise.all(sources.map((source) => source.read()))).map((record) => asInserted(record));
     const settled = (records: DrawRecord[]) => {
       const comments = commentTally(played, records[2], clocks[2]);
       const combos = comboTally(played, records[1], clocks[1], true);
@@ -40,7 +51,8 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
         const likes = likeTally(played, records[at], clocks[at], at === 0);
         return likes.last >= likes.expected;
       });
-      return comments.missing.length + combos.missing.length === 0 && reached;
+      const commanded = carriedCommands(studio).commands.length >= mapped.length;
+      return comments.missing.length + combos.missing.length === 0 && reached && commanded;
     };
     const deadline = Date.now() + 60_000;
     let records = await read();
@@ -66,6 +78,16 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
         highest: likes.expected,
       });
     }
+    // Each mapped combo's final record in exactly one command, and no second send after it.
+    const expectedIds = mapped.map((combo) => finalIds.get(`penonton${combo.token}`));
+    expect(mapped.length).toBeGreaterThan(2);
+    const carried = carriedCommands(studio).commands.map((command) => command.finalGiftIds);
+    expect(carried).toEqual(expectedIds.map((id) => [id]));
+    await new Promise((resolve) => setTimeout(resolve, SEND_WINDOW_MS));
+    expect(carriedCommands(studio)).toEqual({
+      commands: expect.objectContaining({ length: mapped.length }),
+      waiting: [],
+    });
     // The full-scene page queues its alerts, so only repeats are checked there.
     expect(comboTally(played, records[0], clocks[0], false).twice).toEqual([]);
     expect(pageErrors()).toEqual([]);

@@ -47,6 +47,8 @@ export interface LiveStudio {
   overlayOrigin: string;
   /** The pipeline's answer to each event handed to it since a reader last emptied it. */
   ingestStatuses: string[];
+  /** Per event type, how many of the events handed to the pipeline got each answer. */
+  ingestTally: Map<string, Map<string, number>>;
   close(): Promise<void>;
 }
 
@@ -86,12 +88,16 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
   slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
   held.broadcastSession?.command("start");
   const ingestStatuses: string[] = [];
+  const ingestTally = new Map<string, Map<string, number>>();
   const pipeline = slots.eventPipeline;
   if (pipeline !== undefined) {
     const ingest = pipeline.ingest.bind(pipeline);
     pipeline.ingest = (envelope) => {
       const result = ingest(envelope);
       ingestStatuses.push(result.status);
+      const byStatus = ingestTally.get(envelope.eventType) ?? new Map<string, number>();
+      byStatus.set(result.status, (byStatus.get(result.status) ?? 0) + 1);
+      ingestTally.set(envelope.eventType, byStatus);
       return result;
     };
   }
@@ -105,6 +111,7 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
     client,
     overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
     ingestStatuses,
+    ingestTally,
     close: () => finish(harness),
   };
 }
@@ -115,21 +122,60 @@ export interface OpenSource {
   read(): Promise<DrawRecord>;
 }
 
+type PageSession = Awaited<ReturnType<typeof openPageContext>>;
+
+async function openSourceContext(browser: Browser): Promise<PageSession> {
+  const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
+  // Avatars and gift pictures from the public web never load here; they fail at once.
+  await session.context.route(/^https:/, (route) => route.abort());
+  return session;
+}
+
+async function openSource(
+  session: PageSession,
+  studio: LiveStudio,
+  source: (typeof SOURCES)[number],
+): Promise<OpenSource> {
+  const page = await session.newPage();
+  await page.addInitScript(drawObserverScript(source.watch));
+  await page.goto(`${studio.overlayOrigin}${source.path}`);
+  await page.waitForFunction("window.__drawRecord().socketMessages > 0");
+  return { name: source.name, page, read: () => readDrawRecord(page) };
+}
+
 /** Opens every browser source in one context, each with its observer, and waits for their sockets. */
 export async function openSources(
   browser: Browser,
   studio: LiveStudio,
 ): Promise<{ context: BrowserContext; sources: OpenSource[]; pageErrors(): string[] }> {
-  const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
-  // Avatars and gift pictures from the public web never load here; they fail at once.
-  await session.context.route(/^https:/, (route) => route.abort());
+  const session = await openSourceContext(browser);
   const sources: OpenSource[] = [];
-  for (const source of SOURCES) {
-    const page = await session.newPage();
-    await page.addInitScript(drawObserverScript(source.watch));
-    await page.goto(`${studio.overlayOrigin}${source.path}`);
-    await page.waitForFunction("window.__drawRecord().socketMessages > 0");
-    sources.push({ name: source.name, page, read: () => readDrawRecord(page) });
-  }
+  for (const source of SOURCES) sources.push(await openSource(session, studio, source));
   return { context: session.context, sources, pageErrors: session.pageErrors };
+}
+
+/**
+ * Opens every browser source in a Chromium of its own, as streaming software renders each source
+ * apart: pages sharing one browser take turns for frames, and only the front one runs at full rate.
+ */
+export async function openSourcesApart(
+  launch: () => Promise<Browser>,
+  studio: LiveStudio,
+): Promise<{ sources: OpenSource[]; close(): Promise<void> }> {
+  const browsers: Browser[] = [];
+  const close = async () => {
+    await Promise.all(browsers.map((browser) => browser.close()));
+  };
+  const sources: OpenSource[] = [];
+  try {
+    for (const source of SOURCES) {
+      const browser = await launch();
+      browsers.push(browser);
+      sources.push(await openSource(await openSourceContext(browser), studio, source));
+    }
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  return { sources, close };
 }

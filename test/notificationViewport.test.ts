@@ -96,15 +96,17 @@ describe("the notice viewport in the browser", () => {
 
   it.each([
     // The gift rule editor's height: the footer near the bottom, the notices go above it.
-    { body: 400, side: "above" },
+    { side: "above", query: "?dialog=400" },
     // A short dialog: its footer in the middle, the notices stay in their corner below it.
-    { body: 60, side: "below" },
+    { side: "below", query: "?dialog=60" },
+    // A short dialog whose pictures load: it grows after it opened, and the notices follow its footer.
+    { side: "above", query: "?dialog=60&grow=400" },
   ])(
-    "keeps every notice clear of an open dialog's footer at 1120 × 700 (body $body px)",
-    async ({ body, side }) => {
-      const page = await open(1120, 700, `?dialog=${body}`);
+    "keeps every notice clear of an open dialog's footer at 1120 × 700 ($query)",
+    async ({ side, query }) => {
+      const page = await open(1120, 700, query);
       await page.waitForSelector(".bp5-dialog-footer");
-      await page.waitForTimeout(500);
+      await page.waitForTimeout(query.includes("grow") ? 1300 : 500);
       const layout = () =>
         page.evaluate(() => {
           const box = (element: Element) => element.getBoundingClientRect().toJSON() as DOMRect;
@@ -133,7 +135,7 @@ describe("the notice viewport in the browser", () => {
         expect(side === "above" ? notice.bottom <= footer.top : notice.top >= footer.bottom).toBe(true);
         expect(notice.top).toBeGreaterThanOrEqual(0);
       }
-      await page.screenshot({ path: join(tmpdir(), `notices-dialog-${body}.png`) });
+      await page.screenshot({ path: join(tmpdir(), `notices-dialog-${query.replace(/\W+/g, "-")}.png`) });
 
       await page.getByRole("button", { name: "Batal" }).click();
       await page.waitForSelector(".bp5-dialog-footer", { state: "detached" });

@@ -7,6 +7,18 @@ import { makeEvent } from "./storeFixtures.js";
 
 const testLogger = new RecordingLogger();
 
+/** A short line goes whole into a pipe or not at all; a full pipe (a parent slow to read) is waited out. */
+function acknowledge(line: string): void {
+  for (;;) {
+    try {
+      writeSync(1, line);
+      return;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== "EAGAIN") throw error;
+    }
+  }
+}
+
 const [backend, path, firstIndex, sessionId] = process.argv.slice(2);
 const store = new StudioDatabase(path, { logger: testLogger, backend: backend === "json" ? "json" : "sql" });
 for (let index = Number(firstIndex); ; index += 1) {
@@ -15,5 +27,5 @@ for (let index = Number(firstIndex); ; index += 1) {
   // more the loop stored before the kill landed.
   store.insertEventLog(makeEvent(eventId, sessionId, 1_700_000_000_000 - index));
   // A synchronous write: the loop never yields, so stdout's own buffering would never flush.
-  writeSync(1, `${eventId}\n`);
+  acknowledge(`${eventId}\n`);
 }

@@ -1,6 +1,7 @@
-// The hub under a busy LIVE: 20 held prepared widgets, 5 browser sources, 200 live events a second
-// in pipeline-sized batches (10 every 50 ms). The sources run in a worker thread, so their decoding
-// does not count against the main event loop, as with real browser sources.
+// The hub under a busy LIVE: 20 held prepared widgets, 5 browser sources of one widget each and an
+// in-app preview of the whole scene, 200 live events a second in pipeline-sized batches (10 every
+// 50 ms). The sources run in a worker thread, so their decoding does not count against the main
+// event loop, as with real browser sources.
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
@@ -10,12 +11,11 @@ import { OverlaySocketHub } from "../../src/main/overlay/overlaySocketHub.js";
 import type { Logger } from "../../src/shared/schemas/logEntry.js";
 import { OverlaySceneSchema } from "../../src/shared/schemas/overlayScene.js";
 import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
-import { type BenchFigure, figure } from "../harness.js";
+import { type BenchFigure, figure, within } from "../harness.js";
 
 const RUN_SECONDS = 20;
 const BATCH_MS = 50;
 const BATCH_SIZE = 10;
-const CLIENTS = 5;
 const SCENE_ID = "ovl_bench";
 // The histogram records whole sampling intervals; the delay is what lies beyond one.
 const LOOP_SAMPLE_MS = 1;
@@ -28,6 +28,9 @@ const WIDGET_KINDS = [
   ...Array(3).fill("goal_bar"),
   ...Array(3).fill("follow_alert"),
 ];
+/** One browser source per busy kind: ticker, chat, alert, top supporters, goal. */
+const SOURCES = ["w0", "w4", "w8", "w11", "w14"].map((widgetId) => ({ sceneId: SCENE_ID, widgetId }));
+const PREVIEW = { sceneId: SCENE_ID, client: "app_preview" };
 
 const quietLogger: Logger = {
   log: () => undefined as never,
@@ -43,18 +46,18 @@ const nextEvent = busyLiveEvent;
 const clientSource = `
 const { parentPort, workerData } = require("node:worker_threads");
 const { io } = require("socket.io-client");
-const bytes = new Array(workerData.clients).fill(0);
+const bytes = new Array(workerData.queries.length).fill(0);
 const sockets = [];
 let ready = 0;
-for (let i = 0; i < workerData.clients; i += 1) {
-  const socket = io(workerData.url, { transports: ["websocket"], query: { sceneId: workerData.sceneId }, forceNew: true });
+for (let i = 0; i < workerData.queries.length; i += 1) {
+  const socket = io(workerData.url, { transports: ["websocket"], query: workerData.queries[i], forceNew: true });
   socket.io.on("open", () => {
     socket.io.engine.on("packet", (packet) => {
       const data = packet.data;
       bytes[i] += typeof data === "string" ? Buffer.byteLength(data) : data ? data.byteLength : 0;
     });
   });
-  socket.on("connect", () => { ready += 1; if (ready === workerData.clients) parentPort.postMessage({ ready: true }); });
+  socket.on("connect", () => { ready += 1; if (ready === workerData.queries.length) parentPort.postMessage({ ready: true }); });
   sockets.push(socket);
 }
 parentPort.on("message", (message) => {
@@ -77,7 +80,11 @@ function nextMessage<T>(worker: Worker, key: string): Promise<T> {
   });
 }
 
-async function run(label: string, defer?: (flush: () => void) => void): Promise<BenchFigure[]> {
+async function run(
+  label: string,
+  defer: ((flush: () => void) => void) | undefined,
+  bounded: boolean,
+): Promise<BenchFigure[]> {
   const hub = new OverlaySocketHub(quietLogger, { defer });
   const server = createServer();
   const io = new Server(server);
@@ -106,7 +113,7 @@ async function run(label: string, defer?: (flush: () => void) => void): Promise<
 
   const worker = new Worker(clientSource, {
     eval: true,
-    workerData: { url: `http://127.0.0.1:${port}/overlay`, sceneId: SCENE_ID, clients: CLIENTS },
+    workerData: { url: `http://127.0.0.1:${port}/overlay`, queries: [...SOURCES, PREVIEW] },
   });
   await nextMessage(worker, "ready");
   worker.postMessage("reset");
@@ -150,11 +157,21 @@ async function run(label: string, defer?: (flush: () => void) => void): Promise<
   hub.close();
   await new Promise((resolve) => io.close(resolve));
 
-  const perClient = bytes.map((total) => total / elapsedSeconds / 1e6);
+  const perSecond = bytes.map((total) => total / elapsedSeconds / 1e6);
+  const perSource = perSecond.slice(0, SOURCES.length);
   const beyondSample = (percentile: number) =>
     Math.max(0, loopDelay.percentile(percentile) / 1e6 - LOOP_SAMPLE_MS);
+  const aim = (target: ReturnType<typeof within>) => (bounded ? target : undefined);
+  const loop = aim(within("p99", "<=", 20, "ms"));
   return [
-    figure(`${label}: hub time per live event, batch share`, "ms", perEvent, "median < 0.5 ms"),
+    // From before the batch's first call to after the microtask that flushes its states, per event.
+    figure(
+      `${label}: hub time per live event, batch share`,
+      "ms",
+      perEvent,
+      aim(within("median", "<=", 0.5, "ms")),
+    ),
+    figure(`${label}:   the same, its p99`, "ms", perEvent, aim(within("p99", "<=", 0.5, "ms"))),
     figure(`${label}:   the event's own call`, "ms", calls),
     figure(`${label}:   the state flush per batch of 10`, "ms", flushes),
     {
@@ -162,15 +179,25 @@ async function run(label: string, defer?: (flush: () => void) => void): Promise<
       unit: "ms",
       median: beyondSample(50),
       p99: beyondSample(99),
-      target: "p99 < 20 ms",
+      ...(loop ? { target: loop.text, bound: loop.bound } : {}),
     },
-    figure(`${label}: bytes per second per source`, "MB/s", perClient),
+    // Everything a source reads (states, live events, frames), over the run's wall time; p99 = the busiest.
+    figure(
+      `${label}: bytes per second per one-widget source`,
+      "MB/s",
+      perSource,
+      aim(within("p99", "<=", 0.3, "MB/s")),
+    ),
+    figure(`${label}: bytes per second to a preview of all 20 widgets`, "MB/s", [perSecond[SOURCES.length]]),
   ];
 }
 
-/** Before and after coalescing: one state message per changed widget per event, then per batch. */
+/**
+ * Before and after coalescing: one state message per changed widget per event, then per batch as
+ * the hub sends them; only the latter is held to the targets.
+ */
 export default async function hubBench(): Promise<BenchFigure[]> {
-  const perEvent = await run("state per event", (flush) => flush());
-  const perBatch = await run("state per batch");
+  const perEvent = await run("state per event", (flush) => flush(), false);
+  const perBatch = await run("state per batch", undefined, true);
   return [...perEvent, ...perBatch];
 }

@@ -6,7 +6,7 @@ import { standaloneSource } from "../../src/main/overlay/widgetScriptSources.js"
 import { chromiumPath, launchChromium, openPageContext } from "../../test/chromium.js";
 import { busyLiveEvent } from "../../test/overlayHubFixtures.js";
 import { openScriptHost, preparedScene, startOverlayRig } from "../../test/overlayRig.js";
-import { type BenchFigure, chromiumMissing, figure } from "../harness.js";
+import { type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 60);
 const BATCH_MS = 50;
@@ -162,6 +162,7 @@ async function loadFigures(
   label: string,
   appearance: Record<string, unknown>,
   seconds: number,
+  perMessageAim: number,
 ): Promise<BenchFigure[]> {
   const rig = await startOverlayRig([preparedScene(SCENE, widgets(appearance))]);
   const browser = await launchChromium();
@@ -176,11 +177,13 @@ async function loadFigures(
     }
     const cdp = await Promise.all(pages.map((page) => session.context.newCDPSession(page)));
     await Promise.all(cdp.map((client) => client.send("Performance.enable")));
+    /** Each page's main-thread seconds so far: all its tasks, and of them the script's. */
     const taskSeconds = async () =>
       Promise.all(
         cdp.map(async (client) => {
           const { metrics } = await client.send("Performance.getMetrics");
-          return metrics.find((metric) => metric.name === "TaskDuration")?.value ?? 0;
+          const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
+          return { tasks: value("TaskDuration"), script: value("ScriptDuration") };
         }),
       );
     const takeTimes = () =>
@@ -190,6 +193,12 @@ async function loadFigures(
         ),
       );
     // Steady state first: every held widget remembers 2000 ids, as after ten seconds of this load.
+    // The pages wait for the hub's answer to their connection, so none misses a state.
+    await Promise.all(
+      pages.map((page) =>
+        page.waitForFunction(() => (window as unknown as { stateTimes: number[] }).stateTimes.length > 0),
+      ),
+    );
     for (let i = 0; i < 2000; i += 1) rig.hub.broadcastLiveStreamEvent(nextEvent(), "ALL");
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await takeTimes();
@@ -215,29 +224,37 @@ async function loadFigures(
     await new Promise((resolve) => setTimeout(resolve, 500));
     const tasksAfter = await taskSeconds();
     const handled = await takeTimes();
-    const perMessage = handled.map(
-      (times, i) => ((tasksAfter[i] - tasksBefore[i]) * 1000) / Math.max(1, times.length),
-    );
+    const perMessage = (part: "tasks" | "script") =>
+      handled.map(
+        (times, i) => ((tasksAfter[i][part] - tasksBefore[i][part]) * 1000) / Math.max(1, times.length),
+      );
     const errors = session.pageErrors();
     await session.context.close();
     if (errors.length > 0) throw new Error(`page errors under load: ${errors.join("; ")}`);
 
     const beyondSample = (percentile: number) =>
       Math.max(0, loopDelay.percentile(percentile) / 1e6 - LOOP_SAMPLE_MS);
+    const loop = within("p99", "<=", 20, "ms");
     return [
       {
         name: `${label}, ${PAGES.length} pages, 6 held widgets, ${Math.round((batches * BATCH_SIZE) / elapsed)} events/s for ${seconds} s: main event-loop delay`,
         unit: "ms",
         median: beyondSample(50),
         p99: beyondSample(99),
-        target: "p99 ≤ 20 ms",
+        target: loop.text,
+        bound: loop.bound,
       },
+      // All of a page's main-thread task time over the run (live events, states, drawing, animation),
+      // divided by the state messages of its own widget it handled.
       figure(
         `${label}:   page main-thread time per own state message (per page)`,
         "ms",
-        perMessage,
-        "≤ 5 ms",
+        perMessage("tasks"),
+        within("median", "<=", perMessageAim, "ms"),
       ),
+      // Socket decoding, the reducer and the widget's drawing; the rest is style, layout, paint and
+      // the animation frames of rows entering and leaving.
+      figure(`${label}:   of it script (per page)`, "ms", perMessage("script")),
       figure(`${label}:   of it the widget's own handling`, "ms", handled.flat()),
       figure(
         `${label}:   own state messages handled per page per second`,
@@ -267,11 +284,12 @@ export default async function liveWidgetPagesBench(): Promise<BenchFigure[]> {
   }
   return [
     ...animator,
-    ...(await loadFigures("default look", {}, LOAD_SECONDS)),
+    ...(await loadFigures("default look", {}, LOAD_SECONDS, 3)),
     ...(await loadFigures(
       "gloss and text shine",
       { panelGloss: true, textShine: true },
       Math.min(20, LOAD_SECONDS),
+      6,
     )),
   ];
 }

@@ -4,7 +4,9 @@
 import { socketIoClientScript } from "../../src/main/overlay/socketIoClientScript.js";
 import { renderPreparedWidgetPage } from "../../src/main/overlay/widgetPageBuilders.js";
 import {
+  emptyLiveWidgetMemory,
   emptyLiveWidgetState,
+  type LiveWidgetMemory,
   type LiveWidgetState,
   reduceLiveWidgetState,
 } from "../../src/overlay/liveWidgetState.js";
@@ -15,8 +17,8 @@ import { type BenchFigure, figure, sampleSync, within } from "../harness.js";
 const NOW = Date.UTC(2026, 11, 31, 12, 0, 0);
 const config = PreparedWidgetConfigSchema.parse({});
 
-/** A state at every bound: 2000 leaders, 2000 seen ids, 2000 combo keys. */
-function fullState(): LiveWidgetState {
+/** A state at every bound: 2000 leaders, and a memory of 2000 seen ids and 2000 combo keys. */
+function fullState(memory: LiveWidgetMemory): LiveWidgetState {
   let state = emptyLiveWidgetState();
   for (let i = 0; i < 2000; i += 1) {
     state = reduceLiveWidgetState(
@@ -34,13 +36,15 @@ function fullState(): LiveWidgetState {
       "top_supporters",
       config,
       NOW,
+      memory,
     );
   }
   return state;
 }
 
 export default function liveWidgetStateBench(): BenchFigure[] {
-  const state = fullState();
+  const memory = emptyLiveWidgetMemory();
+  const state = fullState(memory);
   let n = 0;
   const id = (prefix: string) => {
     n += 1;
@@ -68,7 +72,8 @@ export default function liveWidgetStateBench(): BenchFigure[] {
     const events = Array.from({ length: 6000 }, make);
     let i = 0;
     return sampleSync(
-      () => reduceLiveWidgetState(state, events[i++ % events.length], kind, config, NOW),
+      // Each event is new to the memory, which stays at its bounds by dropping its oldest.
+      () => reduceLiveWidgetState(state, events[i++ % events.length], kind, config, NOW, memory),
       5000,
       1000,
     );

@@ -1,7 +1,10 @@
-// End to end through the whole studio: a scripted LIVE room at 20 and 200 messages a second into the
-// real start-up, and four browser sources in Chromium that record when each comment, alert and count
-// is drawn, on this process's clock. Beside the totals, where the time goes: webcast message to the
-// pipeline's batch (or the combo's final record), and from there to the page.
+// End to end through the whole studio: a scripted LIVE room offered at 200 and 1000 messages a second
+// into the real start-up, and four browser sources, each in a Chromium of its own, that record when
+// each comment, alert and count is drawn (the first task after the next animation frame), on this
+// process's clock.
+// Beside the totals, where the time goes: webcast message to the pipeline's batch (or the combo's
+// final record), from there to the page, and on the full-scene page the wait in its alert queue.
+// Each game command is paired with the final gift records it carries, merged sends included.
 import { monitorEventLoopDelay, performance } from "node:perf_hooks";
 import type { FinalGift } from "../../src/shared/schemas/finalGift.js";
 import type { StudioEvent } from "../../src/shared/schemas/studioEvent.js";
@@ -9,18 +12,20 @@ import { chromiumPath, launchChromium } from "../../test/chromium.js";
 import { type ClockSync, type DrawRecord, syncPageClock } from "../../test/drawObserver.js";
 import {
   alertArrivalDelays,
+  alertQueueTally,
   comboTally,
   commentTally,
   type DrawTally,
   likeTally,
 } from "../../test/drawTally.js";
-import { RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
-import { type LiveStudio, openSources } from "../../test/liveStudioRig.js";
+import { carriedCommands, RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
+import { type LiveStudio, openSourcesApart } from "../../test/liveStudioRig.js";
 import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
-import { type BenchFigure, chromiumMissing, figure } from "../harness.js";
+import { aim, type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const SECONDS = Number(process.env.BENCH_E2E_SECONDS ?? 60);
-const RATES = [20, 200];
+/** Offered rates: the pipeline's cap, and a room five times busier. */
+const RATES = [200, 1000];
 /** How long the pages may take to draw the last messages after the play stops. */
 const DRAIN_MS = 3000;
 const TOKEN = /Z([CG])(\d+)Z/;
@@ -28,7 +33,7 @@ const TOKEN = /Z([CG])(\d+)Z/;
 /** When each comment's event left the pipeline in a batch, and when each combo's final record came. */
 function stageClock(studio: LiveStudio) {
   const flushed = new Map<string, number>();
-  const finals = new Map<string, number>();
+  const finals = new Map<string, { at: number; id: string }>();
   const offBatch = studio.harness.proc.slots.eventPipeline?.onBatchFlush((batch: StudioEvent[]) => {
     const at = performance.now();
     for (const event of batch) {
@@ -39,7 +44,7 @@ function stageClock(studio: LiveStudio) {
   });
   const offFinal = studio.harness.proc.slots.tiktokManager?.onFinalGift((gift: FinalGift) => {
     const match = TOKEN.exec(gift.payload.username);
-    if (match) finals.set(match[0], performance.now());
+    if (match) finals.set(match[0], { at: performance.now(), id: gift.id });
   });
   return {
     flushed,
@@ -55,38 +60,42 @@ const share = (part: number, whole: number) => (whole === 0 ? Number.NaN : (100 
 
 function drawnFigure(label: string, tally: DrawTally, sent: number): BenchFigure {
   return {
-    name: `${label}: drawn of ${sent} sent (${tally.limited} rate-limited, ${tally.missing.length} others lost, ${tally.twice.length} twice)`,
+    name: `${label}: drawn of ${sent} sent (${tally.limited} rate-limited, ${tally.missing.length} others never drawn, ${tally.twice.length} twice)`,
     unit: "%",
     median: share(tally.delays.length, sent),
     p99: Number.NaN,
   };
 }
 
-async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChromium>>) {
+const EVENT_TYPES = ["comment", "like", "gift", "follow", "share", "viewer_update"];
+
+async function runAt(rate: number) {
   const studio = await startLinkedStudio();
   const figures: BenchFigure[] = [];
+  let pages: Awaited<ReturnType<typeof openSourcesApart>> | undefined;
   try {
-    const { context, sources } = await openSources(browser, studio);
+    pages = await openSourcesApart(() => launchChromium(), studio);
+    const { sources } = pages;
     const clocks: ClockSync[] = [];
     for (const source of sources) clocks.push(await syncPageClock(source.page));
     const before = await Promise.all(sources.map((source) => source.read()));
     const stages = stageClock(studio);
     const loop = monitorEventLoopDelay({ resolution: 1 });
     const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
-    const pipeline = studio.harness.proc.slots.eventPipeline;
-    const limitedBefore = pipeline?.getMetrics().totalRateLimited ?? 0;
+    studio.ingestTally.clear();
     const playStarted = performance.now();
     loop.enable();
     await playAtRate(live, rate, SECONDS);
     loop.disable();
     const playMs = performance.now() - playStarted;
+    const playing = await Promise.all(sources.map((source) => source.read()));
     await new Promise((resolve) => setTimeout(resolve, DRAIN_MS));
     stages.stop();
     const records: DrawRecord[] = await Promise.all(sources.map((source) => source.read()));
     const drift = await syncPageClock(sources[2].page);
     const { played } = live;
     const [scene, alertBox, chat, goal] = [0, 1, 2, 3];
-    const tag = `${rate}/s`;
+    const tag = `${rate}/s offered`;
 
     figures.push(
       figure(
@@ -94,10 +103,23 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
         "ms",
         clocks.map((clock) => clock.error),
       ),
+      ...sources.map((source, index) => ({
+        name: `${tag}: animation frames per second on the ${source.name} page while playing`,
+        unit: "fps",
+        median:
+          ((playing[index].frames - before[index].frames) * 1000) /
+          (playing[index].readAt - before[index].readAt),
+        p99: Number.NaN,
+      })),
     );
     const comments = commentTally(played, records[chat], clocks[chat]);
     figures.push(
-      figure(`${tag}: comment -> chat row drawn`, "ms", comments.delays, "p99 <= 80 ms at 200/s"),
+      figure(
+        `${tag}: comment -> chat row drawn (next frame after it is in the page)`,
+        "ms",
+        comments.delays,
+        within("p99", "<=", 60, "ms"),
+      ),
       drawnFigure(`${tag}: comments`, comments, played.comments.length),
       figure(
         `${tag}: stage comment -> pipeline batch out`,
@@ -122,58 +144,45 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
     );
     const boxAlerts = comboTally(played, records[alertBox], clocks[alertBox], true);
     figures.push(
-      figure(`${tag}: combo end frame -> alert box drawn`, "ms", boxAlerts.delays, "p99 <= 60 ms"),
+      figure(
+        `${tag}: gift end frame -> alert-box row with its final count drawn`,
+        "ms",
+        boxAlerts.delays,
+        within("p99", "<=", 60, "ms"),
+      ),
       drawnFigure(`${tag}: alert box combos`, boxAlerts, played.combos.length),
     );
+    // The full-scene page shows one alert at a time for seconds, so most of a busy room's alerts wait.
     const sceneAlerts = comboTally(played, records[scene], clocks[scene], false);
+    const sceneQueue = alertQueueTally(played, records[scene]);
     figures.push(
       figure(
-        `${tag}: combo end frame -> full-scene alert shown (its queue included)`,
+        `${tag}: gift end frame -> its alert message arrives on the full-scene page's socket`,
+        "ms",
+        alertArrivalDelays(played, records[scene], clocks[scene]),
+      ),
+      figure(`${tag}: full-scene alert queue wait (socket arrival -> drawn)`, "ms", sceneQueue.waits),
+      figure(
+        `${tag}: gift end frame -> full-scene alert drawn (queue wait included)`,
         "ms",
         sceneAlerts.delays,
       ),
-      drawnFigure(`${tag}: full-scene alerts`, sceneAlerts, played.combos.length),
+      {
+        name: `${tag}: full-scene alerts drawn of ${played.combos.length} sent (${sceneQueue.queued} still queued at the end, ${sceneAlerts.limited} rate-limited, ${sceneQueue.neverArrived} never arrived, ${sceneAlerts.twice.length} twice)`,
+        unit: "%",
+        median: share(sceneAlerts.delays.length, played.combos.length),
+        p99: Number.NaN,
+      },
       figure(
-        `${tag}: combo end frame -> full-scene page has the alert (before its queue)`,
-        "ms",
-        alertArrivalDelays(played, records[scene], clocks[scene]),
-        "p99 <= 60 ms",
-      ),
-      figure(
-        `${tag}: stage combo end frame -> final gift record`,
+        `${tag}: stage gift end frame -> final gift record`,
         "ms",
         played.combos.flatMap((combo) => {
-          const at = stages.finals.get(combo.token);
-          return at === undefined ? [] : [at - combo.endedAt];
+          const final = stages.finals.get(combo.token);
+          return final === undefined ? [] : [final.at - combo.endedAt];
         }),
       ),
     );
-    // Each command goes to the newest final record of a mapped gift before it that has none yet.
-    const finalTimes = played.combos
-      .filter((combo) => combo.giftId === RULE_GIFT_ID)
-      .flatMap((combo) => {
-        const at = stages.finals.get(combo.token);
-        return at === undefined ? [] : [{ at, endedAt: combo.endedAt }];
-      });
-    const toCommand: number[] = [];
-    const frameToCommand: number[] = [];
-    for (const commandAt of studio.commandTimes) {
-      const before = finalTimes.filter((final) => final.at <= commandAt);
-      const final = before.at(-1);
-      if (final === undefined) continue;
-      finalTimes.splice(finalTimes.indexOf(final), 1);
-      toCommand.push(commandAt - final.at);
-      frameToCommand.push(commandAt - final.endedAt);
-    }
-    figures.push(
-      figure(
-        `${tag}: final gift record -> fake game command (${toCommand.length} commands; ${finalTimes.length} mapped combos without one)`,
-        "ms",
-        toCommand,
-        "p99 <= 15 ms",
-      ),
-      figure(`${tag}: combo end frame -> fake game command`, "ms", frameToCommand),
-    );
+    figures.push(...commandFigures(tag, studio, played.combos, stages.finals));
     const likes = likeTally(played, records[goal], clocks[goal]);
     figures.push(figure(`${tag}: like -> goal bar count drawn`, "ms", likes.delays), {
       name: `${tag}: goal bar count at the end, of ${likes.expected} expected (highest ${likes.highest})`,
@@ -206,27 +215,83 @@ async function runAt(rate: number, browser: Awaited<ReturnType<typeof launchChro
         p99: Number.NaN,
       });
     }
-    figures.push({
-      name: `${tag}: messages sent; rate-limited by the pipeline`,
-      unit: "count",
-      median: played.messages,
-      p99: (pipeline?.getMetrics().totalRateLimited ?? 0) - limitedBefore,
-    });
-    await context.close();
+    figures.push(...admissionFigures(tag, studio, played.messages));
   } finally {
+    await pages?.close();
     await studio.close();
   }
   return figures;
 }
 
+/** Per event type, how many the pipeline admitted and how many it stored as rate limited. */
+function admissionFigures(tag: string, studio: LiveStudio, messages: number): BenchFigure[] {
+  const count = (type: string, status: string) => studio.ingestTally.get(`tiktok.${type}`)?.get(status) ?? 0;
+  const figures: BenchFigure[] = EVENT_TYPES.map((type) => ({
+    name: `${tag}: tiktok.${type} events admitted; rate-limited`,
+    unit: "count",
+    median: count(type, "PROCESSED"),
+    p99: count(type, "RATE_LIMITED"),
+  }));
+  const gifts = count("gift", "PROCESSED") + count("gift", "RATE_LIMITED");
+  figures.push(
+    {
+      name: `${tag}: gift frames admitted, of ${gifts} handed to the pipeline`,
+      unit: "%",
+      median: share(count("gift", "PROCESSED"), gifts),
+      p99: Number.NaN,
+      ...aim(within("median", ">=", 100, "%")),
+    },
+    { name: `${tag}: webcast messages sent`, unit: "count", median: messages, p99: Number.NaN },
+  );
+  return figures;
+}
+
+/**
+ * Each command the fake game received, timed from the earliest final record it carries; a merged
+ * send of records that waited for the link's send budget is timed from the oldest of them.
+ */
+function commandFigures(
+  tag: string,
+  studio: Awaited<ReturnType<typeof startLinkedStudio>>,
+  combos: ReadonlyArray<{ token: string; giftId: string; endedAt: number }>,
+  finals: ReadonlyMap<string, { at: number; id: string }>,
+): BenchFigure[] {
+  const mapped = combos.filter((combo) => combo.giftId === RULE_GIFT_ID && finals.has(combo.token));
+  const byFinalId = new Map(
+    mapped.map((combo) => {
+      const final = finals.get(combo.token) as { at: number; id: string };
+      return [final.id, { at: final.at, endedAt: combo.endedAt }] as const;
+    }),
+  );
+  const { commands, waiting } = carriedCommands(studio);
+  const toCommand: number[] = [];
+  const frameToCommand: number[] = [];
+  const carried = new Set<string>();
+  let merged = 0;
+  for (const command of commands) {
+    const records = command.finalGiftIds.flatMap((id) => byFinalId.get(id) ?? []);
+    if (records.length === 0) continue;
+    for (const id of command.finalGiftIds) carried.add(id);
+    if (command.finalGiftIds.length > 1) merged += 1;
+    toCommand.push(command.at - Math.min(...records.map((record) => record.at)));
+    frameToCommand.push(command.at - Math.min(...records.map((record) => record.endedAt)));
+  }
+  const stillWaiting = new Set(waiting.filter((id) => byFinalId.has(id)));
+  for (const id of stillWaiting) carried.delete(id);
+  const neverSent = [...byFinalId.keys()].filter((id) => !carried.has(id) && !stillWaiting.has(id)).length;
+  return [
+    figure(
+      `${tag}: final gift record -> fake game command, from the earliest record it carries (${toCommand.length} commands, ${merged} merged; ${byFinalId.size} mapped combos: ${stillWaiting.size} still waiting at the end, ${neverSent} never sent)`,
+      "ms",
+      toCommand,
+    ),
+    figure(`${tag}: gift end frame -> fake game command (earliest record it carries)`, "ms", frameToCommand),
+  ];
+}
+
 export default async function endToEndBench(): Promise<BenchFigure[]> {
   if (chromiumPath === undefined) return [chromiumMissing("end to end")];
-  const browser = await launchChromium();
   const figures: BenchFigure[] = [];
-  try {
-    for (const rate of RATES) figures.push(...(await runAt(rate, browser)));
-  } finally {
-    await browser.close();
-  }
+  for (const rate of RATES) figures.push(...(await runAt(rate)));
   return figures;
 }

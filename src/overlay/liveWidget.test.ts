@@ -96,7 +96,7 @@ describe("mountLiveWidget commands", () => {
 describe("mountLiveWidget socket messages", () => {
   it("ignores held states that are malformed or for another widget, and takes a whole one", () => {
     const { text, rig } = mount("goal_bar", { targetValue: 100 });
-    const state = { entries: [], leaders: [], likes: 40, seen: [], combos: [] };
+    const state = { entries: [], leaders: [], likes: 40 };
     for (const message of [
       null,
       "state",
@@ -122,7 +122,7 @@ describe("mountLiveWidget socket messages", () => {
       imageFile: "",
       at: "kemarin",
     };
-    const state = { entries: [entry], leaders: [], likes: 0, seen: [], combos: [] };
+    const state = { entries: [entry], leaders: [], likes: 0 };
     rig.socket.emit("overlay:widget:state", { widgetId: "w", state, deadline: 0, remaining: 0 });
     expect(text()).toBe("V7halo");
   });
@@ -143,7 +143,7 @@ describe("mountLiveWidget socket messages", () => {
 
   it("draws events itself again when a hub that held it stops sending its state", () => {
     const { text, rig } = mount("live_chat", { showAvatar: false });
-    const held = { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+    const held = { entries: [], leaders: [], likes: 0 };
     rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 300 });
     rig.socket.emit(
       "overlay:event_stream",
@@ -160,9 +160,34 @@ describe("mountLiveWidget socket messages", () => {
     expect(text()).toBe("anisatubudidua");
   });
 
+  it("never draws a row of the hub's twice when it folds that row's event itself", () => {
+    const { text, rig } = mount("live_chat", { showAvatar: false });
+    // A comment the throttle kept from this page, drawn from the hub's state only.
+    const unseen = liveEvent("tiktok.comment", { username: "ani", comment: "satu" });
+    const row = {
+      id: unseen.eventId,
+      username: "ani",
+      avatarUrl: "",
+      message: "satu",
+      imageUrl: "",
+      imageFile: "",
+      at: T0,
+    };
+    const held = { entries: [row], leaders: [], likes: 0 };
+    rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 300 });
+    // The hub is gone: the same event again, then a new one, and no state for either.
+    rig.socket.emit("overlay:event_stream", unseen);
+    rig.socket.emit(
+      "overlay:event_stream",
+      liveEvent("tiktok.comment", { username: "budi", comment: "dua" }),
+    );
+    vi.advanceTimersByTime(500);
+    expect(text()).toBe("anisatubudidua");
+  });
+
   it("keeps leaving its drawing to the hub after an event the hub does not fold into its kind", () => {
     const { text, rig } = mount("live_chat", { showAvatar: false });
-    const held = { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+    const held = { entries: [], leaders: [], likes: 0 };
     rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 300 });
     // Likes change the state's total, but the hub folds only comments into a held chat.
     rig.socket.emit("overlay:event_stream", liveEvent("tiktok.like", { likeCount: 3 }));

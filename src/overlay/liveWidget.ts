@@ -11,7 +11,7 @@ import type {
 } from "../shared/overlayWidgets/widgetMessages.js";
 import type { ArenaOverlayFrame } from "../shared/schemas/arenaOverlayFrame.js";
 import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
-import type { reduceLiveWidgetState } from "./liveWidgetState.js";
+import type { LiveWidgetMemory, reduceLiveWidgetState } from "./liveWidgetState.js";
 import type { WidgetAnimator } from "./widgetAnimator.js";
 
 export function mountLiveWidget(
@@ -28,6 +28,7 @@ export function mountLiveWidget(
 ): WidgetHandle {
   const TICK_MS = 250;
   const GAME_KINDS = ["countdown", "top_supporters", "alert_box"];
+  const LIST_KINDS = ["alert_box", "follow_alert", "live_chat", "event_ticker"];
   const ARENA_TITLES = new Map([
     ["Top Gifters", "Leaderboard Arena"],
     ["Countdown", "Timer Arena"],
@@ -56,10 +57,20 @@ export function mountLiveWidget(
   const doc = root.ownerDocument;
   const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === "object" && value !== null && !Array.isArray(value);
-  const emptyState = (): LiveWidgetState => ({ entries: [], leaders: [], likes: 0, seen: [], combos: [] });
+  const emptyState = (): LiveWidgetState => ({ entries: [], leaders: [], likes: 0 });
+  const emptyMemory = (): LiveWidgetMemory => ({
+    seen: new Set(),
+    seenOrder: [],
+    seenFrom: 0,
+    combos: new Map(),
+    comboOrder: [],
+    comboFrom: 0,
+  });
 
   let settings = config;
   let live = emptyState();
+  // The page's own memory of the events it took: the hub's states carry none.
+  let memory = emptyMemory();
   let remaining = settings.durationSeconds;
   let deadline = 0;
   let testState: LiveWidgetState | null = null;
@@ -563,6 +574,7 @@ export function mountLiveWidget(
       blankAfterTest = false;
       if (message.command === "reset") {
         live = emptyState();
+        memory = emptyMemory();
         testState = null;
         remaining = settings.durationSeconds;
         deadline = 0;
@@ -608,9 +620,14 @@ export function mountLiveWidget(
     return only === undefined || only === event.eventType;
   };
   const onEvent = (event: unknown): void => {
-    const next = reduce(live, event, kind, settings, Date.now());
+    const next = reduce(live, event, kind, settings, Date.now(), memory);
+    // Only what this kind draws counts: a like changes a chat's state but not its rows.
     const changed =
-      next.entries !== live.entries || next.leaders !== live.leaders || next.likes !== live.likes;
+      kind === "goal_bar"
+        ? next.likes !== live.likes
+        : kind === "top_supporters"
+          ? next.leaders !== live.leaders
+          : LIST_KINDS.includes(kind) && next.entries !== live.entries;
     live = next;
     if (!changed) return;
     const interrupted = testState !== null || blankAfterTest;
@@ -628,8 +645,20 @@ export function mountLiveWidget(
     if (!isRecord(message) || message.widgetId !== widgetId || !isRecord(message.state)) return;
     if (!Array.isArray(message.state.entries) || !Array.isArray(message.state.leaders)) return;
     live = message.state as unknown as LiveWidgetState;
+    // Rows the hub drew from events this page never took (a throttled comment) must not come twice
+    // should the page ever fold such an event itself.
+    for (const entry of live.entries) {
+      const id = isRecord(entry) ? entry.id : undefined;
+      if (typeof id === "string" && !memory.seen.has(id)) {
+        memory.seen.add(id);
+        memory.seenOrder.push(id);
+      }
+    }
     heldByHub = true;
     awaitingStateSince = 0;
+    // A page of a held widget hears no live events, so the hub's state is what ends a running test.
+    testState = null;
+    blankAfterTest = false;
     if (typeof message.deadline === "number" && typeof message.remaining === "number") {
       deadline = message.deadline;
       remaining = message.remaining;
@@ -704,7 +733,7 @@ export function mountLiveWidget(
     }
   };
 
-  for (const event of initialEvents) live = reduce(live, event, kind, settings, Date.now());
+  for (const event of initialEvents) live = reduce(live, event, kind, settings, Date.now(), memory);
   animator = makeAnimator ? makeAnimator(root) : null;
   for (const [name, handler] of listeners) socket?.on(name, handler);
   tick = setInterval(onTick, TICK_MS);

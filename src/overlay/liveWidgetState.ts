@@ -1,6 +1,6 @@
 // What a LIVE widget knows of the running LIVE. The hub, the served pages and the in-app previews
 // each fold events with this one reducer, so they agree; the pages embed its source text, which is
-// why both functions refer to nothing outside their own bodies.
+// why these functions refer to nothing outside their own bodies.
 import type {
   LiveWidgetEntry,
   LiveWidgetLeader,
@@ -15,13 +15,52 @@ export type LiveWidgetSettings = Pick<
   "eventTypes" | "followMessage" | "minCoins" | "alertMode" | "hideAfterSeconds" | "queueLimit" | "maxItems"
 >;
 
+/**
+ * What a widget remembers of the events it took, so a repeated event or a repeated combo count
+ * counts once. Each list holds its keys oldest first from its start index on, beside the set or map
+ * that answers look-ups; the reducer drops the oldest beyond 2000. Anyone may add a seen id by
+ * adding it to `seen` and pushing it onto `seenOrder`; the reducer keeps the bound.
+ */
+export interface LiveWidgetMemory {
+  seen: Set<string>;
+  seenOrder: string[];
+  seenFrom: number;
+  /** Highest count taken per gift combo key. */
+  combos: Map<string, number>;
+  comboOrder: string[];
+  comboFrom: number;
+}
+
 export function emptyLiveWidgetState(): LiveWidgetState {
-  return { entries: [], leaders: [], likes: 0, seen: [], combos: [] };
+  return { entries: [], leaders: [], likes: 0 };
+}
+
+export function emptyLiveWidgetMemory(): LiveWidgetMemory {
+  return { seen: new Set(), seenOrder: [], seenFrom: 0, combos: new Map(), comboOrder: [], comboFrom: 0 };
 }
 
 /**
- * Folds one event into a widget's state. An event that is not a new TikTok LIVE event gives back the
- * very state passed in, so callers tell a change by identity. Pure: no clock, no mutation, no throw.
+ * The part of a held state that its page draws: the entries (already within the widget's limits),
+ * the leaderboard rows the widget shows, and the like total.
+ */
+export function liveWidgetView(
+  state: LiveWidgetState,
+  kind: PreparedWidgetKind,
+  config: Pick<PreparedWidgetConfig, "maxItems">,
+): LiveWidgetState {
+  const listsEntries =
+    kind === "alert_box" || kind === "follow_alert" || kind === "live_chat" || kind === "event_ticker";
+  return {
+    entries: listsEntries ? state.entries : [],
+    leaders: kind === "top_supporters" ? state.leaders.slice(0, config.maxItems) : [],
+    likes: state.likes,
+  };
+}
+
+/**
+ * Folds one event into a widget's state and its memory. An event that changes nothing the state
+ * holds gives back the very state passed in, so callers tell a change by identity. No clock, no
+ * throw; only the memory is changed in place.
  */
 export function reduceLiveWidgetState(
   state: LiveWidgetState,
@@ -29,6 +68,7 @@ export function reduceLiveWidgetState(
   kind: PreparedWidgetKind,
   config: LiveWidgetSettings,
   now: number,
+  memory: LiveWidgetMemory,
 ): LiveWidgetState {
   const MAX_SEEN = 2000;
   const MAX_COMBOS = 2000;
@@ -59,13 +99,27 @@ export function reduceLiveWidgetState(
   if (isRecord(event.metadata) && event.metadata.isSimulated === true) return state;
   if (typeof event.eventId !== "string") return state;
   const id = event.eventId.slice(0, 128);
-  if (state.seen.includes(id)) return state;
+  if (memory.seen.has(id)) return state;
   const payload = event.payload;
   if (!isRecord(payload)) return state;
 
-  const seen = state.seen.slice(1 - MAX_SEEN);
-  seen.push(id);
-  const next: LiveWidgetState = { ...state, seen };
+  memory.seen.add(id);
+  memory.seenOrder.push(id);
+  while (memory.seen.size > MAX_SEEN) {
+    memory.seen.delete(memory.seenOrder[memory.seenFrom]);
+    memory.seenFrom += 1;
+  }
+  // Dropped ids leave the list's head in one cut per 2000 of them, so a drop stays cheap on average.
+  if (memory.seenFrom >= MAX_SEEN) {
+    memory.seenOrder.splice(0, memory.seenFrom);
+    memory.seenFrom = 0;
+  }
+  const next: LiveWidgetState = { ...state };
+  // What only the memory took leaves the state as it was.
+  const settled = () =>
+    next.entries !== state.entries || next.leaders !== state.leaders || next.likes !== state.likes
+      ? next
+      : state;
   const username = clean(payload.username, 32) || clean(payload.displayName, 32) || "Viewer";
   const avatarUrl = publicUrl(payload.avatarUrl);
   const eventType = event.eventType;
@@ -73,7 +127,7 @@ export function reduceLiveWidgetState(
     kind === "event_ticker" &&
     !(Array.isArray(config.eventTypes) && config.eventTypes.includes(eventType as never))
   )
-    return next;
+    return state;
 
   let message = "";
   let imageUrl = "";
@@ -81,7 +135,7 @@ export function reduceLiveWidgetState(
   let comboKey = "";
   if (eventType === "tiktok.like") {
     const likeCount = payload.likeCount;
-    if (!isNumberAtLeast(likeCount, 0)) return next;
+    if (!isNumberAtLeast(likeCount, 0)) return state;
     next.likes = Math.min(MAX_LIKES, state.likes + likeCount);
     if (kind === "event_ticker") message = `menyukai LIVE \u00d7${likeCount}`;
   } else if (eventType === "tiktok.follow" && (kind === "follow_alert" || kind === "event_ticker")) {
@@ -96,27 +150,26 @@ export function reduceLiveWidgetState(
     const diamondCount = payload.diamondCount;
     const minCoins = typeof config.minCoins === "number" ? config.minCoins : 0;
     if (!isNumberAtLeast(repeatCount, 1) || !isNumberAtLeast(diamondCount, 0) || diamondCount < minCoins)
-      return next;
+      return state;
     const userId = clean(payload.userId, 64);
     const streakId = clean(payload.streakId, 128);
     const key = `${userId || username}:${clean(payload.giftId, 64)}:${streakId}`;
-    let known = -1;
-    for (let i = 0; i < state.combos.length; i += 1) {
-      if (state.combos[i][0] === key) {
-        known = i;
-        break;
-      }
-    }
-    const counted = known >= 0 ? state.combos[known][1] : 0;
+    const combos = memory.combos;
+    const counted = combos.get(key) ?? 0;
     const added = Math.max(0, repeatCount - counted);
     const value = streakId !== "" || payload.isStreakEnd === false ? Math.max(counted, repeatCount) : 0;
     // The last 1999 keys stay; a kept key keeps its place.
-    const firstKept = Math.max(0, state.combos.length - (MAX_COMBOS - 1));
-    const combos = state.combos.slice(firstKept);
-    if (known >= firstKept) combos[known - firstKept] = [key, value];
-    else combos.push([key, value]);
-    next.combos = combos;
-    if (added === 0) return next;
+    while (combos.size > MAX_COMBOS - 1) {
+      combos.delete(memory.comboOrder[memory.comboFrom]);
+      memory.comboFrom += 1;
+    }
+    if (memory.comboFrom >= MAX_COMBOS) {
+      memory.comboOrder.splice(0, memory.comboFrom);
+      memory.comboFrom = 0;
+    }
+    if (!combos.has(key)) memory.comboOrder.push(key);
+    combos.set(key, value);
+    if (added === 0) return state;
 
     const leaderId = clean(payload.userId) || username;
     const previousAt = state.leaders.findIndex((leader) => leader.id === leaderId);
@@ -151,7 +204,7 @@ export function reduceLiveWidgetState(
     const file = isRecord(media) ? media.giftImageFile : undefined;
     if (typeof file === "string" && /^[0-9a-f]{20}\.(?:webp|png|gif)$/.test(file)) imageFile = file;
   }
-  if (message === "") return next;
+  if (message === "") return settled();
 
   const hideMs = config.hideAfterSeconds * 1000;
   const queued = config.alertMode === "queue" && (kind === "alert_box" || kind === "follow_alert");
@@ -178,7 +231,7 @@ export function reduceLiveWidgetState(
   const entry: LiveWidgetEntry = { id, username, avatarUrl, message, imageUrl, imageFile, at: now };
   if (queued) {
     const pending = next.entries.filter((waiting) => showsUntil(waiting) > now);
-    if (pending.length >= config.queueLimit) return next;
+    if (pending.length >= config.queueLimit) return settled();
     const last = pending[pending.length - 1];
     entry.displayAt = last ? Math.max(now, showsUntil(last)) : now;
     if (comboKey !== "") entry.comboKey = comboKey;

@@ -56,6 +56,24 @@ function comment(text: string, extra: Partial<RawEventEnvelope> = {}): RawEventE
   };
 }
 
+function gift(id: string): RawEventEnvelope {
+  return {
+    eventId: id,
+    eventType: "tiktok.gift",
+    source: "TIKTOK_LIVE",
+    payload: {
+      userId: "u2",
+      username: "budi",
+      displayName: "Budi",
+      giftId: "5655",
+      giftName: "Rose",
+      diamondCount: 1,
+      repeatCount: 1,
+      isStreakEnd: true,
+    },
+  };
+}
+
 function setup(options: Partial<EventPipelineOptions> = {}) {
   const clock = { now: 1_000_000 };
   const store = new FakeStore();
@@ -217,7 +235,7 @@ describe("EventPipeline.ingest", () => {
       totalProcessed: 200,
       totalRateLimited: 1,
       totalDeduplicated: 1,
-      eventsPerSecond: 201,
+      eventsPerSecond: 200,
     });
   });
 
@@ -231,24 +249,11 @@ describe("EventPipeline.ingest", () => {
     expect(pipeline.ingest(comment("at 1001")).status).toBe("PROCESSED");
   });
 
-  it("keeps rate-limiting a sustained flood, since limited events occupy the window too", () => {
-    const { pipeline, clock } = setup({ logger: testLogger, maxEventsPerSecond: 10 });
-    const statuses: string[] = [];
-    for (let i = 0; i < 40; i += 1) {
-      clock.now += 100; // ten events per second after the first burst
-      statuses.push(pipeline.ingest(comment(`a${i}`)).status);
-      statuses.push(pipeline.ingest(comment(`b${i}`)).status);
-    }
-    // Once full, the window never drains below the limit while twenty events a second keep arriving.
-    expect(statuses.slice(20).every((status) => status === "RATE_LIMITED")).toBe(true);
-    const sequence = statuses.length;
-    expect(pipeline.ingest(comment("last")).event!.metadata.sequenceNumber).toBe(sequence + 1);
-  });
-
-  it("limits on queue depth when nothing is flushed, and lets events through again after a flush", () => {
+  it("limits on queue depth when nothing is flushed, gifts too, and lets events through after a flush", () => {
     const { pipeline } = setup({ logger: testLogger, maxQueueDepth: 3, maxEventsPerSecond: 1000 });
-    const statuses = [1, 2, 3, 4].map((i) => pipeline.ingest(comment(`c${i}`)).status);
-    expect(statuses).toEqual(["PROCESSED", "PROCESSED", "PROCESSED", "RATE_LIMITED"]);
+    const statuses = [1, 2, 3].map((i) => pipeline.ingest(comment(`c${i}`)).status);
+    statuses.push(pipeline.ingest(gift("g4")).status, pipeline.ingest(comment("c4")).status);
+    expect(statuses).toEqual(["PROCESSED", "PROCESSED", "PROCESSED", "RATE_LIMITED", "RATE_LIMITED"]);
     expect(pipeline.getMetrics().queueDepth).toBe(3);
     expect(pipeline.flushNow()).toHaveLength(3);
     expect(pipeline.ingest(comment("c5")).status).toBe("PROCESSED");
@@ -347,6 +352,80 @@ describe("EventPipeline.ingest", () => {
     const pipeline = new EventPipeline({ logger: testLogger, batchFlushIntervalMs: 0 });
     expect(pipeline.ingest(comment("hai")).status).toBe("PROCESSED");
     pipeline.clearSession(true);
+  });
+});
+
+/** Receive times of a flood: `perSecond` events a second for `seconds`, evenly spread. */
+const evenly = (perSecond: number, seconds: number) =>
+  Array.from({ length: perSecond * seconds }, (_, i) => Math.floor((i * 1000) / perSecond));
+
+/**
+ * The cap in every 1000 ms with each event up to 4 ms late: one jittered second of times repeated
+ * every 1001 ms, since a time exactly 1000 ms old still counts.
+ */
+function jitteredCap(cap: number, seconds: number): number[] {
+  let seed = 7;
+  const late = () => {
+    seed = (seed * 48_271) % 2_147_483_647;
+    return seed % 5;
+  };
+  const second = Array.from({ length: cap }, (_, i) => Math.floor((i * 995) / cap) + late());
+  return Array.from({ length: seconds }, (_, k) => second.map((at) => at + k * 1001))
+    .flat()
+    .sort((a, b) => a - b);
+}
+
+describe("EventPipeline under a flood", () => {
+  const CAP = 200;
+  // Every tenth event is a gift; the rest are comments. Batches go out every 50 ms, as at start-up.
+  it.each([
+    { offered: "twice the cap", times: evenly(2 * CAP, 3), othersPerSecond: CAP, limitsSome: true },
+    { offered: "five times the cap", times: evenly(5 * CAP, 3), othersPerSecond: CAP, limitsSome: true },
+    { offered: "the cap, jittered", times: jitteredCap(CAP, 3), othersPerSecond: 180, limitsSome: false },
+  ])("offered $offered for 3 s: the cap passes every second and every gift", (row) => {
+    const { times, othersPerSecond, limitsSome } = row;
+    const { pipeline, clock, batches } = setup({ logger: testLogger, maxEventsPerSecond: CAP });
+    const start = clock.now;
+    const results = times.map((at, i) => {
+      while (clock.now + 50 <= start + at) {
+        clock.now += 50;
+        pipeline.flushNow();
+      }
+      clock.now = start + at;
+      const isGift = i % 10 === 0;
+      const result = pipeline.ingest(isGift ? gift(`g${i}`) : comment(`c${i}`));
+      return { at, isGift, status: result.status, sequence: result.event?.metadata.sequenceNumber };
+    });
+    pipeline.flushNow();
+
+    const others = results.filter((result) => !result.isGift);
+    const passedAt = others.filter((result) => result.status === "PROCESSED").map((result) => result.at);
+    const inSecond = (second: number) =>
+      passedAt.filter((at) => at >= second * 1000 && at < (second + 1) * 1000).length;
+    for (const second of [0, 1, 2]) {
+      expect(Math.abs(inSecond(second) - othersPerSecond)).toBeLessThanOrEqual(1);
+    }
+    // Never more than the cap within any 1000 ms, both ends included.
+    for (const [index, at] of passedAt.entries()) {
+      expect(passedAt[index + CAP] === undefined || passedAt[index + CAP] > at + 1000).toBe(true);
+    }
+    expect(others.some((result) => result.status === "RATE_LIMITED")).toBe(limitsSome);
+    expect(results.filter((result) => result.isGift).every((result) => result.status === "PROCESSED")).toBe(
+      true,
+    );
+    expect(results.map((result) => result.sequence)).toEqual(results.map((_, index) => index + 1));
+    expect(batches.flat()).toHaveLength(results.filter((result) => result.status === "PROCESSED").length);
+
+    clock.now = start + (times.at(-1) ?? 0) + 500;
+    expect(pipeline.ingest(comment("after the flood")).status).toBe("PROCESSED");
+  });
+
+  it("takes no place in the window for a gift: the cap of other events still passes beside gifts", () => {
+    const { pipeline } = setup({ logger: testLogger, maxEventsPerSecond: 3 });
+    for (let i = 0; i < 5; i += 1) expect(pipeline.ingest(gift(`g${i}`)).status).toBe("PROCESSED");
+    const statuses = [1, 2, 3, 4].map((i) => pipeline.ingest(comment(`c${i}`)).status);
+    expect(statuses).toEqual(["PROCESSED", "PROCESSED", "PROCESSED", "RATE_LIMITED"]);
+    expect(pipeline.getMetrics().eventsPerSecond).toBe(3);
   });
 });
 

@@ -118,7 +118,7 @@ export class EventBus {
   }
 }
 
-/** Receive times of the last second, oldest first; pruned by a moving head so a flood costs O(1) per event. */
+/** Receive times of the last second's processed events, oldest first; pruned by a moving head so a flood costs O(1) per event. */
 class RateWindow {
   private times: number[] = [];
   private head = 0;
@@ -262,9 +262,14 @@ export class EventPipeline {
       };
     }
 
+    // Only processed events occupy the rate window, so under a flood it still drains and passes its
+    // full rate. A gift carries the streamer's income and drives alerts and game actions: no other
+    // traffic may crowd it out, so it skips the rate check and takes no place in the window; only the
+    // queue bound holds it back.
+    const rateExempt = envelope.eventType === "tiktok.gift";
     this.recentTimestampsMs.prune(now);
     const limited =
-      this.recentTimestampsMs.length >= this.maxEventsPerSecond ||
+      (!rateExempt && this.recentTimestampsMs.length >= this.maxEventsPerSecond) ||
       this.pendingBatchQueue.length >= this.maxQueueDepth;
     const status = limited ? "RATE_LIMITED" : "PROCESSED";
     const sequenceNumber = this.sequenceCounter + 1;
@@ -306,7 +311,6 @@ export class EventPipeline {
     this.sequenceCounter = sequenceNumber;
     this.seenEventIds.add(eventId);
     this.seenDedupeKeys.add(dedupeKey);
-    this.recentTimestampsMs.append(now);
     const event = parsed.data;
     this.rememberViewSessionId(event.sessionId);
 
@@ -322,6 +326,7 @@ export class EventPipeline {
     }
 
     this.totalProcessed += 1;
+    if (!rateExempt) this.recentTimestampsMs.append(now);
     this.store(event);
     this.bus.publish(event);
     this.pendingBatchQueue.push(event);

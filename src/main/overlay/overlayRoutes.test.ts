@@ -445,8 +445,8 @@ describe("page routes", () => {
         expect(reply.headers["cache-control"], path).toBe("no-cache, no-store, must-revalidate");
       } else {
         expect(reply.headers["cache-control"], path).toBe("no-store");
-        const sceneId = path.split("/")[0];
-        expect(reply.text, path).toContain(`"/overlay",{query:{sceneId:"${sceneId}"}`);
+        const [sceneId, , widgetId] = path.split("/");
+        expect(reply.text, path).toContain(`"/overlay",{query:{sceneId:"${sceneId}",widgetId:"${widgetId}"}`);
         if (expected === "gift feed")
           expect(reply.text, path).toContain(`<title>Brimwell \u00b7 Gift Feed</title>`);
       }

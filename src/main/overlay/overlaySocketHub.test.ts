@@ -313,10 +313,11 @@ describe("held prepared widgets", () => {
       "s2",
     );
     await settle(one, two);
+    // The rows each state draws: the chat's entries, the top supporters' leaders.
     const states = (client: Client) =>
       (client.of("overlay:widget:state") as WidgetStateMessage[]).map((m) => [
         m.widgetId,
-        m.state.entries.length,
+        m.state.entries.length + m.state.leaders.length,
       ]);
     // Connection sends the held (empty) states first.
     expect(states(one)).toEqual([
@@ -386,6 +387,118 @@ describe("held prepared widgets", () => {
         m.state.entries.length,
       ]),
     ).toEqual([["chat", 1]]);
+  });
+});
+
+describe("what each page receives", () => {
+  const names = (client: Client, event: string) =>
+    (client.of(event) as { widgetId?: string; widgets?: { id: string }[] }[]).map(
+      (message) => message.widgetId ?? message.widgets?.map((widget) => widget.id).join(","),
+    );
+
+  it("gives a page naming one widget that widget's messages only, the full-scene page none, a preview all", async () => {
+    const { hub, connect, settle } = await startHub();
+    const s1 = scene("s1", [
+      { id: "chat", type: "live_chat" },
+      { id: "goal", type: "goal_bar" },
+    ]);
+    hub.registerPreparedScene(s1);
+    const chatPage = await connect({ sceneId: "s1", widgetId: "chat" });
+    const gonePage = await connect({ sceneId: "s1", widgetId: "gone" });
+    const fullScene = await connect({ sceneId: "s1", client: "tiktok_live_studio" });
+    const preview = await connect({ client: "app_preview", sceneId: "other" });
+    preview.socket.emit("overlay:join", { sceneId: "s1" });
+    // The join is answered with the scene's two held states.
+    await expect.poll(() => preview.of("overlay:widget:state").length).toBe(2);
+    await settle(chatPage, gonePage, fullScene, preview);
+    hub.broadcastLiveStreamEvent(liveEvent("tiktok.comment", { comment: "halo" }), "s1");
+    hub.broadcastLiveStreamEvent(liveEvent("tiktok.like", { likeCount: 2 }), "s1");
+    hub.widgetCommand("s1", "goal", "test");
+    hub.widgetCommand("s1", "chat", "test");
+    hub.testGiftFeed("s1", "gone", 1);
+    hub.broadcastSceneSync(s1);
+    hub.dispatchAlert({
+      alertId: "a1",
+      sceneId: "s1",
+      type: "custom",
+      title: "Hai",
+      message: "",
+      tier: 1,
+      animationType: "fade_zoom",
+      durationMs: 1000,
+      timestamp: 1,
+    });
+    await settle(chatPage, gonePage, fullScene, preview);
+
+    const seen = (client: Client) => ({
+      states: names(client, "overlay:widget:state"),
+      commands: names(client, "overlay:widget:command"),
+      tests: names(client, "overlay:gift_feed:test"),
+      syncs: names(client, "overlay:sync"),
+      alerts: client.of("overlay:alert").length,
+      events: client.of("overlay:event_stream").length,
+    });
+    expect(seen(chatPage)).toEqual({
+      states: ["chat", "chat"],
+      commands: ["chat"],
+      tests: [],
+      syncs: ["chat"],
+      alerts: 0,
+      // The hub's states draw a held widget; its page needs no live events.
+      events: 0,
+    });
+    // A widget no longer in the scene gets the scene without it, as its page expects.
+    expect(seen(gonePage)).toEqual({
+      states: [],
+      commands: [],
+      tests: ["gone"],
+      syncs: [""],
+      alerts: 0,
+      events: 2,
+    });
+    expect(seen(fullScene)).toEqual({
+      states: [],
+      commands: [],
+      tests: [],
+      syncs: ["chat,goal"],
+      alerts: 1,
+      events: 2,
+    });
+    expect(seen(preview)).toEqual({
+      states: ["chat", "goal", "chat", "goal"],
+      commands: ["goal", "chat"],
+      tests: ["gone"],
+      syncs: ["chat,goal"],
+      alerts: 1,
+      events: 2,
+    });
+  });
+
+  it("sends what the page draws: no memory, and no more leaders than the widget shows", async () => {
+    const { hub, connect, settle } = await startHub();
+    hub.registerPreparedScene(
+      scene("s1", [
+        { id: "top", type: "top_supporters", config: { maxItems: 3 } },
+        { id: "alert", type: "alert_box" },
+      ]),
+    );
+    const top = await connect({ sceneId: "s1", widgetId: "top" });
+    const alert = await connect({ sceneId: "s1", widgetId: "alert" });
+    for (let i = 0; i < 12; i += 1)
+      hub.broadcastLiveStreamEvent(
+        liveEvent("tiktok.gift", giftPayload({ userId: `u${i}`, username: `u${i}`, diamondCount: i + 1 })),
+        "ALL",
+      );
+    await settle(top, alert);
+    const last = (client: Client) =>
+      (client.of("overlay:widget:state") as WidgetStateMessage[]).at(-1)?.state;
+    expect(last(top)).toEqual({
+      entries: [],
+      leaders: ["u11", "u10", "u9"].map((id, i) => expect.objectContaining({ id, coins: 12 - i })),
+      likes: 0,
+    });
+    expect(last(alert)?.leaders).toEqual([]);
+    expect(last(alert)?.entries).toHaveLength(5);
   });
 });
 

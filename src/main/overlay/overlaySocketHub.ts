@@ -1,8 +1,13 @@
 // The one publisher on the socket namespace `/overlay`: browser sources and in-app previews join the
-// room of their scene and listen. Nothing they send can change game state, ingestion or counters.
+// rooms of what they draw and listen. Nothing they send can change game state, ingestion or counters.
 import type { Namespace, Server, Socket } from "socket.io";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
-import { emptyLiveWidgetState, reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import {
+  emptyLiveWidgetMemory,
+  emptyLiveWidgetState,
+  liveWidgetView,
+  reduceLiveWidgetState,
+} from "../../overlay/liveWidgetState.js";
 import { attachOverlayMedia } from "../../shared/gifts/builtInGifts.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import type { WidgetCommandMessage, WidgetStateMessage } from "../../shared/overlayWidgets/widgetMessages.js";
@@ -50,9 +55,21 @@ import { countdownRemaining, pauseCountdown, startCountdown, stoppedCountdown } 
 const SCOPE = "OverlaySocket";
 const OVERLAY_NAMESPACE = "/overlay";
 const DEFAULT_CLIENT = "browser_source";
+/** The full-scene page draws no prepared widget, so it gets none of their messages. */
+const FULL_SCENE_CLIENT = "tiktok_live_studio";
 const ALL = "ALL";
 
+/** Every socket of a scene: alerts, controls and the whole scene's syncs. */
 const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
+/** Sockets that draw every widget of a scene (the in-app previews), for the widgets' messages. */
+const sceneWidgetsRoom = (sceneId: string) => `widgets:${sceneId}`;
+/** A page whose address names one widget gets that widget's messages only. */
+const widgetRoom = (sceneId: string, widgetId: string) => `widget:${JSON.stringify([sceneId, widgetId])}`;
+/** What every one-widget room of the scene begins with; the JSON keeps ids with ":" apart. */
+const widgetRoomsOf = (sceneId: string) => `widget:${JSON.stringify([sceneId]).slice(0, -1)},`;
+
+/** What a socket draws, fixed by its handshake. */
+type Audience = { widgetId: string } | { widgetId: null; drawsWidgets: boolean };
 
 export interface MediaGiftMessage {
   id: string;
@@ -99,6 +116,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   private readonly defer: (run: () => void) => void;
   /** Widgets whose state changed since the last flush, in the order they changed. */
   private readonly changed = new Set<PreparedWidgetState>();
+  /** The one-widget rooms of the held widgets, until the held widgets change. */
+  private heldRooms: string[] | null = null;
   private namespace: Namespace | null = null;
 
   constructor(
@@ -172,19 +191,30 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 
   registerPreparedScene(scene: OverlayScene): void {
     this.prepared.register(scene);
+    this.heldRooms = null;
   }
 
+  /** A one-widget page gets the scene with its own widget only (none once the widget is gone). */
   broadcastSceneSync(scene: OverlayScene): void {
     this.registerPreparedScene(scene);
-    if (!this.namespace) return;
+    const namespace = this.namespace;
+    if (!namespace) return;
     const room = sceneRoom(scene.id);
-    this.namespace.to(room).emit("overlay:sync", scene);
+    namespace.to(room).emit("overlay:sync", scene);
+    const prefix = widgetRoomsOf(scene.id);
+    for (const [name, members] of namespace.adapter.rooms) {
+      if (!name.startsWith(prefix) || members.size === 0) continue;
+      const [, widgetId] = JSON.parse(name.slice("widget:".length)) as [string, string];
+      const widgets = scene.widgets.filter((widget) => widget.id === widgetId);
+      namespace.to(name).emit("overlay:sync", { ...scene, widgets });
+    }
     this.logger.debug(SCOPE, `Broadcasted scene sync to [${room}]`);
   }
 
   testGiftFeed(sceneId: string, widgetId: string, minCoins: number): boolean {
-    if (!this.namespace) return false;
-    this.namespace.to(sceneRoom(sceneId)).emit("overlay:gift_feed:test", {
+    const toWidget = this.toWidget(sceneId, widgetId);
+    if (!toWidget) return false;
+    toWidget.emit("overlay:gift_feed:test", {
       widgetId,
       events: giftFeedTestEvents(minCoins, this.now),
     });
@@ -198,13 +228,12 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   widgetCommand(sceneId: string, widgetId: string, command: WidgetCommand, giftImageFile = ""): boolean {
-    const namespace = this.namespace;
-    if (!namespace) return false;
+    const toWidget = this.toWidget(sceneId, widgetId);
+    if (!toWidget) return false;
     const held = this.prepared.get(sceneId, widgetId);
-    const room = sceneRoom(sceneId);
     const sendCommand = () => {
       const message: WidgetCommandMessage = { widgetId, command, giftImageFile };
-      namespace.to(room).emit("overlay:widget:command", message);
+      toWidget.emit("overlay:widget:command", message);
       return true;
     };
     if (!held || command === "test") return sendCommand();
@@ -216,6 +245,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     const now = this.now();
     if (command === "reset") {
       held.state = emptyLiveWidgetState();
+      held.memory = emptyLiveWidgetMemory();
       Object.assign(held, stoppedCountdown(held.config.durationSeconds));
     } else if (command === "start") {
       Object.assign(held, startCountdown(held, now));
@@ -223,7 +253,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
       Object.assign(held, pauseCountdown(held, now));
     }
     this.changed.delete(held);
-    namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+    toWidget.emit("overlay:widget:state", stateMessage(held, held.remaining));
     return true;
   }
 
@@ -267,7 +297,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     const now = this.now();
     for (const held of this.prepared.all()) {
       if (!takesLiveEvent(held.kind, event.eventType)) continue;
-      const next = reduceLiveWidgetState(held.state, overlayEvent, held.kind, held.config, now);
+      const next = reduceLiveWidgetState(held.state, overlayEvent, held.kind, held.config, now, held.memory);
       if (next === held.state) continue;
       held.state = next;
       this.markChanged(held);
@@ -277,7 +307,18 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     if (event.eventType === "tiktok.follow") {
       this.triggerAlert(target, buildFollowAlert(event as StudioEventOf<"tiktok.follow">, target), false);
     }
-    if (this.throttle.admit(event.eventType)) namespace.emit("overlay:event_stream", overlayEvent);
+    if (this.throttle.admit(event.eventType)) {
+      namespace.except(this.heldWidgetRooms()).emit("overlay:event_stream", overlayEvent);
+    }
+  }
+
+  /**
+   * The rooms of one-widget pages whose widget the hub holds: they draw from its states and need no
+   * live events; a page whose widget is not held (a gift feed, a restarted hub) still gets them.
+   */
+  private heldWidgetRooms(): string[] {
+    this.heldRooms ??= [...this.prepared.all()].map((held) => widgetRoom(held.sceneId, held.widgetId));
+    return this.heldRooms;
   }
 
   broadcastLiveControl(command: LiveControlCommand): void {
@@ -301,6 +342,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   close(): void {
     this.racingFrame = null;
     this.prepared.clear();
+    this.heldRooms = null;
     this.finalGifts.clear();
     this.changed.clear();
     this.throttle.cancel();
@@ -311,7 +353,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 
   /**
    * A page replaces its state whole, so one message per widget for a whole batch of events gives it
-   * the same result; the state carries up to 2000 seen ids, so one per event would flood the sources.
+   * the same result at a tenth of the messages.
    */
   private markChanged(held: PreparedWidgetState): void {
     this.changed.add(held);
@@ -323,12 +365,21 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     this.changed.clear();
     const namespace = this.namespace;
     if (!namespace) return;
+    const rooms = namespace.adapter.rooms;
     for (const held of widgets) {
-      const room = sceneRoom(held.sceneId);
-      // Socket.IO encodes a message before it looks for listeners; most held scenes have none.
-      if (!namespace.adapter.rooms.get(room)?.size) continue;
-      namespace.to(room).emit("overlay:widget:state", stateMessage(held, held.remaining));
+      // Socket.IO encodes a message before it looks for listeners; most held widgets have none.
+      const own = widgetRoom(held.sceneId, held.widgetId);
+      if (!rooms.get(own)?.size && !rooms.get(sceneWidgetsRoom(held.sceneId))?.size) continue;
+      namespace
+        .to(sceneWidgetsRoom(held.sceneId))
+        .to(own)
+        .emit("overlay:widget:state", stateMessage(held, held.remaining));
     }
+  }
+
+  /** The sockets that draw one widget: its own pages and those that draw its whole scene. */
+  private toWidget(sceneId: string, widgetId: string): ReturnType<Namespace["to"]> | null {
+    return this.namespace?.to(sceneWidgetsRoom(sceneId)).to(widgetRoom(sceneId, widgetId)) ?? null;
   }
 
   /**
@@ -364,17 +415,40 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     socket.emit("overlay:game:racing", this.liveFrame(this.racingFrame));
   }
 
+  /** Joins the socket to a scene's rooms for what it draws, and sends it the widgets' held states. */
+  private joinScene(
+    socket: Socket,
+    audience: Audience,
+    sceneId: string,
+    remaining: (held: PreparedWidgetState) => number,
+  ): string {
+    if (audience.widgetId !== null) {
+      const room = widgetRoom(sceneId, audience.widgetId);
+      socket.join(room);
+      const own = this.prepared.get(sceneId, audience.widgetId);
+      if (own) socket.emit("overlay:widget:state", stateMessage(own, remaining(own)));
+      return room;
+    }
+    const room = sceneRoom(sceneId);
+    socket.join(room);
+    if (!audience.drawsWidgets) return room;
+    socket.join(sceneWidgetsRoom(sceneId));
+    for (const held of this.prepared.ofScene(sceneId)) {
+      socket.emit("overlay:widget:state", stateMessage(held, remaining(held)));
+    }
+    return room;
+  }
+
   private handleConnection(socket: Socket): void {
     this.connectedSockets.add(socket.id);
     const sceneId = queryText(socket.handshake.query.sceneId, DEFAULT_OVERLAY_SCENE_ID);
     const client = queryText(socket.handshake.query.client, DEFAULT_CLIENT);
-    const room = sceneRoom(sceneId);
-    socket.join(room);
+    const widgetId = queryText(socket.handshake.query.widgetId, "");
+    const audience: Audience =
+      widgetId !== "" ? { widgetId } : { widgetId: null, drawsWidgets: client !== FULL_SCENE_CLIENT };
     this.sendHeldFrames(socket, true);
     const now = this.now();
-    for (const held of this.prepared.ofScene(sceneId)) {
-      socket.emit("overlay:widget:state", stateMessage(held, countdownRemaining(held, now)));
-    }
+    const room = this.joinScene(socket, audience, sceneId, (held) => countdownRemaining(held, now));
     this.logger.info(
       SCOPE,
       `Browser source connected [${socket.id}] (client: ${client}), joined room [${room}]. Total connected sources: ${this.connectedSockets.size}`,
@@ -383,12 +457,8 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     socket.on("overlay:join", (payload: unknown) => {
       if (!isPlainRecord(payload) || exceedsPayloadDepth(payload)) return;
       if (typeof payload.sceneId !== "string" || payload.sceneId === "") return;
-      const joined = sceneRoom(payload.sceneId);
-      socket.join(joined);
       this.sendHeldFrames(socket, false);
-      for (const held of this.prepared.ofScene(payload.sceneId)) {
-        socket.emit("overlay:widget:state", stateMessage(held, held.remaining));
-      }
+      const joined = this.joinScene(socket, audience, payload.sceneId, (held) => held.remaining);
       this.logger.info(SCOPE, `Client [${socket.id}] joined room [${joined}]`);
     });
     socket.on("disconnect", () => {
@@ -402,5 +472,6 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
 }
 
 function stateMessage(held: PreparedWidgetState, remaining: number): WidgetStateMessage {
-  return { widgetId: held.widgetId, state: held.state, deadline: held.deadline, remaining };
+  const state = liveWidgetView(held.state, held.kind, held.config);
+  return { widgetId: held.widgetId, state, deadline: held.deadline, remaining };
 }

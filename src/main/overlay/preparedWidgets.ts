@@ -1,7 +1,12 @@
 // The prepared widgets the hub has been shown, with the LIVE state and timer it keeps for each, so
 // counts and timers survive a reload of the browser source.
 
-import { emptyLiveWidgetState, type LiveWidgetState } from "../../overlay/liveWidgetState.js";
+import {
+  emptyLiveWidgetMemory,
+  emptyLiveWidgetState,
+  type LiveWidgetMemory,
+  type LiveWidgetState,
+} from "../../overlay/liveWidgetState.js";
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import {
   type PreparedWidgetConfig,
@@ -18,6 +23,7 @@ export interface PreparedWidgetState extends CountdownTimer {
   kind: PreparedWidgetKind;
   config: PreparedWidgetConfig;
   state: LiveWidgetState;
+  memory: LiveWidgetMemory;
 }
 
 const NO_LIVE_EVENTS = new Set<PreparedWidgetKind>(["countdown", "custom_text", "image_media"]);
@@ -54,6 +60,7 @@ export class PreparedWidgetRegistry {
           kind: kind.data,
           config: config.data,
           state: emptyLiveWidgetState(),
+          memory: emptyLiveWidgetMemory(),
           ...stoppedCountdown(config.data.durationSeconds),
         });
         continue;

@@ -16,7 +16,7 @@ import { preparedPageVariant, renderGiftFeedPage, renderPreparedWidgetPage } fro
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
 
 const CLIENT = "/* socket.io client */ window.io = function () {};";
-const SOCKET = 'io("/overlay",{query:{sceneId:"ovl_a"},transports:["websocket","polling"]})';
+const SOCKET = 'io("/overlay",{query:{sceneId:"ovl_a",widgetId:"w"},transports:["websocket","polling"]})';
 
 describe("escapeJsonForScript", () => {
   it.each([
@@ -70,7 +70,7 @@ describe("renderPreparedWidgetPage", () => {
     const call =
       `${inline(inlinedScripts.mountLiveWidget)}(document.getElementById("prepared-widget"),` +
       `${JSON.stringify(settings)},"live_chat",${inline(inlinedScripts.reduceLiveWidgetState)},` +
-      `io("/overlay",{query:{sceneId:"ovl_a"},transports:["websocket","polling"]}),"w1",[],false,"/gift-images/",` +
+      `io("/overlay",{query:{sceneId:"ovl_a",widgetId:"w1"},transports:["websocket","polling"]}),"w1",[],false,"/gift-images/",` +
       `${inline(inlinedScripts.createWidgetAnimator)});`;
     expect(html).toBe(
       '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +
@@ -90,7 +90,7 @@ describe("renderPreparedWidgetPage", () => {
     const settings = PreparedWidgetConfigSchema.parse(config);
     const call =
       `(${scriptSource(inlinedScripts.mountMarathonWidget)})(document.getElementById("prepared-widget"),` +
-      `${escapeJsonForScript(settings)},"countdown",io("/overlay",{query:{sceneId:"ovl_m"}}),` +
+      `${escapeJsonForScript(settings)},"countdown",io("/overlay",{query:{sceneId:"ovl_m",widgetId:"w\\u003c/script>"}}),` +
       `"w\\u003c/script>",false,${JSON.stringify(marathonTrackPoints)});`;
     expect(html).toBe(
       '<!doctype html>\n<html>\n<meta charset="utf-8">\n<link rel="stylesheet" href="/widget-fonts.css">\n' +
@@ -150,7 +150,7 @@ describe("renderGiftFeedPage", () => {
     const call =
       `${inline(inlinedScripts.runGiftFeedWidget)}(${JSON.stringify(settings)},` +
       `${inline(inlinedScripts.reduceGiftFeed)},${inline(inlinedScripts.usernameColor)},` +
-      `io("/overlay",{query:{sceneId:"ovl_giftfeed_a"},transports:["websocket","polling"]}),"feed",` +
+      `io("/overlay",{query:{sceneId:"ovl_giftfeed_a",widgetId:"feed"},transports:["websocket","polling"]}),"feed",` +
       `${inline(inlinedScripts.createWidgetAnimator)});`;
     expect(html).toBe(
       '<!doctype html>\n<html lang="id">\n<head>\n<meta charset="UTF-8">\n' +
@@ -178,7 +178,8 @@ describe("renderMediaGiftPage", () => {
     const call =
       `${inline(inlinedScripts.mountMediaGiftPlayer)}(document.getElementById("media-gift"),` +
       `${JSON.stringify(media)},720,1280,` +
-      `io("/overlay",{query:{sceneId:"ovl_a"},transports:["websocket","polling"]}),"\\u003c/script>\\u2028",` +
+      `io("/overlay",{query:{sceneId:"ovl_a",widgetId:"\\u003c/script>\\u2028"},transports:["websocket","polling"]}),` +
+      `"\\u003c/script>\\u2028",` +
       `"/local-media/",${inline(inlinedScripts.createMediaGiftQueue)});`;
     expect(html).toBe(
       '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +

@@ -44,10 +44,15 @@ const GIFT_FEED_BASE =
   "html,body{margin:0;padding:0;background:transparent;overflow:hidden}*,*::before,*::after{box-sizing:border-box}";
 const MEDIA_GIFT_BASE = "html,body{margin:0;background:transparent;overflow:hidden}";
 
-/** The call that opens the page's one socket, on the page's own origin. */
-function socketCall(sceneId: string): string {
-  return `io("/overlay",{query:{sceneId:${escapeJsonForScript(sceneId)}},transports:["websocket","polling"]})`;
+/**
+ * The call that opens the page's one socket, on the page's own origin. Naming the widget gets the
+ * page that widget's messages only.
+ */
+function socketCall(sceneId: string, widgetId: string): string {
+  return `io("/overlay",{query:${socketQuery(sceneId, widgetId)},transports:["websocket","polling"]})`;
 }
+const socketQuery = (sceneId: string, widgetId: string) =>
+  `{sceneId:${escapeJsonForScript(sceneId)},widgetId:${escapeJsonForScript(widgetId)}}`;
 
 const inline = (script: Parameters<typeof scriptSource>[0]) => `(${scriptForInline(scriptSource(script))})`;
 
@@ -87,7 +92,7 @@ export function renderLiveWidgetPage(
   const call =
     `${inline(inlinedScripts.mountLiveWidget)}(${ROOT},` +
     `${escapeJsonForScript(config)},${escapeJsonForScript(kind)},${inline(inlinedScripts.reduceLiveWidgetState)},` +
-    `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},[],false,"/gift-images/",` +
+    `${socketCall(sceneId, widgetId)},${escapeJsonForScript(widgetId)},[],false,"/gift-images/",` +
     `${inline(inlinedScripts.createWidgetAnimator)});`;
   return fullPage("Brimwell \u00b7 Widget", preparedWidgetCss + styledWidgetCss, call, socketIoClientScript);
 }
@@ -101,7 +106,7 @@ function renderRacingPage(
 ): string {
   const call =
     `${inline(inlinedScripts.mountRacingWidget)}(${ROOT},${escapeJsonForScript(config)},${escapeJsonForScript(kind)},` +
-    `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},false,${escapeJsonForScript(racingTracks)},` +
+    `${socketCall(sceneId, widgetId)},${escapeJsonForScript(widgetId)},false,${escapeJsonForScript(racingTracks)},` +
     `${inline(inlinedScripts.createWidgetAnimator)},${inline(inlinedScripts.createRaceClock)});`;
   const sheets = preparedWidgetCss + styledWidgetCss + racingMinimapCss;
   return fullPage("Brimwell \u00b7 Racing", sheets, call, socketIoClientScript);
@@ -116,7 +121,7 @@ function renderTarnfieldPage(
   const tarnfield = TarnfieldWidgetConfigSchema.parse(config.tarnfield ?? {});
   const call =
     `${inline(inlinedScripts.mountTarnfieldWidget)}(${ROOT},${escapeJsonForScript(config)},` +
-    `${escapeJsonForScript(tarnfield)},${socketCall(sceneId)},${escapeJsonForScript(widgetId)},false,` +
+    `${escapeJsonForScript(tarnfield)},${socketCall(sceneId, widgetId)},${escapeJsonForScript(widgetId)},false,` +
     `${inline(inlinedScripts.createWidgetAnimator)},"/gift-images/");`;
   const sheets = preparedWidgetCss + styledWidgetCss + tarnfieldWidgetCss;
   return fullPage("Brimwell \u00b7 Tarnfield", sheets, call, socketIoClientScript);
@@ -132,7 +137,7 @@ function renderMarathonPage(
 ): string {
   const call =
     `${inline(inlinedScripts.mountMarathonWidget)}(${ROOT},${escapeJsonForScript(config)},${escapeJsonForScript(kind)},` +
-    `io("/overlay",{query:{sceneId:${escapeJsonForScript(sceneId)}}}),${escapeJsonForScript(widgetId)},false,` +
+    `io("/overlay",{query:${socketQuery(sceneId, widgetId)}}),${escapeJsonForScript(widgetId)},false,` +
     `${escapeJsonForScript(marathonTrackPoints)});`;
   const base = "html,body{margin:0;background:transparent;overflow:hidden}";
   return widgetPage(null, base + preparedWidgetCss, call, socketIoClientScript);
@@ -149,7 +154,7 @@ export function renderGiftFeedPage(
   const call =
     `${inline(inlinedScripts.runGiftFeedWidget)}(${escapeJsonForScript(settings)},` +
     `${inline(inlinedScripts.reduceGiftFeed)},${inline(inlinedScripts.usernameColor)},` +
-    `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},${inline(inlinedScripts.createWidgetAnimator)});`;
+    `${socketCall(sceneId, widgetId)},${escapeJsonForScript(widgetId)},${inline(inlinedScripts.createWidgetAnimator)});`;
   return (
     '<!doctype html>\n<html lang="id">\n<head>\n<meta charset="UTF-8">\n' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +
@@ -175,7 +180,7 @@ export function renderMediaGiftPage(
   const call =
     `${inline(inlinedScripts.mountMediaGiftPlayer)}(document.getElementById("media-gift"),` +
     `${escapeJsonForScript(media)},${Number(config.width)},${Number(config.height)},` +
-    `${socketCall(sceneId)},${escapeJsonForScript(widgetId)},"/local-media/",` +
+    `${socketCall(sceneId, widgetId)},${escapeJsonForScript(widgetId)},"/local-media/",` +
     `${inline(inlinedScripts.createMediaGiftQueue)});`;
   return (
     '<!doctype html>\n<html lang="id">\n<meta charset="utf-8">\n' +

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { liveEvent, racingFrame } from "../../../test/overlayHubFixtures.js";
 import { domRig, runAlone } from "../../../test/widgetDomRig.js";
 import type { mountLiveWidget } from "../../overlay/liveWidget.js";
-import type { reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
+import { emptyLiveWidgetMemory, type reduceLiveWidgetState } from "../../overlay/liveWidgetState.js";
 import type { mountMarathonWidget } from "../../overlay/marathonWidget.js";
 import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import type { createRaceClock } from "../../overlay/raceClock.js";
@@ -174,20 +174,16 @@ function exerciseAlone(texts: { mount: string; reduce: string; animator: string 
   rig.socket.emit("overlay:event_stream", liveEvent("tiktok.comment", { username: "budi", comment: "hai" }));
   handle.command({ widgetId: "w", command: "test", giftImageFile: "" });
   vi.advanceTimersByTime(6000);
-  rig.socket.emit("overlay:widget:state", {
-    widgetId: "w",
-    state: reduce(
-      { entries: [], leaders: [], likes: 0, seen: [], combos: [] },
-      liveEvent("tiktok.like", { likeCount: 2 }),
-      "event_ticker",
-      config,
-      1,
-    ),
-    deadline: 0,
-    remaining: 5,
-  });
+  const memory = emptyLiveWidgetMemory();
+  const like = liveEvent("tiktok.like", { likeCount: 2 });
+  const held = reduce({ entries: [], leaders: [], likes: 0 }, like, "event_ticker", config, 1, memory);
+  rig.socket.emit("overlay:widget:state", { widgetId: "w", state: held, deadline: 0, remaining: 5 });
   rig.socket.emit("overlay:sync", { widgets: [{ id: "w", config: { ...config, durationSeconds: 9 } }] });
-  rig.socket.emit("overlay:event_stream", liveEvent("tiktok.comment", { username: "sari", comment: "lagi" }));
+  const again = liveEvent("tiktok.comment", { username: "sari", comment: "lagi" });
+  rig.socket.emit("overlay:event_stream", again);
+  // The hub's state for the event follows it, as for every widget the hub holds.
+  const next = reduce(held, again, "event_ticker", config, 2, memory);
+  rig.socket.emit("overlay:widget:state", { widgetId: "w", state: next, deadline: 0, remaining: 5 });
   expect(rig.root.textContent).toContain("lagi");
   handle.dispose();
   expect(rig.socket.listenerCount()).toBe(0);

@@ -1,10 +1,13 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { ScriptedLive } from "../../../test/scriptedLive.js";
+import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type {
   ConnectionStateChange,
   PipelineSource,
   RawEventEnvelope,
 } from "../../shared/schemas/studioEvent.js";
 import { TikTokStatusSchema } from "../../shared/schemas/tiktokStatus.js";
+import { EventPipeline } from "../core/eventPipeline.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
 import { RecordingLogger } from "../core/testing/recordingLogger.js";
 import { GiftCatalog } from "./giftCatalog.js";
@@ -252,6 +255,49 @@ describe("feeding the pipeline", () => {
     await vi.waitFor(() => expect(client.last.disconnectCalls).toBe(1));
     client.last.emit("follow", { uniqueId: "b" });
     expect(ingested).toHaveLength(0);
+  });
+});
+
+describe("a flooded room into the real pipeline", () => {
+  it("at 1000 messages a second, every combo's end frame reaches the batch listeners", async () => {
+    const clock = { now: 1_000_000 };
+    const pipeline = new EventPipeline({ logger: testLogger, batchFlushIntervalMs: 0, now: () => clock.now });
+    const ends = new Map<string, number>();
+    pipeline.onBatchFlush((batch) => {
+      for (const event of batch) {
+        const payload = event.payload as { username?: string; repeatCount?: number; isStreakEnd?: boolean };
+        if (event.eventType === "tiktok.gift" && payload.isStreakEnd === true)
+          ends.set(String(payload.username), Number(payload.repeatCount));
+      }
+    });
+    const client = new FakeWebcastClient();
+    const manager = new TikTokManager({
+      logger: new StructuredLogger({ console: silent }),
+      eventPipeline: pipeline,
+      loadWebcastClient: async () => client,
+    });
+    const finals: FinalGift[] = [];
+    manager.onFinalGift((gift) => finals.push(gift));
+    await manager.connectLive("nina");
+    const live = new ScriptedLive(client.last, undefined, true, () => clock.now);
+    // Three seconds at one message a millisecond, batches every 50 ms.
+    for (let message = 1; message <= 3000; message += 1) {
+      clock.now += 1;
+      live.next();
+      if (message % 50 === 0) pipeline.flushNow();
+    }
+    live.finish();
+    pipeline.flushNow();
+    manager.dispose();
+
+    const { combos } = live.played;
+    expect(combos.length).toBeGreaterThan(150);
+    expect(pipeline.getMetrics().totalRateLimited).toBeGreaterThan(1500);
+    const expected = new Map(combos.map((combo) => [`penonton${combo.token}`, combo.finalCount]));
+    expect(ends).toEqual(expected);
+    expect(new Map(finals.map((gift) => [gift.payload.username, gift.payload.repeatCount]))).toEqual(
+      expected,
+    );
   });
 });
 

@@ -21,20 +21,17 @@ export interface LiveWidgetLeader {
   coins: number;
 }
 
+/** What a LIVE widget draws; the memory of the events it took is kept beside it, never sent. */
 export interface LiveWidgetState {
   entries: LiveWidgetEntry[];
   leaders: LiveWidgetLeader[];
   likes: number;
-  seen: string[];
-  /**
-   * Highest count taken per gift combo, as [combo key, count] in insertion order. A list rather than
-   * an object: copying and sending a 2000-key object on every gift of every held widget costs many
-   * times more.
-   */
-  combos: [string, number][];
 }
 
-/** "overlay:widget:state": the hub's held state of one prepared widget. */
+/**
+ * "overlay:widget:state": the hub's held state of one prepared widget, cut to what its page draws
+ * (the leaderboard to the rows it shows, no lists the kind does not draw).
+ */
 export interface WidgetStateMessage {
   widgetId: string;
   state: LiveWidgetState;

@@ -13,7 +13,6 @@ import {
   check,
   chooseLargeText,
   chooseLightTheme,
-  closeNotices,
   type Envelope,
   FOOTER_BUTTONS_REACHABLE,
   loginToFixture,
@@ -100,7 +99,6 @@ export async function runGameCatalogQa(context: ScenarioContext): Promise<void> 
     );
     await qaSleep(150);
     await capture("02-interaction-events");
-    await closeNotices(window, controls);
     check(await page<boolean>(FOOTER_BUTTONS_REACHABLE), "Dialog footer buttons are covered");
     await controls.clickButtonByLabel("Simpan Interaksi");
 

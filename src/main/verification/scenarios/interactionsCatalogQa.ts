@@ -297,6 +297,9 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     await captureScreenshot(window, outputFolder, "05-interaksi-compact");
     await clickByText(window, "Tambah Gift");
     await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE);
+    // Measured as the streamer sees it: once the dialog's entry transition has ended and the notices
+    // have moved clear of its footer.
+    await qaSleep(400);
     const layout = (await window.evaluate(LAYOUT_SCRIPT)) as {
       documentOverflow: boolean;
       dialogOverflow: boolean;

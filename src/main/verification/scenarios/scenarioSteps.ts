@@ -99,26 +99,6 @@ export const FOOTER_BUTTONS_REACHABLE = `[...document.querySelectorAll(".bp5-dia
   return hit !== null && button.contains(hit);
 })`;
 
-const NOTICE_CLOSE = '.app-notification-viewport button[aria-label="Tutup notifikasi"]';
-
-/**
- * Closes the open notices as a person would: they sit above dialogs in the bottom right corner
- * and can cover a dialog's footer buttons while they last.
- */
-export async function closeNotices(
-  window: Pick<WindowDriver, "evaluate">,
-  controls: PageControls,
-): Promise<void> {
-  for (let left = 10; left > 0; left -= 1) {
-    const open = await runPageScript<number>(
-      window,
-      `document.querySelectorAll(${text(NOTICE_CLOSE)}).length`,
-    );
-    if (open === 0) return;
-    await controls.nativeClick(NOTICE_CLOSE);
-  }
-}
-
 /**
  * Runs a scenario's steps with its fixture in place of the HTTP client; a failing step leaves its
  * failure record before it goes on to the runner, and the saved client is back either way.

@@ -12,6 +12,9 @@ const FOOTERS =
   ".bp5-overlay-open .bp5-dialog-footer, .bp5-overlay-open .bp5-dialog-footer-actions, " +
   ".bp5-overlay-open .bp5-alert-footer, .bp5-overlay-open .bp5-drawer-footer";
 
+/** What moves a footer without adding or removing elements: the dialogs' own size. */
+const SIZED = ".bp5-overlay-open .bp5-dialog, .bp5-overlay-open .bp5-alert, .bp5-overlay-open .bp5-drawer";
+
 export interface StackPlacement {
   bottom: number;
   maxHeight: number;
@@ -55,8 +58,9 @@ const same = (a: StackPlacement | undefined, b: StackPlacement | undefined) =>
   a === b || (a !== undefined && b !== undefined && a.bottom === b.bottom && a.maxHeight === b.maxHeight);
 
 /**
- * Follows the open dialogs: their opening and closing, their size and their entry transition, which
- * draws the footer short of its final place until it ends.
+ * Follows the open dialogs: their opening and closing, their entry transition, which draws the footer
+ * short of its final place until it ends, and their size, which changes without any change to the
+ * page's elements as their pictures load.
  */
 export function useNoticeStackPlacement(stack: HTMLElement | null): StackPlacement | undefined {
   const [placement, setPlacement] = useState<StackPlacement | undefined>(undefined);
@@ -66,23 +70,44 @@ export function useNoticeStackPlacement(stack: HTMLElement | null): StackPlaceme
     const view = doc.defaultView;
     if (!view) return;
     let frame = 0;
-    const update = () => {
-      frame = 0;
-      const next = measure(stack);
-      setPlacement((last) => (same(last, next) ? last : next));
-    };
     const schedule = () => {
       if (frame === 0) frame = view.requestAnimationFrame(update);
     };
+    const sizes = typeof view.ResizeObserver === "function" ? new view.ResizeObserver(schedule) : undefined;
+    // Observed once each: observing reports a size at once, so observing afresh at every update would loop.
+    const sized = new Set<Element>();
+    const followSizes = () => {
+      if (!sizes) return;
+      const open = new Set(doc.querySelectorAll(SIZED));
+      for (const element of sized) {
+        if (open.has(element)) continue;
+        sizes.unobserve(element);
+        sized.delete(element);
+      }
+      for (const element of open) {
+        if (sized.has(element)) continue;
+        sizes.observe(element);
+        sized.add(element);
+      }
+    };
+    function update() {
+      frame = 0;
+      followSizes();
+      const next = measure(stack as HTMLElement);
+      setPlacement((last) => (same(last, next) ? last : next));
+    }
     const changes = new MutationObserver(schedule);
     changes.observe(doc.body, { childList: true, subtree: true });
     view.addEventListener("resize", schedule);
+    doc.addEventListener("scroll", schedule, true);
     doc.addEventListener("transitionend", schedule, true);
     doc.addEventListener("animationend", schedule, true);
     update();
     return () => {
       changes.disconnect();
+      sizes?.disconnect();
       view.removeEventListener("resize", schedule);
+      doc.removeEventListener("scroll", schedule, true);
       doc.removeEventListener("transitionend", schedule, true);
       doc.removeEventListener("animationend", schedule, true);
       if (frame !== 0) view.cancelAnimationFrame(frame);
