@@ -43,8 +43,6 @@ import { createHookGuard } from "./hookGuard.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
 
-export type RacingOperator = RacingLiveOperator;
-
 export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const { slots, held, logger } = context;
   const { frozenForGames, racingGate, liveEventGate } = gates;
@@ -70,7 +68,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     };
   };
 
-  const racingOperator = (): RacingOperator => {
+  const racingOperator = (): RacingLiveOperator => {
     const tiktok = slots.tiktokManager?.getStatus();
     return {
       ...sessionStatus(),

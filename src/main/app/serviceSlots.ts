@@ -158,8 +158,8 @@ export type ArenaViewerRegistrySlot = Pick<
   "start" | "observe" | "actorForGift" | "changed" | "status" | "dispose"
 >;
 
-export type MarathonOverlayFeedSlot = RuntimeFeeds["marathon"] & {};
-export type ArenaOverlayFeedSlot = RuntimeFeeds["arena"] & {};
+export type MarathonOverlayFeedSlot = NonNullable<RuntimeFeeds["marathon"]>;
+export type ArenaOverlayFeedSlot = NonNullable<RuntimeFeeds["arena"]>;
 export type TarnfieldMenuFeedSlot = Pick<
   TarnfieldMenuFeed,
   "start" | "gift" | "withdraw" | "reset" | "dispose"
