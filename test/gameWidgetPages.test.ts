@@ -3,9 +3,17 @@
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import type { z } from "zod";
 import { solidPng } from "../src/main/verification/fixturePicture.js";
+import type { ArenaOverlayFrameSchema } from "../src/shared/schemas/arenaOverlayFrame.js";
+import type { MarathonOverlayFrameSchema } from "../src/shared/schemas/marathonOverlayFrame.js";
+import type { RacingOverlayFrameSchema } from "../src/shared/schemas/racingOverlayFrame.js";
+import type { TarnfieldWidgetSnapshotSchema } from "../src/shared/schemas/tarnfieldWidgetSnapshot.js";
 import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
+
+/** A frame as the hub takes it. */
+type FrameOf<S extends z.ZodType> = z.input<S>;
 
 const SCENE = "ovl_games";
 const RACING = { dataSource: "SELECTED_GAME", gameAdapter: "RACING", gameKey: "catalog:brimwell:skelvar" };
@@ -89,7 +97,10 @@ async function shoot(page: Page, name: string) {
 
 let sequence = 0;
 const SCOPE = "11111111-1111-4111-8111-111111111111";
-function racingFrame(rows: Array<[number, number, number, number]>, overrides: Record<string, unknown> = {}) {
+function racingFrame(
+  rows: Array<[number, number, number, number]>,
+  overrides: Record<string, unknown> = {},
+): FrameOf<typeof RacingOverlayFrameSchema> {
   sequence += 1;
   const now = Date.now();
   return {
@@ -244,9 +255,12 @@ describe.skipIf(chromiumPath === undefined)("racing pages", () => {
 });
 
 const MARATHON_SCOPE = "33333333-3333-4333-8333-333333333333";
-function marathonFrame(phase = "Racing", pictures: { avatar?: string; gift?: string } = {}) {
+function marathonFrame(
+  phase = "Racing",
+  pictures: { avatar?: string; gift?: string } = {},
+): FrameOf<typeof MarathonOverlayFrameSchema> {
   sequence += 1;
-  return {
+  return <FrameOf<typeof MarathonOverlayFrameSchema>>{
     gameKey: MARATHON.gameKey,
     source: "CLIENT_REPORTED",
     scope: MARATHON_SCOPE,
@@ -413,8 +427,10 @@ describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
     imageUrl: "",
     imageFile: "",
   });
-  const snapshot = (totals: Record<string, { coins: number; gifts: number }> = {}) => ({
-    gameKey: TARNFIELD.gameKey,
+  const snapshot = (
+    totals: Record<string, { coins: number; gifts: number }> = {},
+  ): FrameOf<typeof TarnfieldWidgetSnapshotSchema> => ({
+    gameKey: "catalog:tarnfield:tarnfield",
     scope: "55555555-5555-4555-8555-555555555555",
     menu: [
       menuEntry("SPAWN_WOLF", "Rose", 1),
@@ -468,7 +484,7 @@ describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
 });
 
 describe.skipIf(chromiumPath === undefined)("arena views of the LIVE widget page", () => {
-  const arena = () => ({
+  const arena = (): FrameOf<typeof ArenaOverlayFrameSchema> => ({
     source: "CLIENT_REPORTED",
     phase: "COMBAT",
     paused: false,

@@ -33,6 +33,36 @@ const isTest = (path: string) => /\.test\.tsx?$/.test(path) || path.includes("/t
 const mainArea = (path: string) => /^src\/main\/([^/]+)\//.exec(path)?.[1];
 const isPortModule = (path: string) => /Ports?\.ts$/.test(path);
 
+/** Mechanisms one area keeps for the others, reached as their own modules, never behind a port's name. */
+const OFFERED = new Set([
+  // Every area's files of secrets and state are written owner-only, the same way.
+  "src/main/core/ownerOnlyFile.ts",
+  // Outside programs run one way, bounded, never through a shell.
+  "src/main/shell/boundedCommand.ts",
+  "src/main/shell/detachedLauncher.ts",
+  // Both game sessions hold their game server by the one lease.
+  "src/main/cloud/gameLease.ts",
+  // The template channels drive the overlay's template service, its files and its videos.
+  "src/main/overlay/templateService.ts",
+  "src/main/overlay/templateFiles.ts",
+  "src/main/overlay/templateMedia.ts",
+]);
+
+/** Why a port module is no port: it passes on an implementation's values under the port's name. */
+function portLeak(path: string, text: string): string | undefined {
+  if (!isPortModule(path)) return undefined;
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+  const leaks = source.statements.flatMap((statement) => {
+    if (!ts.isExportDeclaration(statement) || statement.moduleSpecifier === undefined) return [];
+    if (statement.isTypeOnly) return [];
+    const clause = statement.exportClause;
+    if (clause === undefined || !ts.isNamedExports(clause))
+      return [statement.moduleSpecifier.getText(source)];
+    return clause.elements.filter((element) => !element.isTypeOnly).map((element) => element.name.text);
+  });
+  return leaks.length === 0 ? undefined : `re-exports values of an implementation: ${leaks.join(", ")}`;
+}
+
 /** Why `from` may not import `to`, or nothing when it may. */
 function layerViolation(from: string, to: string): string | undefined {
   if (!to.startsWith("src/")) return isTest(from) ? undefined : "reaches outside src";
@@ -44,10 +74,16 @@ function layerViolation(from: string, to: string): string | undefined {
     return under("src/overlay/") || under("src/shared/") ? undefined : "overlay scripts import beyond shared";
   if (from.startsWith("src/preload/")) return under("src/preload/") ? undefined : "the bridge imports ours";
   // The page carries the bridge's code and the widget scripts its previews run, nothing of the main process.
-  if (from.startsWith("src/renderer/"))
-    return under("src/renderer/") || under("src/preload/") || under("src/shared/") || under("src/overlay/")
-      ? undefined
-      : "the page imports beyond its bridge and shared";
+  if (from.startsWith("src/renderer/")) {
+    if (!(under("src/renderer/") || under("src/preload/") || under("src/shared/") || under("src/overlay/")))
+      return "the page imports beyond its bridge and shared";
+    // The shell is the page's top (root, router, frame); its library is `common`, below the store.
+    if (under("src/renderer/shell/") && !from.startsWith("src/renderer/shell/"))
+      return "the page imports its shell from below";
+    if (from.startsWith("src/renderer/common/") && !under("src/renderer/common/") && under("src/renderer/"))
+      return "the page's library imports above itself";
+    return undefined;
+  }
   if (from === "src/main/index.ts") return under("src/main/app/") ? undefined : "the entry skips the root";
   const area = mainArea(from);
   if (area === "app" || under("src/shared/") || under("src/overlay/")) return undefined;
@@ -56,7 +92,9 @@ function layerViolation(from: string, to: string): string | undefined {
   if (target === undefined) return "the main process imports the page or its bridge";
   if (target === area) return undefined;
   if (area === "shell") return "the shell imports beyond shared";
-  return isPortModule(to) ? undefined : `imports the ${target} area's implementation, not its port`;
+  return isPortModule(to) || OFFERED.has(to)
+    ? undefined
+    : `imports the ${target} area's implementation, not its port`;
 }
 
 function violations(): string[] {
@@ -69,9 +107,58 @@ function violations(): string[] {
   });
 }
 
+/** Caught and rejected values, and the bridge's envelope data, are the only values the root does not type. */
+const UNTYPED_PARAMETERS = new Set(["error", "reason", "cause", "payload", "args"]);
+
+/** Parameters typed `unknown` (or a list of it) in one file, as "name (line)". */
+function unknownParameters(path: string, text: string): string[] {
+  const source = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true);
+  const found: string[] = [];
+  const visit = (node: ts.Node): void => {
+    if (ts.isParameter(node) && node.type !== undefined) {
+      const type = ts.isArrayTypeNode(node.type) ? node.type.elementType : node.type;
+      const name = node.name.getText(source);
+      if (type.kind === ts.SyntaxKind.UnknownKeyword && !UNTYPED_PARAMETERS.has(name)) {
+        const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
+        found.push(`${name} (${line + 1})`);
+      }
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
 describe("layers", () => {
   it("every import in src goes down a layer or through a port", () => {
     expect(violations()).toEqual([]);
+  });
+
+  it("a port module passes on types only, never an implementation's values", () => {
+    const leaks = sourceFiles(join(ROOT, "src/main")).flatMap((file) => {
+      const path = relative(ROOT, file);
+      const why = portLeak(path, readFileSync(file, "utf8"));
+      return why === undefined ? [] : [`${path}: ${why}`];
+    });
+    expect(leaks).toEqual([]);
+    expect(
+      portLeak(
+        "src/main/core/corePorts.ts",
+        'export { writeOwnerOnlyFile } from "./ownerOnlyFile.js";\nexport type { A } from "./a.js";\nexport { type B } from "./b.js";\nexport * from "./c.js";',
+      ),
+    ).toBe('re-exports values of an implementation: writeOwnerOnlyFile, "./c.js"');
+  });
+
+  it("the composition root hands over the areas' own types: no parameter of it is left `unknown`", () => {
+    const found = sourceFiles(join(ROOT, "src/main/app"))
+      .filter((file) => !isTest(relative(ROOT, file)))
+      .flatMap((file) =>
+        unknownParameters(file, readFileSync(file, "utf8")).map((hit) => `${relative(ROOT, file)}: ${hit}`),
+      );
+    expect(found).toEqual([]);
+    expect(
+      unknownParameters("a.ts", "function f(command: unknown, error: unknown, ...args: unknown[]) {}"),
+    ).toEqual(["command (1)"]);
   });
 
   it.each([
@@ -84,6 +171,9 @@ describe("layers", () => {
     ["src/main/index.ts", "src/main/shell/shellApp.ts"],
     ["src/main/core/a.ts", "src/renderer/shell/main.tsx"],
     ["src/main/tiktok/a.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
+    ["src/renderer/workspaces/a.tsx", "src/renderer/shell/workspaceRouter.tsx"],
+    ["src/renderer/stores/a.ts", "src/renderer/shell/AppRoot.tsx"],
+    ["src/renderer/common/a.tsx", "src/renderer/stores/useAppWorkspaceStore.ts"],
   ])("refuses %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeDefined();
   });
@@ -93,6 +183,7 @@ describe("layers", () => {
     ["src/main/app/a.ts", "src/main/tiktok/tiktokManager.ts"],
     ["src/main/tiktok/a.test.ts", "src/main/tiktok/testing/fakeWebcastClient.ts"],
     ["src/renderer/a.tsx", "src/overlay/liveWidget.ts"],
+    ["src/renderer/stores/a.ts", "src/renderer/common/uiTheme.ts"],
   ])("admits %s importing %s", (from, to) => {
     expect(layerViolation(from, to)).toBeUndefined();
   });

@@ -1,12 +1,17 @@
-// Small valid game frames and live events for the overlay hub's tests and benchmark.
+// Small valid game frames and live events for the overlay hub's tests and benchmark. A frame is typed as
+// the hub takes it; `overrides` may break it on purpose, since the hub still checks what it sends.
+import type { ArenaOverlayFrame } from "../src/shared/schemas/arenaOverlayFrame.js";
+import type { MarathonOverlayFrame } from "../src/shared/schemas/marathonOverlayFrame.js";
+import type { RacingOverlayFrame } from "../src/shared/schemas/racingOverlayFrame.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
+import type { TarnfieldWidgetSnapshot } from "../src/shared/schemas/tarnfieldWidgetSnapshot.js";
 
 export const UUID_A = "0b6f4a1e-5c3d-4e2f-9a8b-7c6d5e4f3a2b";
 export const UUID_B = "1c7a5b2f-6d4e-4f3a-8b9c-8d7e6f5a4b3c";
 export const ACTOR_A = "a".repeat(64);
 export const ACTOR_B = "b".repeat(64);
 
-export function arenaFrame(expiresAt: number, overrides: Record<string, unknown> = {}) {
+export function arenaFrame(expiresAt: number, overrides: Record<string, unknown> = {}): ArenaOverlayFrame {
   return {
     source: "CLIENT_REPORTED",
     phase: "COMBAT",
@@ -17,10 +22,10 @@ export function arenaFrame(expiresAt: number, overrides: Record<string, unknown>
     rows: [{ rank: 1, label: "Peserta 007", kills: 1, damage: 12.5, alive: true }],
     notice: null,
     ...overrides,
-  };
+  } as unknown as ArenaOverlayFrame;
 }
 
-export function racingFrame(expiresAt: number, overrides: Record<string, unknown> = {}) {
+export function racingFrame(expiresAt: number, overrides: Record<string, unknown> = {}): RacingOverlayFrame {
   return {
     source: "CLIENT_REPORTED",
     gameKey: "catalog:tarnfield:skelvar",
@@ -38,7 +43,7 @@ export function racingFrame(expiresAt: number, overrides: Record<string, unknown
       { slot: 1, rank: 1, currentLap: 1, finished: false, label: "Peserta 1", avatarUrl: "", x: 0.5, z: 0.5 },
     ],
     ...overrides,
-  };
+  } as unknown as RacingOverlayFrame;
 }
 
 export function marathonSnapshot(overrides: Record<string, unknown> = {}) {
@@ -70,7 +75,10 @@ export function marathonSnapshot(overrides: Record<string, unknown> = {}) {
   };
 }
 
-export function marathonFrame(expiresAt: number, overrides: Record<string, unknown> = {}) {
+export function marathonFrame(
+  expiresAt: number,
+  overrides: Record<string, unknown> = {},
+): MarathonOverlayFrame {
   return {
     gameKey: "catalog:tarnfield:dravoline",
     source: "CLIENT_REPORTED",
@@ -84,10 +92,10 @@ export function marathonFrame(expiresAt: number, overrides: Record<string, unkno
     winners: [{ label: "Sari", avatarUrl: "", wins: 1 }],
     alerts: [],
     ...overrides,
-  };
+  } as unknown as MarathonOverlayFrame;
 }
 
-export function tarnfieldFrame(overrides: Record<string, unknown> = {}) {
+export function tarnfieldFrame(overrides: Record<string, unknown> = {}): TarnfieldWidgetSnapshot {
   return {
     gameKey: "catalog:tarnfield:tarnfield",
     scope: UUID_A,
@@ -106,7 +114,7 @@ export function tarnfieldFrame(overrides: Record<string, unknown> = {}) {
     viewers: [{ label: "Sari", avatarUrl: "", actions: { SPAWN_ZOMBIE: { coins: 3, gifts: 3 } } }],
     totals: { SPAWN_ZOMBIE: { coins: 3, gifts: 3 } },
     ...overrides,
-  };
+  } as unknown as TarnfieldWidgetSnapshot;
 }
 
 let sequence = 0;

@@ -5,8 +5,8 @@ import "@blueprintjs/core/lib/css/blueprint.css";
 import "../../src/renderer/shell/workstation.css";
 import { useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Notice } from "../../src/renderer/shell/notices/Notice.js";
-import { NotificationViewport } from "../../src/renderer/shell/notices/NotificationViewport.js";
+import { Notice } from "../../src/renderer/common/notices/Notice.js";
+import { NotificationViewport } from "../../src/renderer/common/notices/NotificationViewport.js";
 import { RendererErrorBoundary } from "../../src/renderer/shell/RendererErrorBoundary.js";
 
 function FailingOnRequest() {

@@ -3,7 +3,7 @@
 import "@blueprintjs/core/lib/css/blueprint.css";
 import "../../src/renderer/shell/workstation.css";
 import { createRoot } from "react-dom/client";
-import { NotificationViewport } from "../../src/renderer/shell/notices/NotificationViewport.js";
+import { NotificationViewport } from "../../src/renderer/common/notices/NotificationViewport.js";
 import { useAppWorkspaceStore } from "../../src/renderer/stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, ok } from "../../src/renderer/testing/fakeStudioApi.js";
 import {

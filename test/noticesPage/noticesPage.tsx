@@ -5,8 +5,8 @@ import "@blueprintjs/core/lib/css/blueprint.css";
 import { Button, Dialog, DialogBody, DialogFooter } from "@blueprintjs/core";
 import { useEffect, useRef, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { Notice } from "../../src/renderer/shell/notices/Notice.js";
-import { NotificationViewport } from "../../src/renderer/shell/notices/NotificationViewport.js";
+import { Notice } from "../../src/renderer/common/notices/Notice.js";
+import { NotificationViewport } from "../../src/renderer/common/notices/NotificationViewport.js";
 
 function OpenDialog({ bodyHeight, grownHeight }: { bodyHeight: number; grownHeight: number | null }) {
   const [open, setOpen] = useState(true);

@@ -1,44 +1,47 @@
 // What start-up hands the game links: operator records, runtime views, account contexts completed
-// from the game catalog, the invalidation hooks, the routing of game control replies, and one port
-// record per game-link service.
+// from the game catalog, the invalidation hooks, and one port record per game-link service, each
+// typed by the options of the service it builds.
 import {
-  ARENA_ADAPTER,
   catalogGameIdOf,
-  MARATHON_GAME_ID,
   RACING_ADAPTER,
   RACING_LOG_SCOPE,
   RACING_OVERLAY_CAPABILITIES,
   TARNFIELD_GAME_ID,
   TARNFIELD_PROVIDER,
 } from "../../shared/games/catalogGames.js";
+import type { ArenaOverlayFrame } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
-import type { RacingOverlayWindow, RacingRead } from "../../shared/schemas/racingWireRecords.js";
+import type { MarathonOverlayFrame } from "../../shared/schemas/marathonOverlayFrame.js";
+import type { RacingOverlayFrame } from "../../shared/schemas/racingOverlayFrame.js";
+import type {
+  RacingBinding,
+  RacingOverlayWindow,
+  RacingRead,
+} from "../../shared/schemas/racingWireRecords.js";
 import type {
   RuntimeBinding,
   RuntimeControlReply,
   RuntimeIntegration,
 } from "../../shared/schemas/runtimeGameRecords.js";
+import type { WorkflowEngineOptions } from "../automations/workflowPorts.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
-import type { RuntimeOperator } from "../games/runtimeState.js";
-import type { RacingOverlayContext } from "../racing/racingLive.js";
+import type { ArenaViewerRegistryPorts } from "../games/arenaViewerRegistry.js";
+import type { EnvironmentLivePorts } from "../games/environmentLive.js";
+import type { GameSessionOptions } from "../games/gameSession.js";
+import type { LiveSummaryRecorderOptions } from "../games/liveSummaryRecorder.js";
+import { createRuntimeFeedRouting } from "../games/runtimeFeedRouting.js";
+import type { RuntimePresenceOptions } from "../games/runtimePresence.js";
+import type { RuntimeOperator, RuntimeStatePorts, RuntimeView } from "../games/runtimeState.js";
+import type { TarnfieldMenuFeedOptions } from "../games/tarnfieldMenuFeed.js";
+import type { RacingDispatchOptions } from "../racing/racingDispatch.js";
+import type { RacingLiveOperator, RacingLivePorts, RacingOverlayContext } from "../racing/racingLive.js";
+import type { RacingOverlayPollerPorts } from "../racing/racingOverlayPoller.js";
+import type { RacingSessionOptions } from "../racing/racingSession.js";
 import { createHookGuard } from "./hookGuard.js";
-import type { GameBindingLike, RuntimeViewLike } from "./serviceSlots.js";
 import type { StartupGates } from "./startupGates.js";
 import { socketHubOf, unavailable, type WiringContext } from "./wiringContext.js";
-
-export interface RacingOperator {
-  state: string;
-  startedAt: number | null;
-  live: boolean;
-  frozen: boolean;
-  identity: string;
-}
-
-function gameIdOf(value: unknown): unknown {
-  return typeof value === "object" && value !== null ? (value as { gameId?: unknown }).gameId : undefined;
-}
 
 export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const { slots, held, logger } = context;
@@ -65,7 +68,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     };
   };
 
-  const racingOperator = (): RacingOperator => {
+  const racingOperator = (): RacingLiveOperator => {
     const tiktok = slots.tiktokManager?.getStatus();
     return {
       ...sessionStatus(),
@@ -75,10 +78,10 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     };
   };
 
-  const runtimeView = (): RuntimeViewLike | null => slots.runtimeState?.read().view ?? null;
+  const runtimeView = (): RuntimeView | null => slots.runtimeState?.read().view ?? null;
 
   /** Runtime games see a running LIVE only while their presence is also ready. */
-  const narrowedRuntimeView = (): RuntimeViewLike | null => {
+  const narrowedRuntimeView = (): RuntimeView | null => {
     const view = runtimeView();
     if (view === null) return null;
     return { ...view, running: view.running && slots.runtimePresence?.ready() === true };
@@ -90,7 +93,8 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const runtimeIntegrationOf = (id: string | null | undefined): RuntimeIntegration | null =>
     (id ? held.backendGameCatalog?.runtimeGame(id)?.runtimeIntegration : undefined) ?? null;
 
-  const gameSessionIntegration = () => slots.gameSession?.context()?.integration ?? null;
+  const gameSessionIntegration = (): RuntimeIntegration | null =>
+    slots.gameSession?.context()?.integration ?? null;
 
   const listWorkflows = () => held.workflowEngine?.listWorkflows() ?? [];
 
@@ -100,31 +104,26 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     slots.racingOverlayPoller?.changed();
   };
 
+  const feeds = createRuntimeFeedRouting({
+    feeds: () => ({
+      marathon: slots.marathonOverlayFeed,
+      arena: slots.arenaOverlayFeed,
+      tarnfield: slots.tarnfieldMenuFeed,
+    }),
+    binding: () => slots.gameSession?.getBinding() ?? null,
+    view: runtimeView,
+    integration: gameSessionIntegration,
+    selectedGameId: () => held.cloudBridge?.runtimeContext()?.gameId,
+    guarded,
+  });
+
   const runtimeInvalidated = (): void => {
     slots.environmentLive?.changed();
     slots.arenaViewerRegistry?.changed();
-    slots.arenaOverlayFeed?.clear();
-    // The marathon keeps its names and wins while the same game stays selected.
-    if (held.cloudBridge?.runtimeContext()?.gameId === MARATHON_GAME_ID) slots.marathonOverlayFeed?.clear();
-    else slots.marathonOverlayFeed?.leave();
+    feeds.invalidated();
   };
 
-  const routeControlUnguarded = (control: RuntimeControlReply): void => {
-    const binding = slots.gameSession?.getBinding() ?? null;
-    const view = runtimeView();
-    if (binding?.gameId === MARATHON_GAME_ID) {
-      if (view !== null) slots.marathonOverlayFeed?.update(view, binding, control);
-    } else if (binding !== null && gameSessionIntegration()?.adapterId === ARENA_ADAPTER) {
-      slots.marathonOverlayFeed?.leave();
-      if (view !== null) slots.arenaOverlayFeed?.update(view, binding, control);
-    } else {
-      slots.marathonOverlayFeed?.leave();
-    }
-  };
-
-  const routeGameControl = (control: RuntimeControlReply): void => {
-    guarded("game control", () => routeControlUnguarded(control));
-  };
+  const routeGameControl = (control: RuntimeControlReply): void => feeds.control(control);
 
   const runtimeGameContext = (): RuntimeContext | null => {
     const context = held.cloudBridge?.runtimeContext() ?? null;
@@ -153,7 +152,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
     return shown ? context : null;
   };
 
-  const findProof = (binding: unknown) =>
+  const findProof = (binding: RacingBinding) =>
     held.robloxLogProofFinder?.find(binding) ?? Promise.resolve<string | null>(null);
 
   const runtimeRequest = (request: GameRouteRequest) =>
@@ -162,139 +161,137 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
   const recordDispatch = (ok: boolean) => slots.liveSummaryRecorder?.recordDispatch(ok);
 
   const ports = {
-    racingSession: () => ({
-      clientId: held.installationId ?? "",
-      localProof: (binding: unknown) => findProof(binding),
-      onInvalidate: racingInvalidated,
-      port: {
-        context: racingSessionContext,
-        request: (request: GameRouteRequest) =>
-          held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
-      },
-    }),
-    marathonEmit: (frame: unknown) => hub()?.broadcastMarathon?.(frame),
-    arenaEmit: (frame: unknown) => hub()?.broadcastArena?.(frame),
-    racingEmit: (frame: unknown) => hub()?.broadcastRacing?.(frame),
-    gameSession: () => ({
-      clientId: held.installationId ?? "",
-      onControl: routeGameControl,
-      onInvalidate: runtimeInvalidated,
-      // The log line names the game server without its provider.
-      proof: ({ gameId, sessionId, jobId, hostUserId, universeId, placeId }: RuntimeBinding) =>
-        findProof({ gameId, sessionId, jobId, hostUserId, universeId, placeId }),
-      port: { context: runtimeGameContext, request: runtimeRequest },
-    }),
-    racingDispatch: () => ({
-      getBinding: (): GameBindingLike | null => slots.racingSession?.getBinding() ?? null,
-      getGuard: () => slots.racingLive?.getGuard() ?? null,
-      canDispatch: racingGate,
-      transport: {
-        publish: (command: unknown, signal?: AbortSignal) =>
-          slots.racingSession?.publish(command, signal) ?? unavailable("Racing session"),
-      },
-    }),
-    workflowEngine: () => ({
-      knownGifts: (): TikTokGift[] => slots.tiktokManager?.knownGifts() ?? [],
-      environmentGame: (key: string) => {
-        const id = catalogGameIdOf(key);
-        return id === null ? null : runtimeIntegrationOf(id);
-      },
-      racingActionAllowed: (key: string, actionId: string) =>
-        (racingGame(catalogGameIdOf(key))?.events ?? []).some(
-          (event) => event.id === actionId && event.enabled === true,
-        ),
-      isRacingGame: (key: string) => racingGame(catalogGameIdOf(key))?.integration?.protocolVersion === 2,
-      shouldProcessEvent: liveEventGate,
-    }),
-    runtimeState: () => ({
-      context: () => held.cloudBridge?.runtimeContext() ?? null,
-      operator: runtimeOperator,
-      onInvalidate: runtimeInvalidated,
-    }),
-    runtimePresence: () => ({ clientId: held.installationId ?? "", request: runtimeRequest }),
-    liveSummaryRecorder: () => ({
-      accountKey: () => held.cloudBridge?.summaryAccountKey() ?? null,
-      clientId: held.installationId ?? "",
-      request: runtimeRequest,
-    }),
-    tarnfieldMenuFeed: () => ({
-      emit: (frame: unknown) => hub()?.broadcastTarnfield?.(frame),
-      source: {
-        workflows: listWorkflows,
-        integration: () => {
-          const game = held.backendGameCatalog?.runtimeGame(TARNFIELD_GAME_ID);
-          return game?.provider === TARNFIELD_PROVIDER ? (game.runtimeIntegration ?? null) : null;
+    racingSession: () =>
+      ({
+        clientId: held.installationId ?? "",
+        localProof: (binding) => findProof(binding),
+        onInvalidate: racingInvalidated,
+        port: {
+          context: racingSessionContext,
+          request: (request: GameRouteRequest) =>
+            held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
         },
-        view: runtimeView,
-      },
-    }),
-    environmentLive: () => ({
-      integration: gameSessionIntegration,
-      view: narrowedRuntimeView,
-      workflows: listWorkflows,
-      resolveActor: (userId: string, roundId: unknown) =>
-        slots.arenaViewerRegistry?.actorForGift(userId, roundId) ?? null,
-      onGiftAction: (command: unknown, finalGift: unknown, status: unknown) =>
-        slots.tarnfieldMenuFeed?.gift(command, finalGift, status),
-      onWaitingDropped: (command: unknown, finalGift: unknown) =>
-        slots.tarnfieldMenuFeed?.withdraw(command, finalGift),
-      onCommand: (command: unknown, finalGift: unknown) => {
-        const view = runtimeView();
-        if (view === null) return;
-        if (gameIdOf(command) === MARATHON_GAME_ID)
-          slots.marathonOverlayFeed?.command(view, command, finalGift);
-        else slots.arenaOverlayFeed?.command(view, command, finalGift);
-      },
-      onDispatch: recordDispatch,
-      inactiveReason: () => slots.runtimePresence?.inactiveReason() ?? null,
-    }),
-    arenaViewerRegistry: () => ({
-      integration: gameSessionIntegration,
-      view: narrowedRuntimeView,
-      onIdentity: (actorKey: string, identity: unknown) =>
-        guarded("viewer identity", () => {
-          const binding = slots.gameSession?.getBinding() ?? null;
-          const view = runtimeView();
-          if (binding === null || view === null) return;
-          if (binding.gameId === MARATHON_GAME_ID)
-            slots.marathonOverlayFeed?.identity(view, binding, actorKey, identity);
-          else slots.arenaOverlayFeed?.identity(view, binding, actorKey, identity);
-        }),
-    }),
-    racingLive: () => ({
-      binding: () => slots.racingSession?.getBinding() ?? null,
-      request: (body: unknown) => slots.racingSession?.settingsRequest(body) ?? unavailable("Racing session"),
-      operator: racingOperator,
-      workflows: listWorkflows,
-      catalog: async (): Promise<TikTokGift[]> => {
-        const manager = slots.tiktokManager;
-        return manager === undefined ? [] : (await manager.getGiftCatalog("")).gifts;
-      },
-      onDispatchError: (code: string, message: string) => logger.warn(RACING_LOG_SCOPE, message, { code }),
-      onDispatch: recordDispatch,
-      onOverlayIdentity: (
-        context: RacingOverlayContext,
-        actorKey: string,
-        identity: { name: string; avatarUrl?: string },
-      ) => slots.racingOverlayFeed?.identity(context, actorKey, identity),
-      hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
-      cooldown: (actionId: string): number | null => {
-        const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
-        const event = game?.events?.find(
-          (candidate) => candidate.id === actionId && candidate.enabled === true,
-        );
-        return event?.cooldownSec ?? null;
-      },
-    }),
-    racingOverlayPoller: () => ({
-      context: racingOverlayContext,
-      request: (body: RacingRead, signal: AbortSignal) =>
-        slots.racingSession?.overlayRequest(body, signal) ?? unavailable("Racing session"),
-      scope: () => slots.racingLive?.getOverlayScope() ?? null,
-      gap: () => slots.racingOverlayFeed?.gap(),
-      emit: (window: RacingOverlayWindow | null) =>
-        slots.racingOverlayFeed?.update(racingOverlayContext(), window),
-    }),
+      }) satisfies RacingSessionOptions,
+    marathonEmit: (frame: MarathonOverlayFrame | null) => hub()?.broadcastMarathon?.(frame),
+    arenaEmit: (frame: ArenaOverlayFrame | null) => hub()?.broadcastArena?.(frame),
+    racingEmit: (frame: RacingOverlayFrame | null) => hub()?.broadcastRacing?.(frame),
+    gameSession: () =>
+      ({
+        clientId: held.installationId ?? "",
+        onControl: routeGameControl,
+        onInvalidate: runtimeInvalidated,
+        // The log line names the game server without its provider.
+        proof: ({ gameId, sessionId, jobId, hostUserId, universeId, placeId }: RuntimeBinding) =>
+          findProof({ gameId, sessionId, jobId, hostUserId, universeId, placeId }),
+        port: { context: runtimeGameContext, request: runtimeRequest },
+      }) satisfies GameSessionOptions,
+    racingDispatch: () =>
+      ({
+        getBinding: () => slots.racingSession?.getBinding() ?? null,
+        getGuard: () => slots.racingLive?.getGuard() ?? null,
+        canDispatch: racingGate,
+        transport: {
+          publish: (command, signal) =>
+            slots.racingSession?.publish(command, signal) ?? unavailable("Racing session"),
+        },
+      }) satisfies RacingDispatchOptions,
+    workflowEngine: () =>
+      ({
+        knownGifts: (): TikTokGift[] => slots.tiktokManager?.knownGifts() ?? [],
+        environmentGame: (key: string) => {
+          const id = catalogGameIdOf(key);
+          return id === null ? null : runtimeIntegrationOf(id);
+        },
+        racingActionAllowed: (key: string, actionId: string) =>
+          (racingGame(catalogGameIdOf(key))?.events ?? []).some(
+            (event) => event.id === actionId && event.enabled === true,
+          ),
+        isRacingGame: (key: string) => racingGame(catalogGameIdOf(key))?.integration?.protocolVersion === 2,
+        shouldProcessEvent: liveEventGate,
+      }) satisfies Pick<
+        WorkflowEngineOptions,
+        "knownGifts" | "environmentGame" | "racingActionAllowed" | "isRacingGame" | "shouldProcessEvent"
+      >,
+    runtimeState: () =>
+      ({
+        context: () => held.cloudBridge?.runtimeContext() ?? null,
+        operator: runtimeOperator,
+        onInvalidate: runtimeInvalidated,
+      }) satisfies RuntimeStatePorts,
+    runtimePresence: () =>
+      ({ clientId: held.installationId ?? "", request: runtimeRequest }) satisfies Omit<
+        RuntimePresenceOptions,
+        "state"
+      >,
+    liveSummaryRecorder: () =>
+      ({
+        accountKey: () => held.cloudBridge?.summaryAccountKey() ?? null,
+        clientId: held.installationId ?? "",
+        request: runtimeRequest,
+      }) satisfies Omit<LiveSummaryRecorderOptions, "directory" | "state">,
+    tarnfieldMenuFeed: () =>
+      ({
+        emit: (frame) => hub()?.broadcastTarnfield?.(frame),
+        source: {
+          workflows: listWorkflows,
+          integration: () => {
+            const game = held.backendGameCatalog?.runtimeGame(TARNFIELD_GAME_ID);
+            return game?.provider === TARNFIELD_PROVIDER ? (game.runtimeIntegration ?? null) : null;
+          },
+          view: runtimeView,
+        },
+      }) satisfies TarnfieldMenuFeedOptions,
+    environmentLive: () =>
+      ({
+        integration: gameSessionIntegration,
+        view: narrowedRuntimeView,
+        workflows: listWorkflows,
+        resolveActor: (userId, roundId) => slots.arenaViewerRegistry?.actorForGift(userId, roundId) ?? null,
+        onGiftAction: feeds.giftAction,
+        onWaitingDropped: feeds.waitingDropped,
+        onCommand: feeds.command,
+        onDispatch: recordDispatch,
+        inactiveReason: () => slots.runtimePresence?.inactiveReason() ?? null,
+      }) satisfies Omit<EnvironmentLivePorts, "session">,
+    arenaViewerRegistry: () =>
+      ({
+        integration: gameSessionIntegration,
+        view: narrowedRuntimeView,
+        onIdentity: feeds.identity,
+      }) satisfies Omit<ArenaViewerRegistryPorts, "session">,
+    racingLive: () =>
+      ({
+        binding: () => slots.racingSession?.getBinding() ?? null,
+        request: (body) => slots.racingSession?.settingsRequest(body) ?? unavailable("Racing session"),
+        operator: racingOperator,
+        workflows: listWorkflows,
+        catalog: async (): Promise<TikTokGift[]> => {
+          const manager = slots.tiktokManager;
+          return manager === undefined ? [] : (await manager.getGiftCatalog("")).gifts;
+        },
+        onDispatchError: (code: string, message: string) => logger.warn(RACING_LOG_SCOPE, message, { code }),
+        onDispatch: recordDispatch,
+        onOverlayIdentity: (context, actorKey, identity) =>
+          slots.racingOverlayFeed?.identity(context, actorKey, identity),
+        hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
+        cooldown: (actionId: string): number | null => {
+          const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
+          const event = game?.events?.find(
+            (candidate) => candidate.id === actionId && candidate.enabled === true,
+          );
+          return event?.cooldownSec ?? null;
+        },
+      }) satisfies Omit<RacingLivePorts, "dispatch" | "resolveRobloxUser">,
+    racingOverlayPoller: () =>
+      ({
+        context: racingOverlayContext,
+        request: (body: RacingRead, signal: AbortSignal) =>
+          slots.racingSession?.overlayRequest(body, signal) ?? unavailable("Racing session"),
+        scope: () => slots.racingLive?.getOverlayScope() ?? null,
+        gap: () => slots.racingOverlayFeed?.gap(),
+        emit: (window: RacingOverlayWindow | null) =>
+          slots.racingOverlayFeed?.update(racingOverlayContext(), window),
+      }) satisfies RacingOverlayPollerPorts,
   };
 
   return {

@@ -5,6 +5,7 @@ import type { StructuredLogger } from "../core/structuredLogger.js";
 import type { GamePorts } from "./gamePorts.js";
 import type {
   AppUpdaterSlot,
+  ArenaViewerRegistrySlot,
   AutoConnectServiceSlot,
   BackendGameCatalogLike,
   BroadcastSessionSlot,
@@ -12,7 +13,6 @@ import type {
   EnvironmentLiveSlot,
   EventPipelineSlot,
   GameSessionSlot,
-  LinkStatusLike,
   MainWindowSlot,
   OverlayServerSlot,
   RacingLiveSlot,
@@ -25,14 +25,14 @@ import type {
 import type { WiringContext } from "./wiringContext.js";
 
 /** Every service the IPC surface reaches; absent where its slot is empty. */
-export interface IpcServices {
+export interface IpcServiceRecord {
   appUpdate: AppUpdaterSlot | undefined;
   racingLive: RacingLiveSlot | undefined;
   racingSession: RacingSessionSlot | undefined;
   gameSession: GameSessionSlot | undefined;
   environmentLive: EnvironmentLiveSlot | undefined;
   /** The arena registry's status while an arena game is bound and the environment link is not ready, else the environment link's. */
-  runtimeStatus(): LinkStatusLike | null;
+  runtimeStatus(): ReturnType<EnvironmentLiveSlot["status"] | ArenaViewerRegistrySlot["status"]> | null;
   runtimeChanged(): void;
   runtimeLeaving(): Promise<void>;
   backendGameCatalog: BackendGameCatalogLike | undefined;
@@ -50,7 +50,10 @@ export interface IpcServices {
 }
 
 /** Services are read once the record is built, the window at each call. */
-export function createIpcServices({ slots, held, logger }: WiringContext, games: GamePorts): IpcServices {
+export function createIpcServices(
+  { slots, held, logger }: WiringContext,
+  games: GamePorts,
+): IpcServiceRecord {
   return {
     appUpdate: slots.appUpdater,
     racingLive: slots.racingLive,

@@ -4,14 +4,14 @@
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BROWSER_PATH_VARIABLE, locateBrowser } from "../shell/browserLocator.js";
 import { ShellWindow, ShellWindowStartError } from "../shell/shellWindow.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 
-/** The overlay server's fixed port; its pages may be opened in the system browser. */
+/** How long a smoke start shows its window before closing it. */
 export const SMOKE_TEST_CLOSE_DELAY_MS = 1200;
 /** The browser's own profile, inside the per-user data folder. */
 export const BROWSER_PROFILE_FOLDER = "browser-profile";

@@ -1,15 +1,16 @@
 // The main process from load to exit: the data-folder move, the logger, the process-wide failure
 // handlers, the single-instance lock, start-up in its fixed order and shutdown in its fixed order.
-import { dirname, join, resolve, win32 } from "node:path";
+import { dirname, join, resolve } from "node:path";
 import type { LogContext } from "../../shared/schemas/logEntry.js";
 import { type CloudEndpoints, DEFAULT_CLOUD_ENDPOINTS } from "../../shared/settings/cloudEndpoints.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isUpdaterEnabled } from "../core/appUpdater.js";
 import { buildContentSecurityPolicy } from "../core/contentSecurityPolicy.js";
 import { STORE_FILE_NAME, STORE_FOLDER_NAME } from "../core/store/studioDatabase.js";
 import { StructuredLogger } from "../core/structuredLogger.js";
+import { robloxLogFolder } from "../games/robloxLogProofFinder.js";
 import type { RuntimeHostPort } from "../ipc/ipcServices.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
 import {
   closeUserDataFolder,
@@ -108,19 +109,6 @@ export function verificationUserDataFolder(isPackaged: boolean, env: NodeJS.Proc
   return resolve(dirname(resolve(output)), QA_USER_DATA_FOLDER_NAME);
 }
 
-/** Where the Roblox player writes its logs, or nothing (the finder then finds nothing). */
-export function robloxLogFolder(
-  isPackaged: boolean,
-  env: NodeJS.ProcessEnv,
-  platform: NodeJS.Platform,
-): string | undefined {
-  const output = env.STUDIO_VISUAL_QA_DIR;
-  if (!isPackaged && env.STUDIO_RACING_SESSION_QA === "1" && output)
-    return join(output, "roblox-player-logs");
-  if (platform === "win32" && env.LOCALAPPDATA) return win32.join(env.LOCALAPPDATA, "Roblox", "logs");
-  return undefined;
-}
-
 interface StartupStep {
   name: string;
   /** The file the step opens, named in the message when it fails. */
@@ -186,7 +174,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     }
   }
 
-  const fill = <K extends keyof ServiceSlots, V extends ServiceSlots[K]>(key: K, value: V): V =>
+  const fill = <K extends keyof ServiceSlots, V extends NonNullable<ServiceSlots[K]>>(key: K, value: V): V =>
     fillSlot(slots, key, value);
 
   async function onAppReady(): Promise<void> {
@@ -231,19 +219,16 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       enter({ name: "auto-connect" });
       const autoConnect = fill(
         "autoConnectService",
-        factories.createAutoConnectService?.({ tiktokManager, userDataDir: userData, logger }),
+        factories.createAutoConnectService({ tiktokManager, userDataDir: userData, logger }),
       );
-      autoConnect?.start();
+      autoConnect.start();
 
       enter({ name: "Roblox link" });
-      const openCloud = fill("robloxOpenCloudService", factories.createRobloxOpenCloudService?.({ logger }));
-      const relay = fill(
-        "robloxInboundRelay",
-        factories.createRobloxInboundRelay?.({ logger, eventPipeline }),
-      );
+      const openCloud = fill("robloxOpenCloudService", factories.createRobloxOpenCloudService({ logger }));
+      const relay = fill("robloxInboundRelay", factories.createRobloxInboundRelay({ logger, eventPipeline }));
       const gameManager = fill(
         "robloxGameManager",
-        factories.createRobloxGameManager?.({
+        factories.createRobloxGameManager({
           logger,
           database,
           eventPipeline,
@@ -265,21 +250,21 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
 
       enter({ name: "cloud account" });
-      held.cloudBridge = factories.createCloudBridge?.({ logger, userDataDir: userData, endpoints });
-      held.backendGameCatalog = factories.createBackendGameCatalog?.({ endpoints });
+      held.cloudBridge = factories.createCloudBridge({ logger, userDataDir: userData, endpoints });
+      held.backendGameCatalog = factories.createBackendGameCatalog({ endpoints });
       // Only fills the catalog's cache; nothing waits for it.
-      void held.backendGameCatalog?.list();
-      held.robloxLogProofFinder = factories.createRobloxLogProofFinder?.({
+      void held.backendGameCatalog.list();
+      held.robloxLogProofFinder = factories.createRobloxLogProofFinder({
         folder: robloxLogFolder(app.isPackaged, env, platform),
       });
-      held.installationId = factories.loadInstallationId?.({ userDataDir: userData, logger });
+      held.installationId = factories.loadInstallationId({ userDataDir: userData, logger });
 
       enter({ name: "game links" });
-      const racingSession = fill("racingSession", factories.createRacingSession?.(ports.racingSession()));
-      fill("marathonOverlayFeed", factories.createMarathonOverlayFeed?.({ emit: ports.marathonEmit }));
-      fill("arenaOverlayFeed", factories.createArenaOverlayFeed?.({ emit: ports.arenaEmit }));
-      fill("racingOverlayFeed", factories.createRacingOverlayFeed?.({ emit: ports.racingEmit }));
-      const gameSession = fill("gameSession", factories.createGameSession?.(ports.gameSession()));
+      const racingSession = fill("racingSession", factories.createRacingSession(ports.racingSession()));
+      fill("marathonOverlayFeed", factories.createMarathonOverlayFeed({ emit: ports.marathonEmit }));
+      fill("arenaOverlayFeed", factories.createArenaOverlayFeed({ emit: ports.arenaEmit }));
+      fill("racingOverlayFeed", factories.createRacingOverlayFeed({ emit: ports.racingEmit }));
+      const gameSession = fill("gameSession", factories.createGameSession(ports.gameSession()));
 
       enter({ name: "broadcast session" });
       const broadcastSession = factories.createBroadcastSession();
@@ -287,12 +272,12 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       eventPipeline.onBatchFlush((batch) => broadcastSession.observe(batch));
 
       enter({ name: "racing dispatch" });
-      const racingDispatch = fill("racingDispatch", factories.createRacingDispatch?.(ports.racingDispatch()));
-      racingSession?.start();
-      gameSession?.start();
+      const racingDispatch = fill("racingDispatch", factories.createRacingDispatch(ports.racingDispatch()));
+      racingSession.start();
+      gameSession.start();
 
       enter({ name: "workflow engine" });
-      held.workflowEngine = factories.createWorkflowEngine?.({
+      held.workflowEngine = factories.createWorkflowEngine({
         logger,
         database,
         eventPipeline,
@@ -302,52 +287,51 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       });
 
       enter({ name: "runtime links" });
-      const runtimeState = fill("runtimeState", factories.createRuntimeState?.(ports.runtimeState()));
+      const runtimeState = fill("runtimeState", factories.createRuntimeState(ports.runtimeState()));
       const presence = fill(
         "runtimePresence",
-        factories.createRuntimePresence?.({
+        factories.createRuntimePresence({
           state: runtimeState,
           ...ports.runtimePresence(),
         }),
       );
       const recorder = fill(
         "liveSummaryRecorder",
-        factories.createLiveSummaryRecorder?.({
+        factories.createLiveSummaryRecorder({
           directory: userData,
           state: runtimeState,
           ...ports.liveSummaryRecorder(),
         }),
       );
       const tarnfieldPorts = ports.tarnfieldMenuFeed();
-      const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed?.(tarnfieldPorts));
-      if (tarnfield)
-        dropTarnfieldReset = overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
+      const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed(tarnfieldPorts));
+      dropTarnfieldReset = overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
       const environment = fill(
         "environmentLive",
-        factories.createEnvironmentLive?.({
+        factories.createEnvironmentLive({
           session: gameSession,
           ...ports.environmentLive(),
         }),
       );
       const arena = fill(
         "arenaViewerRegistry",
-        factories.createArenaViewerRegistry?.({
+        factories.createArenaViewerRegistry({
           session: gameSession,
           ...ports.arenaViewerRegistry(),
         }),
       );
       const racingLive = fill(
         "racingLive",
-        factories.createRacingLive?.({
+        factories.createRacingLive({
           dispatch: racingDispatch,
           ...ports.racingLive(),
         }),
       );
       const poller = fill(
         "racingOverlayPoller",
-        factories.createRacingOverlayPoller?.(ports.racingOverlayPoller()),
+        factories.createRacingOverlayPoller(ports.racingOverlayPoller()),
       );
-      poller?.start();
+      poller.start();
 
       enter({ name: "wiring" });
       eventPipeline.onBatchFlush(routes.gameEventsListener);
@@ -355,12 +339,12 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       tiktokManager.onStateChange(routes.tiktokStateListener);
 
       enter({ name: "game link start" });
-      racingLive?.start();
-      environment?.start();
-      tarnfield?.start();
-      arena?.start();
-      presence?.start();
-      recorder?.start();
+      racingLive.start();
+      environment.start();
+      tarnfield.start();
+      arena.start();
+      presence.start();
+      recorder.start();
 
       // The one wait of start-up: batches, TikTok callbacks and timers may already run meanwhile.
       try {
@@ -428,7 +412,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           isPackaged: app.isPackaged,
           userDataPath: app.getPath("userData"),
           browserSandboxed: !browserNeedsNoSandbox(),
-          safeStorageAvailable: factories.isSecretStorageAvailable?.(logger) ?? false,
+          safeStorageAvailable: factories.isSecretStorageAvailable(logger),
           visualQaOutputFolder: env.STUDIO_VISUAL_QA_DIR,
           uptimeSeconds: process.uptime(),
         }),
@@ -439,9 +423,9 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
         ...createIpcServices(wiringContext, games),
         runtimeHost,
         shell,
-        createGameCatalog: () => factories.createBackendGameCatalog?.({ endpoints }),
+        createGameCatalog: () => factories.createBackendGameCatalog({ endpoints }),
       };
-      factories.registerStudioIpc?.(services, transport);
+      factories.registerStudioIpc(services, transport);
 
       enter({ name: "page server" });
       await pageServer.start();

@@ -1,35 +1,35 @@
 // The process's long-lived services, one slot each, and what start-up holds only in its own scope.
 //
 // Each slot's type comes from its own area: a `Pick<>` of the real class or the area's exported
-// port, never a guess made here. A service not written yet keeps its slot, typed by the shared
-// records it trades in, so the issue that writes it only replaces the factory. The rule for every
-// area that lands: no `unknown` parameter and no `object` slot survives once its service exists.
-import type { FinalGift } from "../../shared/schemas/finalGift.js";
-import type { ResultEnvelope } from "../../shared/schemas/result.js";
-import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
+// port, never a guess made here.
 import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { CloudBridge } from "../cloud/cloudBridge.js";
 import type { AppUpdater } from "../core/appUpdater.js";
 import type { BroadcastSession } from "../core/broadcastSession.js";
 import type { EventPipeline } from "../core/eventPipeline.js";
 import type { StudioDatabase } from "../core/store/studioDatabase.js";
+import type { ArenaViewerRegistry } from "../games/arenaViewerRegistry.js";
 import type { BackendGameCatalog } from "../games/backendGameCatalog.js";
+import type { EnvironmentLive } from "../games/environmentLive.js";
 import type { GameSession } from "../games/gameSession.js";
+import type { LiveSummaryRecorder } from "../games/liveSummaryRecorder.js";
+import type { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
+import type { RuntimeFeeds } from "../games/runtimeFeedRouting.js";
 import type { RuntimePresence } from "../games/runtimePresence.js";
 import type { RuntimeState } from "../games/runtimeState.js";
+import type { TarnfieldMenuFeed } from "../games/tarnfieldMenuFeed.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
-import type { RacingOverlayContext, RacingOverlayScope } from "../racing/racingLive.js";
+import type { RacingDispatch } from "../racing/racingDispatch.js";
+import type { RacingLive } from "../racing/racingLive.js";
 import type { RacingOverlayFeed } from "../racing/racingOverlayFeed.js";
 import type { RacingOverlayPoller } from "../racing/racingOverlayPoller.js";
+import type { RacingSession } from "../racing/racingSession.js";
 import type { OpenCloudSender, RelayServerCounts, RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { ShellWindow } from "../shell/shellWindow.js";
 import type { AutoConnectService } from "../tiktok/autoConnectService.js";
 import type { TikTokManager } from "../tiktok/tiktokManager.js";
-
-/** Sync or async: shutdown awaits whatever comes back. */
-type MaybeAsync = unknown;
 
 // Services of this build, typed by the methods start-up, the wiring and shutdown call.
 export type MainWindowSlot = Pick<
@@ -106,48 +106,33 @@ export type RobloxInboundRelaySlot = RobloxRelayPort & RelayServerCounts & { dis
 /** The IPC surface calls all of it. */
 export type RobloxGameManagerSlot = RobloxGamesPort;
 
-// Services still to come, typed by the records of their shared schemas.
+// The game links, typed by their own classes like the services above.
+export type RacingLiveSlot = Pick<
+  RacingLive,
+  | "start"
+  | "changed"
+  | "observe"
+  | "observeFinalGift"
+  | "getGuard"
+  | "getOverlayScope"
+  | "getOverlayContext"
+  | "status"
+  | "restoreDefaults"
+  | "dispose"
+>;
 
-/** The fields of a game binding the wiring reads. */
-export interface GameBindingLike {
-  gameId?: string | null;
-}
-
-export interface RuntimeViewLike {
-  running: boolean;
-}
-
-/** What a game link answers the page: an envelope, at once or later. */
-export type LinkReplyLike = ResultEnvelope<unknown> | Promise<ResultEnvelope<unknown>>;
-
-export interface LinkStatusLike {
-  ready: boolean;
-}
-
-export interface RacingLiveSlot {
-  start(): void;
-  changed(): void;
-  observe(event: StudioEvent): void;
-  observeFinalGift(gift: FinalGift): MaybeAsync;
-  getGuard(): unknown;
-  getOverlayScope(): RacingOverlayScope | null;
-  getOverlayContext(): RacingOverlayContext | null;
-  status(): unknown;
-  restoreDefaults(): LinkReplyLike;
-  dispose(): MaybeAsync;
-}
-
-export interface RacingSessionSlot {
-  start(): void;
-  getBinding(): GameBindingLike | null;
-  publish(command: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
-  settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>>;
-  overlayRequest(body: unknown, signal?: AbortSignal): Promise<ResultEnvelope<unknown>>;
-  getStatus(): LinkReplyLike;
-  reconnect(): LinkReplyLike;
-  disconnect(): LinkReplyLike;
-  dispose(): void;
-}
+export type RacingSessionSlot = Pick<
+  RacingSession,
+  | "start"
+  | "getBinding"
+  | "publish"
+  | "settingsRequest"
+  | "overlayRequest"
+  | "getStatus"
+  | "reconnect"
+  | "disconnect"
+  | "dispose"
+>;
 
 export type GameSessionSlot = Pick<
   GameSession,
@@ -163,45 +148,27 @@ export type GameSessionSlot = Pick<
   | "registerViewers"
 >;
 
-export interface EnvironmentLiveSlot {
-  start(): void;
-  changed(): void;
-  status(): LinkStatusLike;
-  observeFinalGift(gift: FinalGift): MaybeAsync;
-  dispose(): void;
-}
+export type EnvironmentLiveSlot = Pick<
+  EnvironmentLive,
+  "start" | "changed" | "status" | "observeFinalGift" | "dispose"
+>;
 
-export interface ArenaViewerRegistrySlot {
-  start(): void;
-  observe(event: StudioEvent): void;
-  actorForGift(userId: string, roundId: unknown): string | null;
-  changed(): void;
-  status(): LinkStatusLike;
-  dispose(): void;
-}
+export type ArenaViewerRegistrySlot = Pick<
+  ArenaViewerRegistry,
+  "start" | "observe" | "actorForGift" | "changed" | "status" | "dispose"
+>;
 
-export interface MarathonOverlayFeedSlot {
-  update(view: RuntimeViewLike, binding: GameBindingLike, control: unknown): void;
-  identity(view: RuntimeViewLike, binding: GameBindingLike, actorKey: string, identity: unknown): void;
-  command(view: RuntimeViewLike, command: unknown, finalGift: unknown): void;
-  clear(): void;
-  leave(): void;
-}
-
-export type ArenaOverlayFeedSlot = Omit<MarathonOverlayFeedSlot, "leave">;
+export type MarathonOverlayFeedSlot = NonNullable<RuntimeFeeds["marathon"]>;
+export type ArenaOverlayFeedSlot = NonNullable<RuntimeFeeds["arena"]>;
+export type TarnfieldMenuFeedSlot = Pick<
+  TarnfieldMenuFeed,
+  "start" | "gift" | "withdraw" | "reset" | "dispose"
+>;
 
 export type RacingOverlayFeedSlot = Pick<
   RacingOverlayFeed,
   "trackScope" | "identity" | "update" | "gap" | "hasActiveRacer" | "clear"
 >;
-
-export interface TarnfieldMenuFeedSlot {
-  start(): void;
-  gift(command: unknown, finalGift: unknown, status: unknown): void;
-  withdraw(command: unknown, finalGift: unknown): void;
-  reset(): void;
-  dispose(): void;
-}
 
 export type RacingOverlayPollerSlot = Pick<RacingOverlayPoller, "start" | "changed" | "dispose">;
 
@@ -213,17 +180,12 @@ export type RuntimePresenceSlot = Pick<
   "start" | "changed" | "ready" | "inactiveReason" | "release" | "dispose"
 >;
 
-export interface LiveSummaryRecorderSlot {
-  start(): void;
-  observeFinalGift(gift: FinalGift): MaybeAsync;
-  recordDispatch(ok: boolean): void;
-  checkpoint(): void;
-  dispose(): MaybeAsync;
-}
+export type LiveSummaryRecorderSlot = Pick<
+  LiveSummaryRecorder,
+  "start" | "observeFinalGift" | "recordDispatch" | "checkpoint" | "dispose"
+>;
 
-export interface RacingDispatchSlot {
-  reset(): void;
-}
+export type RacingDispatchSlot = Pick<RacingDispatch, "reset">;
 
 /** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
 export type CloudBridgeLike = Pick<
@@ -245,9 +207,7 @@ export type CloudBridgeLike = Pick<
 
 export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
 
-export interface RobloxLogProofFinderLike {
-  find(binding: unknown): Promise<string | null>;
-}
+export type RobloxLogProofFinderLike = Pick<RobloxLogProofFinder, "find">;
 
 export type WorkflowEngineLike = WorkflowsPort;
 
@@ -289,16 +249,12 @@ export interface StartupHeld {
   workflowEngine?: WorkflowEngineLike;
 }
 
-/**
- * Fills a slot once and answers the value; nothing (a factory that does not exist yet) leaves it
- * empty. A second fill is a programming error that would orphan the first service.
- */
-export function fillSlot<K extends keyof ServiceSlots, V extends ServiceSlots[K]>(
+/** Fills a slot once and answers the value. A second fill is a programming error that would orphan the first service. */
+export function fillSlot<K extends keyof ServiceSlots, V extends NonNullable<ServiceSlots[K]>>(
   slots: ServiceSlots,
   key: K,
   value: V,
 ): V {
-  if (value === undefined) return value;
   if (slots[key] !== undefined) throw new Error(`Service slot '${String(key)}' is already filled`);
   slots[key] = value;
   return value;

@@ -1,7 +1,6 @@
-// How start-up builds each service. Areas that do not exist yet have no factory, and their slots
-// stay empty; an area that lands adds its factory to `defaultStudioFactories` and nothing else.
+// How start-up builds each service: one factory per service, each taking what start-up built
+// before it and the ports the wiring hands it.
 import type { Logger } from "../../shared/schemas/logEntry.js";
-import type { RacingOverlayFrame } from "../../shared/schemas/racingOverlayFrame.js";
 import type { CloudEndpoints } from "../../shared/settings/cloudEndpoints.js";
 import { compileRuntimeGiftRules } from "../../shared/utils/runtimeGiftRules.js";
 import { WorkflowEngine } from "../automations/workflowEngine.js";
@@ -11,15 +10,17 @@ import { AppUpdater } from "../core/appUpdater.js";
 import { BroadcastSession } from "../core/broadcastSession.js";
 import { EventPipeline } from "../core/eventPipeline.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
-import { createArenaOverlayFeed } from "../games/arenaOverlayFeed.js";
+import { type ArenaOverlayFeedOptions, createArenaOverlayFeed } from "../games/arenaOverlayFeed.js";
 import { createArenaViewerRegistry } from "../games/arenaViewerRegistry.js";
 import { BackendGameCatalog } from "../games/backendGameCatalog.js";
 import { createEnvironmentLive } from "../games/environmentLive.js";
 import { GameSession } from "../games/gameSession.js";
 import { createLiveSummaryRecorder } from "../games/liveSummaryRecorder.js";
+import { createMarathonOverlayFeed, type MarathonOverlayFeedOptions } from "../games/marathonOverlayFeed.js";
 import { RobloxLogProofFinder } from "../games/robloxLogProofFinder.js";
 import { RuntimePresence } from "../games/runtimePresence.js";
 import { RuntimeState } from "../games/runtimeState.js";
+import { createTarnfieldMenuFeed } from "../games/tarnfieldMenuFeed.js";
 import type { IpcServices } from "../ipc/ipcServices.js";
 import { registerStudioIpc } from "../ipc/registerStudioIpc.js";
 import { OverlayServer } from "../overlay/overlayServer.js";
@@ -27,7 +28,7 @@ import { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import { RacingDispatch } from "../racing/racingDispatch.js";
 import { compileRacingGiftRules } from "../racing/racingGiftRules.js";
 import { RacingLive } from "../racing/racingLive.js";
-import { RacingOverlayFeed } from "../racing/racingOverlayFeed.js";
+import { RacingOverlayFeed, type RacingOverlayFeedOptions } from "../racing/racingOverlayFeed.js";
 import { RacingOverlayPoller } from "../racing/racingOverlayPoller.js";
 import { RacingSession } from "../racing/racingSession.js";
 import { createRobloxUserLookup, DEFAULT_ROBLOX_USERS_ORIGIN } from "../racing/robloxUserLookup.js";
@@ -48,7 +49,6 @@ import { TikTokManager } from "../tiktok/tiktokManager.js";
 import { loadWebcastClient } from "../tiktok/webcastClient.js";
 import type { RunningStudioPort } from "../verification/runningStudio.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
-import { marathonFeedSlot, tarnfieldFeedSlot } from "./gameFeedSlots.js";
 import type { GamePorts } from "./gamePorts.js";
 import { createMainWindow } from "./mainWindow.js";
 import { overlayScenarioServices } from "./overlayScenarioServices.js";
@@ -128,83 +128,79 @@ export interface StudioFactories {
     userDataDir: string;
   }): TikTokManagerSlot;
   /** Builds the service with its own LiveStudioMonitor. */
-  createAutoConnectService?(options: {
+  createAutoConnectService(options: {
     tiktokManager: TikTokManagerSlot;
     userDataDir: string;
     logger: Logger;
   }): AutoConnectServiceSlot;
-  createRobloxOpenCloudService?(options: { logger: Logger }): RobloxOpenCloudServiceSlot;
-  createRobloxInboundRelay?(options: {
+  createRobloxOpenCloudService(options: { logger: Logger }): RobloxOpenCloudServiceSlot;
+  createRobloxInboundRelay(options: {
     logger: Logger;
     eventPipeline: EventPipelineSlot;
   }): RobloxInboundRelaySlot;
-  createRobloxGameManager?(options: {
+  createRobloxGameManager(options: {
     logger: Logger;
     database: StudioDatabaseSlot;
     eventPipeline: EventPipelineSlot;
-    openCloud: RobloxOpenCloudServiceSlot | undefined;
-    relay: RobloxInboundRelaySlot | undefined;
+    openCloud: RobloxOpenCloudServiceSlot;
+    relay: RobloxInboundRelaySlot;
   }): RobloxGameManagerSlot;
   createOverlayServer(options: {
     mediaDirectory: string;
     logger: Logger;
     database: StudioDatabaseSlot;
-    robloxInboundRelay: RobloxInboundRelaySlot | undefined;
+    robloxInboundRelay: RobloxInboundRelaySlot;
     port: number;
   }): OverlayServerSlot;
-  createCloudBridge?(options: {
+  createCloudBridge(options: {
     logger: Logger;
     userDataDir: string;
     endpoints: CloudEndpoints;
   }): CloudBridgeLike;
   /** Start-up starts its first fetch at once. */
-  createBackendGameCatalog?(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
-  createRobloxLogProofFinder?(options: { folder: string | undefined }): RobloxLogProofFinderLike;
+  createBackendGameCatalog(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
+  createRobloxLogProofFinder(options: { folder: string | undefined }): RobloxLogProofFinderLike;
   /** The installation id, a UUID; never throws. */
-  loadInstallationId?(options: { userDataDir: string; logger: Logger }): string;
-  createRacingSession?(options: PortsOf<"racingSession">): RacingSessionSlot;
-  createMarathonOverlayFeed?(options: { emit(frame: unknown): void }): MarathonOverlayFeedSlot;
-  createArenaOverlayFeed?(options: { emit(frame: unknown): void }): ArenaOverlayFeedSlot;
-  createRacingOverlayFeed?(options: { emit(frame: RacingOverlayFrame | null): void }): RacingOverlayFeedSlot;
-  createGameSession?(options: PortsOf<"gameSession">): GameSessionSlot;
+  loadInstallationId(options: { userDataDir: string; logger: Logger }): string;
+  createRacingSession(options: PortsOf<"racingSession">): RacingSessionSlot;
+  createMarathonOverlayFeed(options: MarathonOverlayFeedOptions): MarathonOverlayFeedSlot;
+  createArenaOverlayFeed(options: ArenaOverlayFeedOptions): ArenaOverlayFeedSlot;
+  createRacingOverlayFeed(options: RacingOverlayFeedOptions): RacingOverlayFeedSlot;
+  createGameSession(options: PortsOf<"gameSession">): GameSessionSlot;
   createBroadcastSession(): BroadcastSessionSlot;
-  createRacingDispatch?(options: PortsOf<"racingDispatch">): RacingDispatchSlot;
+  createRacingDispatch(options: PortsOf<"racingDispatch">): RacingDispatchSlot;
   /** The engine adds its own batch listener (the second) while it is built. */
-  createWorkflowEngine?(
+  createWorkflowEngine(
     options: PortsOf<"workflowEngine"> & {
       logger: Logger;
       database: StudioDatabaseSlot;
       eventPipeline: EventPipelineSlot;
-      robloxGameManager: RobloxGameManagerSlot | undefined;
+      robloxGameManager: RobloxGameManagerSlot;
       overlayServer: OverlayServerSlot;
     },
   ): WorkflowEngineLike;
-  createRuntimeState?(port: PortsOf<"runtimeState">): RuntimeStateSlot;
-  createRuntimePresence?(
-    options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot | undefined },
+  createRuntimeState(port: PortsOf<"runtimeState">): RuntimeStateSlot;
+  createRuntimePresence(
+    options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot },
   ): RuntimePresenceSlot;
-  createLiveSummaryRecorder?(
-    options: PortsOf<"liveSummaryRecorder"> & { directory: string; state: RuntimeStateSlot | undefined },
+  createLiveSummaryRecorder(
+    options: PortsOf<"liveSummaryRecorder"> & { directory: string; state: RuntimeStateSlot },
   ): LiveSummaryRecorderSlot;
-  createTarnfieldMenuFeed?(options: PortsOf<"tarnfieldMenuFeed">): TarnfieldMenuFeedSlot;
-  createEnvironmentLive?(
-    port: PortsOf<"environmentLive"> & { session: GameSessionSlot | undefined },
-  ): EnvironmentLiveSlot;
-  createArenaViewerRegistry?(
-    port: PortsOf<"arenaViewerRegistry"> & { session: GameSessionSlot | undefined },
+  createTarnfieldMenuFeed(options: PortsOf<"tarnfieldMenuFeed">): TarnfieldMenuFeedSlot;
+  createEnvironmentLive(port: PortsOf<"environmentLive"> & { session: GameSessionSlot }): EnvironmentLiveSlot;
+  createArenaViewerRegistry(
+    port: PortsOf<"arenaViewerRegistry"> & { session: GameSessionSlot },
   ): ArenaViewerRegistrySlot;
   /** The Roblox user lookup is the racing area's own function; its factory adds it. */
-  createRacingLive?(
-    port: PortsOf<"racingLive"> & { dispatch: RacingDispatchSlot | undefined },
-  ): RacingLiveSlot;
-  createRacingOverlayPoller?(port: PortsOf<"racingOverlayPoller">): RacingOverlayPollerSlot;
+  createRacingLive(port: PortsOf<"racingLive"> & { dispatch: RacingDispatchSlot }): RacingLiveSlot;
+  createRacingOverlayPoller(port: PortsOf<"racingOverlayPoller">): RacingOverlayPollerSlot;
   createAppUpdater(options: { logger: Logger; currentVersion: string; enabled: boolean }): AppUpdaterSlot;
   /** Registers every invoke handler; start-up adds the batch push itself, as the fourth batch listener. */
-  registerStudioIpc?(services: IpcServices, transport: IpcTransport): void;
+  registerStudioIpc(services: IpcServices, transport: IpcTransport): void;
   /** The native file dialogs of the channels that open or save files. */
   createDialogPort(logger: Logger): DialogPort;
   /** Whether the OS secret store can encrypt; asked afresh for each runtime info. */
-  isSecretStorageAvailable?(logger: Logger): boolean;
+  isSecretStorageAvailable(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
 }
@@ -255,12 +251,8 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
       }),
     createRobloxOpenCloudService: ({ logger }) => new RobloxOpenCloudService({ logger, http: httpClient() }),
     createRobloxInboundRelay: (options) => new RobloxInboundRelay(options),
-    createRobloxGameManager: ({ logger, database, eventPipeline, openCloud, relay }) => {
-      if (openCloud === undefined || relay === undefined) {
-        throw new Error("The Roblox game manager needs the Open Cloud client and the relay");
-      }
-      return new RobloxGameManager({ logger, store: database, eventPipeline, openCloud, relay });
-    },
+    createRobloxGameManager: ({ logger, database, eventPipeline, openCloud, relay }) =>
+      new RobloxGameManager({ logger, store: database, eventPipeline, openCloud, relay }),
     createOverlayServer: (options) =>
       new OverlayServer({ ...options, createSocketHub: (logger) => new OverlaySocketHub(logger) }),
     createCloudBridge: ({ logger, userDataDir, endpoints }) =>
@@ -301,16 +293,11 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     createRacingOverlayPoller: (ports) => new RacingOverlayPoller(ports),
     createRuntimeState: (ports) => new RuntimeState(ports),
     createArenaOverlayFeed,
-    createEnvironmentLive: (port) =>
-      createEnvironmentLive(port as Parameters<typeof createEnvironmentLive>[0]),
-    createArenaViewerRegistry: (port) =>
-      createArenaViewerRegistry(port as Parameters<typeof createArenaViewerRegistry>[0]),
-    createRuntimePresence: ({ state, ...options }) => {
-      if (state === undefined) throw new Error("The runtime presence needs the runtime state");
-      return new RuntimePresence({ ...options, state });
-    },
-    createMarathonOverlayFeed: marathonFeedSlot,
-    createTarnfieldMenuFeed: tarnfieldFeedSlot,
+    createEnvironmentLive,
+    createArenaViewerRegistry,
+    createRuntimePresence: (options) => new RuntimePresence(options),
+    createMarathonOverlayFeed,
+    createTarnfieldMenuFeed,
     createLiveSummaryRecorder: (options) => createLiveSummaryRecorder(options),
     createAppUpdater: ({ logger, ...options }) =>
       new AppUpdater(logger, { ...options, loadUpdater: loadUpdateClient }),

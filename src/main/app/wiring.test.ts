@@ -291,7 +291,7 @@ describe("invalidation and game control", () => {
     expect(() => {
       wiring.routeGameControl(notReady);
       wiring.routeGameControl(notReady);
-      wiring.ports.arenaViewerRegistry().onIdentity("a".repeat(64), { name: "Sari" });
+      wiring.ports.arenaViewerRegistry().onIdentity("a".repeat(64), { name: "Sari", avatarUrl: "" });
     }).not.toThrow();
     expect(log).toEqual([
       "marathonFeed.leave",
@@ -594,8 +594,8 @@ describe("listeners", () => {
 
   it("without an overlay server frames, media gifts and live events are dropped and the page still gets the batch", () => {
     const { wiring, pushes } = world({ mainWindow: recordingFake("window", [], {}, { isClosed: false }) });
-    wiring.ports.marathonEmit({ frame: 1 });
-    wiring.ports.tarnfieldMenuFeed().emit({ frame: 1 });
+    wiring.ports.marathonEmit({ frame: 1 } as never);
+    wiring.ports.tarnfieldMenuFeed().emit({ frame: 1 } as never);
     wiring.finalGiftListener(finalGift);
     wiring.windowAndOverlayListener([studioEvent("tiktok.comment")]);
     expect(pushes).toHaveLength(1);
@@ -632,11 +632,13 @@ describe("with every slot empty", () => {
     const { ports } = wiring;
     expect(ports.workflowEngine().knownGifts()).toEqual([]);
     expect(ports.tarnfieldMenuFeed().source.workflows()).toEqual([]);
-    expect(ports.environmentLive().resolveActor("u", 1)).toBeNull();
+    expect(ports.environmentLive().resolveActor("u", "1")).toBeNull();
     expect(ports.racingLive().hasActiveRacer("a")).toBe(false);
     await expect(ports.racingLive().catalog()).resolves.toEqual([]);
-    await expect(ports.racingSession().localProof({})).resolves.toBeNull();
-    await expect(ports.racingDispatch().transport.publish({})).resolves.toMatchObject({ ok: false });
+    await expect(ports.racingSession().localProof({} as never)).resolves.toBeNull();
+    await expect(
+      ports.racingDispatch().transport.publish({} as never, new AbortController().signal),
+    ).resolves.toMatchObject({ ok: false });
     await expect(ports.gameSession().port.request({ path: "control", method: "GET" })).resolves.toMatchObject(
       {
         ok: false,

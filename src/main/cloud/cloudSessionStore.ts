@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { type CloudAuthSession, CloudAuthSessionSchema } from "../../shared/schemas/cloudAccount.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import { canKeepSecretsAtRest, type SecretStorePort } from "../shell/secretStorePort.js";
 
 export const CLOUD_SESSION_FILE_NAME = "brimwell-cloud-session.enc";

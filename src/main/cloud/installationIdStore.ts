@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { UuidSchema } from "../../shared/schemas/runtimeGameRecords.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import { canKeepSecretsAtRest, type SecretStorePort } from "../shell/secretStorePort.js";
 import { CLOUD_SCOPE } from "./cloudScope.js";
 

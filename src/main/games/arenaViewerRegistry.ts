@@ -14,6 +14,7 @@ import {
   type RuntimeBinding,
   type RuntimeControlReply,
   sameRuntimeBinding,
+  sameRuntimeView,
 } from "../../shared/schemas/runtimeGameRecords.js";
 import { type CommentPayload, StudioEventSchema } from "../../shared/schemas/studioEvent.js";
 import { usableIntegration } from "../../shared/utils/runtimeGiftRules.js";
@@ -419,10 +420,7 @@ export class ArenaViewerRegistry {
       this.stopped ||
       this.epoch !== epoch ||
       !sameRuntimeBinding(this.ports.session.getBinding(), binding) ||
-      after === null ||
-      after.identity !== view.identity ||
-      after.liveId !== view.liveId ||
-      after.controlRevision !== view.controlRevision
+      !sameRuntimeView(after, view)
     ) {
       return;
     }

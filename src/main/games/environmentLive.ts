@@ -16,6 +16,7 @@ import {
   type RuntimeControlReply,
   type RuntimeIntegration,
   sameRuntimeBinding,
+  sameRuntimeView,
   serializeRuntimeCommand,
   viewerBoundFields,
 } from "../../shared/schemas/runtimeGameRecords.js";
@@ -364,10 +365,7 @@ export class EnvironmentLive {
       this.stopped ||
       this.epoch !== epoch ||
       !sameRuntimeBinding(this.ports.session.getBinding(), binding) ||
-      after === null ||
-      after.identity !== view.identity ||
-      after.liveId !== view.liveId ||
-      after.controlRevision !== view.controlRevision
+      !sameRuntimeView(after, view)
     ) {
       return;
     }

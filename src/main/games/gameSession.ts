@@ -24,7 +24,8 @@ import {
   UuidSchema,
 } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
-import { GameLease, type GameRouteRequest } from "../cloud/cloudPorts.js";
+import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+import { GameLease } from "../cloud/gameLease.js";
 
 const REFRESH_MS = 10_000;
 const PRESENCE_SHOWN_MS = 20_000;

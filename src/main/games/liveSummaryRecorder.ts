@@ -9,7 +9,7 @@ import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import { LiveSummarySchema } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import type { RuntimeReading } from "./runtimeState.js";
 
 export const SUMMARY_FILE_NAME = "brimwell-summaries.json";

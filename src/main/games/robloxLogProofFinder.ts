@@ -3,7 +3,7 @@
 // names, files and bytes, never follows a link, and answers null for anything it cannot read.
 import { constants, type Dirent } from "node:fs";
 import { lstat, open, readdir } from "node:fs/promises";
-import { join } from "node:path";
+import { join, win32 } from "node:path";
 import type { RacingBinding } from "../../shared/schemas/racingWireRecords.js";
 import { PLAYER_LOG_TAIL_BYTES, playerLogFilePattern, proofCodeInLines } from "./pairingProof.js";
 
@@ -14,6 +14,19 @@ const MAX_FILE_AGE_MS = 30_000;
 const MAX_FILE_AHEAD_MS = 5000;
 /** Refuses a link swapped in after the check; Windows has no such flag. */
 const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** Where the Roblox player writes its logs, or nothing (the finder then finds nothing). */
+export function robloxLogFolder(
+  isPackaged: boolean,
+  env: NodeJS.ProcessEnv,
+  platform: NodeJS.Platform,
+): string | undefined {
+  const output = env.STUDIO_VISUAL_QA_DIR;
+  if (!isPackaged && env.STUDIO_RACING_SESSION_QA === "1" && output)
+    return join(output, "roblox-player-logs");
+  if (platform === "win32" && env.LOCALAPPDATA) return win32.join(env.LOCALAPPDATA, "Roblox", "logs");
+  return undefined;
+}
 
 interface RecentLog {
   path: string;

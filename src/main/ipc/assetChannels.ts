@@ -6,8 +6,8 @@ import { basename, join } from "node:path";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
 import { AssetTypeSchema, type OverlayAsset } from "../../shared/schemas/storeRecords.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import {
   ASSET_FOLDER_NAME,
   ASSET_LINK_REFUSAL,

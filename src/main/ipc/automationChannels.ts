@@ -7,6 +7,7 @@ import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { WorkflowsPort } from "../automations/workflowPorts.js";
 import type { ChannelHandler, HandleChannel } from "./channelHandler.js";
 import type { AutomationServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const NO_WORKFLOW_ENGINE_TEXT = "Workflow engine service not initialized";
 export const SIMULATION_REMOVED_TEXT = "Fitur ini sudah dihapus. Interaksi mengikuti event TikTok LIVE.";
@@ -36,8 +37,7 @@ export function registerAutomationChannels(services: AutomationServicesPort, han
     } catch (error) {
       return refusal(error);
     }
-    services.racingLive?.changed();
-    services.runtimeChanged?.();
+    operatorChanged(services);
     return okResult(written);
   };
 

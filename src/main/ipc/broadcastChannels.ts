@@ -4,6 +4,7 @@ import { BroadcastCommandSchema } from "../../shared/schemas/broadcast.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { BroadcastServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const SESSION_UNAVAILABLE_TEXT = "Session service unavailable.";
 export const INVALID_COMMAND_TEXT = "Perintah sesi tidak valid.";
@@ -32,8 +33,7 @@ export function registerBroadcastChannels(services: BroadcastServicesPort, handl
       const message = error instanceof Error && error.message !== "" ? error.message : COMMAND_FAILED_TEXT;
       return errorResult(ErrorCodes.IPC_VALIDATION_ERROR, message);
     }
-    services.racingLive?.changed();
-    services.runtimeChanged?.();
+    operatorChanged(services);
     return okResult(status);
   });
 }

@@ -112,6 +112,12 @@ export interface RacingLiveChangedPort {
   changed(): void;
 }
 
+/** The two game links, told together that the operator changed something they read. */
+export interface OperatorChangedPort {
+  racingLive?: RacingLiveChangedPort;
+  runtimeChanged?(): void;
+}
+
 export interface SystemServicesPort {
   logger: IpcLoggerPort;
   getMainWindow(): MainWindowPort | null;
@@ -129,11 +135,9 @@ export interface EventServicesPort {
   eventPipeline?: EventPipelinePort;
 }
 
-export interface BroadcastServicesPort {
+export interface BroadcastServicesPort extends OperatorChangedPort {
   broadcastSession?: BroadcastSessionPort;
   tiktokManager?: TikTokLivePort;
-  racingLive?: RacingLiveChangedPort;
-  runtimeChanged?(): void;
 }
 
 /** The store's scenes and imported assets; every call may throw. */
@@ -235,18 +239,14 @@ export interface TikTokServicesPort {
   autoConnectService?: AutoConnectPort;
 }
 
-export interface RobloxServicesPort {
+export interface RobloxServicesPort extends OperatorChangedPort {
   logger: IpcLoggerPort;
   robloxGameManager?: RobloxGamesPort;
   overlayServer?: Pick<OverlayServerPort, "getPort" | "getSocketHub">;
-  racingLive?: RacingLiveChangedPort;
-  runtimeChanged?(): void;
 }
 
-export interface AutomationServicesPort {
+export interface AutomationServicesPort extends OperatorChangedPort {
   workflowEngine?: WorkflowsPort;
-  racingLive?: RacingLiveChangedPort;
-  runtimeChanged?(): void;
 }
 
 /** An answer of a game link, sent to the page as it is. */
@@ -326,7 +326,7 @@ export interface KnownGiftsPort {
   knownGifts?(): readonly TikTokGift[];
 }
 
-export interface TemplateServicesPort {
+export interface TemplateServicesPort extends OperatorChangedPort {
   shell: IpcShellPort;
   ids?: IdSourcePort;
   database?: TemplateStorePort;
@@ -336,8 +336,6 @@ export interface TemplateServicesPort {
   broadcastSession?: BroadcastSessionPort;
   tiktokManager?: KnownGiftsPort;
   overlayServer?: Pick<OverlayServerPort, "getMediaStore" | "getSocketHub">;
-  racingLive?: RacingLiveChangedPort;
-  runtimeChanged?(): void;
 }
 
 /** The record `registerStudioIpc` is given; `logger`, `getMainWindow`, `runtimeHost` and `shell` are required. */

@@ -6,7 +6,7 @@ import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../shared/overlayScenes/defaultScenes.js";
 import { LiveControlCommandSchema, QueueControlCommandSchema } from "../../shared/schemas/overlayControl.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { OverlayServicesPort } from "./ipcServices.js";
 import { OVERLAY_LOG_SCOPE } from "./overlaySceneChannels.js";

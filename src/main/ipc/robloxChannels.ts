@@ -3,12 +3,13 @@
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
 import type { ActionDispatchRequest } from "../../shared/schemas/robloxGameProfile.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import { DEFAULT_OVERLAY_PORT } from "../overlay/overlayPort.js";
 import type { RobloxGamesPort } from "../roblox/robloxPorts.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { RobloxServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const NO_GAME_MANAGER_TEXT = "Roblox game manager not initialized";
 const GAME_ID_TEXT = "gameId must be a string";
@@ -108,8 +109,7 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
     const frozen = Boolean(flag);
     if (services.robloxGameManager !== undefined) {
       services.robloxGameManager.setEmergencyFreeze(frozen);
-      services.racingLive?.changed();
-      services.runtimeChanged?.();
+      operatorChanged(services);
     }
     // Every overlay page's alert queue, whatever scene it shows.
     services.overlayServer?.getSocketHub().broadcastQueueControl("ALL", frozen ? "pause" : "resume");

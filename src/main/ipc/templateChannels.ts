@@ -10,17 +10,17 @@ import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../sh
 import { TemplateExportRequestSchema, TemplateFileMessages } from "../../shared/schemas/templateFile.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import {
-  exportTemplateMedia,
-  importTemplateMedia,
   proposeTemplateFileName,
   readTemplateFile,
-  type TemplateContext,
   TemplateFileTexts,
-  TemplateService,
   writeTemplateFile,
-} from "../overlay/templatePorts.js";
+} from "../overlay/templateFiles.js";
+import { exportTemplateMedia, importTemplateMedia } from "../overlay/templateMedia.js";
+import type { TemplateContext } from "../overlay/templatePorts.js";
+import { TemplateService } from "../overlay/templateService.js";
 import type { HandleChannel } from "./channelHandler.js";
 import type { TemplateServicesPort } from "./ipcServices.js";
+import { operatorChanged } from "./operatorChanged.js";
 
 export const TEMPLATE_BACKUP_FOLDER = "template-backups";
 
@@ -104,8 +104,7 @@ function createTemplateService(
     gifts: () => services.tiktokManager?.knownGifts?.() ?? builtInGifts,
     backupDirectory: join(services.shell.userDataPath, TEMPLATE_BACKUP_FOLDER),
     changed: (scenes) => {
-      services.racingLive?.changed();
-      services.runtimeChanged?.();
+      operatorChanged(services);
       const hub = services.overlayServer?.getSocketHub();
       for (const scene of scenes) hub?.broadcastSceneSync(scene);
     },

@@ -7,6 +7,7 @@ import express, { type NextFunction, type Request, type Response } from "express
 import { Server as SocketIoServer } from "socket.io";
 import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
+import { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { exceedsPayloadDepth } from "../../shared/utils/payloadDepth.js";
 import type { OverlayStorePort } from "../core/store/overlayStorePort.js";
@@ -14,7 +15,6 @@ import { isLocalOrigin, isLocalRequest, singleOrigin } from "./localAccessGuard.
 import { admitOnlyLocalCallers, localCors } from "./localAccessMiddleware.js";
 import { MediaStore } from "./mediaStore.js";
 import type { OverlayPageBuilders } from "./overlayPageBuilders.js";
-import { DEFAULT_OVERLAY_PORT } from "./overlayPort.js";
 import { registerOverlayRoutes } from "./overlayRoutes.js";
 import { applyWidgetFilter, resolveOverlayScene } from "./overlayRuntimeScene.js";
 import {

@@ -1,6 +1,7 @@
 // The one publisher on the socket namespace `/overlay`: browser sources and in-app previews join the
 // rooms of what they draw and listen. Nothing they send can change game state, ingestion or counters.
 import type { Namespace, Server, Socket } from "socket.io";
+import type { z } from "zod";
 import { giftFeedTestEvents } from "../../overlay/giftFeedTestEvents.js";
 import {
   emptyLiveWidgetMemory,
@@ -92,6 +93,9 @@ export interface OverlaySocketHubOptions {
   defer?: (run: () => void) => void;
 }
 
+/** A game frame as a feed hands it over; the hub reads it through its schema (defaults filled) before any page sees it. */
+type FrameInput<S extends z.ZodType> = z.input<S>;
+
 const queryText = (value: unknown, fallback: string) =>
   typeof value === "string" && value !== "" ? value : fallback;
 
@@ -163,26 +167,26 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     this.namespace?.emit("overlay:media:stop");
   }
 
-  broadcastMarathon(frame: unknown): void {
+  broadcastMarathon(frame: FrameInput<typeof MarathonOverlayFrameSchema> | null): void {
     const parsed = MarathonOverlayFrameSchema.safeParse(frame);
     this.marathonFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
     this.namespace?.emit("overlay:game:marathon", this.marathonFrame);
   }
 
-  broadcastRacing(frame: unknown): void {
+  broadcastRacing(frame: FrameInput<typeof RacingOverlayFrameSchema> | null): void {
     const parsed = RacingOverlayFrameSchema.safeParse(frame);
     this.racingFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
     this.namespace?.emit("overlay:game:racing", this.racingFrame);
   }
 
-  broadcastArena(frame: unknown): void {
+  broadcastArena(frame: FrameInput<typeof ArenaOverlayFrameSchema> | null): void {
     const parsed = ArenaOverlayFrameSchema.safeParse(frame);
     this.arenaFrame = parsed.success ? parsed.data : null;
     this.namespace?.emit("overlay:game:arena", this.arenaFrame);
   }
 
   /** The menu never expires, and a bad frame must not blank a menu the streamer relies on. */
-  broadcastTarnfield(frame: unknown): void {
+  broadcastTarnfield(frame: FrameInput<typeof TarnfieldWidgetSnapshotSchema>): void {
     const parsed = TarnfieldWidgetSnapshotSchema.safeParse(frame);
     if (!parsed.success) return;
     this.tarnfieldFrame = parsed.data;

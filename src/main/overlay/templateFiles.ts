@@ -7,7 +7,7 @@ import {
   type TemplateFile,
   TemplateFileSchema,
 } from "../../shared/schemas/templateFile.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 
 /** 2 MiB ("2 MB" in the user's texts). */
 export const MAX_TEMPLATE_BYTES = 2 * 1024 * 1024;

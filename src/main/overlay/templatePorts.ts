@@ -1,24 +1,10 @@
-// What the template channels use of the overlay area: the service, its files and its videos.
-
-export {
-  proposeTemplateFileName,
-  readTemplateFile,
-  TemplateFileTexts,
-  writeTemplateFile,
-} from "./templateFiles.js";
-export {
-  exportTemplateMedia,
-  importTemplateMedia,
-  type TemplateMediaImport,
-  TemplateMediaTexts,
-} from "./templateMedia.js";
-export {
-  TEMPLATE_REVIEW_MS,
-  type TemplateApplyResult,
-  type TemplateContext,
-  type TemplateReview,
-  TemplateService,
-  type TemplateServiceOptions,
-  TemplateServiceTexts,
-  type TemplateStorePort,
+// What the template channels trade in with the overlay area; the service, its files and its videos
+// are offered as their own modules.
+export type { TemplateMediaImport } from "./templateMedia.js";
+export type {
+  TemplateApplyResult,
+  TemplateContext,
+  TemplateReview,
+  TemplateServiceOptions,
+  TemplateStorePort,
 } from "./templateService.js";

@@ -4,7 +4,8 @@ import { readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { type DetachedLauncherPort, launchDetached } from "../shell/processRunnerPort.js";
+import { launchDetached } from "../shell/detachedLauncher.js";
+import type { DetachedLauncherPort } from "../shell/processRunnerPort.js";
 
 const SCOPE = "OverlayServer";
 const PROGRAM_FILE = "TikTok LIVE Studio.exe";

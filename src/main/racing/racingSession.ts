@@ -16,7 +16,8 @@ import {
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import { UuidSchema } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
-import { GameLease, type GameRouteRequest } from "../cloud/cloudPorts.js";
+import type { GameRouteRequest } from "../cloud/cloudPorts.js";
+import { GameLease } from "../cloud/gameLease.js";
 
 const REFRESH_MS = 10_000;
 const OWN_REQUEST_TIMEOUT_MS = 8000;

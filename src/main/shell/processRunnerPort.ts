@@ -24,6 +24,3 @@ export type ProcessRunnerPort = (
 
 /** Starts and lets go; resolves once the program has started, rejects when it cannot start. */
 export type DetachedLauncherPort = (command: string, args: readonly string[]) => Promise<void>;
-
-export { runBoundedCommand } from "./boundedCommand.js";
-export { launchDetached } from "./detachedLauncher.js";

@@ -12,7 +12,7 @@ import type { Logger } from "../../shared/schemas/logEntry.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TikTokStatus } from "../../shared/schemas/tiktokStatus.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import {
   type LiveStudioMonitor,
   type StudioStreamStatus,

@@ -4,7 +4,7 @@ import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import { canKeepSecretsAtRest, type SecretStorePort } from "../shell/secretStorePort.js";
 import type { ApiKeyStorePort } from "./tiktokManager.js";
 

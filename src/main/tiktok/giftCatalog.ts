@@ -18,7 +18,7 @@ import {
 } from "../../shared/schemas/giftCatalog.js";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { writeOwnerOnlyFile } from "../core/corePorts.js";
+import { writeOwnerOnlyFile } from "../core/ownerOnlyFile.js";
 import { firstPresent, recordOf } from "./webcastNormalization.js";
 
 export const GIFT_CATALOG_FILE = "tiktok-gift-catalog.json";

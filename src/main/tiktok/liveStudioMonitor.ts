@@ -5,7 +5,7 @@ import { z } from "zod";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { backgroundTimers, type TimeoutPort } from "../../shared/utils/timers.js";
-import { discoverLiveStudioPorts } from "./liveStudioPorts.js";
+import { discoverLiveStudioPorts } from "./liveStudioPortDiscovery.js";
 
 const SCOPE = "LiveStudioMonitor";
 export const STUDIO_SUBPROTOCOL = "streamdeck_ttls_v1";

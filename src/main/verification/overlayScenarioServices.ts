@@ -1,6 +1,8 @@
 // What the overlay scenarios take from the composition root: a private overlay server of their
 // own, the studio's reading of a raw gift, a GET to our own loopback servers with a browser's Host
 // header, and the page's own and its gift pictures. Structural, so this area imports no other's implementation.
+import type { z } from "zod";
+import type { ArenaOverlayFrameSchema } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { OverlayScene, OverlaySceneInput } from "../../shared/schemas/overlayScene.js";
 import type { GiftPayload, StudioEvent } from "../../shared/schemas/studioEvent.js";
 
@@ -8,7 +10,7 @@ export interface PrivateOverlayHub {
   getConnectedClientsCount(): number;
   broadcastLiveStreamEvent(event: StudioEvent, target: string): void;
   widgetCommand(sceneId: string, widgetId: string, command: "start" | "pause" | "reset" | "test"): boolean;
-  broadcastArena(frame: unknown): void;
+  broadcastArena(frame: z.input<typeof ArenaOverlayFrameSchema> | null): void;
 }
 
 export interface PrivateOverlayServer {

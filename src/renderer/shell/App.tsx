@@ -1,6 +1,7 @@
 // The page's top component: the application root, and the notices above everything else.
+
+import { NotificationViewport } from "../common/notices/NotificationViewport.js";
 import { AppRoot } from "./AppRoot.js";
-import { NotificationViewport } from "./notices/NotificationViewport.js";
 
 export function App() {
   return (

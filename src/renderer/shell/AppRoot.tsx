@@ -2,6 +2,9 @@
 // loading, the login page, or the workstation shell.
 import { useCallback, useEffect, useLayoutEffect, useState } from "react";
 import brimwellLogo from "../assets/brimwell-logo.png";
+import { Notice } from "../common/notices/Notice.js";
+import { applyUiTheme } from "../common/uiTheme.js";
+import { PrimaryNavItems } from "../common/workspaceNavigation.js";
 import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
@@ -9,10 +12,7 @@ import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
 import { LoginPage } from "./LoginPage.js";
-import { Notice } from "./notices/Notice.js";
 import { RendererErrorBoundary } from "./RendererErrorBoundary.js";
-import { applyUiTheme } from "./uiTheme.js";
-import { PrimaryNavItems } from "./workspaceNavigation.js";
 import { WorkspaceRouter } from "./workspaceRouter.js";
 
 export const FAST_POLL_MS = 5000;

@@ -4,11 +4,11 @@ import { type CloudProviderId, CloudProviders } from "../../shared/schemas/cloud
 import { PRODUCT_SITE_HOST } from "../../shared/settings/cloudEndpoints.js";
 import brimwellLoginLogo from "../assets/brimwell-login-logo.png";
 import brimwellLogo from "../assets/brimwell-logo.png";
+import { Notice } from "../common/notices/Notice.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { WindowControlButtons } from "./chrome/WindowControlButtons.js";
 import { displayVersionLabel } from "./displayVersionLabel.js";
 import { loginServerUrl } from "./loginEndpoints.js";
-import { Notice } from "./notices/Notice.js";
 
 const PROVIDER_ORDER: readonly CloudProviderId[] = ["brimwell", "tarnfield"];
 export const MISSING_CREDENTIALS = "Masukkan email dan password.";

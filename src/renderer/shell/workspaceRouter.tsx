@@ -1,15 +1,15 @@
 // Which component the dock shows for each workspace. Until a workspace is built, its dock holds
 // only its header.
 import type { ReactElement } from "react";
+import type { WorkspaceId } from "../common/workspaceIds.js";
+import { PrimaryNavItems } from "../common/workspaceNavigation.js";
 import { AutomationWorkspace } from "../workspaces/automation/AutomationWorkspace.js";
 import { DashboardPage } from "../workspaces/dashboard/DashboardPage.js";
 import { LiveControlPage } from "../workspaces/live-session/LiveControlPage.js";
 import { OverlayDesignerWorkspace } from "../workspaces/overlay-designer/OverlayDesignerWorkspace.js";
 import { BackendGamesPage } from "../workspaces/roblox-games/BackendGamesPage.js";
 import { SettingsPage } from "../workspaces/settings/SettingsPage.js";
-import { WorkspaceContextToolbar } from "./WorkspaceContextToolbar.js";
-import type { WorkspaceId } from "./workspaceIds.js";
-import { PrimaryNavItems } from "./workspaceNavigation.js";
+import { WorkspaceContextToolbar } from "../workspaces/shared/WorkspaceContextToolbar.js";
 
 function WorkspacePlaceholder({ id }: { id: WorkspaceId }) {
   const item = PrimaryNavItems.find((candidate) => candidate.id === id);

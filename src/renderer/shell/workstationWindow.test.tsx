@@ -3,17 +3,17 @@ import { act, type ReactNode } from "react";
 import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels as C } from "../../shared/ipc/studioChannels.js";
+import { HelpDialogButton } from "../common/HelpDialogButton.js";
+import { RobloxAvatar } from "../common/RobloxAvatar.js";
+import { type ConfirmOptions, useConfirmDialog } from "../common/useConfirmDialog.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { createFakeStudioApi, deferred, type FakeStudioApi, ok, refused } from "../testing/fakeStudioApi.js";
 import { commentEvent } from "../testing/studioEventFixtures.js";
 import { AppRoot, FAST_POLL_MS, SLOW_POLL_MS } from "./AppRoot.js";
-import { RobloxAvatar } from "./chrome/RobloxAvatar.js";
 import { UPDATE_POLL_MS, UpdateNotice } from "./chrome/UpdateNotice.js";
 import { profileName } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { displayVersionLabel } from "./displayVersionLabel.js";
-import { HelpDialogButton } from "./HelpDialogButton.js";
-import { type ConfirmOptions, useConfirmDialog } from "./useConfirmDialog.js";
 
 const dialogMounts = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../workspaces/settings/RobloxAccountDialog.js", async () => {

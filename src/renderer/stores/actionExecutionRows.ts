@@ -1,7 +1,7 @@
 // Rows of the recent game-action list made from the action results that games report back.
 import type { RobloxGameProfileView } from "../../shared/schemas/robloxGameProfile.js";
 import type { StudioEvent } from "../../shared/schemas/studioEvent.js";
-import { formatClockTime } from "../shell/formatClockTime.js";
+import { formatClockTime } from "../common/formatClockTime.js";
 import { eventTime, payloadNumber, payloadText } from "./eventPayloadFields.js";
 import type { ActionExecution } from "./storeTypes.js";
 

@@ -1,3 +1,5 @@
+// The page's rule for bridge calls: state that outlives a dialog goes through a slice; a dialog's own save may call the bridge through `runGuarded`.
+//
 // How every store action meets the bridge: it finds its group or returns quietly, reads the reply
 // envelope, puts a refusal or a fixed text for a thrown failure into its error field, and clears its
 // busy flag on every path.

@@ -4,8 +4,8 @@ import { z } from "zod";
 import type { PersistStorage, StorageValue } from "zustand/middleware";
 import { AlertStylePresets } from "../../shared/overlayScenes/alertStylePresets.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
-import { UiTextSizeSchema, UiThemeSchema } from "../shell/uiTheme.js";
-import { normalizeWorkspaceId } from "../shell/workspaceIds.js";
+import { UiTextSizeSchema, UiThemeSchema } from "../common/uiTheme.js";
+import { normalizeWorkspaceId } from "../common/workspaceIds.js";
 import type { AppWorkspaceState } from "./appWorkspaceState.js";
 
 export const UI_PREFERENCES_KEY = "tovk-ui-preferences-v3_5";

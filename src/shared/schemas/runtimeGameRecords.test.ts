@@ -14,6 +14,7 @@ import {
   RuntimeSuspendSchema,
   resolveActionParameters,
   sameRuntimeBinding,
+  sameRuntimeView,
   serializeRuntimeCommand,
   validateRuntimeIntegration,
   viewerBoundFields,
@@ -425,6 +426,15 @@ describe("runtime game commands", () => {
       expect(sameRuntimeBinding(environmentBinding, other as RuntimeBinding), field).toBe(false);
     }
     expect(sameRuntimeBinding(null, null)).toBe(false);
+  });
+
+  it("fences a view on its operator identity, LIVE and control revision, and nothing else", () => {
+    const view = { identity: "op", liveId: "live", controlRevision: 3, running: true, startedAt: 1 };
+    const later = { ...view, running: false, startedAt: 2 };
+    expect(sameRuntimeView(view, later)).toBe(true);
+    for (const moved of [{ identity: "other" }, { liveId: null }, { controlRevision: 4 }])
+      expect(sameRuntimeView(view, { ...view, ...moved }), JSON.stringify(moved)).toBe(false);
+    expect(sameRuntimeView(view, null)).toBe(false);
   });
 });
 

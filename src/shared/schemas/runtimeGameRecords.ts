@@ -316,6 +316,23 @@ export function sameRuntimeBinding(
   return sameFields(a, b, bindingFields);
 }
 
+/** The fields of a runtime view that a read fences on: the same operator, LIVE and control revision. */
+export interface RuntimeViewFence {
+  identity: string;
+  liveId: string | null;
+  controlRevision: number;
+}
+
+const viewFenceFields: readonly (keyof RuntimeViewFence)[] = ["identity", "liveId", "controlRevision"];
+
+/** The view is unchanged since the read began; a missing view never matches. */
+export function sameRuntimeView(
+  a: RuntimeViewFence | null | undefined,
+  b: RuntimeViewFence | null | undefined,
+): boolean {
+  return sameFields(a, b, viewFenceFields);
+}
+
 /** What the action tables need to know of a binding: whose game, on which place. */
 export type BindingPlace = Pick<RuntimeBinding, "provider" | "gameId" | "universeId" | "placeId">;
 

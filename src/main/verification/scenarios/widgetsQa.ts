@@ -5,8 +5,13 @@
 
 import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
+import type { z } from "zod";
 import { buildGeneralWidgetScenes } from "../../../shared/overlayScenes/generalWidgetScenes.js";
-import { ArenaActorActions } from "../../../shared/schemas/arenaOverlayFrame.js";
+import {
+  type ArenaActionIds,
+  ArenaActorActions,
+  type ArenaOverlayFrameSchema,
+} from "../../../shared/schemas/arenaOverlayFrame.js";
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { loopbackAliasDomain } from "../../../shared/settings/overlayServer.js";
@@ -355,7 +360,10 @@ async function clockText(page: HiddenPageDriver): Promise<string> {
   return (await page.evaluate(`document.querySelector(".pw-clock")?.textContent ?? ""`)) as string;
 }
 
-function arenaFrame(expiresAt: number, actionId: string = "ArenaHealPulse") {
+function arenaFrame(
+  expiresAt: number,
+  actionId: (typeof ArenaActionIds)[number] = "ArenaHealPulse",
+): z.input<typeof ArenaOverlayFrameSchema> {
   return {
     source: "CLIENT_REPORTED",
     phase: "COMBAT",

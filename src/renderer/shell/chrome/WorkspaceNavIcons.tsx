@@ -1,7 +1,7 @@
 // One icon per workspace, at the sidebar's size.
 import { Cog, Cube, Dashboard, Feed, Layers, Lightning } from "@blueprintjs/icons";
 import type { ReactElement } from "react";
-import type { WorkspaceId } from "../workspaceIds.js";
+import type { WorkspaceId } from "../../common/workspaceIds.js";
 
 const NAV_ICON_SIZE = 17;
 

@@ -1,8 +1,8 @@
 // The six workspaces and the account button on the left of the shell.
 import { Cog, User } from "@blueprintjs/icons";
 import type { CloudStatus } from "../../../shared/schemas/cloudAccount.js";
+import { PrimaryNavItems } from "../../common/workspaceNavigation.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
-import { PrimaryNavItems } from "../workspaceNavigation.js";
 import { WorkspaceNavIcons } from "./WorkspaceNavIcons.js";
 
 /** The display name, else the e-mail's local part, else the local mode. */

@@ -2,9 +2,9 @@
 import { Menu, Snowflake } from "@blueprintjs/icons";
 import type { MouseEvent } from "react";
 import brimwellLogo from "../../assets/brimwell-logo.png";
+import { navItemOf } from "../../common/workspaceNavigation.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { sendWindowControl } from "../windowControl.js";
-import { navItemOf } from "../workspaceNavigation.js";
 import { WindowControlButtons } from "./WindowControlButtons.js";
 
 /** A double click on any of these is theirs, not the bar's. */

@@ -1,6 +1,6 @@
 // Which workspace is open and how the window looks.
-import type { UiTextSize, UiTheme } from "../../shell/uiTheme.js";
-import { normalizeWorkspaceId, type WorkspaceId } from "../../shell/workspaceIds.js";
+import type { UiTextSize, UiTheme } from "../../common/uiTheme.js";
+import { normalizeWorkspaceId, type WorkspaceId } from "../../common/workspaceIds.js";
 import type { SliceContext } from "../appWorkspaceState.js";
 import type { InspectorSelection } from "../storeTypes.js";
 

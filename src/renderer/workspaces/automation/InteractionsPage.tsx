@@ -13,12 +13,12 @@ import {
 } from "../../../shared/utils/giftRules.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
-import { Notice } from "../../shell/notices/Notice.js";
-import { useConfirmDialog } from "../../shell/useConfirmDialog.js";
-import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
+import { Notice } from "../../common/notices/Notice.js";
+import { useConfirmDialog } from "../../common/useConfirmDialog.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { defaultGiftFilter, type GiftCatalogFilter } from "../shared/giftCatalogFilter.js";
 import { indexGiftCatalog } from "../shared/giftCatalogIndex.js";
+import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
 import { GiftRuleEditorDialog, type RuleEditorChoice, type RuleEditorDraft } from "./GiftRuleEditorDialog.js";
 import { GiftRuleRow } from "./GiftRuleRow.js";
 import { gameOfRule, giftOfRule, ruleGiftKey, ruleHoldingGift, rulesOfSelectedGame } from "./giftRuleView.js";

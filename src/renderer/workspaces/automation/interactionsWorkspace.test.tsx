@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels as C } from "../../../shared/ipc/studioChannels.js";
 import type { Workflow } from "../../../shared/schemas/workflow.js";
 import { type GiftRule, parseGiftRule } from "../../../shared/utils/giftRules.js";
-import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { NoticeStore } from "../../common/notices/noticeStore.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import {
   all,

@@ -1,6 +1,6 @@
 // One session event as the activity lists show it: who did it, and one line of what happened.
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
-import { formatClockTime } from "../../shell/formatClockTime.js";
+import { formatClockTime } from "../../common/formatClockTime.js";
 
 export interface SessionEventSummary {
   eventId: string;

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { StudioChannels as C } from "../../../shared/ipc/studioChannels.js";
 import { type BroadcastStatus, DefaultBroadcastStatus } from "../../../shared/schemas/broadcast.js";
 import type { TikTokStatus } from "../../../shared/schemas/tiktokStatus.js";
-import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { NoticeStore } from "../../common/notices/noticeStore.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { ok } from "../../testing/fakeStudioApi.js";
 import {

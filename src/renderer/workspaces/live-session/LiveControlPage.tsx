@@ -2,12 +2,12 @@
 import "../workspaces.css";
 import { Button, Checkbox, Icon, InputGroup } from "@blueprintjs/core";
 import { useShallow } from "zustand/react/shallow";
-import { StatusChip, type StatusTone } from "../../shell/chrome/StatusChip.js";
-import { HelpDialogButton } from "../../shell/HelpDialogButton.js";
-import { Notice } from "../../shell/notices/Notice.js";
-import { useConfirmDialog } from "../../shell/useConfirmDialog.js";
-import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
+import { HelpDialogButton } from "../../common/HelpDialogButton.js";
+import { Notice } from "../../common/notices/Notice.js";
+import { StatusChip, type StatusTone } from "../../common/StatusChip.js";
+import { useConfirmDialog } from "../../common/useConfirmDialog.js";
 import { type AppWorkspaceState, useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
 import { LiveActivityList } from "./LiveActivityList.js";
 import { SessionStatistics } from "./SessionStatistics.js";
 

@@ -1,6 +1,6 @@
 // The statistics card; it owns the one-second clock, so a tick redraws only this card.
 import type { BroadcastStatus } from "../../../shared/schemas/broadcast.js";
-import { StatusChip } from "../../shell/chrome/StatusChip.js";
+import { StatusChip } from "../../common/StatusChip.js";
 import { elapsedSeconds, formatSessionDuration, useSessionClock } from "./sessionClock.js";
 
 const grouped = new Intl.NumberFormat("id-ID");

@@ -3,7 +3,7 @@ import { Button } from "@blueprintjs/core";
 import { useState } from "react";
 import type { CameraFrame } from "../../../shared/schemas/mediaGiftConfig.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
-import { Notice } from "../../shell/notices/Notice.js";
+import { Notice } from "../../common/notices/Notice.js";
 import { NumberField } from "../shared/NumberField.js";
 import { type CameraChoice, listCameras } from "./cameraDevices.js";
 import { CheckField, ColorField, SelectField } from "./settingsFields.js";

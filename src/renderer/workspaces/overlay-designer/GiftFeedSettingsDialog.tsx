@@ -8,8 +8,8 @@ import type { WidgetItem } from "../../../shared/overlayScenes/generalWidgetScen
 import { type GiftFeedConfig, GiftFeedConfigSchema } from "../../../shared/schemas/giftFeedConfig.js";
 import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
+import { Notice } from "../../common/notices/Notice.js";
 import { GiftFeedPreview } from "../../overlays/previews/GiftFeedPreview.js";
-import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";

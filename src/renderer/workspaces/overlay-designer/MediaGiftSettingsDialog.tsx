@@ -16,8 +16,8 @@ import {
   PreparedWidgetConfigSchema,
 } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
+import { Notice } from "../../common/notices/Notice.js";
 import { MediaGiftPreview } from "../../overlays/previews/MediaGiftPreview.js";
-import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { GiftCatalogFilterBar } from "../shared/GiftCatalogFilterBar.js";

@@ -14,9 +14,9 @@ import {
 } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.js";
 import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
+import { Notice } from "../../common/notices/Notice.js";
 import { previewBoxCss } from "../../overlays/previews/previewStyles.js";
 import { WidgetPreview } from "../../overlays/previews/WidgetPreview.js";
-import { Notice } from "../../shell/notices/Notice.js";
 import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "../shared/LabeledField.js";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels as C } from "../../../shared/ipc/studioChannels.js";
-import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { NoticeStore } from "../../common/notices/noticeStore.js";
 import { deferred, ok, refused } from "../../testing/fakeStudioApi.js";
 import { generatedGifts, giftCatalog } from "../../testing/interactionFixtures.js";
 import {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
-import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { NoticeStore } from "../../common/notices/noticeStore.js";
 import { providerCatalog } from "../../testing/catalogFixtures.js";
 import { choose, leave, type } from "../../testing/domDriver.js";
 import { deferred, ok, refused } from "../../testing/fakeStudioApi.js";

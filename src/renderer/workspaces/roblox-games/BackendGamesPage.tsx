@@ -9,10 +9,10 @@ import {
   findCatalogGame,
   type ProviderCatalog,
 } from "../../../shared/schemas/gameCatalog.js";
-import { StatusChip } from "../../shell/chrome/StatusChip.js";
-import { Notice } from "../../shell/notices/Notice.js";
-import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
+import { Notice } from "../../common/notices/Notice.js";
+import { StatusChip } from "../../common/StatusChip.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
 import { BackendGameArt, TARNFIELD_CATALOG_LOGO } from "./BackendGameArt.js";
 import { RacingSessionPanel } from "./RacingSessionPanel.js";
 

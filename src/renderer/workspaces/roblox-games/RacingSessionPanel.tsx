@@ -10,7 +10,7 @@ import {
   type RacingInteractionStatus,
   RacingInteractionStatusSchema,
 } from "../../../shared/schemas/racingInteractionStatus.js";
-import { StatusChip } from "../../shell/chrome/StatusChip.js";
+import { StatusChip } from "../../common/StatusChip.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
 import { GAME_STATUS_POLL_MS, startSettledPoll } from "../gameStatusPoll.js";
 

@@ -1,6 +1,6 @@
 // The linked Roblox account on the account tab, with the way into the dialog.
 import { Button } from "@blueprintjs/core";
-import { RobloxAvatar } from "../../shell/chrome/RobloxAvatar.js";
+import { RobloxAvatar } from "../../common/RobloxAvatar.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 
 export function RobloxAccountCard() {

@@ -8,7 +8,7 @@ import {
   RobloxAccountLookupSchema,
   RobloxUsernameFormSchema,
 } from "../../../shared/schemas/cloudAccount.js";
-import { RobloxAvatar } from "../../shell/chrome/RobloxAvatar.js";
+import { RobloxAvatar } from "../../common/RobloxAvatar.js";
 import { pageBridge, readData, readEnvelope } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 

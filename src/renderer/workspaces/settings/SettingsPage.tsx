@@ -2,12 +2,12 @@
 import "../workspaces.css";
 import { Button, HTMLSelect, Icon } from "@blueprintjs/core";
 import { type ReactNode, useState } from "react";
-import { StatusChip } from "../../shell/chrome/StatusChip.js";
-import { HelpDialogButton } from "../../shell/HelpDialogButton.js";
-import { Notice } from "../../shell/notices/Notice.js";
-import { UiTextSizeSchema } from "../../shell/uiTheme.js";
-import { WorkspaceContextToolbar } from "../../shell/WorkspaceContextToolbar.js";
+import { HelpDialogButton } from "../../common/HelpDialogButton.js";
+import { Notice } from "../../common/notices/Notice.js";
+import { StatusChip } from "../../common/StatusChip.js";
+import { UiTextSizeSchema } from "../../common/uiTheme.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
+import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
 import { RobloxAccountCard } from "./RobloxAccountCard.js";
 
 const TABS = [

@@ -13,7 +13,7 @@ import {
   TextArea,
 } from "@blueprintjs/core";
 import { useRef, useState } from "react";
-import { Notice } from "../../shell/notices/Notice.js";
+import { Notice } from "../../common/notices/Notice.js";
 import { pageBridge, readData, readEnvelope } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "./LabeledField.js";

@@ -3,7 +3,7 @@
 import { act } from "react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { StudioChannels as C } from "../../../shared/ipc/studioChannels.js";
-import { NoticeStore } from "../../shell/notices/noticeStore.js";
+import { NoticeStore } from "../../common/notices/noticeStore.js";
 import { button, choose, click, type Mounted, mount, settle, text } from "../../testing/domDriver.js";
 import {
   createFakeStudioApi,

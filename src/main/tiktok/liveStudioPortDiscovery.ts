@@ -2,7 +2,8 @@
 import { z } from "zod";
 import type { Logger } from "../../shared/schemas/logEntry.js";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { type ProcessRunnerPort, runBoundedCommand } from "../shell/processRunnerPort.js";
+import { runBoundedCommand } from "../shell/boundedCommand.js";
+import type { ProcessRunnerPort } from "../shell/processRunnerPort.js";
 
 const SCOPE = "LiveStudioMonitor";
 export const PREFERRED_STUDIO_PORTS: readonly number[] = [28189, 39728, 34246, 42205, 38534, 40825, 40622];

@@ -1,8 +1,8 @@
 // The header at the top of every workspace: title, subtitle, optional view tabs and page actions.
 import type { ReactNode } from "react";
-import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
-import type { WorkspaceId } from "./workspaceIds.js";
-import { WorkspaceRegistry } from "./workspaceNavigation.js";
+import type { WorkspaceId } from "../../common/workspaceIds.js";
+import { WorkspaceRegistry } from "../../common/workspaceNavigation.js";
+import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 
 export interface WorkspaceSubNavTab {
   id: WorkspaceId;

@@ -5,7 +5,7 @@ import {
   discoverLiveStudioPorts,
   parseLiveStudioPortsOutput,
   rankLiveStudioPorts,
-} from "./liveStudioPorts.js";
+} from "./liveStudioPortDiscovery.js";
 
 const testLogger = new RecordingLogger();
 

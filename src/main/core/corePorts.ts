@@ -1,2 +1,0 @@
-// What the core offers the other areas beside the store's ports.
-export { writeOwnerOnlyFile } from "./ownerOnlyFile.js";

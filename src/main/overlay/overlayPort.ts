@@ -1,1 +1,0 @@
-export { DEFAULT_OVERLAY_PORT } from "../../shared/settings/overlayServer.js";
