@@ -161,7 +161,7 @@ export default async function startupBench(): Promise<BenchFigure[]> {
           `process start → first answered bridge call (${label})`,
           "ms",
           results.map((r) => r.firstCallMs),
-          "≤ 1500 ms, every handler registered",
+          within("p99", "<=", 1500, "ms"),
         ),
         figure(
           `start-up alone → "Brimwell initializing" (${label})`,

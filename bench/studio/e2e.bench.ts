@@ -202,7 +202,7 @@ async function runAt(rate: number) {
       unit: "ms",
       median: loop.percentile(50) / 1e6,
       p99: loop.percentile(99) / 1e6,
-      target: "p99 <= 20 ms at 200/s",
+      ...aim(within("p99", "<=", 20, "ms")),
     });
     for (const [index, source] of sources.entries()) {
       const bytes = records[index].socketBytes - before[index].socketBytes;
