@@ -5,6 +5,7 @@ import type { AssetSlice } from "./slices/assetSlice.js";
 import type { BroadcastSlice } from "./slices/broadcastSlice.js";
 import type { CatalogSlice } from "./slices/catalogSlice.js";
 import type { CloudSlice } from "./slices/cloudSlice.js";
+import type { GameLinkSlice } from "./slices/gameLinkSlice.js";
 import type { LayoutSlice } from "./slices/layoutSlice.js";
 import type { LiveControlSlice } from "./slices/liveControlSlice.js";
 import type { RuntimeSlice } from "./slices/runtimeSlice.js";
@@ -23,7 +24,8 @@ export type AppWorkspaceState = BroadcastSlice &
   SceneEditorSlice &
   SceneWidgetSlice &
   AssetSlice &
-  LiveControlSlice;
+  LiveControlSlice &
+  GameLinkSlice;
 
 export type StoreUpdate =
   Partial<AppWorkspaceState> | ((state: AppWorkspaceState) => Partial<AppWorkspaceState>);

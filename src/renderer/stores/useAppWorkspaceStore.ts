@@ -8,6 +8,7 @@ import { createAssetSlice } from "./slices/assetSlice.js";
 import { createBroadcastSlice } from "./slices/broadcastSlice.js";
 import { createCatalogSlice } from "./slices/catalogSlice.js";
 import { createCloudSlice } from "./slices/cloudSlice.js";
+import { createGameLinkSlice } from "./slices/gameLinkSlice.js";
 import { createLayoutSlice } from "./slices/layoutSlice.js";
 import { createLiveControlSlice } from "./slices/liveControlSlice.js";
 import { createRuntimeSlice } from "./slices/runtimeSlice.js";
@@ -50,6 +51,7 @@ export function createWorkspaceState(context: SliceContext): AppWorkspaceState {
     ...createSceneWidgetSlice(context),
     ...createAssetSlice(context),
     ...createLiveControlSlice(context),
+    ...createGameLinkSlice(context),
   };
 }
 

@@ -12,7 +12,7 @@ import {
 } from "../../../shared/schemas/racingInteractionStatus.js";
 import { StatusChip } from "../../common/StatusChip.js";
 import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
-import { GAME_STATUS_POLL_MS, startSettledPoll } from "../gameStatusPoll.js";
+import { GAME_STATUS_POLL_MS, startSettledPoll } from "../../stores/gameStatusPoll.js";
 
 type LinkOperation = "reconnect" | "disconnect" | "restoreDefaults";
 
