@@ -13,6 +13,7 @@ import type { SceneEditorSlice } from "./slices/sceneEditorSlice.js";
 import type { SceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import type { SessionEventSlice } from "./slices/sessionEventSlice.js";
 import type { TikTokSlice } from "./slices/tiktokSlice.js";
+import type { WorkflowSlice } from "./slices/workflowSlice.js";
 
 export type AppWorkspaceState = BroadcastSlice &
   LayoutSlice &
@@ -25,7 +26,8 @@ export type AppWorkspaceState = BroadcastSlice &
   SceneWidgetSlice &
   AssetSlice &
   LiveControlSlice &
-  GameLinkSlice;
+  GameLinkSlice &
+  WorkflowSlice;
 
 export type StoreUpdate =
   Partial<AppWorkspaceState> | ((state: AppWorkspaceState) => Partial<AppWorkspaceState>);

@@ -16,6 +16,7 @@ import { createSceneEditorSlice } from "./slices/sceneEditorSlice.js";
 import { createSceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import { createSessionEventSlice } from "./slices/sessionEventSlice.js";
 import { createTikTokSlice } from "./slices/tiktokSlice.js";
+import { createWorkflowSlice } from "./slices/workflowSlice.js";
 import {
   createUiPreferencesStorage,
   parsePersistedUiPreferences,
@@ -52,6 +53,7 @@ export function createWorkspaceState(context: SliceContext): AppWorkspaceState {
     ...createAssetSlice(context),
     ...createLiveControlSlice(context),
     ...createGameLinkSlice(context),
+    ...createWorkflowSlice(context),
   };
 }
 
