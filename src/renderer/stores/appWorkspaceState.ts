@@ -6,6 +6,7 @@ import type { BroadcastSlice } from "./slices/broadcastSlice.js";
 import type { CatalogSlice } from "./slices/catalogSlice.js";
 import type { CloudSlice } from "./slices/cloudSlice.js";
 import type { GameLinkSlice } from "./slices/gameLinkSlice.js";
+import type { GiftCatalogSlice } from "./slices/giftCatalogSlice.js";
 import type { LayoutSlice } from "./slices/layoutSlice.js";
 import type { LiveControlSlice } from "./slices/liveControlSlice.js";
 import type { RuntimeSlice } from "./slices/runtimeSlice.js";
@@ -27,7 +28,8 @@ export type AppWorkspaceState = BroadcastSlice &
   AssetSlice &
   LiveControlSlice &
   GameLinkSlice &
-  WorkflowSlice;
+  WorkflowSlice &
+  GiftCatalogSlice;
 
 export type StoreUpdate =
   Partial<AppWorkspaceState> | ((state: AppWorkspaceState) => Partial<AppWorkspaceState>);

@@ -9,6 +9,7 @@ import { createBroadcastSlice } from "./slices/broadcastSlice.js";
 import { createCatalogSlice } from "./slices/catalogSlice.js";
 import { createCloudSlice } from "./slices/cloudSlice.js";
 import { createGameLinkSlice } from "./slices/gameLinkSlice.js";
+import { createGiftCatalogSlice } from "./slices/giftCatalogSlice.js";
 import { createLayoutSlice } from "./slices/layoutSlice.js";
 import { createLiveControlSlice } from "./slices/liveControlSlice.js";
 import { createRuntimeSlice } from "./slices/runtimeSlice.js";
@@ -54,6 +55,7 @@ export function createWorkspaceState(context: SliceContext): AppWorkspaceState {
     ...createLiveControlSlice(context),
     ...createGameLinkSlice(context),
     ...createWorkflowSlice(context),
+    ...createGiftCatalogSlice(context),
   };
 }
 
