@@ -3,7 +3,7 @@
 //
 // How every store action meets the bridge: it finds its group or returns quietly, reads the reply
 // envelope, puts a refusal or a fixed text for a thrown failure into its error field, and clears its
-// busy flag on every path.
+// busy flag on every path. A dialog's save does the same into its own state, through a view.
 import type { StudioApi } from "../../preload/studioApi.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { AppWorkspaceState } from "./appWorkspaceState.js";
