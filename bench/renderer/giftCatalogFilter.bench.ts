@@ -15,11 +15,8 @@ import { GiftCatalog } from "../../src/main/tiktok/giftCatalog.js";
 import { type BridgeSocket, createBridgeTransport } from "../../src/preload/bridgeTransport.js";
 import { createStudioApi } from "../../src/preload/studioApi.js";
 import { readEnvelope } from "../../src/renderer/stores/bridgeActions.js";
+import { emptyGiftCatalog, nextGiftCatalog } from "../../src/renderer/stores/slices/giftCatalogSlice.js";
 import { generatedGifts } from "../../src/renderer/testing/interactionFixtures.js";
-import {
-  emptyGiftCatalog,
-  nextGiftCatalog,
-} from "../../src/renderer/workspaces/automation/useInteractionGiftCatalog.js";
 import {
   defaultGiftFilter,
   filterGiftCatalog,

@@ -5,6 +5,8 @@ import type { AssetSlice } from "./slices/assetSlice.js";
 import type { BroadcastSlice } from "./slices/broadcastSlice.js";
 import type { CatalogSlice } from "./slices/catalogSlice.js";
 import type { CloudSlice } from "./slices/cloudSlice.js";
+import type { GameLinkSlice } from "./slices/gameLinkSlice.js";
+import type { GiftCatalogSlice } from "./slices/giftCatalogSlice.js";
 import type { LayoutSlice } from "./slices/layoutSlice.js";
 import type { LiveControlSlice } from "./slices/liveControlSlice.js";
 import type { RuntimeSlice } from "./slices/runtimeSlice.js";
@@ -12,6 +14,7 @@ import type { SceneEditorSlice } from "./slices/sceneEditorSlice.js";
 import type { SceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import type { SessionEventSlice } from "./slices/sessionEventSlice.js";
 import type { TikTokSlice } from "./slices/tiktokSlice.js";
+import type { WorkflowSlice } from "./slices/workflowSlice.js";
 
 export type AppWorkspaceState = BroadcastSlice &
   LayoutSlice &
@@ -23,7 +26,10 @@ export type AppWorkspaceState = BroadcastSlice &
   SceneEditorSlice &
   SceneWidgetSlice &
   AssetSlice &
-  LiveControlSlice;
+  LiveControlSlice &
+  GameLinkSlice &
+  WorkflowSlice &
+  GiftCatalogSlice;
 
 export type StoreUpdate =
   Partial<AppWorkspaceState> | ((state: AppWorkspaceState) => Partial<AppWorkspaceState>);

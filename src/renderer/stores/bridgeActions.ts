@@ -1,8 +1,9 @@
 // The page's rule for bridge calls: state that outlives a dialog goes through a slice; a dialog's own save may call the bridge through `runGuarded`.
+// The shell's own plumbing (window buttons, update notice, error log, the event feed) is the top of the page and reaches the bridge itself.
 //
 // How every store action meets the bridge: it finds its group or returns quietly, reads the reply
 // envelope, puts a refusal or a fixed text for a thrown failure into its error field, and clears its
-// busy flag on every path.
+// busy flag on every path. A dialog's save does the same into its own state, through a view.
 import type { StudioApi } from "../../preload/studioApi.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { AppWorkspaceState } from "./appWorkspaceState.js";
@@ -54,34 +55,60 @@ export type ErrorField = Extract<
   | "runtimeError"
 >;
 
-export type GuardedOutcome<T> = { status: "ok"; value: T } | { status: "refused" } | { status: "failed" };
+export type GuardedOutcome<T> =
+  { status: "ok"; value: T } | { status: "refused" } | { status: "failed" } | { status: "stale" };
 
-export interface GuardedCall<T> {
-  set: (partial: Partial<AppWorkspaceState>) => void;
-  busy?: BusyFlag;
-  errorField: ErrorField;
+/** Where a dialog shows a guarded call: its own state, not the store's fields. */
+export interface GuardedView {
+  busy?: (on: boolean) => void;
+  error: (text: string) => void;
+}
+
+interface GuardedSteps<T> {
   /** Shown when the call throws or its reply is unusable. */
   failureText: string;
   call: () => Promise<unknown>;
+  /** False once the reply belongs to a request or an account that is gone: it then changes nothing. */
+  current?: () => boolean;
   /** Reads the data of an ok reply; a throw here counts as a failed call. */
   onOk: (data: unknown) => T;
 }
 
-export async function runGuarded<T>(guarded: GuardedCall<T>): Promise<GuardedOutcome<T>> {
-  const { set, busy, errorField } = guarded;
-  if (busy) set({ [busy]: true });
+export interface GuardedCall<T> extends GuardedSteps<T> {
+  set: (partial: Partial<AppWorkspaceState>) => void;
+  busy?: BusyFlag;
+  errorField: ErrorField;
+}
+
+export interface DialogGuardedCall<T> extends GuardedSteps<T> {
+  view: GuardedView;
+}
+
+function storeView({ set, busy, errorField }: GuardedCall<unknown>): GuardedView {
+  return {
+    busy: busy ? (on) => set({ [busy]: on }) : undefined,
+    error: (text) => set({ [errorField]: text }),
+  };
+}
+
+export async function runGuarded<T>(
+  guarded: GuardedCall<T> | DialogGuardedCall<T>,
+): Promise<GuardedOutcome<T>> {
+  const view = "view" in guarded ? guarded.view : storeView(guarded);
+  view.busy?.(true);
   try {
     const reply = readEnvelope(await guarded.call());
+    if (guarded.current && !guarded.current()) return { status: "stale" };
     if (!reply.ok) {
-      set({ [errorField]: reply.message });
+      view.error(reply.message);
       return { status: "refused" };
     }
     return { status: "ok", value: guarded.onOk(reply.data) };
   } catch {
-    set({ [errorField]: guarded.failureText });
+    view.error(guarded.failureText);
     return { status: "failed" };
   } finally {
-    if (busy) set({ [busy]: false });
+    view.busy?.(false);
   }
 }
 

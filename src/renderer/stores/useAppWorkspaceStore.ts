@@ -8,6 +8,8 @@ import { createAssetSlice } from "./slices/assetSlice.js";
 import { createBroadcastSlice } from "./slices/broadcastSlice.js";
 import { createCatalogSlice } from "./slices/catalogSlice.js";
 import { createCloudSlice } from "./slices/cloudSlice.js";
+import { createGameLinkSlice } from "./slices/gameLinkSlice.js";
+import { createGiftCatalogSlice } from "./slices/giftCatalogSlice.js";
 import { createLayoutSlice } from "./slices/layoutSlice.js";
 import { createLiveControlSlice } from "./slices/liveControlSlice.js";
 import { createRuntimeSlice } from "./slices/runtimeSlice.js";
@@ -15,6 +17,7 @@ import { createSceneEditorSlice } from "./slices/sceneEditorSlice.js";
 import { createSceneWidgetSlice } from "./slices/sceneWidgetSlice.js";
 import { createSessionEventSlice } from "./slices/sessionEventSlice.js";
 import { createTikTokSlice } from "./slices/tiktokSlice.js";
+import { createWorkflowSlice } from "./slices/workflowSlice.js";
 import {
   createUiPreferencesStorage,
   parsePersistedUiPreferences,
@@ -50,6 +53,9 @@ export function createWorkspaceState(context: SliceContext): AppWorkspaceState {
     ...createSceneWidgetSlice(context),
     ...createAssetSlice(context),
     ...createLiveControlSlice(context),
+    ...createGameLinkSlice(context),
+    ...createWorkflowSlice(context),
+    ...createGiftCatalogSlice(context),
   };
 }
 

@@ -3,10 +3,15 @@
 import { AlertStylePresets } from "../../../shared/overlayScenes/alertStylePresets.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../../shared/overlayScenes/defaultScenes.js";
 import type { OverlayAlert } from "../../../shared/schemas/overlayAlert.js";
-import type { LiveControlCommand, QueueControlCommand } from "../../../shared/schemas/overlayControl.js";
+import type {
+  LiveControlCommand,
+  QueueControlCommand,
+  WidgetCommand,
+} from "../../../shared/schemas/overlayControl.js";
 import type { AppWorkspaceState, SliceContext } from "../appWorkspaceState.js";
 import { fireAndForget } from "../bridgeActions.js";
 import { LIVE_CONTROL_PATH, postToOverlayServer, QUEUE_CONTROL_PATH } from "../overlayServerRequest.js";
+import { type CommandOutcome, type CommandTarget, sendWidgetCommand } from "../widgetCommand.js";
 import { writeLog } from "./runtimeSlice.js";
 
 export const ALERT_QUEUE_LIMIT = 49;
@@ -42,6 +47,8 @@ export interface LiveControlSlice {
   configureCountdownDuration(seconds: number): Promise<void>;
   setSelectedAlertPreset(presetId: string): void;
   triggerOverlayAlert(sceneId?: string, alert?: Partial<OverlayAlert>): Promise<void>;
+  /** One widget card's command; never throws, its outcome says what to show. */
+  sendWidgetCommand(target: CommandTarget, command: WidgetCommand): Promise<CommandOutcome>;
 }
 
 /** The one running 1000 ms countdown interval of the page, or none. */
@@ -209,5 +216,7 @@ export function createLiveControlSlice({ set, get, bridge, now }: SliceContext):
         `Dispatched test alert [${alert?.type ?? "gift"}] to overlay browser source [${target}]`,
       );
     },
+
+    sendWidgetCommand: (target, command) => sendWidgetCommand(bridge()?.overlays, target, command, now),
   };
 }

@@ -15,6 +15,7 @@ import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
 import { toPublicHttpsUrl } from "../../../shared/utils/publicHttpsUrl.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { useConfirmDialog } from "../../common/useConfirmDialog.js";
+import type { CatalogReport } from "../../stores/slices/giftCatalogSlice.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { defaultGiftFilter, type GiftCatalogFilter } from "../shared/giftCatalogFilter.js";
 import { indexGiftCatalog } from "../shared/giftCatalogIndex.js";
@@ -22,7 +23,7 @@ import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
 import { GiftRuleEditorDialog, type RuleEditorChoice, type RuleEditorDraft } from "./GiftRuleEditorDialog.js";
 import { GiftRuleRow } from "./GiftRuleRow.js";
 import { gameOfRule, giftOfRule, ruleGiftKey, ruleHoldingGift, rulesOfSelectedGame } from "./giftRuleView.js";
-import { type CatalogReport, useInteractionGiftCatalog } from "./useInteractionGiftCatalog.js";
+import { useInteractionGiftCatalog } from "./useInteractionGiftCatalog.js";
 
 export const InteractionTexts = {
   badGift: "Pilih gift dan isi nilai coins yang benar.",

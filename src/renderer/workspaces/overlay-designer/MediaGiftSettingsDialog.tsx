@@ -5,7 +5,7 @@ import { Button, Dialog } from "@blueprintjs/core";
 import { useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { builtInGifts } from "../../../shared/gifts/builtInGifts.js";
 import type { WidgetItem } from "../../../shared/overlayScenes/generalWidgetScenes.js";
-import { type TikTokGift, TikTokGiftCatalogSchema } from "../../../shared/schemas/giftCatalog.js";
+import type { TikTokGift } from "../../../shared/schemas/giftCatalog.js";
 import {
   type MediaGiftConfig,
   MediaGiftConfigSchema,
@@ -18,7 +18,7 @@ import {
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { MediaGiftPreview } from "../../overlays/previews/MediaGiftPreview.js";
-import { pageBridge, readEnvelope } from "../../stores/bridgeActions.js";
+import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { GiftCatalogFilterBar } from "../shared/GiftCatalogFilterBar.js";
 import { GiftCatalogImage } from "../shared/GiftCatalogImage.js";
@@ -118,12 +118,8 @@ export function MediaGiftSettingsDialog({ item, onClose, onSaved }: MediaGiftSet
   useEffect(() => {
     let open = true;
     const load = async () => {
-      const tiktok = pageBridge()?.tiktok;
-      if (!tiktok?.getGiftCatalog) return;
-      const reply = readEnvelope(await tiktok.getGiftCatalog());
-      if (!open || !reply.ok) return;
-      const catalog = TikTokGiftCatalogSchema.safeParse(reply.data);
-      if (catalog.success) setGifts(catalog.data.gifts);
+      const catalog = await useAppWorkspaceStore.getState().readGiftCatalog();
+      if (open && catalog) setGifts(catalog.gifts);
     };
     // Without a catalog the built-in gifts stay to pick from.
     load().catch(() => undefined);

@@ -15,7 +15,6 @@ import type { PreparedWidgetConfig } from "../../../shared/schemas/preparedWidge
 import { DEFAULT_OVERLAY_PORT } from "../../../shared/settings/overlayServer.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { OverlaySocketContext } from "../../overlays/previews/overlaySocketContext.js";
-import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { TemplateTransferButtons } from "../shared/TemplateTransferButtons.js";
 import { WorkspaceContextToolbar } from "../shared/WorkspaceContextToolbar.js";
@@ -24,7 +23,6 @@ import { settingsDialogFor } from "./settingsDialogFor.js";
 import { useGameSceneCreation } from "./useGameSceneCreation.js";
 import { usePreviewSocket } from "./usePreviewSocket.js";
 import { WidgetCard, type WidgetControl } from "./WidgetCard.js";
-import { sendWidgetCommand } from "./widgetCommands.js";
 import { widgetUrl } from "./widgetUrl.js";
 
 type Tab = "general" | "game";
@@ -67,11 +65,9 @@ export function OverlayWorkspace() {
 
   const onCommand = useCallback(
     async (item: CardItem, config: PreparedWidgetConfig | null, command: WidgetCommand) => {
-      const outcome = await sendWidgetCommand(
-        pageBridge()?.overlays,
-        { scene: item.scene, widget: item.widget, config },
-        command,
-      );
+      const outcome = await useAppWorkspaceStore
+        .getState()
+        .sendWidgetCommand({ scene: item.scene, widget: item.widget, config }, command);
       const widgetId = item.widget.id;
       if (outcome.tested) setTestKeys((keys) => new Map(keys).set(widgetId, (keys.get(widgetId) ?? 0) + 1));
       const control = outcome.control;

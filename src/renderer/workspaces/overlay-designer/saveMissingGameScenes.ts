@@ -1,7 +1,7 @@
 // Stores a game's missing preset scenes one at a time, in preset order, and stops at the first
 // refusal so the streamer sees why and nothing half-made is reloaded.
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
-import { readEnvelope } from "../../stores/bridgeActions.js";
+import { runGuarded } from "../../stores/bridgeActions.js";
 
 export type SceneSaver = (scene: OverlayScene) => Promise<unknown>;
 
@@ -15,13 +15,18 @@ export async function saveMissingGameScenes(
 ): Promise<MissingScenesOutcome> {
   if (save === undefined) return { ok: false, message: SAVE_FAILED };
   for (const scene of scenes) {
-    let reply: ReturnType<typeof readEnvelope>;
-    try {
-      reply = readEnvelope(await save(scene));
-    } catch {
-      return { ok: false, message: SAVE_FAILED };
-    }
-    if (!reply.ok) return { ok: false, message: reply.message };
+    let message = SAVE_FAILED;
+    const outcome = await runGuarded({
+      view: {
+        error: (text) => {
+          message = text;
+        },
+      },
+      failureText: SAVE_FAILED,
+      call: () => save(scene),
+      onOk: () => undefined,
+    });
+    if (outcome.status !== "ok") return { ok: false, message };
   }
   return { ok: true };
 }

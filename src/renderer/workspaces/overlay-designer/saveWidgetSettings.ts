@@ -9,7 +9,7 @@ import {
 } from "../../../shared/overlayScenes/tarnfieldGameWidget.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../../shared/schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
-import { readEnvelope } from "../../stores/bridgeActions.js";
+import { runGuarded } from "../../stores/bridgeActions.js";
 import { propagateTarnfieldRoles } from "./tarnfieldRoles.js";
 
 export const WIDGET_GONE_TEXT = "Widget tidak tersedia.";
@@ -38,9 +38,20 @@ export function configIssueText(error: z.ZodError): string {
 
 class RefusedSave extends Error {}
 
+/** Throws the text to show: the main process's refusal, or the fixed one for a failed call. */
 async function store(saveScene: (scene: OverlayScene) => Promise<unknown>, scene: OverlayScene) {
-  const reply = readEnvelope(await saveScene(scene));
-  if (!reply.ok) throw new RefusedSave(reply.message);
+  let message = SAVE_FAILED_TEXT;
+  const outcome = await runGuarded({
+    view: {
+      error: (text) => {
+        message = text;
+      },
+    },
+    failureText: SAVE_FAILED_TEXT,
+    call: () => saveScene(scene),
+    onOk: () => undefined,
+  });
+  if (outcome.status !== "ok") throw new RefusedSave(message);
 }
 
 export async function saveWidgetSettings(request: WidgetSettingsSave): Promise<WidgetSettingsOutcome> {

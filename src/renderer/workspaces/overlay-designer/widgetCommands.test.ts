@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { WidgetCommand } from "../../../shared/schemas/overlayControl.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
-import { cardCommands, sendWidgetCommand } from "./widgetCommands.js";
+import { sendWidgetCommand } from "../../stores/widgetCommand.js";
+import { cardCommands } from "./widgetCommands.js";
 
 const live = PreparedWidgetConfigSchema.parse({});
 const otherGame = PreparedWidgetConfigSchema.parse({

@@ -9,7 +9,7 @@ import {
   RobloxUsernameFormSchema,
 } from "../../../shared/schemas/cloudAccount.js";
 import { RobloxAvatar } from "../../common/RobloxAvatar.js";
-import { pageBridge, readData, readEnvelope } from "../../stores/bridgeActions.js";
+import { pageBridge, readData, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 
 export const LOOKUP_FAILED = "Pencarian gagal. Coba kembali.";
@@ -70,44 +70,46 @@ export function RobloxAccountForm({
     request.current += 1;
     const mine = request.current;
     const current = () => request.current === mine && sameCloudUser();
-    setPhase("lookup");
     setError("");
     setPreview(null);
-    try {
-      const reply = readEnvelope(await lookup({ username: checked.username }));
-      if (!current()) return;
-      if (reply.ok) setPreview(readData(RobloxAccountLookupSchema, reply.data));
-      else setError(reply.message);
-    } catch {
-      if (current()) setError(LOOKUP_FAILED);
-    } finally {
-      if (request.current === mine) setPhase("none");
-    }
+    const outcome = await runGuarded({
+      view: {
+        busy: (on) => {
+          if (on) setPhase("lookup");
+          else if (request.current === mine) setPhase("none");
+        },
+        error: (text) => {
+          if (current()) setError(text);
+        },
+      },
+      failureText: LOOKUP_FAILED,
+      call: () => lookup({ username: checked.username }),
+      current,
+      onOk: (data) => readData(RobloxAccountLookupSchema, data),
+    });
+    if (outcome.status === "ok") setPreview(outcome.value);
   }
 
   async function save() {
     const change = pageBridge()?.cloud?.changeRobloxAccount;
     if (!preview || phase !== "none" || !sameCloudUser() || !change) return;
-    setPhase("save");
-    onSaving(true);
     setError("");
-    try {
-      const reply = readEnvelope(
-        await change({ username: preview.username, expectedRobloxUserId: opened.expectedRobloxUserId }),
-      );
-      if (!sameCloudUser()) return;
-      if (!reply.ok) setError(reply.message);
-      else {
-        store.getState().applyCloudStatus(readData(CloudStatusSchema, reply.data));
-        onSaving(false);
-        onClose();
-      }
-    } catch {
-      setError(SAVE_FAILED);
-    } finally {
-      setPhase("none");
-      onSaving(false);
-    }
+    const outcome = await runGuarded({
+      view: {
+        busy: (on) => {
+          setPhase(on ? "save" : "none");
+          onSaving(on);
+        },
+        error: setError,
+      },
+      failureText: SAVE_FAILED,
+      call: () => change({ username: preview.username, expectedRobloxUserId: opened.expectedRobloxUserId }),
+      current: sameCloudUser,
+      onOk: (data) => readData(CloudStatusSchema, data),
+    });
+    if (outcome.status !== "ok") return;
+    store.getState().applyCloudStatus(outcome.value);
+    onClose();
   }
 
   return (

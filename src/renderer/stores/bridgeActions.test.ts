@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import { runGuarded } from "./bridgeActions.js";
+
+describe("runGuarded with a dialog's own view", () => {
+  const cases = [
+    { name: "ok", reply: { ok: true, data: 7 }, current: true, status: "ok", errors: [] },
+    {
+      name: "refusal",
+      reply: { ok: false, error: { code: "X", message: "Ditolak." } },
+      current: true,
+      status: "refused",
+      errors: ["Ditolak."],
+    },
+    { name: "unusable reply", reply: "?", current: true, status: "failed", errors: ["Gagal."] },
+    {
+      name: "reply for a request that is gone",
+      reply: { ok: false, error: { code: "X", message: "Ditolak." } },
+      current: false,
+      status: "stale",
+      errors: [],
+    },
+  ] as const;
+
+  it.each(cases)("$name: shows what it must and clears busy", async ({ reply, current, status, errors }) => {
+    const busy: boolean[] = [];
+    const shown: string[] = [];
+    const outcome = await runGuarded({
+      view: { busy: (on) => busy.push(on), error: (text) => shown.push(text) },
+      failureText: "Gagal.",
+      call: async () => reply,
+      current: () => current,
+      onOk: (data) => data,
+    });
+    expect(outcome.status).toBe(status);
+    expect(shown).toEqual(errors);
+    expect(busy).toEqual([true, false]);
+  });
+
+  it("shows the fixed text when the call or the reading throws, stale or not", async () => {
+    const shown: string[] = [];
+    const view = { error: (text: string) => shown.push(text) };
+    const thrown = await runGuarded({
+      view,
+      failureText: "Gagal.",
+      call: () => Promise.reject(new Error("transport")),
+      current: () => false,
+      onOk: () => undefined,
+    });
+    const unread = await runGuarded({
+      view,
+      failureText: "Gagal.",
+      call: async () => ({ ok: true, data: null }),
+      onOk: () => {
+        throw new Error("shape");
+      },
+    });
+    expect([thrown.status, unread.status]).toEqual(["failed", "failed"]);
+    expect(shown).toEqual(["Gagal.", "Gagal."]);
+  });
+});
