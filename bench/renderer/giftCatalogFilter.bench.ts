@@ -54,7 +54,12 @@ function filterFigure(): BenchFigure {
     400,
     20,
   );
-  return figure(`filterGiftCatalog, ${SCHEMA_LIMIT} gifts, one keystroke`, "ms", samples, within("p99", "<=", 10, "ms"));
+  return figure(
+    `filterGiftCatalog, ${SCHEMA_LIMIT} gifts, one keystroke`,
+    "ms",
+    samples,
+    within("p99", "<=", 10, "ms"),
+  );
 }
 
 async function pollFigures(): Promise<BenchFigure[]> {
