@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { errorMessage } from "../../shared/utils/errorMessage.js";
 import { runGuarded } from "./bridgeActions.js";
 
 describe("runGuarded with a dialog's own view", () => {
@@ -13,6 +14,14 @@ describe("runGuarded with a dialog's own view", () => {
     },
     { name: "unusable reply", reply: "?", current: true, status: "failed", errors: ["Gagal."] },
     {
+      name: "unusable reply, its text read from what was thrown",
+      reply: "?",
+      current: true,
+      failureText: errorMessage,
+      status: "failed",
+      errors: ["Balasan aplikasi tidak dikenali."],
+    },
+    {
       name: "reply for a request that is gone",
       reply: { ok: false, error: { code: "X", message: "Ditolak." } },
       current: false,
@@ -21,20 +30,23 @@ describe("runGuarded with a dialog's own view", () => {
     },
   ] as const;
 
-  it.each(cases)("$name: shows what it must and clears busy", async ({ reply, current, status, errors }) => {
-    const busy: boolean[] = [];
-    const shown: string[] = [];
-    const outcome = await runGuarded({
-      view: { busy: (on) => busy.push(on), error: (text) => shown.push(text) },
-      failureText: "Gagal.",
-      call: async () => reply,
-      current: () => current,
-      onOk: (data) => data,
-    });
-    expect(outcome.status).toBe(status);
-    expect(shown).toEqual(errors);
-    expect(busy).toEqual([true, false]);
-  });
+  it.each<(typeof cases)[number] & { failureText?: (error: unknown) => string }>(cases)(
+    "$name: shows what it must and clears busy",
+    async ({ reply, current, failureText, status, errors }) => {
+      const busy: boolean[] = [];
+      const shown: string[] = [];
+      const outcome = await runGuarded({
+        view: { busy: (on) => busy.push(on), error: (text) => shown.push(text) },
+        failureText: failureText ?? "Gagal.",
+        call: async () => reply,
+        current: () => current,
+        onOk: (data) => data,
+      });
+      expect(outcome.status).toBe(status);
+      expect(shown).toEqual(errors);
+      expect(busy).toEqual([true, false]);
+    },
+  );
 
   it("shows the fixed text when the call or the reading throws, stale or not", async () => {
     const shown: string[] = [];

@@ -65,8 +65,8 @@ export interface GuardedView {
 }
 
 interface GuardedSteps<T> {
-  /** Shown when the call throws or its reply is unusable. */
-  failureText: string;
+  /** Shown when the call throws or its reply is unusable; a function reads it from what was thrown. */
+  failureText: string | ((error: unknown) => string);
   call: () => Promise<unknown>;
   /** False once the reply belongs to a request or an account that is gone: it then changes nothing. */
   current?: () => boolean;
@@ -104,8 +104,8 @@ export async function runGuarded<T>(
       return { status: "refused" };
     }
     return { status: "ok", value: guarded.onOk(reply.data) };
-  } catch {
-    view.error(guarded.failureText);
+  } catch (error) {
+    view.error(typeof guarded.failureText === "string" ? guarded.failureText : guarded.failureText(error));
     return { status: "failed" };
   } finally {
     view.busy?.(false);

@@ -10,13 +10,13 @@ import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.j
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { GiftFeedPreview } from "../../overlays/previews/GiftFeedPreview.js";
-import { pageBridge } from "../../stores/bridgeActions.js";
+import { pageBridge, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";
 import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToGiftFeed } from "./appearancePresets.js";
-import { GiftFeedSaveTexts, saveGiftFeedSettings } from "./saveGiftFeedSettings.js";
+import { GiftFeedSaveTexts, giftFeedSceneToSave } from "./saveGiftFeedSettings.js";
 import { CheckField, SelectField } from "./settingsFields.js";
 
 type UsernameEffect = GiftFeedConfig["usernameEffect"];
@@ -73,22 +73,33 @@ export function GiftFeedSettingsDialog({ item, onClose, onSaved }: GiftFeedSetti
   };
 
   const save = async () => {
+    // Busy spans the reload after the save too, so the view leaves the flag to this action.
     setBusy(true);
     setError("");
+    // A refusal or a failure shows its own text, one without text the dialog's.
+    const showError = (text: string) => setError(text || GiftFeedSaveTexts.failed);
     try {
-      await saveGiftFeedSettings({
+      const scene = giftFeedSceneToSave({
         scenes: useAppWorkspaceStore.getState().overlayScenes,
         sceneId: item.scene.id,
         widgetId: item.widget.id,
         name,
         config,
-        saveScene: pageBridge()?.overlays?.saveScene as ((scene: unknown) => Promise<unknown>) | undefined,
         now: Date.now(),
       });
+      const saveScene = pageBridge()?.overlays?.saveScene;
+      const saved = await runGuarded({
+        view: { error: showError },
+        failureText: errorMessage,
+        call: () => (saveScene ? saveScene(scene) : Promise.reject(new Error(""))),
+        onOk: () => undefined,
+      });
+      if (saved.status !== "ok") return;
       await onSaved();
       onClose();
     } catch (failure) {
-      setError(errorMessage(failure) || GiftFeedSaveTexts.failed);
+      // The settings that do not hold, or a reload that throws.
+      showError(errorMessage(failure));
     } finally {
       setBusy(false);
     }

@@ -18,7 +18,7 @@ import {
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { MediaGiftPreview } from "../../overlays/previews/MediaGiftPreview.js";
-import { pageBridge } from "../../stores/bridgeActions.js";
+import { pageBridge, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { GiftCatalogFilterBar } from "../shared/GiftCatalogFilterBar.js";
 import { GiftCatalogImage } from "../shared/GiftCatalogImage.js";
@@ -28,14 +28,15 @@ import { settleNumber } from "../shared/settleNumber.js";
 import { CameraOverlaySettings } from "./CameraOverlaySettings.js";
 import { CUSTOM_SIZE_ID, mediaGiftSizePresets, sizePresetIdOf } from "./mediaGiftSizePresets.js";
 import {
+  checkVideoPick,
   GIFT_CHOICE_STEP,
   MAX_MEDIA_GIFT_ITEMS,
   MediaGiftVideoTexts,
   mediaGiftChoices,
-  pickMediaGiftVideo,
   usedGiftKeys,
+  videoPickOf,
 } from "./mediaGiftVideos.js";
-import { MediaGiftSaveTexts, saveMediaGiftSettings } from "./saveMediaGiftSettings.js";
+import { MediaGiftSaveTexts, mediaGiftSceneToSave } from "./saveMediaGiftSettings.js";
 import { CheckField, FieldGroup, SelectField } from "./settingsFields.js";
 import { formNumberRule } from "./WidgetSettingsDialog.js";
 
@@ -164,27 +165,35 @@ export function MediaGiftSettingsDialog({ item, onClose, onSaved }: MediaGiftSet
     setShownCount(GIFT_CHOICE_STEP);
   };
 
-  async function run(work: () => Promise<void>, fallback: string) {
+  /** Busy spans the whole step, the reload after a save too; a text-less refusal or failure shows `fallback`. */
+  async function run(work: (showError: (text: string) => void) => Promise<void>, fallback: string) {
     if (busyNow.current) return;
     setBusy(true);
     setError("");
+    const showError = (text: string) => setError(text || fallback);
     try {
-      await work();
+      await work(showError);
     } catch (failure) {
-      setError(errorMessage(failure) || fallback);
+      // The checks before a call, or a reload that throws.
+      showError(errorMessage(failure));
     } finally {
       setBusy(false);
     }
   }
 
   const pickVideo = (replace: boolean) =>
-    run(async () => {
-      const outcome = await pickMediaGiftVideo({
-        items: media.items,
-        chosenGift,
-        replace,
-        importVideo: pageBridge()?.overlays?.importVideo,
+    run(async (showError) => {
+      const pick = { items: media.items, chosenGift, replace };
+      checkVideoPick(pick);
+      const importVideo = pageBridge()?.overlays?.importVideo;
+      const picked = await runGuarded({
+        view: { error: showError },
+        failureText: errorMessage,
+        call: () => (importVideo ? importVideo() : Promise.reject(new Error(""))),
+        onOk: (data) => videoPickOf(pick, data),
       });
+      if (picked.status !== "ok") return;
+      const outcome = picked.value;
       if (outcome.kind === "dismissed") return;
       if (outcome.kind === "replaced") {
         patchItem(outcome.video);
@@ -197,11 +206,23 @@ export function MediaGiftSettingsDialog({ item, onClose, onSaved }: MediaGiftSet
     }, MediaGiftVideoTexts.failed);
 
   const save = () =>
-    run(async () => {
-      await saveMediaGiftSettings(
-        { sceneId: item.scene.id, widgetId: item.widget.id, config, media, scenes, now: Date.now() },
-        pageBridge()?.overlays?.saveScene,
-      );
+    run(async (showError) => {
+      const scene = mediaGiftSceneToSave({
+        sceneId: item.scene.id,
+        widgetId: item.widget.id,
+        config,
+        media,
+        scenes,
+        now: Date.now(),
+      });
+      const saveScene = pageBridge()?.overlays?.saveScene;
+      const saved = await runGuarded({
+        view: { error: showError },
+        failureText: errorMessage,
+        call: () => (saveScene ? saveScene(scene) : Promise.reject(new Error(""))),
+        onOk: () => undefined,
+      });
+      if (saved.status !== "ok") return;
       await onSaved();
       onClose();
     }, MediaGiftSaveTexts.failed);

@@ -83,4 +83,63 @@ describe("MediaGiftSettingsDialog", () => {
     click(button("Batal"));
     expect(onClose).toHaveBeenCalledTimes(1);
   });
+
+  const failures = (fallback: string) => [
+    { name: "a refusal", answer: refused("Disk penuh."), shown: "Disk penuh." },
+    { name: "a refusal without text", answer: refused(""), shown: fallback },
+    { name: "an unusable reply", answer: "?", shown: "Balasan aplikasi tidak dikenali." },
+    {
+      name: "a failed call",
+      answer: () => Promise.reject(new Error("IPC terputus.")),
+      shown: "IPC terputus.",
+    },
+    { name: "a missing bridge", answer: undefined, shown: fallback },
+  ];
+
+  async function answering(channel: string, method: string, answer: unknown) {
+    const opened = await open(ok(giftCatalog(generatedGifts(3))));
+    if (answer === undefined) {
+      opened.fake.dropMethod("overlays", method as "saveScene");
+      (globalThis as { studioApi?: unknown }).studioApi = opened.fake.api;
+    } else opened.fake.reply(channel, answer);
+    return opened;
+  }
+
+  it.each(failures("Pengaturan gagal disimpan."))(
+    "keeps the dialog open on $name to a save and shows its own text",
+    async ({ answer, shown }) => {
+      const { onClose, onSaved } = await answering(C.OVERLAYS_SAVE, "saveScene", answer);
+      click(button("Simpan"));
+      await settle();
+      expect(noticeTexts()).toEqual([shown]);
+      expect([onSaved.mock.calls.length, onClose.mock.calls.length]).toEqual([0, 0]);
+      expect(button("Simpan").disabled).toBe(false);
+    },
+  );
+
+  it.each([
+    ...failures("Video gagal ditambahkan."),
+    {
+      name: "a copy without a name",
+      answer: ok({ file: "x.webm", filename: "" }),
+      shown: "Video gagal ditambahkan.",
+    },
+  ])("adds no video on $name to an import and shows its own text", async ({ answer, shown }) => {
+    await answering(C.OVERLAYS_IMPORT_VIDEO, "importVideo", answer);
+    click(query('.mg-gift-choice[data-gift-id="900001"]'));
+    click(button("Pilih video lokal"));
+    await settle();
+    expect(noticeTexts()).toEqual([shown]);
+    expect(document.querySelectorAll(".mg-video-row")).toHaveLength(0);
+    expect(button("Pilih video lokal").disabled).toBe(false);
+  });
+
+  it("stores the scene, reloads and closes on a save", async () => {
+    const { fake, onClose, onSaved } = await answering(C.OVERLAYS_SAVE, "saveScene", ok(null));
+    click(button("Simpan"));
+    await settle();
+    expect(fake.calls(C.OVERLAYS_SAVE)).toHaveLength(1);
+    expect(onSaved.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0] ?? 0);
+    expect(noticeTexts()).toEqual([]);
+  });
 });

@@ -9,7 +9,6 @@ import {
 } from "../../../shared/schemas/mediaGiftConfig.js";
 import { MediaFileNameSchema } from "../../../shared/schemas/overlayMedia.js";
 import { isPlainRecord } from "../../../shared/utils/plainRecord.js";
-import { readEnvelope } from "../../stores/bridgeActions.js";
 
 export const MAX_MEDIA_GIFT_ITEMS = 100;
 export const GIFT_CHOICE_STEP = 40;
@@ -47,7 +46,6 @@ export interface VideoPickInput {
   items: readonly MediaGiftItem[];
   chosenGift: TikTokGift | undefined;
   replace: boolean;
-  importVideo: (() => Promise<unknown>) | undefined;
   newId?: () => string;
 }
 
@@ -61,18 +59,17 @@ function importedVideo(data: unknown): ImportedVideo | null {
   return { file: file.data, filename: data.filename };
 }
 
-/** Asks the main process for a video; a refusal throws with the text to show. */
-export async function pickMediaGiftVideo(input: VideoPickInput): Promise<VideoPick> {
+/** Throws the text to show when a new video has no gift to go to. */
+export function checkVideoPick({ items, chosenGift, replace }: VideoPickInput): void {
+  if (replace) return;
+  if (chosenGift === undefined) throw new Error(MediaGiftVideoTexts.noGift);
+  if (items.some((item) => item.giftId === chosenGift.id)) throw new Error(MediaGiftVideoTexts.giftTaken);
+}
+
+/** What the main process's import gives the working copy; a copy it cannot name throws. */
+export function videoPickOf(input: VideoPickInput, data: unknown): VideoPick {
   const { chosenGift, replace } = input;
-  if (!replace) {
-    if (chosenGift === undefined) throw new Error(MediaGiftVideoTexts.noGift);
-    if (input.items.some((item) => item.giftId === chosenGift.id))
-      throw new Error(MediaGiftVideoTexts.giftTaken);
-  }
-  if (input.importVideo === undefined) throw new Error(MediaGiftVideoTexts.failed);
-  const reply = readEnvelope(await input.importVideo());
-  if (!reply.ok) throw new Error(reply.message || MediaGiftVideoTexts.failed);
-  const video = importedVideo(reply.data);
+  const video = importedVideo(data);
   if (video === null) return { kind: "dismissed" };
   if (replace || chosenGift === undefined) return { kind: "replaced", video };
   const item = MediaGiftItemSchema.safeParse({

@@ -1,7 +1,6 @@
-// Writes one gift feed's settings into the scene the store holds now; the scene keeps its canvas.
+// One gift feed's settings written into the scene the store holds now; the scene keeps its canvas.
 import { type GiftFeedConfig, GiftFeedConfigSchema } from "../../../shared/schemas/giftFeedConfig.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../../shared/schemas/overlayScene.js";
-import { readEnvelope } from "../../stores/bridgeActions.js";
 
 export const GiftFeedSaveTexts = {
   widgetGone: "Widget sudah tidak tersedia.",
@@ -15,12 +14,11 @@ export interface GiftFeedSave {
   widgetId: string;
   name: string;
   config: GiftFeedConfig;
-  saveScene: ((scene: unknown) => Promise<unknown>) | undefined;
   now: number;
 }
 
-/** Throws the streamer's text when the config is invalid, the widget is gone or the save is refused. */
-export async function saveGiftFeedSettings(request: GiftFeedSave): Promise<OverlayScene> {
+/** The scene to store; throws the streamer's text when the config is invalid or the widget is gone. */
+export function giftFeedSceneToSave(request: GiftFeedSave): OverlayScene {
   const parsed = GiftFeedConfigSchema.safeParse(request.config);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
@@ -31,7 +29,7 @@ export async function saveGiftFeedSettings(request: GiftFeedSave): Promise<Overl
   if (!scene?.widgets.some((widget) => widget.id === request.widgetId))
     throw new Error(GiftFeedSaveTexts.widgetGone);
   const name = request.name.trim() || GiftFeedSaveTexts.defaultName;
-  const saved = OverlaySceneSchema.parse({
+  return OverlaySceneSchema.parse({
     ...scene,
     updatedAt: request.now,
     widgets: scene.widgets.map((widget) =>
@@ -40,8 +38,4 @@ export async function saveGiftFeedSettings(request: GiftFeedSave): Promise<Overl
         : widget,
     ),
   });
-  if (!request.saveScene) throw new Error(GiftFeedSaveTexts.failed);
-  const reply = readEnvelope(await request.saveScene(saved));
-  if (!reply.ok) throw new Error(reply.message);
-  return saved;
 }

@@ -2,8 +2,7 @@ import { describe, expect, it } from "vitest";
 import { buildGeneralWidgetScenes } from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import { DUPLICATE_MEDIA_GIFT_MESSAGE } from "../../../shared/schemas/mediaGiftConfig.js";
 import type { OverlayScene } from "../../../shared/schemas/overlayScene.js";
-import { ErrorCodes, errorResult, okResult } from "../../../shared/schemas/result.js";
-import { MediaGiftSaveTexts, mediaGiftSceneToSave, saveMediaGiftSettings } from "./saveMediaGiftSettings.js";
+import { MediaGiftSaveTexts, mediaGiftSceneToSave } from "./saveMediaGiftSettings.js";
 
 const scenes = buildGeneralWidgetScenes([], 1);
 const mediaScene = scenes.find((scene) => scene.id === "ovl_widget_media_gift") as OverlayScene;
@@ -48,18 +47,8 @@ describe("the media gift save", () => {
       expect(() => mediaGiftSceneToSave(input({ scenes: held }))).toThrow(MediaGiftSaveTexts.gone);
   });
 
-  it("sends nothing when the settings do not hold, and shows the main side's refusal", async () => {
-    const sent: unknown[] = [];
+  it("refuses settings that do not hold with their own text, before anything is sent", () => {
     const twice = { items: [item("5655", crypto.randomUUID()), item("5655", crypto.randomUUID())] };
-    await expect(
-      saveMediaGiftSettings(input({ media: twice }), async (scene) => sent.push(scene)),
-    ).rejects.toThrow(DUPLICATE_MEDIA_GIFT_MESSAGE);
-    expect(sent).toEqual([]);
-
-    const refuse = async () => errorResult(ErrorCodes.STORAGE_ERROR, "Disk penuh.");
-    await expect(saveMediaGiftSettings(input(), refuse)).rejects.toThrow("Disk penuh.");
-    await expect(saveMediaGiftSettings(input(), async () => okResult(null))).resolves.toMatchObject({
-      id: mediaScene.id,
-    });
+    expect(() => mediaGiftSceneToSave(input({ media: twice }))).toThrow(DUPLICATE_MEDIA_GIFT_MESSAGE);
   });
 });

@@ -1,11 +1,9 @@
 // The media gift dialog's save: the edited settings checked and written into the widget's scene.
-
 import type { z } from "zod";
 import { MIN_SCENE_HEIGHT, MIN_SCENE_WIDTH } from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import { MediaGiftConfigSchema } from "../../../shared/schemas/mediaGiftConfig.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../../shared/schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
-import { readEnvelope } from "../../stores/bridgeActions.js";
 
 export const MediaGiftSaveTexts = {
   gone: "Widget tidak tersedia.",
@@ -50,16 +48,4 @@ export function mediaGiftSceneToSave(input: MediaGiftSaveInput): OverlayScene {
   });
   if (!next.success) throw new Error(validationText(next.error));
   return next.data;
-}
-
-/** Checks, builds and stores the scene; a refusal throws with the main process's text. */
-export async function saveMediaGiftSettings(
-  input: MediaGiftSaveInput,
-  saveScene: ((scene: unknown) => Promise<unknown>) | undefined,
-): Promise<OverlayScene> {
-  const scene = mediaGiftSceneToSave(input);
-  if (saveScene === undefined) throw new Error(MediaGiftSaveTexts.failed);
-  const reply = readEnvelope(await saveScene(scene));
-  if (!reply.ok) throw new Error(reply.message || MediaGiftSaveTexts.failed);
-  return scene;
 }

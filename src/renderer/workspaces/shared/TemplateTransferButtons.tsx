@@ -14,7 +14,7 @@ import {
 } from "@blueprintjs/core";
 import { useRef, useState } from "react";
 import { Notice } from "../../common/notices/Notice.js";
-import { pageBridge, readData, readEnvelope } from "../../stores/bridgeActions.js";
+import { type GuardedView, pageBridge, readData, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "./LabeledField.js";
 import {
@@ -52,18 +52,15 @@ export interface TemplateTransferButtonsProps {
 
 type TemplateCall = "export" | "review" | "apply";
 
-/** The data of an ok reply; a refusal throws its text, a missing bridge a failure without one. */
+/** The main process's reply; a missing bridge is a failure without text. */
 async function callTemplates(name: TemplateCall, ...args: unknown[]): Promise<unknown> {
   const method = pageBridge()?.templates?.[name] as ((...given: unknown[]) => Promise<unknown>) | undefined;
-  // Without text, so the caller's fallback speaks.
   if (!method) throw new Error("");
-  const reply = readEnvelope(await method(...args));
-  if (!reply.ok) throw new Error(reply.message);
-  return reply.data;
+  return method(...args);
 }
 
-const failureText = (error: unknown, fallback: string) =>
-  (error instanceof Error && error.message) || fallback;
+// A refusal or a failure shows its own text; one without text leaves the dialog's own to speak.
+const thrownText = (error: unknown) => (error instanceof Error ? error.message : "");
 
 export function TemplateTransferButtons({ onApplied }: TemplateTransferButtonsProps) {
   const broadcastState = useAppWorkspaceStore((state) => state.broadcastStatus.state);
@@ -86,6 +83,10 @@ export function TemplateTransferButtons({ onApplied }: TemplateTransferButtonsPr
     busyNow.current = value;
     setBusyState(value);
   };
+  const viewFor = (fallback: string): GuardedView => ({
+    busy: setBusy,
+    error: (text) => setMessage(text || fallback),
+  });
 
   const openExport = () => {
     setMode("export");
@@ -94,19 +95,14 @@ export function TemplateTransferButtons({ onApplied }: TemplateTransferButtonsPr
   };
 
   const runExport = async () => {
-    setBusy(true);
     setMessage("");
-    try {
-      const reply = readData(
-        TemplateExportReplySchema,
-        await callTemplates("export", { name, description, parts }),
-      );
-      if (!reply.canceled) setMessage(TemplateTransferTexts.saved);
-    } catch (error) {
-      setMessage(failureText(error, TemplateTransferTexts.exportFailed));
-    } finally {
-      setBusy(false);
-    }
+    const exported = await runGuarded({
+      view: viewFor(TemplateTransferTexts.exportFailed),
+      failureText: thrownText,
+      call: () => callTemplates("export", { name, description, parts }),
+      onOk: (data) => readData(TemplateExportReplySchema, data),
+    });
+    if (exported.status === "ok" && !exported.value.canceled) setMessage(TemplateTransferTexts.saved);
   };
 
   const runImport = async () => {
@@ -114,37 +110,45 @@ export function TemplateTransferButtons({ onApplied }: TemplateTransferButtonsPr
     setMessage("");
     setResult(null);
     setReview(null);
-    setBusy(true);
     setReplace(false);
     setActivate(false);
-    try {
-      const opened = readData(TemplateReviewReplySchema, await callTemplates("review"));
-      if (opened === null) {
-        setMode("none");
-        return;
-      }
-      setReview(opened);
-      setParts(opened.canApplyGame ? "all" : "overlays");
-    } catch (error) {
-      setMessage(failureText(error, TemplateTransferTexts.reviewFailed));
-    } finally {
-      setBusy(false);
+    const opened = await runGuarded({
+      view: viewFor(TemplateTransferTexts.reviewFailed),
+      failureText: thrownText,
+      call: () => callTemplates("review"),
+      onOk: (data) => readData(TemplateReviewReplySchema, data),
+    });
+    if (opened.status !== "ok") return;
+    if (opened.value === null) {
+      setMode("none");
+      return;
     }
+    setReview(opened.value);
+    setParts(opened.value.canApplyGame ? "all" : "overlays");
   };
 
   const runApply = async () => {
     if (review === null) return;
+    // Busy spans the reloads after the apply too, so the view leaves the flag to this action.
     setBusy(true);
     setMessage("");
+    const { error } = viewFor(TemplateTransferTexts.applyFailed);
     try {
       const request = { ticket: review.ticket, mode: replace ? "replace" : "merge", parts, activate };
-      const applied = readData(TemplateApplyResultSchema, await callTemplates("apply", request));
-      setResult(applied);
+      const applied = await runGuarded({
+        view: { error },
+        failureText: thrownText,
+        call: () => callTemplates("apply", request),
+        onOk: (data) => readData(TemplateApplyResultSchema, data),
+      });
+      if (applied.status !== "ok") return;
+      setResult(applied.value);
       setReview(null);
       await useAppWorkspaceStore.getState().loadOverlayScenes();
       await onApplied?.();
-    } catch (error) {
-      setMessage(failureText(error, TemplateTransferTexts.applyFailed));
+    } catch (failure) {
+      // Only a page reload that throws lands here; it reads like a failed apply.
+      error(thrownText(failure));
     } finally {
       setBusy(false);
     }

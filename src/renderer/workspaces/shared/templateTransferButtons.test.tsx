@@ -113,4 +113,35 @@ describe("the template dialog", () => {
     expect(button("Terapkan Template")?.disabled).toBe(false);
     expect(fake.calls(C.OVERLAYS_LIST)).toEqual([]);
   });
+
+  it.each([
+    { name: "a save", answer: ok({ canceled: false }), shown: "Template berhasil disimpan." },
+    { name: "a cancelled save", answer: ok({ canceled: true }), shown: "" },
+    {
+      name: "a refusal",
+      answer: refused("Folder tidak dapat ditulis."),
+      shown: "Folder tidak dapat ditulis.",
+    },
+    { name: "a refusal without text", answer: refused(""), shown: "Template belum dapat disimpan." },
+    { name: "an unusable reply", answer: "?", shown: "Balasan aplikasi tidak dikenali." },
+    { name: "an unknown data shape", answer: ok({}), shown: "Balasan aplikasi tidak dikenali." },
+    {
+      name: "a failed call",
+      answer: () => Promise.reject(new Error("IPC terputus.")),
+      shown: "IPC terputus.",
+    },
+    { name: "a missing bridge", answer: undefined, shown: "Template belum dapat disimpan." },
+  ])("shows $name on export as the main side's own text", async ({ answer, shown }) => {
+    if (answer === undefined) {
+      fake.dropMethod("templates", "export");
+      (globalThis as { studioApi?: unknown }).studioApi = fake.api;
+    } else fake.reply(C.TEMPLATES_EXPORT, answer);
+    mounted = mount(<TemplateTransferButtons />);
+    click(button("Export"));
+    await settle();
+    click(button("Simpan File"));
+    await settle();
+    expect(NoticeStore.getState().items.map((item) => item.key)).toEqual(shown === "" ? [] : [shown]);
+    expect(button("Simpan File")?.disabled).toBe(false);
+  });
 });
