@@ -8,9 +8,10 @@ export const preparedWidgetCss = `
 .pw-title{font-size:.66em;font-weight:700;letter-spacing:.05em;color:var(--pw-accent);padding:.2em}
 .pw-row{display:flex;flex-direction:row;align-items:center;gap:.5em;flex-shrink:0;min-width:0}
 .racing-widget .pw-row[data-entry-key]{padding-block:.35em}
-/* A ranked list taller than its box wraps the rows that do not fit whole into a column past its right edge. */
-.pw-root:has(>.pw-row[data-rank]){flex-wrap:wrap;align-content:flex-start}
-.pw-root:has(>.pw-row[data-rank])>*{width:100%}
+/* A ranked list taller than its box wraps the rows that do not fit whole into a column past its right edge.
+   A class the scripts set, not a :has() rule: that one restyles every row each time any row comes or goes. */
+.pw-root.pw-ranked{flex-wrap:wrap;align-content:flex-start}
+.pw-root.pw-ranked>*{width:100%}
 .pw-avatar,.pw-gift{position:relative;display:flex;align-items:center;justify-content:center;flex:0 0 auto;width:2em;height:2em;border-radius:8px;overflow:hidden;background:#ffffff12}
 .pw-avatar img,.pw-gift img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--pw-bg)}
 .pw-gift{background:transparent}
