@@ -179,6 +179,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     setClass("ov-no-rank", appearance.showRank === false);
     setClass("ov-top-three", appearance.highlightTopThree === true);
     setClass("ov-gloss", appearance.panelGloss === true && strength > 0);
+    setClass("ov-framed", appearance.borderWidth > 0);
     setClass("ov-text-shine", appearance.textShine === true && strength > 0);
 
     const alpha = hex2(backgroundOpacity);
