@@ -161,6 +161,56 @@ describe.skipIf(chromiumPath === undefined)("widget animator", () => {
     expect(result).toEqual({ kept: [true, true, false], texts: ["x2", "y2", "z"] });
   });
 
+  it("keeps the staying rows in the page when the oldest leave, so their shine runs on; stops what a departed row played", async () => {
+    const page = await animatorPage();
+    const glossy = appearance({ panelGloss: true, textShine: true, animationMs: 1200 });
+    await draw(
+      page,
+      [
+        ["a", "satu"],
+        ["b", "dua"],
+        ["c", "tiga"],
+      ],
+      glossy,
+    );
+    await page.evaluate(() => {
+      const [a, b] = w().rows();
+      const taken: string[] = [];
+      new MutationObserver((records) => {
+        for (const record of records)
+          for (const node of record.removedNodes)
+            taken.push((node as Element).getAttribute("data-entry-key")!);
+      }).observe(w().root, { childList: true });
+      Object.assign(window, {
+        taken,
+        entrance: a.getAnimations()[0],
+        shine: b.getAnimations({ subtree: true }).filter((animation) => animation instanceof CSSAnimation),
+      });
+    });
+    await draw(
+      page,
+      [
+        ["b", "dua"],
+        ["c", "tiga"],
+        ["d", "empat"],
+      ],
+      glossy,
+    );
+    const result = await page.evaluate(() => {
+      const seen = window as unknown as { taken: string[]; entrance: Animation; shine: Animation[] };
+      const b = w().rows()[0];
+      const shineNow: Animation[] = b
+        .getAnimations({ subtree: true })
+        .filter((animation) => animation instanceof CSSAnimation);
+      return {
+        taken: seen.taken,
+        shineKept: seen.shine.length > 0 && seen.shine.every((animation) => shineNow.includes(animation)),
+        departedEntrance: seen.entrance.playState,
+      };
+    });
+    expect(result).toEqual({ taken: ["a"], shineKept: true, departedEntrance: "idle" });
+  });
+
   it("enters every row again after replay, and none on a redraw without it", async () => {
     const page = await animatorPage();
     const fade = appearance({ animationMs: 100 });

@@ -13,6 +13,8 @@ const BATCH_MS = 50;
 const BATCH_SIZE = 10;
 const LOOP_SAMPLE_MS = 1;
 const SCENE = "ovl_bench";
+/** After the last batch, for the pages to take and draw what is still on its way. */
+const SETTLE_SECONDS = 0.5;
 const widgets = (appearance: Record<string, unknown>): Array<[string, string, Record<string, unknown>]> => [
   ["chat", "live_chat", { appearance, maxItems: 8 }],
   ["ticker", "event_ticker", { appearance, maxItems: 8 }],
@@ -202,7 +204,18 @@ async function loadFigures(
     for (let i = 0; i < 2000; i += 1) rig.hub.broadcastLiveStreamEvent(nextEvent(), "ALL");
     await new Promise((resolve) => setTimeout(resolve, 1000));
     await takeTimes();
+    // The same pages with no events for as long as the load lasts: what a page spends anyway (the
+    // endless text shine repaints every frame) is no cost of a message. An alert that hides in the
+    // quiet spends less here than under load, so the baseline errs low, never high.
+    const quietWindow = seconds + SETTLE_SECONDS;
+    const quietBefore = await taskSeconds();
+    const quietStarted = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, quietWindow * 1000));
+    const quietAfter = await taskSeconds();
+    const quietElapsed = (performance.now() - quietStarted) / 1000;
+    await takeTimes();
     const tasksBefore = await taskSeconds();
+    const loadStarted = performance.now();
 
     const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
     loopDelay.enable();
@@ -221,13 +234,21 @@ async function loadFigures(
     });
     loopDelay.disable();
     const elapsed = (performance.now() - started) / 1000;
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_SECONDS * 1000));
     const tasksAfter = await taskSeconds();
+    const loadElapsed = (performance.now() - loadStarted) / 1000;
     const handled = await takeTimes();
+    /** Each page's idle main-thread seconds per second of the quiet window. */
+    const idleRate = quietAfter.map((after, i) => (after.tasks - quietBefore[i].tasks) / quietElapsed);
     const perMessage = (part: "tasks" | "script") =>
       handled.map(
         (times, i) => ((tasksAfter[i][part] - tasksBefore[i][part]) * 1000) / Math.max(1, times.length),
       );
+    const beyondIdle = handled.map(
+      (times, i) =>
+        ((tasksAfter[i].tasks - tasksBefore[i].tasks - idleRate[i] * loadElapsed) * 1000) /
+        Math.max(1, times.length),
+    );
     const errors = session.pageErrors();
     await session.context.close();
     if (errors.length > 0) throw new Error(`page errors under load: ${errors.join("; ")}`);
@@ -244,13 +265,23 @@ async function loadFigures(
         target: loop.text,
         bound: loop.bound,
       },
-      // All of a page's main-thread task time over the run (live events, states, drawing, animation),
-      // divided by the state messages of its own widget it handled.
+      // A page's main-thread task time over the load (live events, states, drawing, animation) less
+      // what it spends in as long a quiet, divided by the state messages of its own widget it handled.
       figure(
-        `${label}:   page main-thread time per own state message (per page)`,
+        `${label}:   page main-thread time per own state message beyond idle (per page; clock from the first batch to ${SETTLE_SECONDS} s after the last, less the page's idle rate over an equally long quiet window before the load)`,
+        "ms",
+        beyondIdle,
+        within("median", "<=", perMessageAim, "ms"),
+      ),
+      figure(
+        `${label}:   page main-thread time per own state message, raw (per page; all its task time from the first batch to ${SETTLE_SECONDS} s after the last)`,
         "ms",
         perMessage("tasks"),
-        within("median", "<=", perMessageAim, "ms"),
+      ),
+      figure(
+        `${label}:   page idle main-thread time, no events (per page, per second of the quiet window)`,
+        "ms/s",
+        idleRate.map((rate) => rate * 1000),
       ),
       // Socket decoding, the reducer and the widget's drawing; the rest is style, layout, paint and
       // the animation frames of rows entering and leaving.

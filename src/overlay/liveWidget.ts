@@ -477,6 +477,7 @@ export function mountLiveWidget(
     const now = Date.now();
     const view = freshView();
     renderLiveWidgetView(view, now);
+    view.classList.toggle("pw-ranked", view.querySelector(":scope > .pw-row[data-rank]") !== null);
     const rows = Array.from(view.children);
     if (testRunning(now)) {
       // Test rows never match live ones, so a test always enters anew.

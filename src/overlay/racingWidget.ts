@@ -390,6 +390,8 @@ export function mountRacingWidget(
     } else {
       fillRows(container, frame);
     }
+    const ranked = container.querySelector(":scope > .pw-row[data-rank]") !== null;
+    container.classList.toggle("pw-ranked", ranked);
     const children = Array.from(container.children);
     if (animator) {
       animator.commit(children, container);
@@ -400,6 +402,7 @@ export function mountRacingWidget(
       animator.update(appearance, config.backgroundColor, config.backgroundOpacity);
       return;
     }
+    root.classList.toggle("pw-ranked", ranked);
     root.replaceChildren(...children);
   }
 

@@ -259,6 +259,7 @@ export function mountTarnfieldWidget(
   function commitTarnfieldView(): void {
     const scratch = element("div", "");
     renderTarnfieldView(scratch);
+    scratch.classList.toggle("pw-ranked", scratch.querySelector(":scope > .pw-row[data-rank]") !== null);
     if (animator) {
       animator.commit(Array.from(scratch.children), scratch);
       animator.update(config.appearance, config.backgroundColor, config.backgroundOpacity);

@@ -127,21 +127,22 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       if (list) list.push(child);
       else byKey.set(key, [child]);
     }
-    const used = new Set<Element>();
-    rows.forEach((drawn, index) => {
+    const placed = rows.map((drawn) => {
       const taken = byKey.get(keyOf(drawn))?.shift();
-      let element = drawn;
-      if (taken !== undefined && taken.tagName === drawn.tagName) {
-        element = taken;
-        if (!taken.isEqualNode(drawn)) patch(taken, drawn);
-      }
-      used.add(element);
-      const current = root.children[index];
-      if (current !== element) root.insertBefore(element, current ?? null);
+      if (taken === undefined || taken.tagName !== drawn.tagName) return drawn;
+      if (!taken.isEqualNode(drawn)) patch(taken, drawn);
+      return taken;
     });
+    const used = new Set(placed);
+    // The rows that go leave first: placing the staying ones in front of a leaving one would take
+    // each out of the page and back, restarting its shine and styling and laying it out anew.
     for (const child of Array.from(root.children)) {
       if (!used.has(child) && !ghosts.has(child as HTMLElement)) child.remove();
     }
+    placed.forEach((element, index) => {
+      const current = root.children[index];
+      if (current !== element) root.insertBefore(element, current ?? null);
+    });
   };
 
   const setProperty = (name: string, value: string): void => {
@@ -178,6 +179,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     setClass("ov-no-rank", appearance.showRank === false);
     setClass("ov-top-three", appearance.highlightTopThree === true);
     setClass("ov-gloss", appearance.panelGloss === true && strength > 0);
+    setClass("ov-framed", appearance.borderWidth > 0);
     setClass("ov-text-shine", appearance.textShine === true && strength > 0);
 
     const alpha = hex2(backgroundOpacity);
@@ -272,6 +274,13 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
           appearance,
         );
       }
+    }
+
+    // A row that left the page draws nothing, but its animation would still run on the main thread
+    // each frame until it ends: the browser cannot hand an animation of a detached row to the
+    // compositor. Its ghost, if any, is a fresh clone that plays the exit.
+    for (const [animation, element] of running) {
+      if (!element.isConnected) animation.cancel();
     }
 
     if (!reduced && appearance.animationOut !== "none") {

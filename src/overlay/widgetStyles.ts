@@ -8,9 +8,10 @@ export const preparedWidgetCss = `
 .pw-title{font-size:.66em;font-weight:700;letter-spacing:.05em;color:var(--pw-accent);padding:.2em}
 .pw-row{display:flex;flex-direction:row;align-items:center;gap:.5em;flex-shrink:0;min-width:0}
 .racing-widget .pw-row[data-entry-key]{padding-block:.35em}
-/* A ranked list taller than its box wraps the rows that do not fit whole into a column past its right edge. */
-.pw-root:has(>.pw-row[data-rank]){flex-wrap:wrap;align-content:flex-start}
-.pw-root:has(>.pw-row[data-rank])>*{width:100%}
+/* A ranked list taller than its box wraps the rows that do not fit whole into a column past its right edge.
+   A class the scripts set, not a :has() rule: that one restyles every row each time any row comes or goes. */
+.pw-root.pw-ranked{flex-wrap:wrap;align-content:flex-start}
+.pw-root.pw-ranked>*{width:100%}
 .pw-avatar,.pw-gift{position:relative;display:flex;align-items:center;justify-content:center;flex:0 0 auto;width:2em;height:2em;border-radius:8px;overflow:hidden;background:#ffffff12}
 .pw-avatar img,.pw-gift img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--pw-bg)}
 .pw-gift{background:transparent}
@@ -58,7 +59,11 @@ export const styledWidgetCss = `
 .ov-styled .gf-row.slide{animation:none}
 .pw-timestamp{display:block;font-size:.55em;opacity:.65}
 ${rows(".ov-gloss")}{position:relative;isolation:isolate;overflow:hidden}
-${rows(".ov-gloss", "::before")}{content:"";position:absolute;inset:0;z-index:-1;border-radius:inherit;pointer-events:none;background:linear-gradient(180deg,var(--ov-shine-color),transparent 60%);opacity:calc(var(--ov-shine-strength) * .25)}
+/* Without a border the sheen is a background layer over the panel's own, not a ::before: every
+   pseudo-element rule a row matches is resolved again on each restyle, and rows restyle on every
+   frame they animate. Inside a border only the ::before keeps its rounder corners. */
+${rows(".ov-gloss:not(.ov-framed)")}{background:linear-gradient(180deg,color-mix(in srgb,var(--ov-shine-color) calc(var(--ov-shine-strength) * 25%),transparent),transparent 60%) padding-box,var(--ov-background)}
+${rows(".ov-gloss.ov-framed", "::before")}{content:"";position:absolute;inset:0;z-index:-1;border-radius:inherit;pointer-events:none;background:linear-gradient(180deg,var(--ov-shine-color),transparent 60%);opacity:calc(var(--ov-shine-strength) * .25)}
 ${rows(".ov-gloss", "::after")}{content:"";position:absolute;inset:-30% -80%;z-index:-1;pointer-events:none;background:linear-gradient(var(--ov-shine-angle),transparent 40%,var(--ov-shine-color) 50%,transparent 60%);opacity:var(--ov-shine-strength);transform:translateX(-60%);animation:ov-panel-shine var(--ov-shine-duration) ease-in-out infinite}
 @keyframes ov-panel-shine{0%,15%{transform:translateX(-60%)}75%,100%{transform:translateX(60%)}}
 .ov-text-shine .pw-name{--ov-shine-base:var(--pw-accent)}
