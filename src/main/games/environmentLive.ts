@@ -649,10 +649,10 @@ function addWaitingGift(
 
 /** The whole quantity of a combo for an action with an integer giftCount, before the max cuts it. */
 function wholeGiftCount(action: RuntimeAction, repeatCount: number): number | null {
-  const spec = Object.hasOwn(action.parameters, "giftCount") ? action.parameters.giftCount : undefined;
-  if (spec?.type !== "integer") return null;
+  const giftCount = Object.hasOwn(action.parameters, "giftCount") ? action.parameters.giftCount : undefined;
+  if (giftCount?.type !== "integer") return null;
   const count = Number.isFinite(repeatCount) ? Math.trunc(repeatCount) : 1;
-  return Math.min(MAX_COUNT, Math.max(spec.min, count, 1));
+  return Math.min(MAX_COUNT, Math.max(giftCount.min, count, 1));
 }
 
 function arenaWindow(reply: RuntimeControlReply): ArenaWindow | null {

@@ -10,13 +10,13 @@ import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.j
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { GiftFeedPreview } from "../../overlays/previews/GiftFeedPreview.js";
-import { pageBridge, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";
 import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToGiftFeed } from "./appearancePresets.js";
 import { GiftFeedSaveTexts, giftFeedSceneToSave } from "./saveGiftFeedSettings.js";
+import { saveSceneFromDialog } from "./saveSceneFromDialog.js";
 import { CheckField, SelectField } from "./settingsFields.js";
 
 type UsernameEffect = GiftFeedConfig["usernameEffect"];
@@ -87,13 +87,7 @@ export function GiftFeedSettingsDialog({ item, onClose, onSaved }: GiftFeedSetti
         config,
         now: Date.now(),
       });
-      const saveScene = pageBridge()?.overlays?.saveScene;
-      const saved = await runGuarded({
-        view: { error: showError },
-        failureText: errorMessage,
-        call: () => (saveScene ? saveScene(scene) : Promise.reject(new Error(""))),
-        onOk: () => undefined,
-      });
+      const saved = await saveSceneFromDialog(scene, showError);
       if (saved.status !== "ok") return;
       await onSaved();
       onClose();

@@ -37,6 +37,7 @@ import {
   videoPickOf,
 } from "./mediaGiftVideos.js";
 import { MediaGiftSaveTexts, mediaGiftSceneToSave } from "./saveMediaGiftSettings.js";
+import { saveSceneFromDialog } from "./saveSceneFromDialog.js";
 import { CheckField, FieldGroup, SelectField } from "./settingsFields.js";
 import { formNumberRule } from "./WidgetSettingsDialog.js";
 
@@ -215,13 +216,7 @@ export function MediaGiftSettingsDialog({ item, onClose, onSaved }: MediaGiftSet
         scenes,
         now: Date.now(),
       });
-      const saveScene = pageBridge()?.overlays?.saveScene;
-      const saved = await runGuarded({
-        view: { error: showError },
-        failureText: errorMessage,
-        call: () => (saveScene ? saveScene(scene) : Promise.reject(new Error(""))),
-        onOk: () => undefined,
-      });
+      const saved = await saveSceneFromDialog(scene, showError);
       if (saved.status !== "ok") return;
       await onSaved();
       onClose();
