@@ -10,14 +10,15 @@ import { WIDGET_FONT_FAMILIES } from "../../../shared/schemas/widgetAppearance.j
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { Notice } from "../../common/notices/Notice.js";
 import { GiftFeedPreview } from "../../overlays/previews/GiftFeedPreview.js";
+import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { NumberField } from "../shared/NumberField.js";
 import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToGiftFeed } from "./appearancePresets.js";
 import { GiftFeedSaveTexts, giftFeedSceneToSave } from "./saveGiftFeedSettings.js";
-import { saveSceneFromDialog } from "./saveSceneFromDialog.js";
 import { CheckField, SelectField } from "./settingsFields.js";
+import { storeScene } from "./storeScene.js";
 
 type UsernameEffect = GiftFeedConfig["usernameEffect"];
 
@@ -87,8 +88,11 @@ export function GiftFeedSettingsDialog({ item, onClose, onSaved }: GiftFeedSetti
         config,
         now: Date.now(),
       });
-      const saved = await saveSceneFromDialog(scene, showError);
-      if (saved.status !== "ok") return;
+      const refused = await storeScene(pageBridge()?.overlays?.saveScene, scene, errorMessage);
+      if (refused !== undefined) {
+        showError(refused);
+        return;
+      }
       await onSaved();
       onClose();
     } catch (failure) {

@@ -37,8 +37,8 @@ import {
   videoPickOf,
 } from "./mediaGiftVideos.js";
 import { MediaGiftSaveTexts, mediaGiftSceneToSave } from "./saveMediaGiftSettings.js";
-import { saveSceneFromDialog } from "./saveSceneFromDialog.js";
 import { CheckField, FieldGroup, SelectField } from "./settingsFields.js";
+import { storeScene } from "./storeScene.js";
 import { formNumberRule } from "./WidgetSettingsDialog.js";
 
 export interface MediaGiftSettingsDialogProps {
@@ -216,8 +216,11 @@ export function MediaGiftSettingsDialog({ item, onClose, onSaved }: MediaGiftSet
         scenes,
         now: Date.now(),
       });
-      const saved = await saveSceneFromDialog(scene, showError);
-      if (saved.status !== "ok") return;
+      const refused = await storeScene(pageBridge()?.overlays?.saveScene, scene, errorMessage);
+      if (refused !== undefined) {
+        showError(refused);
+        return;
+      }
       await onSaved();
       onClose();
     }, MediaGiftSaveTexts.failed);

@@ -9,7 +9,7 @@ import {
 } from "../../../shared/overlayScenes/tarnfieldGameWidget.js";
 import { type OverlayScene, OverlaySceneSchema } from "../../../shared/schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
-import { runGuarded } from "../../stores/bridgeActions.js";
+import { storeScene } from "./storeScene.js";
 import { propagateTarnfieldRoles } from "./tarnfieldRoles.js";
 
 export const WIDGET_GONE_TEXT = "Widget tidak tersedia.";
@@ -40,18 +40,8 @@ class RefusedSave extends Error {}
 
 /** Throws the text to show: the main process's refusal, or the fixed one for a failed call. */
 async function store(saveScene: (scene: OverlayScene) => Promise<unknown>, scene: OverlayScene) {
-  let message = SAVE_FAILED_TEXT;
-  const outcome = await runGuarded({
-    view: {
-      error: (text) => {
-        message = text;
-      },
-    },
-    failureText: SAVE_FAILED_TEXT,
-    call: () => saveScene(scene),
-    onOk: () => undefined,
-  });
-  if (outcome.status !== "ok") throw new RefusedSave(message);
+  const refused = await storeScene(saveScene, scene, SAVE_FAILED_TEXT);
+  if (refused !== undefined) throw new RefusedSave(refused);
 }
 
 export async function saveWidgetSettings(request: WidgetSettingsSave): Promise<WidgetSettingsOutcome> {
