@@ -31,7 +31,7 @@ import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
-import { selectValueScript } from "./scenarioSteps.js";
+import { FOOTER_BUTTONS_REACHABLE, selectValueScript } from "./scenarioSteps.js";
 
 const PORT = 45964;
 const SESSION = "private-widget-qa";
@@ -202,6 +202,10 @@ async function checkCountdownAndLayout(context: ScenarioContext, controls: PageC
   const layout = await controls.measureOverflow();
   if (layout.overflow) throw new Error("Widget catalog overflows");
   await clickIn(window, "Sesuaikan", cardScope("top_supporters"));
+  // As the streamer sees it once the dialog has opened: a notice then stands clear of its buttons.
+  await qaSleep(400);
+  if (!(await window.evaluate(FOOTER_BUTTONS_REACHABLE)))
+    throw new Error("Widget settings footer is covered");
   await captureScreenshot(window, outputFolder, "04-widget-settings");
   await clickIn(window, "Batal", "document.querySelector('.bp5-dialog')");
 }
