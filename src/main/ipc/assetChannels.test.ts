@@ -93,7 +93,9 @@ function link(picks: string, name: string, target: string) {
 function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolean } = {}) {
   const userData = folder("asset-user-data-");
   const picks = folder("asset-picks-");
-  const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+  const consoleLines: string[] = [];
+  const print = (line: string) => consoleLines.push(line);
+  const logger = new StructuredLogger({ console: { info: print, warn: print, error: print } });
   const database = options.store === false ? undefined : new StudioDatabase(":memory:", { logger });
   const media = options.media === false ? null : new MediaStore(join(userData, "overlay-media"));
   const script: (string | null | Error)[] = [];
@@ -117,7 +119,7 @@ function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolea
   };
   const assetFolder = join(userData, "overlay_assets");
   const storedFiles = () => (existsSync(assetFolder) ? readdirSync(assetFolder) : []);
-  return { call: transport.call, script, file, database, logger, storedFiles, picks };
+  return { call: transport.call, script, file, database, logger, storedFiles, picks, consoleLines };
 }
 
 const importAsset = StudioChannels.ASSETS_PICK_AND_IMPORT;
@@ -172,6 +174,18 @@ describe("asset import", () => {
     expect(failure(await call(importAsset))).toMatchObject({ code, message });
     expect(database?.listOverlayAssets()).toEqual([]);
     expect(storedFiles()).toEqual([]);
+  });
+
+  it("logs a name that carries terminal controls escaped on the console", async () => {
+    const { call, script, file, consoleLines } = studio();
+    const name = "logo\u001b[2J\u0007\n[ERROR] palsu.png";
+    script.push(file(name, 64));
+    expect(data<OverlayAsset>(await call(importAsset)).name).toBe(name);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(
+      /\[AssetIPC\] Aset baru berhasil diimpor: \[logo\\u001b\[2J\\u0007\\n\[ERROR\] palsu\.png\]/,
+    );
+    expect(consoleLines[0]).not.toMatch(/[\u0000-\u001f]/);
   });
 
   it.each(Object.keys(HEADS))("takes a %s file whose content is of that kind", async (extension) => {
