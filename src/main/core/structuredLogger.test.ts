@@ -98,7 +98,7 @@ describe("StructuredLogger", () => {
     const { console, lines } = recorder();
     const logger = new StructuredLogger({ console, logDirectory: folder, now: () => 0 });
     const forged = "a\u001b[31mb\u0007c\nd\re\tf\u0000g\u007fh\u009bi";
-    logger.info(`Sc\u001bope`, forged, { [`k\u0085`]: `v\u001b` });
+    logger.info("Sc\u001bope", forged, { "k\u0085": "v\u001b" });
     const escaped = "a\\u001b[31mb\\u0007c\\nd\\re\\tf\\u0000g\\u007fh\\u009bi";
     expect(lines).toEqual([
       ["info", `[1970-01-01T00:00:00.000Z] [INFO] [Sc\\u001bope] ${escaped} {"k\\u0085":"v\\u001b"}`],
