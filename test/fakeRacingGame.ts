@@ -83,6 +83,7 @@ export class FakeRacingGame {
   /** Runs before a settings reply leaves, e.g. to move the desktop's clock. */
   beforeSettingsReply: (operation: string) => void = () => {};
   private readonly faults = new Map<string, Fault[]>();
+  private readonly held = new Map<string, Promise<void>[]>();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -92,8 +93,10 @@ export class FakeRacingGame {
     const route = (key: string, method: string, handler: (request: RecordedRequest) => FakeReply) =>
       backend.racingRoute(key, method, account, (request) => {
         const fault = this.faults.get(`${method} ${key}`)?.shift();
-        if (fault !== undefined) return typeof fault === "function" ? fault(request) : fault;
-        return handler(request);
+        const answer =
+          fault === undefined ? handler(request) : typeof fault === "function" ? fault(request) : fault;
+        const gate = this.held.get(`${method} ${key}`)?.shift();
+        return gate === undefined ? answer : gate.then(() => answer);
       });
     route("session", "GET", () => json({ ok: true, binding: this.session }));
     route("session", "POST", (request) => {
@@ -292,6 +295,17 @@ export class FakeRacingGame {
     const id = `${method} ${key}`;
     this.faults.set(id, [...(this.faults.get(id) ?? []), fault]);
     return this;
+  }
+
+  /** The next request to the route is handled as it arrives, but answered only when the test says. */
+  holdNext(key: string, method: string): () => void {
+    const id = `${method} ${key}`;
+    let answer = () => {};
+    const gate = new Promise<void>((resolve) => {
+      answer = resolve;
+    });
+    this.held.set(id, [...(this.held.get(id) ?? []), gate]);
+    return answer;
   }
 
   private liveClaimOf(clientId: unknown): boolean {

@@ -84,6 +84,8 @@ export class GameSession {
   private started = false;
   private suspended = false;
   private controlInFlight: Promise<RuntimeControlReply | null> | null = null;
+  private running: Promise<Status> | null = null;
+  private disconnecting: Promise<Status> | null = null;
   private status: GameConnectionStatus = {
     state: "DISCONNECTED",
     gameId: null,
@@ -111,7 +113,7 @@ export class GameSession {
       },
       same: sameRuntimeBinding,
       onInvalidate: () => this.onInvalidate(),
-      wanted: () => !this.stopped && !this.suspended,
+      wanted: (binding) => this.wants(binding),
       identified: false,
       failedText: UPDATE_FAILED,
       now: () => this.now(),
@@ -180,26 +182,44 @@ export class GameSession {
     if (this.stopped || context === null) return this.getStatus();
     if (this.busy) return errorResult(ErrorCodes.RATE_LIMITED, REFRESHING);
     this.busy = true;
+    const pass = this.pair(context);
+    this.running = pass;
     try {
-      return await this.pair(context);
+      return await pass;
     } finally {
       this.busy = false;
+      this.running = null;
     }
   }
 
+  /**
+   * A reconnect pressed while a disconnect still waits for a claim's answer comes after it: that
+   * claim is given back first, and the pass that sent it has ended.
+   */
+  private async afterDisconnect(): Promise<void> {
+    if (this.disconnecting === null) return;
+    while (this.disconnecting !== null) await this.disconnecting;
+    await this.running?.catch(() => null);
+  }
+
   async reconnect(): Promise<Status> {
+    await this.afterDisconnect();
     this.context();
     this.suspended = false;
     return this.refresh();
   }
 
-  async disconnect(): Promise<Status> {
+  disconnect(): Promise<Status> {
     const binding = this.getBinding();
     this.suspended = true;
     this.invalidate();
     this.status = { ...this.status, state: "DISCONNECTED", message: NOT_CONNECTED };
-    await this.lease.release(binding);
-    return this.getStatus();
+    const letting = this.lease.release(binding).then(() => this.getStatus());
+    this.disconnecting = letting;
+    void letting.finally(() => {
+      if (this.disconnecting === letting) this.disconnecting = null;
+    });
+    return letting;
   }
 
   /** The control window; callers that come while a read runs share it. */
@@ -384,6 +404,13 @@ export class GameSession {
     } catch {
       return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
     }
+  }
+
+  /** A claim of `binding` is still wanted: not stopped or disconnected, and still the context's game. */
+  private wants(binding: RuntimeBinding): boolean {
+    if (this.stopped || this.suspended) return false;
+    const context = this.context();
+    return context !== null && matchesContext(binding, context);
   }
 
   private invalidate(): void {

@@ -85,6 +85,8 @@ export class RacingSession {
     presence: "UNKNOWN",
   };
   private timer: unknown = null;
+  private running: Promise<Status> | null = null;
+  private disconnecting: Promise<Status> | null = null;
 
   constructor(options: RacingSessionOptions) {
     if (!UuidSchema.safeParse(options.clientId).success) throw new Error("The installation id is not a UUID");
@@ -103,7 +105,7 @@ export class RacingSession {
       },
       same: sameRacingBinding,
       onInvalidate: () => this.onInvalidate(),
-      wanted: () => !this.stopped && !this.suspended,
+      wanted: (binding) => this.wants(binding),
       identified: true,
       failedText: UPDATE_FAILED,
       now: () => this.now(),
@@ -169,26 +171,44 @@ export class RacingSession {
     if (this.stopped || context === null) return this.getStatus();
     if (this.busy) return errorResult(ErrorCodes.RATE_LIMITED, REFRESHING);
     this.busy = true;
+    const pass = this.pair(context);
+    this.running = pass;
     try {
-      return await this.pair(context);
+      return await pass;
     } finally {
       this.busy = false;
+      this.running = null;
     }
   }
 
+  /**
+   * A reconnect pressed while a disconnect still waits for a claim's answer comes after it: that
+   * claim is given back first, and the pass that sent it has ended.
+   */
+  private async afterDisconnect(): Promise<void> {
+    if (this.disconnecting === null) return;
+    while (this.disconnecting !== null) await this.disconnecting;
+    await this.running?.catch(() => null);
+  }
+
   async reconnect(): Promise<Status> {
+    await this.afterDisconnect();
     this.context();
     this.suspended = false;
     return this.refresh();
   }
 
-  async disconnect(): Promise<Status> {
+  disconnect(): Promise<Status> {
     const binding = this.getBinding();
     this.suspended = true;
     this.invalidate();
     this.setStatus("DISCONNECTED", binding?.gameId ?? this.status.gameId, NOT_CONNECTED);
-    await this.lease.release(binding);
-    return this.getStatus();
+    const letting = this.lease.release(binding).then(() => this.getStatus());
+    this.disconnecting = letting;
+    void letting.finally(() => {
+      if (this.disconnecting === letting) this.disconnecting = null;
+    });
+    return letting;
   }
 
   settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>> {
@@ -335,6 +355,13 @@ export class RacingSession {
       return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     }
     return result;
+  }
+
+  /** A claim of `binding` is still wanted: not stopped or disconnected, and still the context's game. */
+  private wants(binding: RacingBinding): boolean {
+    if (this.stopped || this.suspended) return false;
+    const context = this.context();
+    return context !== null && matchesContext(binding, context);
   }
 
   private invalidate(): void {
