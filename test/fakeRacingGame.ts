@@ -25,6 +25,7 @@ import {
 } from "../src/shared/schemas/racingWireRecords.js";
 import type { FakeAccount, FakeCloudBackend, FakeReply, RecordedRequest } from "./fakeCloudBackend.js";
 import { writePlayerLog } from "./fakeRuntimeGame.js";
+import { HeldReplies } from "./heldReplies.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -83,7 +84,7 @@ export class FakeRacingGame {
   /** Runs before a settings reply leaves, e.g. to move the desktop's clock. */
   beforeSettingsReply: (operation: string) => void = () => {};
   private readonly faults = new Map<string, Fault[]>();
-  private readonly held = new Map<string, Promise<void>[]>();
+  private readonly held = new HeldReplies();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -95,8 +96,7 @@ export class FakeRacingGame {
         const fault = this.faults.get(`${method} ${key}`)?.shift();
         const answer =
           fault === undefined ? handler(request) : typeof fault === "function" ? fault(request) : fault;
-        const gate = this.held.get(`${method} ${key}`)?.shift();
-        return gate === undefined ? answer : gate.then(() => answer);
+        return this.held.answer(`${method} ${key}`, answer);
       });
     route("session", "GET", () => json({ ok: true, binding: this.session }));
     route("session", "POST", (request) => {
@@ -299,13 +299,7 @@ export class FakeRacingGame {
 
   /** The next request to the route is handled as it arrives, but answered only when the test says. */
   holdNext(key: string, method: string): () => void {
-    const id = `${method} ${key}`;
-    let answer = () => {};
-    const gate = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    this.held.set(id, [...(this.held.get(id) ?? []), gate]);
-    return answer;
+    return this.held.holdNext(`${method} ${key}`);
   }
 
   private liveClaimOf(clientId: unknown): boolean {

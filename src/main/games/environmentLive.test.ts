@@ -191,6 +191,37 @@ function rig(
   return { world, live, timers, gift, sent, ready, tick: (ms: number) => (world.time += ms) };
 }
 
+/** The live on the tarnfield game, its gift-menu feed keeping the ledger of what the live tells. */
+function tarnfieldLedger() {
+  const integration = RuntimeIntegrationSchema.parse(
+    environmentIntegration({
+      universeId: TarnfieldGamePlace.universeId,
+      placeIds: [TarnfieldGamePlace.placeId],
+      actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
+    }),
+  );
+  const workflows = [
+    runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
+  ];
+  const frames: TarnfieldWidgetSnapshot[] = [];
+  let feed: TarnfieldMenuFeed | undefined;
+  const linked = rig({
+    integration,
+    binding: PET_BINDING,
+    workflows,
+    ports: {
+      onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
+      onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
+    },
+  });
+  feed = new TarnfieldMenuFeed({
+    emit: (frame) => frames.push(frame),
+    source: { view: () => linked.world.view, integration: () => integration, workflows: () => workflows },
+    now: () => linked.world.time,
+  });
+  return { ...linked, frames };
+}
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("interaction status and one command per combo", () => {
@@ -385,32 +416,7 @@ describe("pressure", () => {
   );
 
   it("a waiting amount dropped by a change is no longer shown as waiting on the tarnfield widget", async () => {
-    const integration = RuntimeIntegrationSchema.parse(
-      environmentIntegration({
-        universeId: TarnfieldGamePlace.universeId,
-        placeIds: [TarnfieldGamePlace.placeId],
-        actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
-      }),
-    );
-    const workflows = [
-      runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
-    ];
-    const frames: TarnfieldWidgetSnapshot[] = [];
-    let feed: TarnfieldMenuFeed | undefined;
-    const { world, live, gift, sent } = rig({
-      integration,
-      binding: PET_BINDING,
-      workflows,
-      ports: {
-        onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
-        onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
-      },
-    });
-    feed = new TarnfieldMenuFeed({
-      emit: (frame) => frames.push(frame),
-      source: { view: () => world.view, integration: () => integration, workflows: () => workflows },
-      now: () => world.time,
-    });
+    const { live, gift, sent, frames } = tarnfieldLedger();
     await live.sync();
     await live.observeFinalGift(gift("2", { repeatCount: 1 }));
     await live.observeFinalGift(gift("2", { repeatCount: 3, userId: "u2" }));
@@ -434,32 +440,7 @@ describe("pressure", () => {
     { name: "refused, then its rest taken, stays", count: 80, chunks: [false, true], stays: true },
     { name: "refused in both its chunks leaves", count: 80, chunks: [false, false], stays: false },
   ])("a waiting gift whose merged send was $name the tarnfield ledger", async ({ count, chunks, stays }) => {
-    const integration = RuntimeIntegrationSchema.parse(
-      environmentIntegration({
-        universeId: TarnfieldGamePlace.universeId,
-        placeIds: [TarnfieldGamePlace.placeId],
-        actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
-      }),
-    );
-    const workflows = [
-      runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
-    ];
-    const frames: TarnfieldWidgetSnapshot[] = [];
-    let feed: TarnfieldMenuFeed | undefined;
-    const { world, live, gift, sent, tick, timers } = rig({
-      integration,
-      binding: PET_BINDING,
-      workflows,
-      ports: {
-        onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
-        onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
-      },
-    });
-    feed = new TarnfieldMenuFeed({
-      emit: (frame) => frames.push(frame),
-      source: { view: () => world.view, integration: () => integration, workflows: () => workflows },
-      now: () => world.time,
-    });
+    const { world, live, gift, sent, tick, timers, frames } = tarnfieldLedger();
     await live.sync();
     await live.observeFinalGift(gift("2", { repeatCount: 1 }));
     await live.observeFinalGift(gift("2", { repeatCount: count, userId: "u2" }));
