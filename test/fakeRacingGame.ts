@@ -25,6 +25,7 @@ import {
 } from "../src/shared/schemas/racingWireRecords.js";
 import type { FakeAccount, FakeCloudBackend, FakeReply, RecordedRequest } from "./fakeCloudBackend.js";
 import { writePlayerLog } from "./fakeRuntimeGame.js";
+import { HeldReplies } from "./heldReplies.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
@@ -83,6 +84,7 @@ export class FakeRacingGame {
   /** Runs before a settings reply leaves, e.g. to move the desktop's clock. */
   beforeSettingsReply: (operation: string) => void = () => {};
   private readonly faults = new Map<string, Fault[]>();
+  private readonly held = new HeldReplies();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -92,8 +94,9 @@ export class FakeRacingGame {
     const route = (key: string, method: string, handler: (request: RecordedRequest) => FakeReply) =>
       backend.racingRoute(key, method, account, (request) => {
         const fault = this.faults.get(`${method} ${key}`)?.shift();
-        if (fault !== undefined) return typeof fault === "function" ? fault(request) : fault;
-        return handler(request);
+        const answer =
+          fault === undefined ? handler(request) : typeof fault === "function" ? fault(request) : fault;
+        return this.held.answer(`${method} ${key}`, answer);
       });
     route("session", "GET", () => json({ ok: true, binding: this.session }));
     route("session", "POST", (request) => {
@@ -292,6 +295,11 @@ export class FakeRacingGame {
     const id = `${method} ${key}`;
     this.faults.set(id, [...(this.faults.get(id) ?? []), fault]);
     return this;
+  }
+
+  /** The next request to the route is handled as it arrives, but answered only when the test says. */
+  holdNext(key: string, method: string): () => void {
+    return this.held.holdNext(`${method} ${key}`);
   }
 
   private liveClaimOf(clientId: unknown): boolean {

@@ -22,6 +22,7 @@ import {
   type RecordedRequest,
   RUNTIME_ROUTE_PATHS,
 } from "./fakeCloudBackend.js";
+import { HeldReplies } from "./heldReplies.js";
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 const CONTROL_WINDOW_MS = 6000;
@@ -93,7 +94,7 @@ export class FakeRuntimeGame {
   broadcast: Record<string, unknown> | null = null;
   private sequence = 0;
   private readonly faults = new Map<string, Fault[]>();
-  private readonly held = new Map<string, Promise<void>[]>();
+  private readonly held = new HeldReplies();
 
   constructor(
     private readonly backend: FakeCloudBackend,
@@ -147,13 +148,7 @@ export class FakeRuntimeGame {
 
   /** The next request to the route is handled as it arrives, but answered only when the test says. */
   holdNext(key: string, method: string): () => void {
-    const id = `${method} ${key}`;
-    let answer = () => {};
-    const gate = new Promise<void>((resolve) => {
-      answer = resolve;
-    });
-    this.held.set(id, [...(this.held.get(id) ?? []), gate]);
-    return answer;
+    return this.held.holdNext(`${method} ${key}`);
   }
 
   private register(
@@ -171,8 +166,7 @@ export class FakeRuntimeGame {
       const fault = this.faults.get(`${method} ${key}`)?.shift();
       const answer =
         fault === undefined ? handler(request) : typeof fault === "function" ? fault(request) : fault;
-      const gate = this.held.get(`${method} ${key}`)?.shift();
-      return gate === undefined ? answer : gate.then(() => answer);
+      return this.held.answer(`${method} ${key}`, answer);
     };
     this.backend.route(method, path, {
       bearer: () => this.account.token,

@@ -40,8 +40,9 @@ const OFFERED = new Set([
   // Outside programs run one way, bounded, never through a shell.
   "src/main/shell/boundedCommand.ts",
   "src/main/shell/detachedLauncher.ts",
-  // Both game sessions hold their game server by the one lease.
+  // Both game sessions hold their game server by the one lease, kept by their one core.
   "src/main/cloud/gameLease.ts",
+  "src/main/cloud/gameSessionCore.ts",
   // The template channels drive the overlay's template service, its files and its videos.
   "src/main/overlay/templateService.ts",
   "src/main/overlay/templateFiles.ts",

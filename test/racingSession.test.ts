@@ -3,6 +3,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { RacingSession } from "../src/main/racing/racingSession.js";
 import type { RacingCommand } from "../src/shared/schemas/racingWireRecords.js";
+import { catalogGame, racingIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
 import { type FakeRacingGame, racingBinding } from "./fakeRacingGame.js";
 import { RACING_CLIENT_ID, type RacingLinkRig, startRacingLink } from "./racingLinkRig.js";
 
@@ -154,6 +155,55 @@ describe("pairing with the racing game on this PC", () => {
     expect(statusOf(await session.refresh())).toMatchObject({ state: "DISCONNECTED", presence: "ONLINE" });
     expect(game.sessionBodies).toHaveLength(claimsBefore);
     expect(statusOf(await session.reconnect())).toMatchObject({ state: "CONNECTED" });
+  });
+
+  it("a first claim that answers after the streamer chose another game is released at once", async () => {
+    rig.fx.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        ...tarnfieldCatalog([
+          catalogGame("skyfall", { integration: racingIntegration }),
+          catalogGame("skelvar", { integration: { ...racingIntegration, universeId: "33", placeId: "44" } }),
+        ]),
+      },
+    });
+    game.openGame();
+    const { session } = await link();
+    const answer = game.holdNext("session", "POST");
+    const pass = session.refresh();
+    await expect.poll(() => game.claim).not.toBeNull();
+    expect(
+      statusOf(await rig.bridge.selectCatalogGame({ provider: "tarnfield", gameId: "skelvar" })),
+    ).toMatchObject({ gameId: "skelvar" });
+    answer();
+    expect(statusOf(await pass)).toEqual({ code: "OFFLINE", message: "Sesi berubah; koneksi dibatalkan." });
+    expect(game.claim).toBeNull();
+    expect((game.sessionBodies as Array<{ operation: string }>).map((body) => body.operation)).toEqual([
+      "CLAIM",
+      "RELEASE",
+    ]);
+  });
+
+  it("reconnect pressed while a disconnect waits for its claim is taken once the claim is given back", async () => {
+    game.openGame();
+    const { session } = await link();
+    const answer = game.holdNext("session", "POST");
+    const pass = session.refresh();
+    await expect.poll(() => game.claim).not.toBeNull();
+    const disconnecting = session.disconnect();
+    const reconnecting = session.reconnect();
+    game.printProof();
+    answer();
+    await pass;
+    expect(statusOf(await disconnecting)).toMatchObject({ state: "DISCONNECTED" });
+    expect(statusOf(await reconnecting)).toMatchObject({ state: "CONNECTED" });
+    expect((game.sessionBodies as Array<{ operation: string }>).map((body) => body.operation)).toEqual([
+      "CLAIM",
+      "RELEASE",
+      "CLAIM",
+    ]);
+    expect(game.claim?.clientId).toBe(RACING_CLIENT_ID);
   });
 
   it("a failed session read while disconnected keeps the state the streamer chose", async () => {

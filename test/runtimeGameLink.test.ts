@@ -274,6 +274,61 @@ describe("pairing with the game on this PC", () => {
     expect(session.getBinding()).toBeNull();
   });
 
+  it("a first claim that answers after the streamer chose another game is released at once", async () => {
+    fx.backend.catalog({
+      kind: "json",
+      body: {
+        ok: true,
+        ...tarnfieldCatalog([
+          catalogGame("skyfall", { runtimeIntegration: environmentIntegration() }),
+          catalogGame("skelvar", {
+            runtimeIntegration: environmentIntegration({ universeId: "999", placeIds: ["998"] }),
+          }),
+        ]),
+      },
+    });
+    game.openGame();
+    const { session } = await link();
+    const answer = game.holdNext("session", "POST");
+    const pass = session.refresh();
+    await expect.poll(() => game.claim).not.toBeNull();
+    expect(
+      statusOf(await bridge.selectCatalogGame({ provider: "tarnfield", gameId: "skelvar" })),
+    ).toMatchObject({
+      gameId: "skelvar",
+    });
+    answer();
+    expect(statusOf(await pass)).toEqual({ code: "OFFLINE", message: "Sesi game berubah." });
+    expect(game.claim).toBeNull();
+    expect((game.sessionBodies as Array<{ operation: string }>).map((body) => body.operation)).toEqual([
+      "CLAIM",
+      "RELEASE",
+    ]);
+    expect(statusOf(session.getStatus())).toMatchObject({ state: "WAITING_GAME", gameId: "skelvar" });
+  });
+
+  it("reconnect pressed while a disconnect waits for its claim is taken once the claim is given back", async () => {
+    game.openGame();
+    const { session } = await link();
+    const answer = game.holdNext("session", "POST");
+    const pass = session.refresh();
+    await expect.poll(() => game.claim).not.toBeNull();
+    const disconnecting = session.disconnect();
+    const reconnecting = session.reconnect();
+    game.printProof();
+    answer();
+    await pass;
+    expect(statusOf(await disconnecting)).toMatchObject({ state: "DISCONNECTED" });
+    expect(statusOf(await reconnecting)).toMatchObject({ state: "CONNECTED", message: "Game terhubung." });
+    expect((game.sessionBodies as Array<{ operation: string }>).map((body) => body.operation)).toEqual([
+      "CLAIM",
+      "RELEASE",
+      "CLAIM",
+    ]);
+    expect(game.claim?.clientId).toBe(CLIENT_ID);
+    expect(session.getBinding()).toEqual(gameBinding());
+  });
+
   it("disconnect releases the claim, and reconnect pairs again with a new proof", async () => {
     game.openGame();
     const { session } = await link();

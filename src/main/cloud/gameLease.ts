@@ -2,7 +2,8 @@
 // runtime and the racing session: claimed (with the player log's proof the first time), renewed by
 // every pass and released on request. A lease ends only when it lapses or the game refuses it: a
 // renewal that fails is tried again while the lease has time. A claim that answers after the
-// streamer let go, or while the studio stops, is released at once, so no game stays claimed.
+// streamer let go or chose another game, or while the studio stops, is released at once, so no game
+// stays claimed.
 
 import { ErrorCodes, errorResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import type { TimersPort } from "../../shared/utils/timers.js";
@@ -25,8 +26,11 @@ export interface GameLeaseOptions<B extends LeasedBinding> {
   parseClaim(data: unknown): { binding: B; leaseUntil: string } | null;
   same(a: B | null, b: B | null): boolean;
   onInvalidate(): void;
-  /** Whether the session still wants a lease: false once the streamer let go or the studio stops. */
-  wanted(): boolean;
+  /**
+   * Whether the session still wants a lease on `binding`: false once the streamer let go, the studio
+   * stops or the session's context no longer names that game.
+   */
+  wanted(binding: B): boolean;
   /** Whether the session's own requests carry the installation id. */
   identified: boolean;
   failedText: string;
@@ -175,7 +179,7 @@ export class GameLease<B extends LeasedBinding> {
     );
     const claimed = reply.ok ? this.options.parseClaim(reply.data) : null;
     const won = claimed !== null && this.options.same(claimed.binding, found) ? claimed : null;
-    if (!this.options.wanted()) {
+    if (!this.options.wanted(found)) {
       if (won === null) return { outcome: { kind: "moved" }, released: null };
       await this.sendRelease(won.binding.sessionId);
       return { outcome: { kind: "moved" }, released: won.binding.sessionId };

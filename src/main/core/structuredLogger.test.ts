@@ -93,6 +93,24 @@ describe("StructuredLogger", () => {
     ]);
   });
 
+  it("escapes control characters on the console as the file does, and keeps the ring's text", () => {
+    const folder = mkdtempSync(join(tmpdir(), "logger-"));
+    const { console, lines } = recorder();
+    const logger = new StructuredLogger({ console, logDirectory: folder, now: () => 0 });
+    const forged = "a\u001b[31mb\u0007c\nd\re\tf\u0000g\u007fh\u009bi";
+    logger.info("Sc\u001bope", forged, { "k\u0085": "v\u001b" });
+    const escaped = "a\\u001b[31mb\\u0007c\\nd\\re\\tf\\u0000g\\u007fh\\u009bi";
+    expect(lines).toEqual([
+      ["info", `[1970-01-01T00:00:00.000Z] [INFO] [Sc\\u001bope] ${escaped} {"k\\u0085":"v\\u001b"}`],
+    ]);
+    // A name with quotes or a Windows path stays readable: only control characters change.
+    logger.warn("Scope", 'berkas "C:\\logo.png"');
+    expect(lines.at(-1)).toEqual(["warn", '[1970-01-01T00:00:00.000Z] [WARN] [Scope] berkas "C:\\logo.png"']);
+    expect(logger.list()[0].message).toBe(forged);
+    const fileLine = readFileSync(join(folder, LOG_FILE_NAME), "utf8").split("\n")[0];
+    expect(JSON.parse(fileLine).message).toBe(forged);
+  });
+
   it("loses only the file line when the log folder cannot be made", () => {
     const base = mkdtempSync(join(tmpdir(), "logger-"));
     const blocker = join(base, "file");

@@ -28,6 +28,21 @@ export interface StructuredLoggerOptions {
   now?: () => number;
 }
 
+/** C0, DEL and C1: what a terminal may act on, or what forges a line of its own. */
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/**
+ * Logged text is often outside input (a file name, a room title); on a terminal its control
+ * characters are written as the log file's JSON writes them, so they can neither drive the terminal
+ * nor start a forged line.
+ */
+function escapeControls(text: string): string {
+  return text.replace(CONTROL_CHARACTERS, (character) => {
+    const code = character.charCodeAt(0);
+    return code < 0x20 ? JSON.stringify(character).slice(1, -1) : `\\u${code.toString(16).padStart(4, "0")}`;
+  });
+}
+
 export class StructuredLogger implements Logger {
   private readonly maxBufferSize: number;
   private readonly buffer: LogEntry[] = [];
@@ -124,7 +139,9 @@ export class StructuredLogger implements Logger {
 
   private print(entry: LogEntry): void {
     const line = `[${new Date(entry.timestamp).toISOString()}] [${entry.severity}] [${entry.subsystem}] ${entry.message}`;
-    const text = entry.context === undefined ? line : `${line} ${JSON.stringify(entry.context)}`;
+    const text = escapeControls(
+      entry.context === undefined ? line : `${line} ${JSON.stringify(entry.context)}`,
+    );
     try {
       if (entry.severity === "ERROR") this.output.error(text);
       else if (entry.severity === "WARN") this.output.warn(text);

@@ -191,6 +191,37 @@ function rig(
   return { world, live, timers, gift, sent, ready, tick: (ms: number) => (world.time += ms) };
 }
 
+/** The live on the tarnfield game, its gift-menu feed keeping the ledger of what the live tells. */
+function tarnfieldLedger() {
+  const integration = RuntimeIntegrationSchema.parse(
+    environmentIntegration({
+      universeId: TarnfieldGamePlace.universeId,
+      placeIds: [TarnfieldGamePlace.placeId],
+      actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
+    }),
+  );
+  const workflows = [
+    runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
+  ];
+  const frames: TarnfieldWidgetSnapshot[] = [];
+  let feed: TarnfieldMenuFeed | undefined;
+  const linked = rig({
+    integration,
+    binding: PET_BINDING,
+    workflows,
+    ports: {
+      onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
+      onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
+    },
+  });
+  feed = new TarnfieldMenuFeed({
+    emit: (frame) => frames.push(frame),
+    source: { view: () => linked.world.view, integration: () => integration, workflows: () => workflows },
+    now: () => linked.world.time,
+  });
+  return { ...linked, frames };
+}
+
 const settle = () => new Promise((resolve) => setImmediate(resolve));
 
 describe("interaction status and one command per combo", () => {
@@ -385,32 +416,7 @@ describe("pressure", () => {
   );
 
   it("a waiting amount dropped by a change is no longer shown as waiting on the tarnfield widget", async () => {
-    const integration = RuntimeIntegrationSchema.parse(
-      environmentIntegration({
-        universeId: TarnfieldGamePlace.universeId,
-        placeIds: [TarnfieldGamePlace.placeId],
-        actions: [{ id: "Rain", name: "Hujan", enabled: true, cooldownSec: 5, parameters: giftCount(50) }],
-      }),
-    );
-    const workflows = [
-      runtimeGiftRule({ id: "rain", giftId: "2", actionId: "Rain", gameKey: "catalog:tarnfield:tarnfield" }),
-    ];
-    const frames: TarnfieldWidgetSnapshot[] = [];
-    let feed: TarnfieldMenuFeed | undefined;
-    const { world, live, gift, sent } = rig({
-      integration,
-      binding: PET_BINDING,
-      workflows,
-      ports: {
-        onGiftAction: (command, finalGift, status) => feed?.gift(command, finalGift, status),
-        onWaitingDropped: (command, finalGift) => feed?.withdraw(command, finalGift),
-      },
-    });
-    feed = new TarnfieldMenuFeed({
-      emit: (frame) => frames.push(frame),
-      source: { view: () => world.view, integration: () => integration, workflows: () => workflows },
-      now: () => world.time,
-    });
+    const { live, gift, sent, frames } = tarnfieldLedger();
     await live.sync();
     await live.observeFinalGift(gift("2", { repeatCount: 1 }));
     await live.observeFinalGift(gift("2", { repeatCount: 3, userId: "u2" }));
@@ -426,6 +432,43 @@ describe("pressure", () => {
     expect(shown()).toEqual([[1, "SENT"]]);
     expect(frames.at(-1)?.totals).toEqual({ Rain: { coins: 1, gifts: 1 } });
     expect(frames.at(-1)?.viewers).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "refused by the game leaves", count: 3, chunks: [false], stays: false },
+    { name: "taken by the game stays", count: 3, chunks: [true], stays: true },
+    { name: "refused, then its rest taken, stays", count: 80, chunks: [false, true], stays: true },
+    { name: "refused in both its chunks leaves", count: 80, chunks: [false, false], stays: false },
+  ])("a waiting gift whose merged send was $name the tarnfield ledger", async ({ count, chunks, stays }) => {
+    const { world, live, gift, sent, tick, timers, frames } = tarnfieldLedger();
+    await live.sync();
+    await live.observeFinalGift(gift("2", { repeatCount: 1 }));
+    await live.observeFinalGift(gift("2", { repeatCount: count, userId: "u2" }));
+    const outcomes = [...chunks];
+    world.answer = () =>
+      outcomes.shift() === false
+        ? errorResult("OFFLINE", "Aksi game belum dapat dikirim.")
+        : okResult({ commandId: "x", status: "PUBLISHED" });
+    for (let flush = 0; flush < chunks.length; flush += 1) {
+      tick(5000);
+      await live.sync();
+      timers.tick();
+      await settle();
+    }
+    expect(sent()).toHaveLength(1 + chunks.length);
+    const last = frames.at(-1);
+    expect(last?.events.map((event) => [event.count, event.status])).toEqual(
+      stays
+        ? [
+            [1, "SENT"],
+            [count, "QUEUED"],
+          ]
+        : [[1, "SENT"]],
+    );
+    expect(last?.totals).toEqual({
+      Rain: stays ? { coins: 1 + count, gifts: 1 + count } : { coins: 1, gifts: 1 },
+    });
+    expect(last?.viewers).toHaveLength(stays ? 2 : 1);
   });
 
   it("adds a viewer's waiting coins and sends them as 1000000 and 500000", async () => {

@@ -125,19 +125,28 @@ interface Deferral {
   max: number;
   epoch: number;
   integration: RuntimeIntegration;
-  /** The amount ever added, and the part of it taken into chunks. */
-  added: number;
-  taken: number;
-  /** Final gift id → where its amount starts in `added`, and whether it was reported as waiting. */
+  /** The waiting amount, oldest first, each part with the gift it came from (none for a resend). */
+  parts: WaitingPart[];
+  /** Final gift id → its place on the ledger while some of its amount waits or is on its way. */
   gifts: Map<string, WaitingGift>;
+}
+
+interface WaitingPart {
+  amount: number;
+  gift: WaitingGift | null;
 }
 
 interface WaitingGift {
   command: RuntimeCommand;
   gift: FinalGift;
-  from: number;
   shown: boolean;
+  /** Parts of it still waiting or in a chunk on its way; none left and none sent: it was dropped. */
+  open: number;
+  sent: boolean;
 }
+
+/** What became of a send: published, put back to wait, or lost. */
+type SendOutcome = "sent" | "deferred" | "lost";
 
 const enabledAction = (integration: RuntimeIntegration, actionId: string): RuntimeAction | undefined =>
   integration.actions.find((action) => action.id === actionId && action.enabled);
@@ -390,23 +399,29 @@ export class EnvironmentLive {
     this.message = READY;
   }
 
-  /** Counts the command pending while it waits for a slot and is sent. */
+  /**
+   * Counts the command pending while it waits for a slot and is sent. A merged chunk carries the
+   * waiting parts it took: what becomes of it decides whether their gifts stay on the ledger.
+   */
   private async dispatch(
     command: RuntimeCommand,
     integration: RuntimeIntegration,
     gift: FinalGift | null,
     epoch: number,
+    carried: WaitingPart[] = [],
   ): Promise<void> {
     this.pending += 1;
+    let outcome: SendOutcome = "lost";
     try {
       await this.slot();
       try {
-        await this.send(command, integration, gift, epoch);
+        outcome = await this.send(command, integration, gift, epoch, carried);
       } finally {
         this.release();
       }
     } finally {
       this.pending -= 1;
+      if (outcome !== "deferred") settleParts(carried, outcome === "sent", (held) => this.dropped(held));
     }
   }
 
@@ -429,7 +444,8 @@ export class EnvironmentLive {
     integration: RuntimeIntegration,
     gift: FinalGift | null,
     epoch: number,
-  ): Promise<void> {
+    carried: WaitingPart[],
+  ): Promise<SendOutcome> {
     const now = this.clock();
     const binding = this.ports.session.getBinding();
     const view = this.ports.view();
@@ -443,26 +459,26 @@ export class EnvironmentLive {
       view.controlRevision !== command.controlRevision ||
       !(command.expiresAt > now)
     ) {
-      return;
+      return "lost";
     }
     if (integration.adapterId === ARENA) {
-      if (this.arena?.roundId !== (command.roundId ?? "")) return;
+      if (this.arena?.roundId !== (command.roundId ?? "")) return "lost";
       if (
         command.actorKey !== undefined &&
         (gift === null ||
           this.ports.resolveActor(gift.payload.userId, command.roundId ?? "") !== command.actorKey)
       ) {
-        return;
+        return "lost";
       }
     }
     if (this.budget.full(now)) {
       const part = gift === null ? undefined : { gift, shown: true };
-      if (this.defer(command, integration, epoch, undefined, part)) {
+      if (this.defer(command, integration, epoch, undefined, part, carried)) {
         if (gift !== null) this.notify(integration, command, gift, "QUEUED");
-      } else {
-        this.message = BUDGET_FULL;
+        return "deferred";
       }
-      return;
+      this.message = BUDGET_FULL;
+      return "lost";
     }
     this.budget.record(now);
     const controller = new AbortController();
@@ -475,17 +491,21 @@ export class EnvironmentLive {
       if (integration.adapterId === ARENA && gift !== null)
         this.guarded(() => this.ports.onCommand?.(command, gift));
       const result = await this.ports.session.publish(command, controller.signal);
-      if (this.epoch !== epoch || controller.signal.aborted) return;
+      const outcome = result.ok ? "sent" : "lost";
+      if (this.epoch !== epoch || controller.signal.aborted) return outcome;
       this.ports.onDispatch?.(result.ok);
       if (result.ok) {
         if (gift !== null) this.notify(integration, command, gift, "SENT");
       } else {
         this.message = result.error.message;
       }
+      return outcome;
     } catch {
-      if (this.epoch !== epoch) return;
-      this.guarded(() => this.ports.onDispatch?.(false));
-      this.message = SEND_FAILED;
+      if (this.epoch === epoch) {
+        this.guarded(() => this.ports.onDispatch?.(false));
+        this.message = SEND_FAILED;
+      }
+      return "lost";
     } finally {
       this.timers.clearTimeout(timeout);
       this.controllers.delete(controller);
@@ -511,13 +531,17 @@ export class EnvironmentLive {
     }
   }
 
-  /** `whole` is the amount that waits when it is more than the command carries. */
+  /**
+   * `whole` is the amount that waits when it is more than the command carries; `carried` are the
+   * parts of a merged chunk put back to wait, which keep their gifts.
+   */
   private defer(
     command: RuntimeCommand,
     integration: RuntimeIntegration,
     epoch: number,
     whole?: number,
     part?: { gift: FinalGift; shown: boolean },
+    carried: WaitingPart[] = [],
   ): boolean {
     if (integration.adapterId !== ENVIRONMENT || epoch !== this.epoch) return false;
     const viewerBound = command.viewerId !== undefined && command.coins !== undefined;
@@ -543,24 +567,22 @@ export class EnvironmentLive {
       sameRuntimeBinding(waiting.template, command)
     ) {
       waiting.count = Math.min(MAX_COUNT, waiting.count + amount);
-      if (part !== undefined) addWaitingGift(waiting.gifts, command, part, waiting.added);
-      waiting.added += amount;
+      addWaitingParts(waiting, command, amount, part, carried);
       return true;
     }
     if (viewerBound && waiting === undefined && this.viewerDeferrals() >= MAX_DEFERRED_VIEWERS) return false;
     if (waiting !== undefined) this.drop(key, waiting);
-    const gifts = new Map<string, WaitingGift>();
-    if (part !== undefined) addWaitingGift(gifts, command, part, 0);
-    this.deferred.set(key, {
+    const entry: Deferral = {
       template: command,
       count: amount,
       max,
       epoch,
       integration,
-      added: amount,
-      taken: 0,
-      gifts,
-    });
+      parts: [],
+      gifts: new Map(),
+    };
+    addWaitingParts(entry, command, amount, part, carried);
+    this.deferred.set(key, entry);
     if (this.flushTimer === null) this.flushTimer = this.timers.setInterval(() => this.flush(), FLUSH_MS);
     return true;
   }
@@ -568,9 +590,11 @@ export class EnvironmentLive {
   /** Lets a waiting amount go; the gifts shown as waiting of which nothing went out are told. */
   private drop(key: string, entry: Deferral): void {
     if (this.deferred.get(key) === entry) this.deferred.delete(key);
-    for (const { command, gift, from, shown } of entry.gifts.values()) {
-      if (shown && from >= entry.taken) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
-    }
+    settleParts(entry.parts.splice(0), false, (held) => this.dropped(held));
+  }
+
+  private dropped({ command, gift, shown }: WaitingGift): void {
+    if (shown) this.guarded(() => this.ports.onWaitingDropped?.(command, gift));
   }
 
   private viewerDeferrals(): number {
@@ -610,8 +634,12 @@ export class EnvironmentLive {
     if ((this.cooldowns.get(cooldownKey) ?? 0) > now) return;
     const chunk = Math.max(1, Math.min(entry.count, entry.max));
     entry.count -= chunk;
-    entry.taken += chunk;
-    if (entry.count <= 0) this.deferred.delete(key);
+    const carried = takeParts(entry.parts, chunk);
+    if (entry.count <= 0) {
+      this.deferred.delete(key);
+      // What the count's cap left over has no amount to be sent with.
+      settleParts(entry.parts.splice(0), false, (held) => this.dropped(held));
+    }
     const viewerBound = template.viewerId !== undefined && template.coins !== undefined;
     const command: RuntimeCommand = {
       ...template,
@@ -623,10 +651,11 @@ export class EnvironmentLive {
     try {
       serializeRuntimeCommand(command);
     } catch {
+      settleParts(carried, false, (held) => this.dropped(held));
       return;
     }
     this.cooldowns.set(cooldownKey, now + action.cooldownSec * 1000);
-    void this.dispatch(command, entry.integration, null, entry.epoch);
+    void this.dispatch(command, entry.integration, null, entry.epoch, carried);
   }
 
   private stopFlush(): void {
@@ -635,16 +664,62 @@ export class EnvironmentLive {
   }
 }
 
-/** A gift's first part keeps its place; any later part of it that is reported shows it as waiting. */
-function addWaitingGift(
-  gifts: Map<string, WaitingGift>,
+/**
+ * Adds an amount to what waits: a resent chunk's own parts, else one part of `amount`. A gift's first
+ * part keeps its place; any later part of it that is reported shows it as waiting.
+ */
+function addWaitingParts(
+  entry: Deferral,
   command: RuntimeCommand,
-  part: { gift: FinalGift; shown: boolean },
-  from: number,
+  amount: number,
+  part: { gift: FinalGift; shown: boolean } | undefined,
+  carried: WaitingPart[],
 ): void {
-  const held = gifts.get(part.gift.id);
-  if (held !== undefined) held.shown ||= part.shown;
-  else gifts.set(part.gift.id, { command, gift: part.gift, from, shown: part.shown });
+  if (carried.length > 0) {
+    entry.parts.push(...carried);
+    return;
+  }
+  let held: WaitingGift | null = null;
+  if (part !== undefined) {
+    held = entry.gifts.get(part.gift.id) ?? null;
+    if (held !== null) held.shown ||= part.shown;
+    else {
+      held = { command, gift: part.gift, shown: part.shown, open: 0, sent: false };
+      entry.gifts.set(part.gift.id, held);
+    }
+    held.open += 1;
+  }
+  entry.parts.push({ amount, gift: held });
+}
+
+/** The oldest `amount` of what waits, split where a part is larger than what is left to take. */
+function takeParts(parts: WaitingPart[], amount: number): WaitingPart[] {
+  const taken: WaitingPart[] = [];
+  let left = amount;
+  while (left > 0 && parts.length > 0) {
+    const head = parts[0];
+    if (head.amount <= left) {
+      parts.shift();
+      taken.push(head);
+      left -= head.amount;
+    } else {
+      head.amount -= left;
+      if (head.gift !== null) head.gift.open += 1;
+      taken.push({ amount: left, gift: head.gift });
+      left = 0;
+    }
+  }
+  return taken;
+}
+
+/** Parts that were sent or let go; a gift none of whose parts is left, and none sent, was dropped. */
+function settleParts(parts: WaitingPart[], sent: boolean, dropped: (gift: WaitingGift) => void): void {
+  for (const { gift } of parts) {
+    if (gift === null) continue;
+    gift.open -= 1;
+    gift.sent ||= sent;
+    if (gift.open === 0 && !gift.sent) dropped(gift);
+  }
 }
 
 /** The whole quantity of a combo for an action with an integer giftCount, before the max cuts it. */

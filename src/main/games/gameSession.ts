@@ -1,7 +1,8 @@
 // The one pairing of this desktop with the runtime game server that the streamer's Roblox account
-// plays: read, then held on the shared game lease, renewed every 10 s and released on request. The
-// control read, command publishing and viewer registration ride on that pairing; every await is
-// fenced by the epoch and the binding, so a reply that comes after the pairing moved is dropped.
+// plays: read, then held on the shared game lease through the sessions' common core, renewed every
+// 10 s and released on request. The control read, command publishing and viewer registration ride on
+// that pairing; every await is fenced by the epoch and the binding, so a reply that comes after the
+// pairing moved is dropped.
 
 import { ARENA_ADAPTER } from "../../shared/games/catalogGames.js";
 import {
@@ -9,7 +10,6 @@ import {
   RegistrationReplySchema,
   ViewerCandidatesSchema,
 } from "../../shared/schemas/arenaRegistration.js";
-import type { GameConnectionStatus } from "../../shared/schemas/gameConnectionStatus.js";
 import type { RuntimeContext } from "../../shared/schemas/gameContexts.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
 import {
@@ -21,23 +21,21 @@ import {
   RuntimePublishReplySchema,
   RuntimeSessionReplySchema,
   sameRuntimeBinding,
-  UuidSchema,
 } from "../../shared/schemas/runtimeGameRecords.js";
-import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
+import type { TimersPort } from "../../shared/utils/timers.js";
 import type { GameRouteRequest } from "../cloud/cloudPorts.js";
-import { GameLease } from "../cloud/gameLease.js";
+import {
+  CONNECTED_TEXT,
+  type GameSessionPort as CorePort,
+  GameSessionCore,
+  type SessionStatus,
+  UPDATE_FAILED_TEXT,
+} from "../cloud/gameSessionCore.js";
 
-const REFRESH_MS = 10_000;
-const PRESENCE_SHOWN_MS = 20_000;
 const MAX_CONTROL_AHEAD_MS = 11_000;
 const CONTROL_WINDOW_MS = 6000;
 
-const NOT_CONNECTED = "Game belum terhubung.";
-const OPEN_LINKED_GAME = "Buka game dengan akun Roblox yang terhubung.";
 const OPEN_SELECTED_GAME = "Buka game sesuai pilihan di Brimwell.";
-const LEASE_LAPSED = "Koneksi game terputus. Hubungkan kembali.";
-const CONNECTED = "Game terhubung.";
-const UPDATE_FAILED = "Koneksi game belum dapat diperbarui.";
 const REFRESHING = "Koneksi sedang diperbarui.";
 const SESSION_CHANGED = "Sesi game berubah.";
 const SESSION_NOT_READY = "Sesi game belum siap.";
@@ -45,10 +43,7 @@ const REGISTRATION_NOT_READY = "Pendaftaran game belum siap.";
 const UNEXPECTED_REPLY = "Respons game tidak sesuai.";
 const UNEXPECTED_REGISTRATION = "Respons pendaftaran tidak sesuai.";
 
-export interface GameSessionPort {
-  context(): RuntimeContext | null;
-  request(request: GameRouteRequest): Promise<ResultEnvelope<unknown>>;
-}
+export type GameSessionPort = CorePort<RuntimeContext>;
 
 export interface GameSessionOptions {
   /** The installation id; must be a UUID. */
@@ -67,139 +62,80 @@ export interface PublishedCommand {
   status: "PUBLISHED";
 }
 
-type Status = ResultEnvelope<GameConnectionStatus>;
-
 export class GameSession {
   private readonly clientId: string;
   private readonly port: GameSessionPort;
   private readonly proof: (binding: RuntimeBinding) => Promise<string | null>;
-  private readonly onInvalidate: () => void;
   private readonly onControl: (reply: RuntimeControlReply) => void;
-  private readonly clock: () => number;
-  private readonly timers: TimersPort;
-  private readonly lease: GameLease<RuntimeBinding>;
-  private key = "";
-  private busy = false;
-  private stopped = false;
-  private started = false;
-  private suspended = false;
+  private readonly core: GameSessionCore<RuntimeContext, RuntimeBinding>;
   private controlInFlight: Promise<RuntimeControlReply | null> | null = null;
-  private status: GameConnectionStatus = {
-    state: "DISCONNECTED",
-    gameId: null,
-    message: NOT_CONNECTED,
-    presence: "UNKNOWN",
-  };
-  private presenceUntil = 0;
-  private timer: unknown = null;
 
   constructor(options: GameSessionOptions) {
-    if (!UuidSchema.safeParse(options.clientId).success) throw new Error("The installation id is not a UUID");
     this.clientId = options.clientId;
     this.port = options.port;
     this.proof = options.proof;
-    this.onInvalidate = options.onInvalidate;
     this.onControl = options.onControl ?? (() => {});
-    this.clock = options.now ?? Date.now;
-    this.timers = options.timers ?? backgroundTimers;
-    this.lease = new GameLease<RuntimeBinding>({
-      clientId: this.clientId,
-      request: (request) => this.port.request(request),
+    this.core = new GameSessionCore<RuntimeContext, RuntimeBinding>({
+      clientId: options.clientId,
+      port: options.port,
       parseClaim: (data) => {
         const reply = RuntimeClaimReplySchema.safeParse(data);
         return reply.success ? reply.data : null;
       },
       same: sameRuntimeBinding,
-      onInvalidate: () => this.onInvalidate(),
-      wanted: () => !this.stopped && !this.suspended,
+      matches: matchesContext,
+      pair: (context) => this.pair(context),
+      onInvalidate: () => options.onInvalidate(),
       identified: false,
-      failedText: UPDATE_FAILED,
-      now: () => this.now(),
-      timers: this.timers,
+      refreshingText: REFRESHING,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.timers ? { timers: options.timers } : {}),
     });
   }
 
   private get epoch(): number {
-    return this.lease.epoch;
+    return this.core.epoch;
+  }
+
+  private get lease() {
+    return this.core.lease;
   }
 
   now(): number {
-    return this.clock();
+    return this.core.now();
   }
 
   start(): void {
-    if (this.stopped || this.started) return;
-    this.started = true;
-    void this.refresh();
-    this.timer = this.timers.setInterval(() => void this.refresh(), REFRESH_MS);
+    this.core.start();
   }
 
   dispose(): void {
-    this.stopped = true;
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
-    this.invalidate();
+    this.core.dispose();
   }
 
   /** The current runtime context; a change of it starts the pairing over. */
   context(): RuntimeContext | null {
-    const context = this.port.context();
-    const key = context === null ? "" : JSON.stringify(context);
-    if (key !== this.key) {
-      this.key = key;
-      this.suspended = false;
-      this.invalidate();
-      this.presenceUntil = 0;
-      this.status =
-        context === null
-          ? { state: "DISCONNECTED", gameId: null, message: NOT_CONNECTED, presence: "UNKNOWN" }
-          : { state: "WAITING_GAME", gameId: context.gameId, message: OPEN_LINKED_GAME, presence: "UNKNOWN" };
-    }
-    return context;
+    return this.core.context();
   }
 
   getBinding(): RuntimeBinding | null {
-    this.context();
-    this.lease.lapse();
-    return this.lease.binding();
+    return this.core.getBinding();
   }
 
-  getStatus(): Status {
-    this.getBinding();
-    const status = { ...this.status };
-    if (!(this.now() < this.presenceUntil)) status.presence = "UNKNOWN";
-    if (status.state === "CONNECTED" && this.lease.binding() === null) {
-      status.state = "WAITING_GAME";
-      status.message = LEASE_LAPSED;
-    }
-    return okResult(status);
+  getStatus(): SessionStatus {
+    return this.core.getStatus();
   }
 
-  async refresh(): Promise<Status> {
-    const context = this.context();
-    if (this.stopped || context === null) return this.getStatus();
-    if (this.busy) return errorResult(ErrorCodes.RATE_LIMITED, REFRESHING);
-    this.busy = true;
-    try {
-      return await this.pair(context);
-    } finally {
-      this.busy = false;
-    }
+  refresh(): Promise<SessionStatus> {
+    return this.core.refresh();
   }
 
-  async reconnect(): Promise<Status> {
-    this.context();
-    this.suspended = false;
-    return this.refresh();
+  reconnect(): Promise<SessionStatus> {
+    return this.core.reconnect();
   }
 
-  async disconnect(): Promise<Status> {
-    const binding = this.getBinding();
-    this.suspended = true;
-    this.invalidate();
-    this.status = { ...this.status, state: "DISCONNECTED", message: NOT_CONNECTED };
-    await this.lease.release(binding);
-    return this.getStatus();
+  disconnect(): Promise<SessionStatus> {
+    return this.core.disconnect();
   }
 
   /** The control window; callers that come while a read runs share it. */
@@ -267,79 +203,57 @@ export class GameSession {
   }
 
   /** One pairing round over the context it began with. */
-  private async pair(context: RuntimeContext): Promise<Status> {
+  private async pair(context: RuntimeContext): Promise<SessionStatus> {
+    const { core } = this;
     let epoch = this.epoch;
     const current = () => {
       this.context();
-      return !this.stopped && this.epoch === epoch;
+      return !core.stopped && this.epoch === epoch;
     };
     const read = await this.lease.request({ path: "session", method: "GET" });
     if (!current()) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     const session = read.ok ? RuntimeSessionReplySchema.safeParse(read.data) : null;
     if (session === null || !session.success) {
-      if (this.keptThroughFailure()) return this.getStatus();
-      this.invalidate();
-      this.presenceUntil = 0;
-      this.showPresence("UNKNOWN", { state: "ERROR", message: UPDATE_FAILED });
+      if (core.keptThroughFailure()) return this.getStatus();
+      core.invalidate();
+      core.forgetPresence();
+      core.showUnlessSuspended("ERROR", context.gameId, UPDATE_FAILED_TEXT);
       return this.getStatus();
     }
     const found = session.data.binding;
     if (found === null || !matchesContext(found, context)) {
-      this.invalidate();
-      this.presenceUntil = this.now() + PRESENCE_SHOWN_MS;
-      this.showPresence(found === null ? "OFFLINE" : "UNKNOWN", {
-        state: "WAITING_GAME",
-        message: OPEN_SELECTED_GAME,
-      });
+      core.invalidate();
+      core.showPresence(found === null ? "OFFLINE" : "UNKNOWN");
+      core.showUnlessSuspended("WAITING_GAME", context.gameId, OPEN_SELECTED_GAME);
       return this.getStatus();
     }
-    this.presenceUntil = this.now() + PRESENCE_SHOWN_MS;
-    this.status = { ...this.status, presence: "ONLINE" };
-    if (this.suspended) return this.getStatus();
+    core.showPresence("ONLINE");
+    if (core.suspended) return this.getStatus();
 
     const held = this.lease.binding();
-    if (held !== null && !sameRuntimeBinding(held, found)) this.invalidate();
+    if (held !== null && !sameRuntimeBinding(held, found)) core.invalidate();
     epoch = this.epoch;
     // A renewal of the held binding needs no proof.
     const pairingCode = this.lease.binding() === null ? await this.proof(found).catch(() => null) : null;
-    if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
+    if (!current() || core.suspended) return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
 
-    const key = this.key;
+    const key = core.contextKey;
     const claim = await this.lease.claim(found, pairingCode);
     this.context();
-    if (claim.kind === "moved" || this.stopped || this.key !== key) {
+    if (claim.kind === "moved" || core.stopped || core.contextKey !== key) {
       return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     }
     if (claim.kind === "kept") {
-      this.keptThroughFailure();
+      core.keptThroughFailure();
       return this.getStatus();
     }
     if (claim.kind !== "held") {
-      this.status = {
-        ...this.status,
-        state: "PAIRING_REQUIRED",
-        presence: "ONLINE",
-        message: claim.kind === "refused" ? claim.message : UNEXPECTED_REPLY,
-      };
+      const message = claim.kind === "refused" ? claim.message : UNEXPECTED_REPLY;
+      core.setStatus("PAIRING_REQUIRED", context.gameId, message);
       return this.getStatus();
     }
-    this.status = { ...this.status, state: "CONNECTED", presence: "ONLINE", message: CONNECTED };
+    core.setStatus("CONNECTED", context.gameId, CONNECTED_TEXT);
     return this.getStatus();
-  }
-
-  /** A failed read or renewal keeps a lease that still runs, and tries again soon. */
-  private keptThroughFailure(): boolean {
-    if (this.getBinding() === null) return false;
-    this.lease.retrySoon(() => void this.refresh());
-    return true;
-  }
-
-  /** While the streamer has disconnected, a round only tells whether the game is there. */
-  private showPresence(
-    presence: GameConnectionStatus["presence"],
-    shown: Pick<GameConnectionStatus, "state" | "message">,
-  ): void {
-    this.status = this.suspended ? { ...this.status, presence } : { ...this.status, ...shown, presence };
   }
 
   private async readControl(): Promise<RuntimeControlReply | null> {
@@ -382,12 +296,8 @@ export class GameSession {
     try {
       return await this.port.request(request);
     } catch {
-      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
+      return errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED_TEXT);
     }
-  }
-
-  private invalidate(): void {
-    this.lease.invalidate();
   }
 }
 

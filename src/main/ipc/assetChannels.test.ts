@@ -1,7 +1,16 @@
-import { existsSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  truncateSync,
+  writeFileSync,
+} from "node:fs";
+import type { FileHandle } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import type { OverlayAsset } from "../../shared/schemas/storeRecords.js";
 import { StudioDatabase } from "../core/store/studioDatabase.js";
@@ -13,9 +22,57 @@ import type { IpcServices, OverlayServerPort } from "./ipcServices.js";
 import { registerStudioIpc } from "./registerStudioIpc.js";
 import { data, failure, recordingTransport } from "./testing/channelRig.js";
 
+/** Moments at which a test changes the chosen file, and the bytes the import read of it. */
+const fileRace = vi.hoisted(() => ({
+  afterCheck: null as ((path: string) => void) | null,
+  afterOpenedCheck: null as (() => void) | null,
+  bytesRead: 0,
+}));
+
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const real = await importOriginal<typeof import("node:fs/promises")>();
+  const counted = (handle: FileHandle): FileHandle =>
+    new Proxy(handle, {
+      get(target, key) {
+        if (key === "read")
+          return async (...args: Parameters<FileHandle["read"]>) => {
+            const result = await target.read(...args);
+            fileRace.bytesRead += result.bytesRead;
+            return result;
+          };
+        if (key === "readFile")
+          return async (...args: Parameters<FileHandle["readFile"]>) => {
+            const bytes = await target.readFile(...args);
+            fileRace.bytesRead += bytes.length;
+            return bytes;
+          };
+        if (key === "stat")
+          return async (...args: Parameters<FileHandle["stat"]>) => {
+            const stats = await target.stat(...args);
+            fileRace.afterOpenedCheck?.();
+            return stats;
+          };
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  return {
+    ...real,
+    lstat: async (...args: Parameters<typeof real.lstat>) => {
+      const entry = await real.lstat(...args);
+      fileRace.afterCheck?.(String(args[0]));
+      return entry;
+    },
+    open: async (...args: Parameters<typeof real.open>) => counted(await real.open(...args)),
+  };
+});
+
 const T0 = 1_767_000_000_000;
 const folders: string[] = [];
 afterEach(() => {
+  fileRace.afterCheck = null;
+  fileRace.afterOpenedCheck = null;
+  fileRace.bytesRead = 0;
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
 
@@ -93,7 +150,9 @@ function link(picks: string, name: string, target: string) {
 function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolean } = {}) {
   const userData = folder("asset-user-data-");
   const picks = folder("asset-picks-");
-  const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+  const consoleLines: string[] = [];
+  const print = (line: string) => consoleLines.push(line);
+  const logger = new StructuredLogger({ console: { info: print, warn: print, error: print } });
   const database = options.store === false ? undefined : new StudioDatabase(":memory:", { logger });
   const media = options.media === false ? null : new MediaStore(join(userData, "overlay-media"));
   const script: (string | null | Error)[] = [];
@@ -117,7 +176,7 @@ function studio(options: { dialogs?: DialogPort; store?: boolean; media?: boolea
   };
   const assetFolder = join(userData, "overlay_assets");
   const storedFiles = () => (existsSync(assetFolder) ? readdirSync(assetFolder) : []);
-  return { call: transport.call, script, file, database, logger, storedFiles, picks };
+  return { call: transport.call, script, file, database, logger, storedFiles, picks, consoleLines };
 }
 
 const importAsset = StudioChannels.ASSETS_PICK_AND_IMPORT;
@@ -172,6 +231,40 @@ describe("asset import", () => {
     expect(failure(await call(importAsset))).toMatchObject({ code, message });
     expect(database?.listOverlayAssets()).toEqual([]);
     expect(storedFiles()).toEqual([]);
+  });
+
+  it.each([
+    { name: "between the check and the open", moment: "afterCheck" as const },
+    { name: "after the opened file was checked", moment: "afterOpenedCheck" as const },
+  ])(
+    "a picture that grows to 64 MB $name is refused having read at most the limit and one byte",
+    async ({ moment }) => {
+      const { call, script, file, database, storedFiles } = studio();
+      const path = file("swap.png", 64);
+      script.push(path);
+      const grow = () => truncateSync(path, 64 * 1024 * 1024);
+      if (moment === "afterCheck") fileRace.afterCheck = grow;
+      else fileRace.afterOpenedCheck = grow;
+      expect(failure(await call(importAsset))).toMatchObject({
+        code: "IPC_VALIDATION_ERROR",
+        message: expect.stringMatching(/^Ukuran berkas \(\d+ KB\) melebihi batas maksimum 10 MB$/),
+      });
+      expect(fileRace.bytesRead).toBeLessThanOrEqual(10_485_761);
+      expect(database?.listOverlayAssets()).toEqual([]);
+      expect(storedFiles()).toEqual([]);
+    },
+  );
+
+  it("logs a name that carries terminal controls escaped on the console", async () => {
+    const { call, script, file, consoleLines } = studio();
+    const name = "logo\u001b[2J\u0007\n[ERROR] palsu.png";
+    script.push(file(name, 64));
+    expect(data<OverlayAsset>(await call(importAsset)).name).toBe(name);
+    expect(consoleLines).toHaveLength(1);
+    expect(consoleLines[0]).toMatch(
+      /\[AssetIPC\] Aset baru berhasil diimpor: \[logo\\u001b\[2J\\u0007\\n\[ERROR\] palsu\.png\]/,
+    );
+    expect(consoleLines[0]).not.toMatch(/[\u0000-\u001f]/);
   });
 
   it.each(Object.keys(HEADS))("takes a %s file whose content is of that kind", async (extension) => {

@@ -1,7 +1,7 @@
 // The asset channels: pictures and sounds the streamer imports for overlays, copied into the user
 // data folder and listed from the store. The file always comes from the main-side dialog.
 import { constants } from "node:fs";
-import { lstat, mkdir, open, unlink, writeFile } from "node:fs/promises";
+import { type FileHandle, lstat, mkdir, open, unlink, writeFile } from "node:fs/promises";
 import { basename, join } from "node:path";
 import { StudioChannels } from "../../shared/ipc/studioChannels.js";
 import { ErrorCodes, errorResult, okResult } from "../../shared/schemas/result.js";
@@ -14,6 +14,7 @@ import {
   assetContentRefusal,
   assetId,
   assetMediaType,
+  assetSizeLimit,
   assetSizeRefusal,
   checkAssetExtension,
   randomBase36,
@@ -55,8 +56,7 @@ class AssetRefusal extends Error {
 
 /**
  * The chosen file's bytes, checked in the order the streamer is told: there, no link, a kind we
- * take, within its size, content of that kind. Read once, so a file that grows after the size check
- * is still bounded.
+ * take, within its size, content of that kind.
  */
 async function readChosenFile(path: string, name: string) {
   const entry = await lstat(path).catch(() => null);
@@ -78,9 +78,12 @@ async function readChosenFile(path: string, name: string) {
     throw error;
   });
   try {
-    if (!(await handle.stat()).isFile())
-      throw new AssetRefusal("NOT_FOUND", "Berkas yang dipilih tidak ditemukan");
-    const bytes = await handle.readFile();
+    // The file opened may not be the one checked above: its own size decides, and a file that grows
+    // while it is read costs at most one byte past the limit.
+    const opened = await handle.stat();
+    if (!opened.isFile()) throw new AssetRefusal("NOT_FOUND", "Berkas yang dipilih tidak ditemukan");
+    tooLarge(opened.size);
+    const bytes = await readAtMost(handle, assetSizeLimit(checked.type) + 1);
     tooLarge(bytes.length);
     const wrongContent = assetContentRefusal(checked.extension, bytes);
     if (wrongContent !== undefined) throw new AssetRefusal("IPC_VALIDATION_ERROR", wrongContent);
@@ -88,6 +91,21 @@ async function readChosenFile(path: string, name: string) {
   } finally {
     await handle.close();
   }
+}
+
+const READ_CHUNK_BYTES = 1024 * 1024;
+
+async function readAtMost(handle: FileHandle, max: number): Promise<Buffer> {
+  const chunks: Buffer[] = [];
+  let total = 0;
+  while (total < max) {
+    const chunk = Buffer.allocUnsafe(Math.min(READ_CHUNK_BYTES, max - total));
+    const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+    if (bytesRead === 0) break;
+    chunks.push(chunk.subarray(0, bytesRead));
+    total += bytesRead;
+  }
+  return Buffer.concat(chunks, total);
 }
 
 async function importAsset(

@@ -254,6 +254,7 @@ describe("a game manager that fails", () => {
     [StudioChannels.ROBLOX_LIST_GAMES],
     [StudioChannels.ROBLOX_GET_GAME, "game_obby"],
     [StudioChannels.ROBLOX_GET_ACTIVE_GAME],
+    [StudioChannels.ROBLOX_GET_RELAY_INFO],
   ])("%s answers its failure as a refusal", async (channel, ...args) => {
     const failing = new Proxy({} as RobloxGamesPort, {
       get: () => () => {

@@ -99,10 +99,12 @@ export function registerRobloxChannels(services: RobloxServicesPort, handle: Han
 
   handle(StudioChannels.ROBLOX_GET_RELAY_INFO, () => {
     const port = services.overlayServer?.getPort() ?? DEFAULT_OVERLAY_PORT;
-    const activeServerCount =
-      services.robloxGameManager?.listGames().reduce((sum, game) => sum + (game.activeServerCount ?? 0), 0) ??
-      0;
-    return okResult({ inboundUrl: `http://127.0.0.1:${port}/api/roblox/events`, activeServerCount });
+    const games = services.robloxGameManager;
+    return attempt("IPC_HANDLER_ERROR", () => ({
+      inboundUrl: `http://127.0.0.1:${port}/api/roblox/events`,
+      activeServerCount:
+        games?.listGames().reduce((sum, game) => sum + (game.activeServerCount ?? 0), 0) ?? 0,
+    }));
   });
 
   handle(StudioChannels.ROBLOX_SET_EMERGENCY_FREEZE, (flag) => {

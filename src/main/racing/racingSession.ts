@@ -1,9 +1,9 @@
 // The one pairing of this desktop with the racing game server the streamer has open, through the
-// backend: read, then held on the shared game lease, renewed every 10 s and released on request. It
-// is the only way to the game's settings, overlay and actions routes, and every await is fenced by
-// the epoch and the binding, so a reply that comes after the pairing moved is dropped.
+// backend: read, then held on the shared game lease through the sessions' common core, renewed every
+// 10 s and released on request. It is the only way to the game's settings, overlay and actions
+// routes, and every await is fenced by the epoch and the binding, so a reply that comes after the
+// pairing moved is dropped.
 
-import type { GameConnectionStatus } from "../../shared/schemas/gameConnectionStatus.js";
 import type { RacingContext } from "../../shared/schemas/gameContexts.js";
 import {
   type RacingBinding,
@@ -14,21 +14,19 @@ import {
   sameRacingBinding,
 } from "../../shared/schemas/racingWireRecords.js";
 import { ErrorCodes, errorResult, okResult, type ResultEnvelope } from "../../shared/schemas/result.js";
-import { UuidSchema } from "../../shared/schemas/runtimeGameRecords.js";
-import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
-import type { GameRouteRequest } from "../cloud/cloudPorts.js";
-import { GameLease } from "../cloud/gameLease.js";
+import type { TimersPort } from "../../shared/utils/timers.js";
+import {
+  CONNECTED_TEXT,
+  GameSessionCore,
+  type GameSessionPort,
+  OPEN_LINKED_GAME_TEXT,
+  type SessionStatus,
+  UPDATE_FAILED_TEXT,
+} from "../cloud/gameSessionCore.js";
 
-const REFRESH_MS = 10_000;
 const OWN_REQUEST_TIMEOUT_MS = 8000;
 const OVERLAY_TIMEOUT_MS = 1500;
-const PRESENCE_SHOWN_MS = 20_000;
 
-const NOT_CONNECTED = "Game belum terhubung.";
-const OPEN_LINKED_GAME = "Buka game dengan akun Roblox yang terhubung.";
-const LEASE_LAPSED = "Koneksi game terputus. Hubungkan kembali.";
-const CONNECTED = "Game terhubung.";
-const UPDATE_FAILED = "Koneksi game belum dapat diperbarui.";
 const REFRESHING = "Koneksi sedang diperbarui. Tunggu sebentar.";
 const PASS_CANCELLED = "Sesi berubah; koneksi dibatalkan.";
 const UNEXPECTED_SESSION = "Respons koneksi game tidak sesuai.";
@@ -39,10 +37,7 @@ const SESSION_NOT_READY = "Sesi game belum siap.";
 const PUBLISH_OUTDATED = "Sesi berubah; hasil pengiriman tidak lagi berlaku.";
 const UNEXPECTED_PUBLISH = "Respons pengiriman game tidak sesuai.";
 
-export interface RacingSessionPort {
-  context(): RacingContext | null;
-  request(request: GameRouteRequest): Promise<ResultEnvelope<unknown>>;
-}
+export type RacingSessionPort = GameSessionPort<RacingContext>;
 
 export interface RacingSessionOptions {
   /** The installation id; must be a UUID. */
@@ -60,135 +55,77 @@ export interface PublishedRacingCommand {
   status: "PUBLISHED";
 }
 
-type Status = ResultEnvelope<GameConnectionStatus>;
-type Presence = GameConnectionStatus["presence"];
-
 export class RacingSession {
   private readonly clientId: string;
   private readonly port: RacingSessionPort;
   private readonly localProof: ((binding: RacingBinding) => Promise<string | null>) | null;
-  private readonly onInvalidate: () => void;
-  private readonly clock: () => number;
-  private readonly timers: TimersPort;
-  private readonly lease: GameLease<RacingBinding>;
-  private contextKey = "";
-  private busy = false;
-  private stopped = false;
-  private started = false;
-  private suspended = false;
-  private presence: Presence = "UNKNOWN";
-  private presenceUntil = 0;
-  private status: GameConnectionStatus = {
-    state: "DISCONNECTED",
-    gameId: null,
-    message: NOT_CONNECTED,
-    presence: "UNKNOWN",
-  };
-  private timer: unknown = null;
+  private readonly core: GameSessionCore<RacingContext, RacingBinding>;
 
   constructor(options: RacingSessionOptions) {
-    if (!UuidSchema.safeParse(options.clientId).success) throw new Error("The installation id is not a UUID");
     this.clientId = options.clientId;
     this.port = options.port;
     this.localProof = options.localProof ?? null;
-    this.onInvalidate = options.onInvalidate;
-    this.clock = options.now ?? Date.now;
-    this.timers = options.timers ?? backgroundTimers;
-    this.lease = new GameLease<RacingBinding>({
-      clientId: this.clientId,
-      request: (request) => this.port.request(request),
+    this.core = new GameSessionCore<RacingContext, RacingBinding>({
+      clientId: options.clientId,
+      port: options.port,
       parseClaim: (data) => {
         const reply = RacingClaimReplySchema.safeParse(data);
         return reply.success ? reply.data : null;
       },
       same: sameRacingBinding,
-      onInvalidate: () => this.onInvalidate(),
-      wanted: () => !this.stopped && !this.suspended,
+      matches: matchesContext,
+      pair: (context) => this.pair(context),
+      onInvalidate: () => options.onInvalidate(),
       identified: true,
-      failedText: UPDATE_FAILED,
-      now: () => this.now(),
-      timers: this.timers,
+      refreshingText: REFRESHING,
+      ...(options.now ? { now: options.now } : {}),
+      ...(options.timers ? { timers: options.timers } : {}),
     });
   }
 
   private get epoch(): number {
-    return this.lease.epoch;
+    return this.core.epoch;
+  }
+
+  private get lease() {
+    return this.core.lease;
   }
 
   now(): number {
-    return this.clock();
+    return this.core.now();
   }
 
   start(): void {
-    if (this.stopped || this.started) return;
-    this.started = true;
-    void this.refresh();
-    this.timer = this.timers.setInterval(() => void this.refresh(), REFRESH_MS);
+    this.core.start();
   }
 
   dispose(): void {
-    this.stopped = true;
-    if (this.timer !== null) this.timers.clearInterval(this.timer);
-    this.timer = null;
-    this.presence = "UNKNOWN";
-    this.presenceUntil = 0;
-    this.invalidate();
-    this.setStatus("DISCONNECTED", null, NOT_CONNECTED);
+    this.core.dispose();
   }
 
   /** The current racing context; a change of it starts the pairing over. */
   context(): RacingContext | null {
-    const context = this.port.context();
-    const key = context === null ? "" : JSON.stringify(context);
-    if (key !== this.contextKey) {
-      this.contextKey = key;
-      this.suspended = false;
-      this.presence = "UNKNOWN";
-      this.presenceUntil = 0;
-      this.invalidate();
-      if (context === null) this.setStatus("DISCONNECTED", null, NOT_CONNECTED);
-      else this.setStatus("WAITING_GAME", context.gameId, OPEN_LINKED_GAME);
-    }
-    return context;
+    return this.core.context();
   }
 
   getBinding(): RacingBinding | null {
-    this.context();
-    if (this.lease.lapse()) this.setStatus("WAITING_GAME", this.status.gameId, LEASE_LAPSED);
-    return this.lease.binding();
+    return this.core.getBinding();
   }
 
-  getStatus(): Status {
-    this.getBinding();
-    const presence = this.now() < this.presenceUntil ? this.presence : "UNKNOWN";
-    return okResult({ ...this.status, presence });
+  getStatus(): SessionStatus {
+    return this.core.getStatus();
   }
 
-  async refresh(): Promise<Status> {
-    const context = this.context();
-    if (this.stopped || context === null) return this.getStatus();
-    if (this.busy) return errorResult(ErrorCodes.RATE_LIMITED, REFRESHING);
-    this.busy = true;
-    try {
-      return await this.pair(context);
-    } finally {
-      this.busy = false;
-    }
+  refresh(): Promise<SessionStatus> {
+    return this.core.refresh();
   }
 
-  async reconnect(): Promise<Status> {
-    this.context();
-    this.suspended = false;
-    return this.refresh();
+  reconnect(): Promise<SessionStatus> {
+    return this.core.reconnect();
   }
 
-  async disconnect(): Promise<Status> {
-    const binding = this.getBinding();
-    this.suspended = true;
-    this.invalidate();
-    this.setStatus("DISCONNECTED", binding?.gameId ?? this.status.gameId, NOT_CONNECTED);
-    await this.lease.release(binding);
-    return this.getStatus();
+  disconnect(): Promise<SessionStatus> {
+    return this.core.disconnect();
   }
 
   settingsRequest(body: unknown): Promise<ResultEnvelope<unknown>> {
@@ -218,7 +155,7 @@ export class RacingSession {
         ...(signal ? { signal } : {}),
       });
     } catch {
-      result = errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED);
+      result = errorResult(ErrorCodes.OFFLINE, UPDATE_FAILED_TEXT);
     }
     if (this.epoch !== epoch || signal?.aborted || !sameRacingBinding(this.getBinding(), binding)) {
       return errorResult(ErrorCodes.OFFLINE, PUBLISH_OUTDATED);
@@ -232,89 +169,73 @@ export class RacingSession {
   }
 
   /** One pairing pass over the context it began with. */
-  private async pair(context: RacingContext): Promise<Status> {
+  private async pair(context: RacingContext): Promise<SessionStatus> {
+    const { core } = this;
     let epoch = this.epoch;
     const current = () => {
       this.context();
-      return !this.stopped && this.epoch === epoch;
+      return !core.stopped && this.epoch === epoch;
     };
     const read = await this.lease.request({ path: "session", method: "GET" });
     if (!current()) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
     const session = read.ok ? RacingSessionReplySchema.safeParse(read.data) : null;
     if (session === null || !session.success) {
-      if (this.keptThroughFailure()) return this.getStatus();
+      if (core.keptThroughFailure()) return this.getStatus();
       return this.failure(read.ok ? UNEXPECTED_SESSION : read.error.message, context.gameId);
     }
     const found = session.data.binding;
     if (found === null || !matchesContext(found, context)) {
-      this.showPresence(found === null ? "OFFLINE" : "UNKNOWN");
-      this.invalidate();
-      if (!this.suspended) this.setStatus("WAITING_GAME", context.gameId, OPEN_LINKED_GAME);
+      core.showPresence(found === null ? "OFFLINE" : "UNKNOWN");
+      core.invalidate();
+      core.showUnlessSuspended("WAITING_GAME", context.gameId, OPEN_LINKED_GAME_TEXT);
       return this.getStatus();
     }
-    this.showPresence("ONLINE");
-    if (this.suspended) return this.getStatus();
+    core.showPresence("ONLINE");
+    if (core.suspended) return this.getStatus();
 
     const held = this.lease.binding();
-    if (held !== null && !sameRacingBinding(held, found)) this.invalidate();
+    if (held !== null && !sameRacingBinding(held, found)) core.invalidate();
     epoch = this.epoch;
     // A renewal of the held binding needs no proof.
     let pairingCode: string | null = null;
     if (this.lease.binding() === null && this.localProof !== null) {
       pairingCode = await this.localProof(found).catch(() => null);
-      if (!current() || this.suspended) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
+      if (!current() || core.suspended) return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
     }
 
-    const key = this.contextKey;
+    const key = core.contextKey;
     const claim = await this.lease.claim(found, pairingCode);
     this.context();
-    if (claim.kind === "moved" || this.stopped || this.suspended || this.contextKey !== key) {
+    if (claim.kind === "moved" || core.stopped || core.suspended || core.contextKey !== key) {
       return errorResult(ErrorCodes.OFFLINE, PASS_CANCELLED);
     }
     switch (claim.kind) {
       case "kept":
-        this.keptThroughFailure();
+        core.keptThroughFailure();
         return this.getStatus();
       case "refused":
-        this.setStatus("PAIRING_REQUIRED", context.gameId, claim.message);
+        core.setStatus("PAIRING_REQUIRED", context.gameId, claim.message);
         return this.getStatus();
       case "unexpected":
       case "unusable":
         // The lease already let the binding go; what was known of the game stays.
-        this.setStatus(
+        core.setStatus(
           "ERROR",
           context.gameId,
           claim.kind === "unusable" ? LEASE_UNUSABLE : UNEXPECTED_SESSION,
         );
         return this.getStatus();
       default:
-        this.setStatus("CONNECTED", context.gameId, CONNECTED);
+        core.setStatus("CONNECTED", context.gameId, CONNECTED_TEXT);
         return this.getStatus();
     }
   }
 
-  /** A failed read or renewal keeps a lease that still runs, and tries again soon. */
-  private keptThroughFailure(): boolean {
-    if (this.getBinding() === null) return false;
-    this.lease.retrySoon(() => void this.refresh());
-    return true;
-  }
-
-  private showPresence(presence: Presence): void {
-    this.presence = presence;
-    this.presenceUntil = this.now() + PRESENCE_SHOWN_MS;
-  }
-
-  private setStatus(state: GameConnectionStatus["state"], gameId: string | null, message: string): void {
-    this.status = { state, gameId, message, presence: this.presence };
-  }
-
   /** While the streamer has disconnected, a failed read only clears what is known of the game. */
-  private failure(message: string, gameId: string): Status {
-    this.presence = "UNKNOWN";
-    this.presenceUntil = 0;
-    this.invalidate();
-    if (!this.suspended) this.setStatus("ERROR", gameId, message);
+  private failure(message: string, gameId: string): SessionStatus {
+    this.core.forgetPresence();
+    this.core.invalidate();
+    this.core.showUnlessSuspended("ERROR", gameId, message);
     return this.getStatus();
   }
 
@@ -335,10 +256,6 @@ export class RacingSession {
       return errorResult(ErrorCodes.OFFLINE, SESSION_CHANGED);
     }
     return result;
-  }
-
-  private invalidate(): void {
-    this.lease.invalidate();
   }
 }
 
