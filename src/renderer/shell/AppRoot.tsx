@@ -93,7 +93,7 @@ function LoadingScreen() {
   const link = useBridgeLink();
   return (
     <div className="workstation-shell app-loading">
-      <BridgeLostBanner link={link} />
+      <BridgeLostBanner link={link} floating />
       <img src={brimwellLogo} alt="Brimwell" width={40} height={40} />
       <div>Loading Brimwell configuration...</div>
     </div>
@@ -131,6 +131,11 @@ function WorkstationShell() {
   );
 }
 
+/** Over the login page, which has no row to spare for it. */
+function LoginBridgeBanner() {
+  return <BridgeLostBanner link={useBridgeLink()} floating />;
+}
+
 export function AppRoot() {
   const [loaded, setLoaded] = useState(false);
   const uiTheme = useAppWorkspaceStore((state) => state.uiTheme);
@@ -158,6 +163,7 @@ export function AppRoot() {
   ) : (
     <RendererErrorBoundary key="login">
       <LoginPage />
+      <LoginBridgeBanner />
     </RendererErrorBoundary>
   );
 }

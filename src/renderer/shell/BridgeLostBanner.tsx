@@ -32,10 +32,10 @@ export const BridgeLostTexts = {
 } as const;
 
 /** A lasting banner: it stays until the bridge is back; other lasting messages may stand beside it. */
-export function BridgeLostBanner({ link }: { link: PageBridgeLink }) {
+export function BridgeLostBanner({ link, floating = false }: { link: PageBridgeLink; floating?: boolean }) {
   if (link !== "lost" && link !== "refused" && link !== "taken_over") return null;
   return (
-    <div className="lasting-banner bridge-lost-banner" role="alert">
+    <div className={`lasting-banner bridge-lost-banner${floating ? " is-floating" : ""}`} role="alert">
       <Icon icon="offline" size={16} />
       <div>
         <strong>{BridgeLostTexts.title}</strong> <span>{BridgeLostTexts[link]}</span>
