@@ -116,6 +116,8 @@ describe("bridge transport against the real bridge", () => {
     const port = ui.port;
     bridge.ipcHandle("studio:test:hang", () => new Promise(() => {}));
     const page = transport();
+    const links: string[] = [page.link];
+    page.onLinkChange((link) => links.push(link));
     const inFlight = page.invoke("studio:test:hang");
     await vi.waitFor(() => expect(bridge.isPageConnected).toBe(true));
     const lost = expect(inFlight).rejects.toThrow("Bridge connection lost");
@@ -126,12 +128,28 @@ describe("bridge transport against the real bridge", () => {
     await serve(port);
     bridge.ipcHandle("studio:test:ping", () => okResult("pong"));
     await expect(whileDown).resolves.toEqual(okResult("pong"));
+    // Redials that failed while the studio was down tell nothing new.
+    expect(links).toEqual(["connecting", "open", "lost", "open"]);
   });
 
   it("gives up for good when the key is refused", async () => {
     const page = transport({ key: createBridgeKey() });
     await expect(page.invoke("studio:test:ping")).rejects.toThrow("Bridge refused this page");
     await expect(page.invoke("studio:test:ping")).rejects.toThrow("Bridge refused this page");
+    expect(page.link).toBe("refused");
+  });
+
+  it("tells the page that a newer one took the bridge over, and a page it closed itself apart", async () => {
+    const undo = bridge.ipcHandle("studio:test:echo", () => okResult("pong"));
+    const older = transport();
+    await older.invoke("studio:test:echo");
+    const newer = transport();
+    await newer.invoke("studio:test:echo");
+    await vi.waitFor(() => expect(older.link).toBe("taken_over"));
+    await expect(older.invoke("studio:test:echo")).rejects.toThrow("Bridge taken over by another page");
+    newer.close();
+    expect(newer.link).toBe("closed");
+    undo();
   });
 });
 

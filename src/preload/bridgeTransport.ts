@@ -25,6 +25,12 @@ export interface BridgeTransportOptions {
   clearTimer?: (timer: unknown) => void;
 }
 
+/**
+ * Where the page stands with the studio: dialling the first time, open, lost and dialling again,
+ * or ended for good (refused, taken over by a newer page, closed by the page itself).
+ */
+export type BridgeLinkState = "connecting" | "open" | "lost" | "refused" | "taken_over" | "closed";
+
 export interface BridgeTransport {
   /** Resolves with the main process's reply; rejects when no handler answered or the socket dropped. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
@@ -32,6 +38,9 @@ export interface BridgeTransport {
   onPush(channel: string, listener: (payload: unknown) => void): () => void;
   close(): void;
   readonly isOpen: boolean;
+  readonly link: BridgeLinkState;
+  /** Heard on every change of `link`; returns the function that removes exactly this listener. */
+  onLinkChange(listener: (link: BridgeLinkState) => void): () => void;
 }
 
 /** Close codes after which dialling again cannot help: the key was refused, or a newer page took over. */
@@ -62,6 +71,20 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
   let attempt = 0;
   let redial: unknown;
   let nextId = 1;
+  let link: BridgeLinkState = "connecting";
+  const linkListeners = new Set<(link: BridgeLinkState) => void>();
+
+  function setLink(next: BridgeLinkState): void {
+    if (next === link) return;
+    link = next;
+    for (const listener of [...linkListeners]) {
+      try {
+        listener(next);
+      } catch (error) {
+        console.error(error);
+      }
+    }
+  }
 
   function dial(): void {
     redial = undefined;
@@ -86,6 +109,7 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     if (message.ready === true) {
       ready = true;
       attempt = 0;
+      setLink("open");
       for (const call of queued.splice(0)) transmit(call);
       return;
     }
@@ -128,8 +152,10 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
     pending.clear();
     if (finished === undefined && FINAL_CLOSE_CODES.has(code)) {
       finish(new Error(code === 4401 ? "Bridge refused this page" : "Bridge taken over by another page"));
+      setLink(code === 4401 ? "refused" : "taken_over");
     }
     if (finished !== undefined) return;
+    setLink("lost");
     redial = setTimer(dial, reconnectDelayMs(attempt));
     attempt += 1;
   }
@@ -177,9 +203,20 @@ export function createBridgeTransport(options: BridgeTransportOptions): BridgeTr
       for (const call of pending.values()) call.reject(reason);
       pending.clear();
       current?.close(1000, "closed");
+      setLink("closed");
     },
     get isOpen() {
       return ready;
+    },
+    get link() {
+      return link;
+    },
+    onLinkChange(listener) {
+      const wrapped = (next: BridgeLinkState) => listener(next);
+      linkListeners.add(wrapped);
+      return () => {
+        linkListeners.delete(wrapped);
+      };
     },
   };
 }

@@ -194,13 +194,16 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   registerPreparedScene(scene: OverlayScene): void {
-    this.prepared.register(scene);
-    this.heldRooms = null;
+    this.registerChanges(scene);
   }
 
-  /** A one-widget page gets the scene with its own widget only (none once the widget is gone). */
+  /**
+   * A one-widget page gets the scene with its own widget only (none once the widget is gone). A
+   * widget whose settings changed then gets its state again, cut to the new settings: a page holds
+   * only the rows its last state carried, so a raised row limit would otherwise wait for an event.
+   */
   broadcastSceneSync(scene: OverlayScene): void {
-    this.registerPreparedScene(scene);
+    const changed = this.registerChanges(scene);
     const namespace = this.namespace;
     if (!namespace) return;
     const room = sceneRoom(scene.id);
@@ -212,7 +215,21 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
       const widgets = scene.widgets.filter((widget) => widget.id === widgetId);
       namespace.to(name).emit("overlay:sync", { ...scene, widgets });
     }
+    const now = this.now();
+    for (const held of changed) {
+      this.changed.delete(held);
+      this.toWidget(held.sceneId, held.widgetId)?.emit(
+        "overlay:widget:state",
+        stateMessage(held, countdownRemaining(held, now)),
+      );
+    }
     this.logger.debug(SCOPE, `Broadcasted scene sync to [${room}]`);
+  }
+
+  private registerChanges(scene: OverlayScene): PreparedWidgetState[] {
+    const changed = this.prepared.register(scene);
+    this.heldRooms = null;
+    return changed;
   }
 
   testGiftFeed(sceneId: string, widgetId: string, minCoins: number): boolean {

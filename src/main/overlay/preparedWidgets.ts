@@ -45,7 +45,9 @@ export function takesLiveEvent(kind: PreparedWidgetKind, eventType: string): boo
 export class PreparedWidgetRegistry {
   private readonly widgets = new Map<string, PreparedWidgetState>();
 
-  register(scene: OverlayScene): void {
+  /** Takes the scene's widgets in; answers the held ones whose settings changed. */
+  register(scene: OverlayScene): PreparedWidgetState[] {
+    const changed: PreparedWidgetState[] = [];
     for (const widget of scene.widgets) {
       if (widget.config.prepared !== true) continue;
       const kind = PreparedWidgetKindSchema.safeParse(widget.type);
@@ -65,10 +67,13 @@ export class PreparedWidgetRegistry {
         });
         continue;
       }
+      if (JSON.stringify(held.config) === JSON.stringify(config.data)) continue;
       const durationChanged = held.config.durationSeconds !== config.data.durationSeconds;
       held.config = config.data;
       if (durationChanged) Object.assign(held, stoppedCountdown(config.data.durationSeconds));
+      changed.push(held);
     }
+    return changed;
   }
 
   get(sceneId: string, widgetId: string): PreparedWidgetState | undefined {

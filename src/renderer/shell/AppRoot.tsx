@@ -8,6 +8,7 @@ import { PrimaryNavItems } from "../common/workspaceNavigation.js";
 import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
+import { BridgeLostBanner, isBridgeLost, useBridgeLink } from "./BridgeLostBanner.js";
 import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
@@ -89,8 +90,10 @@ function useStartupAndPolling(onFirstStatus: () => void): void {
 }
 
 function LoadingScreen() {
+  const link = useBridgeLink();
   return (
     <div className="workstation-shell app-loading">
+      <BridgeLostBanner link={link} floating />
       <img src={brimwellLogo} alt="Brimwell" width={40} height={40} />
       <div>Loading Brimwell configuration...</div>
     </div>
@@ -104,9 +107,12 @@ function WorkstationShell() {
   const dialogKey = useAppWorkspaceStore(
     (state) => `${state.cloudStatus.provider}:${state.cloudStatus.user?.id ?? "offline"}`,
   );
+  const link = useBridgeLink();
   return (
-    <div className="workstation-shell">
+    // Without the studio, every card and the status bar show only the last state heard of.
+    <div className="workstation-shell" data-stale={isBridgeLost(link) ? "true" : undefined}>
       <WorkstationTitleBar />
+      <BridgeLostBanner link={link} />
       {runtimeError ? (
         <Notice className="showcase-notice error" role="alert">
           {runtimeError}
@@ -123,6 +129,11 @@ function WorkstationShell() {
       {dialogOpen ? <RobloxAccountDialog key={dialogKey} /> : null}
     </div>
   );
+}
+
+/** Over the login page, which has no row to spare for it. */
+function LoginBridgeBanner() {
+  return <BridgeLostBanner link={useBridgeLink()} floating />;
 }
 
 export function AppRoot() {
@@ -152,6 +163,7 @@ export function AppRoot() {
   ) : (
     <RendererErrorBoundary key="login">
       <LoginPage />
+      <LoginBridgeBanner />
     </RendererErrorBoundary>
   );
 }

@@ -1,5 +1,5 @@
 // The corner of the window where every page's notices show, above dialogs and pages alike, and
-// clear of an open dialog's footer.
+// clear of the buttons of an open dialog, drawer or alert.
 import { Icon } from "@blueprintjs/core";
 import { useEffect, useState } from "react";
 import { createPortal } from "react-dom";

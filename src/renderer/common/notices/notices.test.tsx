@@ -4,6 +4,7 @@ import { createRoot, type Root } from "react-dom/client";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Notice } from "./Notice.js";
 import { NotificationViewport } from "./NotificationViewport.js";
+import { placeNoticeStack } from "./noticePlacement.js";
 import { NoticeStore } from "./noticeStore.js";
 import { noticeText } from "./noticeText.js";
 
@@ -189,5 +190,42 @@ describe("notice lifetime", () => {
     expect(texts()).toEqual(["Pesan"]);
     advance(600);
     expect(texts()).toEqual([]);
+  });
+});
+
+describe("placing the stack over an open dialog's buttons (window 700 px tall)", () => {
+  it.each([
+    ["no button in the stack's column: its own corner", [], undefined],
+    [
+      "a footer with room below it: its own corner",
+      [{ top: 300, bottom: 340 }],
+      { bottom: 44, maxHeight: 308 },
+    ],
+    ["a footer near the bottom: above it", [{ top: 600, bottom: 640 }], { bottom: 108, maxHeight: 572 }],
+    [
+      "a body button over a low footer: the tallest stretch, between header and body button",
+      [
+        { top: 70, bottom: 90 },
+        { top: 530, bottom: 557 },
+        { top: 601, bottom: 631 },
+      ],
+      { bottom: 178, maxHeight: 424 },
+    ],
+    [
+      "overlapping buttons count as one",
+      [
+        { top: 200, bottom: 260 },
+        { top: 240, bottom: 300 },
+        { top: 600, bottom: 640 },
+      ],
+      { bottom: 108, maxHeight: 284 },
+    ],
+    [
+      "buttons from top to bottom: no room, nothing shown",
+      [{ top: 0, bottom: 700 }],
+      { bottom: 44, maxHeight: 0 },
+    ],
+  ])("%s", (_case, buttons, placement) => {
+    expect(placeNoticeStack(700, buttons)).toEqual(placement);
   });
 });

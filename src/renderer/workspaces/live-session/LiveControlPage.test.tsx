@@ -150,6 +150,25 @@ describe("session controls", () => {
   });
 });
 
+describe("the disconnect button", () => {
+  it.each([
+    ["CONNECTED", false, "enabled"],
+    ["CONNECTED", true, "disabled"],
+    ["RECONNECTING", false, "enabled"],
+    ["RECONNECTING", true, "disabled"],
+    ["CONNECTING", false, "hidden"],
+    ["DISCONNECTED", false, "hidden"],
+  ])("with the connection %s and a TikTok call out: %s, is %s", (tiktokStatus, isTikTokConnecting, shown) => {
+    livePage({ tiktokStatus, isTikTokConnecting, activeTikTokChannel: "@sari" });
+    const state = !hasButton("Putuskan Koneksi")
+      ? "hidden"
+      : button("Putuskan Koneksi").disabled
+        ? "disabled"
+        : "enabled";
+    expect(state).toBe(shown);
+  });
+});
+
 describe("the connection notice", () => {
   it("is posted once per new connection, not again when the workspace is opened again", async () => {
     NoticeStore.setState({ items: [], reported: [] });

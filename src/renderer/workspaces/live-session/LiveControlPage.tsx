@@ -99,7 +99,8 @@ export function LiveControlPage() {
   } = state;
 
   const connected = tiktokStatus === "CONNECTED";
-  const connecting = isTikTokConnecting || tiktokStatus === "CONNECTING" || tiktokStatus === "RECONNECTING";
+  const reconnecting = tiktokStatus === "RECONNECTING";
+  const connecting = isTikTokConnecting || tiktokStatus === "CONNECTING" || reconnecting;
   const username = shownTikTokUsername(state);
   const handle = username.replace(/^@/, "");
   const active = broadcastStatus.state === "running" || broadcastStatus.state === "paused";
@@ -149,11 +150,12 @@ export function LiveControlPage() {
               if (autoConnect) void state.configureTikTokAutoConnect(true, username);
             }}
           />
-          {connected ? (
+          {/* Also while the retries run: it is how the streamer stops them. */}
+          {connected || reconnecting ? (
             <Button
               className="glass-btn-secondary"
               text="Putuskan Koneksi"
-              disabled={loading || connecting}
+              disabled={loading || isTikTokConnecting}
               onClick={() => void state.disconnectTikTokLive()}
             />
           ) : null}
