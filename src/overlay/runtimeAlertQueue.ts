@@ -3,6 +3,8 @@
 // builder writes this function's source into the page, so it refers to nothing outside its
 // parameter and the browser's globals; the types below are erased.
 
+import type { RuntimeSounds } from "./runtimeSounds.js";
+
 type Rec = Record<string, unknown>;
 
 export interface RuntimeAlertQueueOptions {
@@ -16,14 +18,7 @@ export interface RuntimeAlertQueueOptions {
   takesScene(message: Rec): boolean;
   /** The scene's first widget of that type, whose animation and sound settings an alert follows. */
   widgetOf(type: string): Rec | undefined;
-  playSound(
-    preset: string,
-    tier: number,
-    customAudioUrl: string,
-    volume: number,
-    muted: boolean,
-    delayMs: number,
-  ): void;
+  playSound: RuntimeSounds["play"];
 }
 
 export interface RuntimeAlertQueue {

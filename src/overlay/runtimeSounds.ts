@@ -174,14 +174,7 @@ export function createRuntimeSounds(win: Window): RuntimeSounds {
     }
   }
 
-  function play(
-    preset: string,
-    tier: number,
-    customAudioUrl: string,
-    volume: number,
-    muted: boolean,
-    delayMs: number,
-  ): void {
+  const play: RuntimeSounds["play"] = (preset, tier, customAudioUrl, volume, muted, delayMs) => {
     if (muted || preset === "none") return;
     const vol =
       typeof volume === "number" && Number.isFinite(volume) ? Math.min(1, Math.max(0, volume)) : 0.7;
@@ -202,7 +195,7 @@ export function createRuntimeSounds(win: Window): RuntimeSounds {
     };
     if (delayMs > 0) setTimeout(start, delayMs);
     else start();
-  }
+  };
 
   return { play };
 }
