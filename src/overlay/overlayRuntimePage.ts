@@ -11,6 +11,10 @@ export interface OverlayRuntimeBoot {
   sceneId: string;
   widgetFilter: string | null;
   initialScene: unknown;
+  /** By type, the size of a page that shows one widget alone. */
+  standaloneSizes: Readonly<Record<string, { width: number; height: number }>>;
+  /** By filter word, the types it picks. */
+  filterAliases: Readonly<Record<string, readonly string[]>>;
 }
 
 /** The part of the Socket.IO client that the page uses. */
@@ -34,33 +38,6 @@ export function runOverlayRuntimePage(
   const ALL = "ALL";
   const EXTRA_ROOMS = ["ovl_portrait_tiktok", "ovl_landscape_obs", "ovl_landscape_default"];
   const MAX_COMBOS = 2000;
-  const STANDALONE_SIZES = new Map<string, [number, number]>([
-    ["alert_box", [560, 124]],
-    ["follow_alert", [480, 96]],
-    ["goal_bar", [560, 68]],
-    ["countdown", [320, 64]],
-    ["top_supporters", [340, 200]],
-    ["image_media", [260, 260]],
-    ["roblox_hud", [340, 140]],
-    ["player_counter", [260, 56]],
-    ["live_chat", [360, 480]],
-  ]);
-  const FILTER_TYPES = new Map<string, string[]>([
-    ["alert", ["alert_box", "follow_alert"]],
-    ["alerts", ["alert_box", "follow_alert"]],
-    ["goal", ["goal_bar"]],
-    ["goals", ["goal_bar"]],
-    ["timer", ["countdown"]],
-    ["countdown", ["countdown"]],
-    ["leaderboard", ["top_supporters"]],
-    ["top", ["top_supporters"]],
-    ["hud", ["roblox_hud"]],
-    ["roblox", ["roblox_hud"]],
-    ["player", ["player_counter"]],
-    ["players", ["player_counter"]],
-    ["chat", ["live_chat"]],
-  ]);
-
   const isRecord = (value: unknown): value is Rec =>
     typeof value === "object" && value !== null && !Array.isArray(value);
   const rec = (value: unknown): Rec => (isRecord(value) ? value : {});
@@ -150,7 +127,8 @@ export function runOverlayRuntimePage(
     const config = rec(widget.config);
     if (String(widget.id ?? "").toLowerCase() === filterKey) return true;
     if (type === filterKey && !config.isCanvaFrame) return true;
-    if (FILTER_TYPES.get(filterKey)?.includes(type)) return true;
+    if (Object.hasOwn(boot.filterAliases, filterKey) && boot.filterAliases[filterKey].includes(type))
+      return true;
     if (filterKey === "minimap" || filterKey === "map") {
       return (
         String(widget.name ?? "")
@@ -170,7 +148,9 @@ export function runOverlayRuntimePage(
     const widget = widgets.find(widgetMatches);
     if (!widget) return isRecord(initialScene) ? initialScene : scene;
     const type = String(widget.type);
-    const [width, height] = STANDALONE_SIZES.get(type) ?? [num(widget.width, 400), num(widget.height, 120)];
+    const { width, height } = Object.hasOwn(boot.standaloneSizes, type)
+      ? boot.standaloneSizes[type]
+      : { width: num(widget.width, 400), height: num(widget.height, 120) };
     return {
       ...scene,
       resolutionWidth: width,

@@ -1,6 +1,8 @@
 // The full-scene page: its frame, the embedded scene and the page script, which draws the stage
 // before any request is made.
+import type { OverlayRuntimeBoot } from "../../overlay/overlayRuntimePage.js";
 import { overlayRuntimeCss } from "../../overlay/overlayRuntimeStyles.js";
+import { widgetFilterAliases, widgetStandaloneSizes } from "../../shared/overlayWidgets/widgetKinds.js";
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import { escapeHtml, escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
@@ -19,7 +21,13 @@ export function renderOverlayRuntimePage(
   scene: OverlayScene | null,
   socketIoClientScript: string,
 ): string {
-  const boot = escapeJsonForScript({ sceneId, widgetFilter, initialScene: scene });
+  const boot = escapeJsonForScript({
+    sceneId,
+    widgetFilter,
+    initialScene: scene,
+    standaloneSizes: widgetStandaloneSizes,
+    filterAliases: widgetFilterAliases,
+  } satisfies OverlayRuntimeBoot);
   const call =
     `${inline(inlinedScripts.runOverlayRuntimePage)}(${boot},window.io,${inline(inlinedScripts.createRuntimeBoxes)},` +
     `${inline(inlinedScripts.createRuntimeAlertQueue)},${inline(inlinedScripts.createRuntimeSounds)});`;

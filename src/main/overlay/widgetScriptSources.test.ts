@@ -215,7 +215,7 @@ function exerciseRuntimePage(texts: { page: string; boxes: string; alerts: strin
   );
   const scene = { id: "s", resolutionWidth: 1080, resolutionHeight: 1920, widgets };
   run(
-    { sceneId: "s", widgetFilter: null, initialScene: scene },
+    { sceneId: "s", widgetFilter: null, initialScene: scene, standaloneSizes: {}, filterAliases: {} },
     () => ({ on: rig.socket.on, emit: () => undefined }),
     runAlone<typeof createRuntimeBoxes>(texts.boxes, rig.window),
     runAlone<typeof createRuntimeAlertQueue>(texts.alerts, rig.window),
