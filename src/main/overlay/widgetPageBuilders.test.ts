@@ -6,10 +6,7 @@ import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.j
 import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
 import { MediaGiftConfigSchema } from "../../shared/schemas/mediaGiftConfig.js";
-import {
-  PreparedWidgetConfigSchema,
-  type PreparedWidgetKind,
-} from "../../shared/schemas/preparedWidgetConfig.js";
+import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
 import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { escapeJsonForScript } from "./htmlEscaping.js";
 import { renderGiftFeedPage, renderPreparedWidgetPage } from "./widgetPageBuilders.js";
