@@ -106,9 +106,9 @@ function previewClients(since = 0) {
 }
 
 describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", () => {
-  it("shows the 11 general cards with URLs that the browser sources load", async () => {
+  it("shows the general cards with URLs that the browser sources load", async () => {
     await openOverlay();
-    await expect.poll(() => cards().count()).toBe(11);
+    await expect.poll(() => cards().count()).toBe(generalWidgetTemplates.length);
     const types = await cards().evaluateAll((nodes) =>
       nodes.map((node) => node.getAttribute("data-widget-type")),
     );

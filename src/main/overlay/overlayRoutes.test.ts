@@ -354,7 +354,7 @@ describe("scene documents", () => {
 
 describe("page routes", () => {
   const bootOf = (html: string) => {
-    const boot = JSON.parse(/\)\((\{"sceneId":.*\}),window\.io\);<\/script>/s.exec(html)![1]) as {
+    const boot = JSON.parse(/\)\((\{"sceneId":.*\}),window\.io,/s.exec(html)![1]) as {
       sceneId: string;
       widgetFilter: string | null;
       initialScene: OverlayScene;

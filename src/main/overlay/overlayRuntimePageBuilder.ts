@@ -1,10 +1,11 @@
 // The full-scene page: its frame, the embedded scene and the page script, which draws the stage
 // before any request is made.
-import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
+import type { OverlayRuntimeBoot } from "../../overlay/overlayRuntimePage.js";
 import { overlayRuntimeCss } from "../../overlay/overlayRuntimeStyles.js";
+import { widgetFilterAliases, widgetStandaloneSizes } from "../../shared/overlayWidgets/widgetKinds.js";
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import { escapeHtml, escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
-import { scriptSource } from "./widgetScriptSources.js";
+import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
 
 const IDLE_BANNER =
   '<div id="alert_idle_banner"><span class="idle-dot"></span>' +
@@ -12,14 +13,24 @@ const IDLE_BANNER =
   '<div class="idle-line">Waiting for live gifts &amp; events or click Test</div></div>' +
   '<button id="btn_quick_test" type="button"><span class="idle-play"></span>Test Alert</button></div>';
 
+const inline = (script: Parameters<typeof scriptSource>[0]) => `(${scriptForInline(scriptSource(script))})`;
+
 export function renderOverlayRuntimePage(
   sceneId: string,
   widgetFilter: string | null,
   scene: OverlayScene | null,
   socketIoClientScript: string,
 ): string {
-  const boot = escapeJsonForScript({ sceneId, widgetFilter, initialScene: scene });
-  const call = `(${scriptForInline(scriptSource(runOverlayRuntimePage))})(${boot},window.io);`;
+  const boot = escapeJsonForScript({
+    sceneId,
+    widgetFilter,
+    initialScene: scene,
+    standaloneSizes: widgetStandaloneSizes,
+    filterAliases: widgetFilterAliases,
+  } satisfies OverlayRuntimeBoot);
+  const call =
+    `${inline(inlinedScripts.runOverlayRuntimePage)}(${boot},window.io,${inline(inlinedScripts.createRuntimeBoxes)},` +
+    `${inline(inlinedScripts.createRuntimeAlertQueue)},${inline(inlinedScripts.createRuntimeSounds)});`;
   return (
     '<!doctype html>\n<html lang="en">\n<head>\n<meta charset="utf-8">\n' +
     '<meta name="viewport" content="width=device-width,initial-scale=1">\n' +

@@ -7,6 +7,7 @@ import {
   type LiveWidgetMemory,
   type LiveWidgetState,
 } from "../../overlay/liveWidgetState.js";
+import { drawsLiveEvent } from "../../shared/overlayWidgets/widgetKinds.js";
 import type { OverlayScene } from "../../shared/schemas/overlayScene.js";
 import {
   type PreparedWidgetConfig,
@@ -14,7 +15,6 @@ import {
   type PreparedWidgetKind,
   PreparedWidgetKindSchema,
 } from "../../shared/schemas/preparedWidgetConfig.js";
-import type { StudioEventType } from "../../shared/schemas/studioEvent.js";
 import { type CountdownTimer, stoppedCountdown } from "./widgetCountdown.js";
 
 export interface PreparedWidgetState extends CountdownTimer {
@@ -26,19 +26,9 @@ export interface PreparedWidgetState extends CountdownTimer {
   memory: LiveWidgetMemory;
 }
 
-const NO_LIVE_EVENTS = new Set<PreparedWidgetKind>(["countdown", "custom_text", "image_media"]);
-const ONLY_EVENT_TYPE: Partial<Record<PreparedWidgetKind, StudioEventType>> = {
-  goal_bar: "tiktok.like",
-  top_supporters: "tiktok.gift",
-  alert_box: "tiktok.gift",
-  follow_alert: "tiktok.follow",
-  live_chat: "tiktok.comment",
-};
-
+/** Whether the hub folds a LIVE event into a held widget of that kind: the events the kind draws. */
 export function takesLiveEvent(kind: PreparedWidgetKind, eventType: string): boolean {
-  if (NO_LIVE_EVENTS.has(kind)) return false;
-  const only = ONLY_EVENT_TYPE[kind];
-  return only === undefined || only === eventType;
+  return drawsLiveEvent(kind, eventType);
 }
 
 /** Held widgets by scene id + ":" + widget id, in insertion order; never removed before clear. */

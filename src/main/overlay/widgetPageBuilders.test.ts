@@ -6,13 +6,10 @@ import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.j
 import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
 import { MediaGiftConfigSchema } from "../../shared/schemas/mediaGiftConfig.js";
-import {
-  PreparedWidgetConfigSchema,
-  type PreparedWidgetKind,
-} from "../../shared/schemas/preparedWidgetConfig.js";
+import { PreparedWidgetConfigSchema } from "../../shared/schemas/preparedWidgetConfig.js";
 import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
 import { escapeJsonForScript } from "./htmlEscaping.js";
-import { preparedPageVariant, renderGiftFeedPage, renderPreparedWidgetPage } from "./widgetPageBuilders.js";
+import { renderGiftFeedPage, renderPreparedWidgetPage } from "./widgetPageBuilders.js";
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
 
 const CLIENT = "/* socket.io client */ window.io = function () {};";
@@ -32,24 +29,6 @@ describe("escapeJsonForScript", () => {
     const json = escapeJsonForScript({ value });
     expect(json).toBe(`{"value":"${written}"}`);
     expect(JSON.parse(json)).toEqual({ value });
-  });
-});
-
-describe("preparedPageVariant", () => {
-  const settings = (config: Record<string, unknown>) => PreparedWidgetConfigSchema.parse(config);
-  const tarnfield = "catalog:tarnfield:tarnfield";
-  const marathon = "catalog:tarnfield:dravoline";
-  it.each<[PreparedWidgetKind, Record<string, unknown>, string]>([
-    ["media_gift", { gameKey: tarnfield, dataSource: "SELECTED_GAME" }, "media_gift"],
-    ["media_gift", { gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "media_gift"],
-    ["alert_box", { gameKey: tarnfield, gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "tarnfield"],
-    ["countdown", { gameKey: marathon, gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "marathon"],
-    ["countdown", { gameAdapter: "RACING", dataSource: "SELECTED_GAME" }, "racing"],
-    ["top_supporters", { gameAdapter: "RACING", dataSource: "LIVE" }, "live"],
-    ["custom_text", { gameKey: tarnfield, dataSource: "LIVE" }, "live"],
-    ["alert_box", { gameAdapter: "ARENA", dataSource: "SELECTED_GAME" }, "live"],
-  ])("%s with %j gets the %s page", (kind, config, variant) => {
-    expect(preparedPageVariant(settings(config), kind)).toBe(variant);
   });
 });
 

@@ -6,8 +6,8 @@ import { giftFeedCss } from "../../overlay/giftFeedStyles.js";
 import { mediaGiftCss } from "../../overlay/mediaGiftStyles.js";
 import { preparedWidgetCss, styledWidgetCss } from "../../overlay/widgetStyles.js";
 import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
+import { preparedPageVariant } from "../../shared/overlayWidgets/preparedPageVariant.js";
 import { GiftFeedConfigSchema } from "../../shared/schemas/giftFeedConfig.js";
-import { MarathonGameKey } from "../../shared/schemas/marathonOverlayFrame.js";
 import { MediaGiftConfigSchema } from "../../shared/schemas/mediaGiftConfig.js";
 import {
   type PreparedWidgetConfig,
@@ -16,26 +16,10 @@ import {
   PreparedWidgetKindSchema,
 } from "../../shared/schemas/preparedWidgetConfig.js";
 import { TarnfieldWidgetConfigSchema } from "../../shared/schemas/tarnfieldWidgetConfig.js";
-import { TarnfieldCatalogGameKey } from "../../shared/schemas/tarnfieldWidgetSnapshot.js";
 import { escapeJsonForScript, scriptForInline } from "./htmlEscaping.js";
 import type { OverlayPageBuilders } from "./overlayPageBuilders.js";
 import { renderOverlayRuntimePage } from "./overlayRuntimePageBuilder.js";
 import { inlinedScripts, scriptSource } from "./widgetScriptSources.js";
-
-export type PreparedPageVariant = "media_gift" | "tarnfield" | "marathon" | "racing" | "live";
-
-/** The first rule that matches wins; the game rules do not look at the kind. */
-export function preparedPageVariant(
-  config: PreparedWidgetConfig,
-  kind: PreparedWidgetKind,
-): PreparedPageVariant {
-  if (kind === "media_gift") return "media_gift";
-  const fromGame = config.dataSource === "SELECTED_GAME";
-  if (fromGame && config.gameKey === TarnfieldCatalogGameKey) return "tarnfield";
-  if (fromGame && config.gameKey === MarathonGameKey) return "marathon";
-  if (fromGame && config.gameAdapter === "RACING") return "racing";
-  return "live";
-}
 
 const FULL_PAGE_BASE =
   "html,body{width:100%;height:100%;margin:0;padding:0;background:transparent;overflow:hidden}" +

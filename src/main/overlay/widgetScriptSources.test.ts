@@ -12,6 +12,9 @@ import type { mountMarathonWidget } from "../../overlay/marathonWidget.js";
 import type { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import type { createRaceClock } from "../../overlay/raceClock.js";
 import type { mountRacingWidget } from "../../overlay/racingWidget.js";
+import type { createRuntimeAlertQueue } from "../../overlay/runtimeAlertQueue.js";
+import type { createRuntimeBoxes } from "../../overlay/runtimeBoxes.js";
+import type { createRuntimeSounds } from "../../overlay/runtimeSounds.js";
 import type { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import type { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 import { marathonTrackPoints, racingTracks } from "../../shared/games/trackTables.js";
@@ -112,11 +115,21 @@ describe("inlined widget sources", () => {
     expect(rig.socket.listenerCount()).toBe(0);
   });
 
-  it("run alone: the full-scene page script, as written and as the bench runner compiles it", async () => {
-    const compiled = await compiledText("runOverlayRuntimePage", "../../overlay/overlayRuntimePage.ts");
-    for (const text of [scriptSource(inlinedScripts.runOverlayRuntimePage), standaloneSource(compiled)]) {
-      exerciseRuntimePage(text);
-    }
+  it("run alone: the full-scene page script with its pieces, as written and as the bench runner compiles them", async () => {
+    exerciseRuntimePage({
+      page: scriptSource(inlinedScripts.runOverlayRuntimePage),
+      boxes: scriptSource(inlinedScripts.createRuntimeBoxes),
+      alerts: scriptSource(inlinedScripts.createRuntimeAlertQueue),
+      sounds: scriptSource(inlinedScripts.createRuntimeSounds),
+    });
+    const compiled = async (name: string, file: string) =>
+      standaloneSource(await compiledText(name, `../../overlay/${file}.ts`));
+    exerciseRuntimePage({
+      page: await compiled("runOverlayRuntimePage", "overlayRuntimePage"),
+      boxes: await compiled("createRuntimeBoxes", "runtimeBoxes"),
+      alerts: await compiled("createRuntimeAlertQueue", "runtimeAlertQueue"),
+      sounds: await compiled("createRuntimeSounds", "runtimeSounds"),
+    });
   });
 
   it("the check catches a reference to module scope and an injected compiler helper", () => {
@@ -190,21 +203,24 @@ function exerciseAlone(texts: { mount: string; reduce: string; animator: string 
 }
 
 /** Starts the full-scene page script on a bare document and drives each of its messages once. */
-function exerciseRuntimePage(text: string): void {
+function exerciseRuntimePage(texts: { page: string; boxes: string; alerts: string; sounds: string }): void {
   const rig = domRig();
   rigs.push(rig);
   rig.document.body.innerHTML =
     '<div id="stage"></div><div id="alert_idle_banner"><button id="btn_quick_test"></button></div>';
   Object.assign(rig.window, { fetch: () => Promise.reject(new Error("offline")) });
-  const run = runAlone<typeof runOverlayRuntimePage>(text, rig.window);
+  const run = runAlone<typeof runOverlayRuntimePage>(texts.page, rig.window);
   const widgets = ["alert_box", "follow_alert", "goal_bar", "top_supporters", "countdown", "roblox_hud"].map(
     (type, index) => ({ id: `w${index}`, type, name: type, x: 0, y: index * 100, width: 300, height: 90 }),
   );
   const scene = { id: "s", resolutionWidth: 1080, resolutionHeight: 1920, widgets };
-  run({ sceneId: "s", widgetFilter: null, initialScene: scene }, () => ({
-    on: rig.socket.on,
-    emit: () => undefined,
-  }));
+  run(
+    { sceneId: "s", widgetFilter: null, initialScene: scene, standaloneSizes: {}, filterAliases: {} },
+    () => ({ on: rig.socket.on, emit: () => undefined }),
+    runAlone<typeof createRuntimeBoxes>(texts.boxes, rig.window),
+    runAlone<typeof createRuntimeAlertQueue>(texts.alerts, rig.window),
+    runAlone<typeof createRuntimeSounds>(texts.sounds, rig.window),
+  );
   rig.socket.emit("connect");
   rig.socket.emit("connect");
   rig.socket.emit("overlay:sync", { ...scene, widgets: [...widgets, { ...widgets[0], id: "extra" }] });

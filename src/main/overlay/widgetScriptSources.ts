@@ -11,6 +11,9 @@ import { createMediaGiftQueue } from "../../overlay/mediaGiftQueue.js";
 import { runOverlayRuntimePage } from "../../overlay/overlayRuntimePage.js";
 import { createRaceClock } from "../../overlay/raceClock.js";
 import { mountRacingWidget } from "../../overlay/racingWidget.js";
+import { createRuntimeAlertQueue } from "../../overlay/runtimeAlertQueue.js";
+import { createRuntimeBoxes } from "../../overlay/runtimeBoxes.js";
+import { createRuntimeSounds } from "../../overlay/runtimeSounds.js";
 import { mountTarnfieldWidget } from "../../overlay/tarnfieldWidget.js";
 import { createWidgetAnimator } from "../../overlay/widgetAnimator.js";
 
@@ -47,6 +50,9 @@ export const inlinedScripts = {
   mountMediaGiftPlayer,
   createMediaGiftQueue,
   runOverlayRuntimePage,
+  createRuntimeBoxes,
+  createRuntimeAlertQueue,
+  createRuntimeSounds,
   mountRacingWidget,
   createRaceClock,
   mountMarathonWidget,

@@ -1,5 +1,7 @@
 // The ready-made browser sources of the general widgets: one single-widget scene per widget type,
-// added to the stored scenes where they are missing. Both processes carry the same table.
+// added to the stored scenes where they are missing. Both processes read the same kind table.
+
+import { type GeneralWidgetCard, generalWidgetCards } from "../overlayWidgets/widgetKinds.js";
 import { GiftFeedConfigSchema } from "../schemas/giftFeedConfig.js";
 import {
   type OverlayScene,
@@ -8,96 +10,11 @@ import {
   type WidgetType,
 } from "../schemas/overlayScene.js";
 import { PreparedWidgetConfigSchema } from "../schemas/preparedWidgetConfig.js";
-import { deepFreeze } from "./deepFreeze.js";
 
-export interface GeneralWidgetTemplate {
-  type: WidgetType;
-  name: string;
-  /** The widget card's text. */
-  description: string;
-  width: number;
-  height: number;
-}
+export type GeneralWidgetTemplate = GeneralWidgetCard & { type: WidgetType };
 
-export const generalWidgetTemplates: readonly GeneralWidgetTemplate[] = deepFreeze([
-  {
-    type: "gift_feed",
-    name: "Gift Feed",
-    description: "Daftar gift, gambar gift, foto pengirim, dan combo.",
-    width: 560,
-    height: 600,
-  },
-  {
-    type: "alert_box",
-    name: "Gift Alert",
-    description: "Notifikasi gift terbaru dengan foto dan gambar gift.",
-    width: 560,
-    height: 180,
-  },
-  {
-    type: "follow_alert",
-    name: "Follow Alert",
-    description: "Sambut pengikut baru dari TikTok LIVE.",
-    width: 560,
-    height: 160,
-  },
-  {
-    type: "live_chat",
-    name: "Chat LIVE",
-    description: "Komentar terbaru beserta foto profil pengirim.",
-    width: 480,
-    height: 480,
-  },
-  {
-    type: "goal_bar",
-    name: "Like Goal",
-    description: "Target likes yang bertambah dari event LIVE.",
-    width: 560,
-    height: 140,
-  },
-  {
-    type: "top_supporters",
-    name: "Top Gifters",
-    description: "Peringkat pengirim berdasarkan total coins gift.",
-    width: 480,
-    height: 360,
-  },
-  {
-    type: "countdown",
-    name: "Countdown",
-    description: "Timer dengan kontrol mulai, jeda, dan atur ulang.",
-    width: 360,
-    height: 160,
-  },
-  {
-    type: "event_ticker",
-    name: "Aktivitas LIVE",
-    description: "Daftar aktivitas gift, follow, like, dan komentar.",
-    width: 560,
-    height: 360,
-  },
-  {
-    type: "custom_text",
-    name: "Teks",
-    description: "Judul, pesan, atau informasi untuk penonton.",
-    width: 560,
-    height: 160,
-  },
-  {
-    type: "media_gift",
-    name: "Media Gift",
-    description: "Video lokal sesuai gift, dengan kamera dan border pilihan.",
-    width: 1280,
-    height: 720,
-  },
-  {
-    type: "image_media",
-    name: "Gambar / Logo",
-    description: "Tampilkan gambar atau logo dari URL HTTPS.",
-    width: 400,
-    height: 300,
-  },
-]);
+/** The general widget cards of the kind table, in card order. */
+export const generalWidgetTemplates: readonly GeneralWidgetTemplate[] = generalWidgetCards;
 
 /** A scene is never shorter than the scene model allows; the widget keeps its own height. */
 export const MIN_SCENE_HEIGHT = 240;

@@ -1,5 +1,7 @@
 // The config vocabulary of classic (designer) widgets. A classic config is stored exactly as given,
-// so these shapes are never applied to a scene; the designer and the pages read defaults from them.
+// so these shapes are never applied to a scene: they name the fields that the designer's new widgets
+// of each kind start with (the kind table's defaults are typed by them) and that the built-in scenes
+// use, whose test checks them here.
 import { z } from "zod";
 import { AnimationPresetSchema } from "./widgetStyle.js";
 
@@ -97,6 +99,8 @@ export const ImageMediaConfigSchema = z.object({
   isGif: z.boolean().default(false),
   flipHorizontal: z.boolean().default(false),
   flipVertical: z.boolean().default(false),
+  /** A label kept with the picture slot; no page draws it. */
+  caption: z.string().optional(),
   crop: z
     .object({
       x: z.number().min(0).default(0),
@@ -138,3 +142,20 @@ export const SpecialEffectsConfigSchema = z.object({
   triggerOn: z.enum(["any_gift", "large_gift", "goal_reach", "always"]).default("any_gift"),
   particleCount: num(10, 200).default(60),
 });
+
+/** Each classic kind's vocabulary. */
+export const classicWidgetConfigSchemas = {
+  alert_box: GiftAlertConfigSchema,
+  follow_alert: FollowAlertConfigSchema,
+  event_ticker: EventTickerConfigSchema,
+  goal_bar: GoalBarConfigSchema,
+  live_chat: LiveChatConfigSchema,
+  top_supporters: TopSupportersConfigSchema,
+  countdown: CountdownConfigSchema,
+  custom_text: CustomTextConfigSchema,
+  image_media: ImageMediaConfigSchema,
+  now_playing: NowPlayingConfigSchema,
+  roblox_hud: RobloxHudConfigSchema,
+  player_counter: PlayerCounterConfigSchema,
+  special_effects: SpecialEffectsConfigSchema,
+} as const;

@@ -6,7 +6,10 @@
 import { randomUUID } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import type { z } from "zod";
-import { buildGeneralWidgetScenes } from "../../../shared/overlayScenes/generalWidgetScenes.js";
+import {
+  buildGeneralWidgetScenes,
+  generalWidgetTemplates,
+} from "../../../shared/overlayScenes/generalWidgetScenes.js";
 import {
   type ArenaActionIds,
   ArenaActorActions,
@@ -37,7 +40,7 @@ const PORT = 45964;
 const SESSION = "private-widget-qa";
 const ASSET_HOST = "qa-assets.brimwell.test";
 const SHORTCUT_WAIT_MS = 250;
-const CARD_KINDS = 11;
+const CARD_KINDS = generalWidgetTemplates.length;
 const RETIRED_WORDS = ["simulasi", "simulation", "simulated", "advanced", "editor scene", "tambah gift feed"];
 const TECHNICAL_SETTINGS = ["Cloud Account", "Reset Default Layout", "Kelola Akun", "Konfigurasi"];
 const SETTINGS_CATEGORIES = ["Akun", "Tampilan", "Koneksi", "Keamanan"];

@@ -1,5 +1,7 @@
 // What the in-app widget preview decides before it mounts a script: which script, when to mount
 // again for live events, and how to fit the widget's stage into the preview's box.
+import { gamePageVariant } from "../../../shared/overlayWidgets/preparedPageVariant.js";
+import { remountsOnLiveEvents } from "../../../shared/overlayWidgets/widgetKinds.js";
 import type {
   PreparedWidgetConfig,
   PreparedWidgetKind,
@@ -9,11 +11,7 @@ export type PreviewScript = "tarnfield" | "marathon" | "racing" | "live";
 
 /** The page builders' rule without its media gift case: previews never show a media gift. */
 export function previewScript(config: PreparedWidgetConfig): PreviewScript {
-  if (config.dataSource !== "SELECTED_GAME") return "live";
-  if (config.gameKey === "catalog:tarnfield:tarnfield") return "tarnfield";
-  if (config.gameKey === "catalog:tarnfield:dravoline") return "marathon";
-  if (config.gameAdapter === "RACING") return "racing";
-  return "live";
+  return gamePageVariant(config) ?? "live";
 }
 
 /** Without a socket a LIVE preview mounts again with every new session event; else never for them. */
@@ -24,7 +22,7 @@ export function liveEventKey(
   eventIds: readonly string[],
 ): string {
   if (hasSocket || config.dataSource === "SELECTED_GAME") return "";
-  if (kind === "countdown" || kind === "custom_text" || kind === "image_media") return "";
+  if (!remountsOnLiveEvents(kind)) return "";
   return eventIds.join(",");
 }
 

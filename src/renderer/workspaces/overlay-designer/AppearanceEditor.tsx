@@ -2,6 +2,11 @@
 // reported whole. A config saved before appearances existed has none; its first edit starts from
 // the defaults.
 
+import {
+  hasSettingsGroup,
+  type WidgetSettingsGroup,
+  widgetKindOf,
+} from "../../../shared/overlayWidgets/widgetKinds.js";
 import { type WidgetAppearance, WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
 import { NumberField } from "../shared/NumberField.js";
 import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
@@ -84,8 +89,6 @@ const easingOptions = [
   ["linear", "Linear"],
 ] as const;
 
-const NO_PHOTOS: ReadonlySet<string> = new Set(["countdown", "goal_bar", "custom_text", "image_media"]);
-
 /** A field of the editor: a fraction typed in a whole-number field is dropped, not clamped. */
 export const appearanceNumberRule = (row: Pick<NumberRow, "min" | "max" | "whole">): NumberRule => ({
   min: row.min,
@@ -94,6 +97,7 @@ export const appearanceNumberRule = (row: Pick<NumberRow, "min" | "max" | "whole
 });
 
 export function AppearanceEditor({ appearance, kind, onChange, onPreset }: AppearanceEditorProps) {
+  const shows = (group: WidgetSettingsGroup) => hasSettingsGroup(widgetKindOf(kind), group);
   const record = appearance ?? WidgetAppearanceSchema.parse({});
 
   // Checkboxes and selects pass the schema, so the record is always complete.
@@ -164,7 +168,7 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
           </>
         ) : null}
       </FieldGroup>
-      {kind !== "image_media" ? (
+      {shows("gloss") ? (
         <FieldGroup title="Glossy & kilau">
           {check("panelGloss", "Panel mengkilap (Glossy)")}
           {check("textShine", "Kilau teks (Shimmer)")}
@@ -183,7 +187,7 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
           ) : null}
         </FieldGroup>
       ) : null}
-      {!NO_PHOTOS.has(kind) ? (
+      {shows("photos") ? (
         <FieldGroup title="Foto, gambar & susunan">
           {number({ key: "avatarSize", label: "Ukuran foto (px)", min: 16, max: 160, whole: true })}
           <SelectField
@@ -201,7 +205,7 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
             change={(value) => set("layout", value)}
           />
           {check("showGiftImage", "Tampilkan gambar gift")}
-          {kind === "top_supporters" ? (
+          {shows("ranking") ? (
             <>
               {check("showRank", "Tampilkan peringkat")}
               {check("highlightTopThree", "Sorot tiga besar")}
@@ -210,7 +214,7 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
           ) : null}
         </FieldGroup>
       ) : null}
-      {kind === "countdown" ? (
+      {shows("timerFormat") ? (
         <FieldGroup title="Format timer">
           <SelectField
             label="Format waktu"
@@ -228,14 +232,14 @@ export function AppearanceEditor({ appearance, kind, onChange, onPreset }: Appea
           {color("warningColor", "Warna peringatan")}
         </FieldGroup>
       ) : null}
-      {kind === "goal_bar" ? (
+      {shows("progress") ? (
         <FieldGroup title="Progress">
           {number({ key: "progressHeight", label: "Tinggi bar (px)", min: 4, max: 60, whole: true })}
           {check("showPercentage", "Tampilkan persentase")}
           {check("compactNumbers", "Singkat angka besar")}
         </FieldGroup>
       ) : null}
-      {kind === "image_media" ? (
+      {shows("imageFit") ? (
         <SelectField
           label="Ukuran gambar"
           value={record.imageFit}

@@ -7,6 +7,7 @@ import {
   isTarnfieldGameWidget,
   readTarnfieldConfig,
 } from "../../../shared/overlayScenes/tarnfieldGameWidget.js";
+import { hasSettingsGroup, type WidgetSettingsGroup } from "../../../shared/overlayWidgets/widgetKinds.js";
 import {
   PREPARED_EVENT_TYPES,
   type PreparedWidgetConfig,
@@ -54,8 +55,6 @@ const eventTypeLabels = new Map([
   ["tiktok.like", "like"],
   ["tiktok.comment", "comment"],
 ] as const);
-
-const oneOf = (type: string, ...types: string[]) => types.includes(type);
 
 /** A settings field's rule: whole-number steps round (0 gives the minimum); fraction fields keep 0. */
 export const formNumberRule = (min: number, max: number, step: number): NumberRule =>
@@ -118,13 +117,13 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
   }, [saving]);
 
   const type = item.widget.type;
+  const shows = (group: WidgetSettingsGroup) => hasSettingsGroup(type, group);
   const minimap = type === "racing_minimap";
   const gameScene = item.scene.id.startsWith("ovl_game_");
   const tarnfield = isTarnfieldGameWidget(config);
   const live = config.dataSource === "LIVE";
-  const showsAlertMode =
-    (live || config.gameAdapter === "RACING" || tarnfield) && oneOf(type, "alert_box", "follow_alert");
-  const styled = !minimap && type !== "image_media";
+  const showsAlertMode = (live || config.gameAdapter === "RACING" || tarnfield) && shows("alertMode");
+  const styled = !minimap && shows("typography");
 
   const set = <K extends keyof PreparedWidgetConfig>(key: K, value: PreparedWidgetConfig[K]) =>
     setConfig((current) => ({ ...current, [key]: value }));
@@ -215,7 +214,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
         <div className="gf-settings-columns">
           <div className="gf-settings-form">
             <Grid>
-              {(tarnfield || !oneOf(type, "custom_text", "image_media")) && !minimap ? (
+              {(tarnfield || shows("title")) && !minimap ? (
                 <TextField
                   label="Judul"
                   value={config.title}
@@ -223,7 +222,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                   change={(title) => set("title", title)}
                 />
               ) : null}
-              {!gameScene && oneOf(type, "countdown", "top_supporters", "alert_box") ? (
+              {!gameScene && shows("dataSource") ? (
                 <SelectField
                   label="Sumber data"
                   value={config.dataSource}
@@ -234,7 +233,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                 />
               ) : null}
             </Grid>
-            {type === "custom_text" && !tarnfield ? (
+            {shows("content") && !tarnfield ? (
               <LabeledField className="showcase-field" label="Isi teks">
                 {(id) => (
                   <textarea
@@ -248,7 +247,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                 )}
               </LabeledField>
             ) : null}
-            {type === "image_media" ? (
+            {shows("imageUrl") ? (
               <LabeledField className="showcase-field" label="URL gambar HTTPS">
                 {(id) => (
                   <>
@@ -267,26 +266,26 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
               </LabeledField>
             ) : null}
             <Grid>
-              {type === "goal_bar" && !tarnfield
+              {shows("likeTarget") && !tarnfield
                 ? number("Target likes", config.targetValue, 1, 10_000_000, (value) =>
                     set("targetValue", value),
                   )
                 : null}
-              {type === "countdown" && config.dataSource !== "SELECTED_GAME"
+              {shows("timerLength") && config.dataSource !== "SELECTED_GAME"
                 ? number("Durasi timer (detik)", config.durationSeconds, 1, 86_400, (value) =>
                     set("durationSeconds", value),
                   )
                 : null}
-              {oneOf(type, "alert_box", "follow_alert")
+              {shows("showTime")
                 ? number("Durasi tampil (detik)", config.hideAfterSeconds, 1, 60, (value) =>
                     set("hideAfterSeconds", value),
                   )
                 : null}
-              {oneOf(type, "live_chat", "top_supporters", "event_ticker")
+              {shows("rows")
                 ? number("Jumlah baris", config.maxItems, 1, 20, (value) => set("maxItems", value))
                 : null}
             </Grid>
-            {oneOf(type, "alert_box", "follow_alert", "live_chat", "top_supporters", "event_ticker") ? (
+            {shows("avatar") ? (
               <CheckField
                 label="Tampilkan foto profil"
                 checked={config.showAvatar}
@@ -372,7 +371,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                 )}
               </Grid>
             ) : null}
-            {live && oneOf(type, "live_chat", "event_ticker") ? (
+            {live && shows("entryLifetime") ? (
               <>
                 {number(
                   "Sembunyikan entri (detik, 0 = tetap)",
@@ -394,7 +393,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
               </>
             ) : null}
             <Grid>
-              {live && oneOf(type, "follow_alert", "event_ticker") ? (
+              {live && shows("followMessage") ? (
                 <TextField
                   label="Pesan follow"
                   value={config.followMessage}
@@ -402,7 +401,7 @@ export function WidgetSettingsDialog({ item, onClose, onSaved }: WidgetSettingsD
                   change={(message) => set("followMessage", message)}
                 />
               ) : null}
-              {live && oneOf(type, "alert_box", "top_supporters", "event_ticker")
+              {live && shows("minCoins")
                 ? number("Minimum coins per gift", config.minCoins, 0, 1_000_000, (value) =>
                     set("minCoins", value),
                   )
