@@ -8,6 +8,7 @@ import { PrimaryNavItems } from "../common/workspaceNavigation.js";
 import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
+import { StoreDamageNotice } from "./chrome/StoreDamageNotice.js";
 import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
@@ -107,6 +108,7 @@ function WorkstationShell() {
   return (
     <div className="workstation-shell">
       <WorkstationTitleBar />
+      <StoreDamageNotice />
       {runtimeError ? (
         <Notice className="showcase-notice error" role="alert">
           {runtimeError}
