@@ -41,7 +41,10 @@ describe.skipIf(!browserFound)("the window of a refused start", () => {
     expect(text).toContain("Pindahkan file");
     expect(text).toContain("Belum ada cadangan template");
     const picture = process.env.STUDIO_SCREENSHOT_FILE;
-    if (picture) writeFileSync(picture, await window.capturePage());
+    if (picture) {
+      await window.setSize(1120, 700);
+      writeFileSync(picture, await window.capturePage());
+    }
 
     await window.evaluate("document.querySelector('button').click()");
     await expect(closed).resolves.toBe(true);

@@ -51,8 +51,7 @@ export function startPageCheck(engine: string, path: string, mapBytes: number): 
     };
   });
   const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { engine, path, mapBytes } });
-  // A check still running must not keep a closing process alive.
-  worker.unref();
+  // Kept referenced: shutdown waits for the outcome, and the shell's quit ends the process regardless.
   worker.once("message", (reply: WorkerReply) => {
     if (reply.findings !== undefined) {
       const problem = summarizeFindings(reply.findings);
