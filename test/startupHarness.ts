@@ -109,6 +109,8 @@ export interface HarnessOptions {
   cloudEndpoints?: CloudEndpoints;
   /** False keeps no console lines, for runs of hours whose memory is measured; true by default. */
   keepLines?: boolean;
+  /** Stands in for the window that shows a failed start. */
+  showStartupFailure?: StudioProcessOptions["showStartupFailure"];
 }
 
 const CLOSED_ENDPOINT = "http://127.0.0.1:9";
@@ -189,6 +191,7 @@ export function startHarness(options: HarnessOptions = {}): Harness {
     logger,
     // The test runner owns this process's failure handlers.
     processEvents: { on: () => undefined },
+    showStartupFailure: options.showStartupFailure,
   };
   return {
     proc: startStudioProcess(processOptions),

@@ -94,12 +94,24 @@ function storePath(configHome: string): string {
   return join(configHome, "Brimwell", "data", "studio-events.sqlite");
 }
 
-function timeStoreOpen(path: string, afterCrash: boolean): number {
+/** The open and the close; the page check between them runs off the clock, as the studio runs it. */
+async function timeStoreOpen(path: string, afterCrash: boolean): Promise<number> {
   // A run that ended without closing the store leaves no clean-close marker behind.
   if (afterCrash) rmSync(path + CLEAN_CLOSE_SUFFIX, { force: true });
-  const started = performance.now();
-  new StudioDatabase(path, { logger: testLogger }).close();
-  return performance.now() - started;
+  const opening = performance.now();
+  const store = new StudioDatabase(path, { logger: testLogger });
+  const openMs = performance.now() - opening;
+  // Without it the close leaves no marker, and the next open would check every page.
+  await store.verifyPages();
+  const closing = performance.now();
+  store.close();
+  return openMs + performance.now() - closing;
+}
+
+async function timeStoreOpens(path: string, afterCrash: boolean): Promise<number[]> {
+  const times: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) times.push(await timeStoreOpen(path, afterCrash));
+  return times;
 }
 
 function timeQuickCheck(path: string): number {
@@ -171,12 +183,12 @@ export default async function startupBench(): Promise<BenchFigure[]> {
         figure(
           `store open and close after a clean close (${label})`,
           "ms",
-          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome), false)),
+          await timeStoreOpens(storePath(configHome), false),
         ),
         figure(
           `store open and close after a run that did not close it (${label})`,
           "ms",
-          Array.from({ length: RUNS }, () => timeStoreOpen(storePath(configHome), true)),
+          await timeStoreOpens(storePath(configHome), true),
         ),
         figure(
           `PRAGMA quick_check alone (${label})`,

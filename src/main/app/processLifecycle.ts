@@ -12,18 +12,24 @@ import { StructuredLogger } from "../core/structuredLogger.js";
 import { robloxLogFolder } from "../games/robloxLogProofFinder.js";
 import type { RuntimeHostPort } from "../ipc/ipcServices.js";
 import { BridgeServer, bridgeInjectionScript, createBridgeKey } from "../shell/bridgeServer.js";
+import { showMessageWindow } from "../shell/messageWindow.js";
 import {
   closeUserDataFolder,
   createOwnerOnlyFromNowOn,
   type FileCreationMaskPort,
 } from "../shell/ownerOnlyData.js";
 import type { ShellApp } from "../shell/shellApp.js";
-import { browserNeedsNoSandbox } from "../shell/shellWindow.js";
+import { browserNeedsNoSandbox, needsHeadless } from "../shell/shellWindow.js";
 import { DEFAULT_UI_PORT, UiServer } from "../shell/uiServer.js";
 import { createEventRoutes } from "./eventRoutes.js";
 import { createGamePorts } from "./gamePorts.js";
 import { createIpcServices } from "./ipcServices.js";
 import { fillSlot, type ServiceSlots, type StartupHeld } from "./serviceSlots.js";
+import {
+  type StartupFailureNotice,
+  startupFailureNotice,
+  startupFailurePage,
+} from "./startupFailureNotice.js";
 import { createStartupGates } from "./startupGates.js";
 import type { StudioFactories } from "./studioFactories.js";
 import type { WiringContext } from "./wiringContext.js";
@@ -76,6 +82,16 @@ export interface StudioProcessOptions {
   /** The file creation mask set at load time; the process's own when absent. */
   fileCreationMask?: FileCreationMaskPort;
   logger?: StructuredLogger;
+  /**
+   * Shows a failed start in a window of its own and settles once it has closed; the shell's message
+   * window when absent. Not called headless, in a smoke start or in verification mode.
+   */
+  showStartupFailure?: (page: StartupFailurePage) => Promise<unknown>;
+}
+
+export interface StartupFailurePage {
+  notice: StartupFailureNotice;
+  html: string;
 }
 
 export interface StudioProcess {
@@ -86,6 +102,20 @@ export interface StudioProcess {
   readonly started: Promise<"running" | "failed" | "second-instance">;
   /** Settles once a shutdown has run (it starts when all windows have closed). */
   whenShutDown(): Promise<void>;
+}
+
+/** How long shutdown waits for the store's page check; past it the next start checks every page. */
+export const PAGE_CHECK_SHUTDOWN_MS = 20_000;
+
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolveSettled) => {
+    const timer = setTimeout(resolveSettled, ms);
+    timer.unref?.();
+    void work.finally(() => {
+      clearTimeout(timer);
+      resolveSettled();
+    });
+  });
 }
 
 function stackOf(error: unknown): string | null {
@@ -415,6 +445,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           safeStorageAvailable: factories.isSecretStorageAvailable(logger),
           visualQaOutputFolder: env.STUDIO_VISUAL_QA_DIR,
           uptimeSeconds: process.uptime(),
+          storeDamage: database.getDamage(),
         }),
       };
       // The channels that open files take the dialogs and the folder they copy into.
@@ -456,6 +487,8 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
           if (slots.mainWindow === window) slots.mainWindow = undefined;
         });
       }
+      // Off the start-up path: the pages the open spared are checked while the studio runs.
+      void database.verifyPages();
     } catch (error) {
       throw new StartupFailure(step, error);
     }
@@ -495,7 +528,13 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     await run("overlay server", () => slots.overlayServer?.stop());
     // After the server, so no relay post arrives at a relay without its sweep.
     await run("Roblox relay", () => slots.robloxInboundRelay?.dispose());
-    await run("store", () => slots.database?.close());
+    await run("store", async () => {
+      const database = slots.database;
+      if (database === undefined) return;
+      // Only a finished page check lets the close leave its clean-close marker.
+      await settledWithin(database.verifyPages(), PAGE_CHECK_SHUTDOWN_MS);
+      database.close();
+    });
   }
 
   function onAllWindowsClosed(): Promise<void> {
@@ -520,7 +559,28 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     shutdown ??= takeDown();
     await shutdown;
     shutDownResolve();
+    // A streamer who started from a shortcut sees no terminal: the reason gets a window of its own.
+    if (!needsHeadless(env, platform) && env.STUDIO_SMOKE_TEST !== "1" && qaUserData === undefined) {
+      await showFailure(step, cause);
+    }
     await app.quit(1);
+  }
+
+  async function showFailure(step: StartupStep, cause: unknown): Promise<void> {
+    try {
+      const notice = startupFailureNotice({
+        step: step.name,
+        file: step.file,
+        cause,
+        userDataPath: app.getPath("userData"),
+      });
+      const page = { notice, html: startupFailurePage(notice) };
+      await (options.showStartupFailure ?? ((shown) => showMessageWindow({ html: shown.html, logger, env })))(
+        page,
+      );
+    } catch (error) {
+      logger.warn(MAIN_SCOPE, `The start-up failure could not be shown in a window: ${errorMessage(error)}`);
+    }
   }
 
   const started = (async (): Promise<"running" | "failed" | "second-instance"> => {

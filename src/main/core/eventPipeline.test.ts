@@ -317,40 +317,57 @@ describe("EventPipeline.ingest", () => {
     expect(stored.payload).toMatchObject({ comment: "halo kak semua" });
   });
 
-  it("hands out every event when the store throws, logging one throttled ERROR", () => {
+  it("hands out every event when the store throws, counts those not stored, logs the cause once and then counts", () => {
     const { pipeline, store, logger, clock } = setup();
     store.failure = new Error("SQLITE_FULL: database or disk is full");
     const results = [1, 2, 3].map((i) => pipeline.ingest(comment(`c${i}`)));
-    expect(results.map((result) => result.status)).toEqual(["PROCESSED", "PROCESSED", "PROCESSED"]);
+    expect(results.map((result) => [result.status, result.stored])).toEqual([
+      ["PROCESSED", false],
+      ["PROCESSED", false],
+      ["PROCESSED", false],
+    ]);
     expect(pipeline.flushNow()).toHaveLength(3);
+    expect(pipeline.getMetrics()).toMatchObject({ totalProcessed: 3, totalNotStored: 3 });
 
     const errors = () => logger.list({ minSeverity: "ERROR" });
     expect(errors()).toHaveLength(1);
     expect(errors()[0]).toMatchObject({
       subsystem: "EventPipeline",
-      context: { error: "SQLITE_FULL: database or disk is full", suppressedFailures: 0 },
+      message: "Event could not be stored; it is still handed out.",
+      context: { error: "SQLITE_FULL: database or disk is full" },
     });
 
     clock.now += 61_000;
     pipeline.ingest(comment("later"));
     expect(errors()).toHaveLength(2);
-    expect(errors()[1].context).toMatchObject({ suppressedFailures: 2 });
+    expect(errors()[1]).toMatchObject({
+      message: "Events are still not being stored; they are still handed out.",
+      context: { notStoredSinceLastLine: 3, notStoredInSession: 4 },
+    });
+    expect(errors()[1].context).not.toHaveProperty("error");
 
     store.failure = undefined;
     const healthy = pipeline.ingest(comment("healthy", { eventId: "ok" }));
+    expect(healthy.stored).toBe(true);
     expect(store.events.get("ok")).toEqual(healthy.event);
+    expect(pipeline.getMetrics().totalNotStored).toBe(4);
   });
 
-  it("keeps a rate-limited event's answer when the store throws for it", () => {
+  it("says truly whether a rate-limited event was stored when the store throws for it", () => {
     const { pipeline, store } = setup({ logger: testLogger, maxEventsPerSecond: 1 });
-    pipeline.ingest(comment("first"));
+    expect(pipeline.ingest(comment("first")).stored).toBe(true);
     store.failure = new Error("locked");
-    expect(pipeline.ingest(comment("second"))).toMatchObject({ status: "RATE_LIMITED", accepted: false });
+    expect(pipeline.ingest(comment("second"))).toMatchObject({
+      status: "RATE_LIMITED",
+      accepted: false,
+      stored: false,
+    });
+    expect(pipeline.getMetrics().totalNotStored).toBe(1);
   });
 
   it("works without a store", () => {
     const pipeline = new EventPipeline({ logger: testLogger, batchFlushIntervalMs: 0 });
-    expect(pipeline.ingest(comment("hai")).status).toBe("PROCESSED");
+    expect(pipeline.ingest(comment("hai"))).toMatchObject({ status: "PROCESSED", stored: false });
     pipeline.clearSession(true);
   });
 });
@@ -610,6 +627,7 @@ describe("EventPipeline metrics and session", () => {
       totalDeduplicated: 0,
       totalRateLimited: 0,
       totalRejectedInvalid: 0,
+      totalNotStored: 0,
       queueDepth: 0,
       eventsPerSecond: 0,
     });

@@ -164,6 +164,7 @@ export class EventPipeline {
   private totalDeduplicated = 0;
   private totalRateLimited = 0;
   private totalRejectedInvalid = 0;
+  private totalNotStored = 0;
   private readonly seenEventIds: BoundedRecentSet;
   private readonly seenDedupeKeys: BoundedRecentSet;
   private readonly recentTimestampsMs = new RateWindow();
@@ -176,7 +177,7 @@ export class EventPipeline {
   private readonly disposer = new Disposer(backgroundTimers);
 
   private lastStoreFailureLogAt: number | undefined;
-  private suppressedStoreFailures = 0;
+  private storeFailuresSinceLine = 0;
 
   constructor(options: EventPipelineOptions) {
     this.now = options.now ?? Date.now;
@@ -316,21 +317,21 @@ export class EventPipeline {
 
     if (limited) {
       this.totalRateLimited += 1;
-      this.store(event);
       return {
         accepted: false,
         status: "RATE_LIMITED",
         event,
+        stored: this.store(event),
         errorReason: "Rate limit or queue backpressure threshold exceeded",
       };
     }
 
     this.totalProcessed += 1;
     if (!rateExempt) this.recentTimestampsMs.append(now);
-    this.store(event);
+    const stored = this.store(event);
     this.bus.publish(event);
     this.pendingBatchQueue.push(event);
-    return { accepted: true, status: "PROCESSED", event };
+    return { accepted: true, status: "PROCESSED", event, stored };
   }
 
   flushNow(): StudioEvent[] {
@@ -350,6 +351,7 @@ export class EventPipeline {
       totalDeduplicated: this.totalDeduplicated,
       totalRateLimited: this.totalRateLimited,
       totalRejectedInvalid: this.totalRejectedInvalid,
+      totalNotStored: this.totalNotStored,
       queueDepth: this.pendingBatchQueue.length,
       eventsPerSecond: this.recentTimestampsMs.length,
     };
@@ -365,6 +367,7 @@ export class EventPipeline {
     this.totalDeduplicated = 0;
     this.totalRateLimited = 0;
     this.totalRejectedInvalid = 0;
+    this.totalNotStored = 0;
     this.database?.clearSessionEvents(this.sessionId);
     this.otherViewSessionIds.clear();
     if (rotate) this.sessionId = defaultSessionId(this.now());
@@ -387,31 +390,38 @@ export class EventPipeline {
   }
 
   /**
-   * A store failure (a full disk, a locked file) must not cost the event its batch: overlays, rules
-   * and games keep running from memory, and the failure is reported at most once a minute.
+   * A store failure (a full disk, a locked file, a damaged file) must not cost the event its batch:
+   * overlays, rules and games keep running from memory. The first failure is logged with its cause,
+   * then at most one line a minute counts the events that were not stored since. Answers whether the
+   * event was stored.
    */
-  private store(event: StudioEvent): void {
-    if (!this.database) return;
+  private store(event: StudioEvent): boolean {
+    if (!this.database) return false;
     try {
       this.database.insertEventLog(event);
+      return true;
     } catch (error) {
+      this.totalNotStored += 1;
+      this.storeFailuresSinceLine += 1;
       const now = this.now();
-      if (
-        this.lastStoreFailureLogAt !== undefined &&
-        now - this.lastStoreFailureLogAt < STORE_FAILURE_LOG_INTERVAL_MS
-      ) {
-        this.suppressedStoreFailures += 1;
-        return;
+      if (this.lastStoreFailureLogAt === undefined) {
+        const context: LogContext = {
+          eventId: event.eventId,
+          eventType: event.eventType,
+          error: errorMessage(error),
+        };
+        this.logger.error(LOG_SCOPE, "Event could not be stored; it is still handed out.", context);
+      } else if (now - this.lastStoreFailureLogAt >= STORE_FAILURE_LOG_INTERVAL_MS) {
+        this.logger.error(LOG_SCOPE, "Events are still not being stored; they are still handed out.", {
+          notStoredSinceLastLine: this.storeFailuresSinceLine,
+          notStoredInSession: this.totalNotStored,
+        });
+      } else {
+        return false;
       }
-      const context: LogContext = {
-        eventId: event.eventId,
-        eventType: event.eventType,
-        error: errorMessage(error),
-        suppressedFailures: this.suppressedStoreFailures,
-      };
       this.lastStoreFailureLogAt = now;
-      this.suppressedStoreFailures = 0;
-      this.logger.error(LOG_SCOPE, "Event could not be stored; it is still handed out.", context);
+      this.storeFailuresSinceLine = 0;
+      return false;
     }
   }
 }

@@ -79,6 +79,8 @@ export interface RuntimeHostFacts {
   /** STUDIO_VISUAL_QA_DIR, when set. */
   visualQaOutputFolder: string | undefined;
   uptimeSeconds: number;
+  /** The damage the store met during this run, if any. */
+  storeDamage?: { filePath: string; reason: string };
 }
 
 export interface RuntimeHostPort {

@@ -36,6 +36,7 @@ export function runtimeInfoOf(facts: RuntimeHostFacts): RuntimeInfo {
     userDataPath: facts.userDataPath,
     uptimeSeconds: Math.max(0, Math.floor(facts.uptimeSeconds)),
     verificationMode: !facts.isPackaged && Boolean(facts.visualQaOutputFolder),
+    ...(facts.storeDamage === undefined ? {} : { storeDamage: { ...facts.storeDamage } }),
     security: {
       contextIsolation: true,
       pageSystemAccess: false,

@@ -9,6 +9,7 @@ import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
 import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
 import { BridgeLostBanner, isBridgeLost, useBridgeLink } from "./BridgeLostBanner.js";
+import { StoreDamageNotice } from "./chrome/StoreDamageNotice.js";
 import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
@@ -113,6 +114,7 @@ function WorkstationShell() {
     <div className="workstation-shell" data-stale={isBridgeLost(link) ? "true" : undefined}>
       <WorkstationTitleBar />
       <BridgeLostBanner link={link} />
+      <StoreDamageNotice />
       {runtimeError ? (
         <Notice className="showcase-notice error" role="alert">
           {runtimeError}

@@ -311,6 +311,7 @@ describe("loading and clearing the view", () => {
     totalDeduplicated: 1,
     totalRateLimited: 0,
     totalRejectedInvalid: 0,
+    totalNotStored: 1,
     queueDepth: 0,
     eventsPerSecond: 2,
   };

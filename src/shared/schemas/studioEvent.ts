@@ -250,6 +250,8 @@ export interface IngestResult {
   accepted: boolean;
   status: IngestStatus;
   event?: StudioEvent;
+  /** On an accepted event: whether the store took it (false without a store, or when it failed). */
+  stored?: boolean;
   errorReason?: string;
 }
 
@@ -260,6 +262,8 @@ export const PipelineMetricsSchema = z.object({
   totalDeduplicated: z.number().int().min(0),
   totalRateLimited: z.number().int().min(0),
   totalRejectedInvalid: z.number().int().min(0),
+  /** Accepted events the store could not take, since construction or the last clear. */
+  totalNotStored: z.number().int().min(0).default(0),
   queueDepth: z.number().int().min(0),
   eventsPerSecond: z.number().min(0),
 });

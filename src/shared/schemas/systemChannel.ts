@@ -29,6 +29,8 @@ export const RuntimeInfoSchema = z.object({
   uptimeSeconds: z.number().int().min(0),
   /** True only in an unpackaged build run for visual verification. */
   verificationMode: z.boolean(),
+  /** Present once the store met damage during this run: events are no longer kept. */
+  storeDamage: z.object({ filePath: z.string(), reason: z.string() }).optional(),
   security: z.object({
     contextIsolation: z.boolean(),
     pageSystemAccess: z.boolean(),

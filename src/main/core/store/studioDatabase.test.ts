@@ -2,6 +2,7 @@ import {
   closeSync,
   copyFileSync,
   existsSync,
+  mkdirSync,
   openSync,
   readdirSync,
   readFileSync,
@@ -31,6 +32,7 @@ import { StructuredLogger } from "../structuredLogger.js";
 import { RecordingLogger } from "../testing/recordingLogger.js";
 import { recordCleanClose } from "./cleanClose.js";
 import { DOCUMENT_SUFFIX, TEMPORARY_SUFFIX } from "./jsonBackend.js";
+import { DamagedStoreError } from "./sqlBackend.js";
 import { StudioDatabase, type StudioDatabaseOptions, TRANSACTION_ACTIVE_MESSAGE } from "./studioDatabase.js";
 
 const testLogger = new RecordingLogger();
@@ -415,22 +417,66 @@ describe("StudioDatabase choosing its backend", () => {
   });
   afterEach(() => temp.remove());
 
-  it("uses SQLite by default and the JSON document when SQLite cannot open the path", () => {
-    const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+  const quietLogger = () => new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+
+  it("uses SQLite by default, and the JSON document only on a machine whose SQLite engine cannot load", () => {
+    const logger = quietLogger();
     const healthy = new StudioDatabase(join(temp.folder, "ok.sqlite"), { logger });
     expect(healthy.backend.kind).toBe("sql");
     healthy.close();
 
-    const path = join(temp.folder, "not-a-database.sqlite");
-    writeFileSync(path, "this is no SQLite file, and it must stay as it is".repeat(100));
-    const fallback = new StudioDatabase(path, { logger });
+    const path = join(temp.folder, "studio-events.sqlite");
+    const fallback = new StudioDatabase(path, {
+      logger,
+      loadSqlEngine: () => {
+        throw new Error("Could not locate the bindings file");
+      },
+    });
     expect(fallback.backend.kind).toBe("json");
     expect(fallback.getSchemaVersion()).toBe(3);
     fallback.close();
-    expect(readFileSync(path, "utf8")).toBe("this is no SQLite file, and it must stay as it is".repeat(100));
-    expect(logger.list().map((entry) => [entry.severity, entry.subsystem])).toEqual([
-      ["WARN", "StudioDatabase"],
+    expect(logger.list().map((entry) => [entry.severity, entry.subsystem, entry.context?.error])).toEqual([
+      ["WARN", "StudioDatabase", "Could not locate the bindings file"],
     ]);
+  });
+
+  it("refuses a store path it cannot open, and makes no JSON document in its place", () => {
+    const path = join(temp.folder, "studio-events.sqlite");
+    mkdirSync(path);
+    const logger = quietLogger();
+    expect(() => new StudioDatabase(path, { logger })).toThrow();
+    expect(existsSync(`${path}${DOCUMENT_SUFFIX}`)).toBe(false);
+    expect(logger.list()).toEqual([]);
+  });
+
+  /** The first bytes of a real store, as a write cut short in its first page leaves them. */
+  function tornHeader(path: string, keep: number): Buffer {
+    const whole = join(temp.folder, "whole.sqlite");
+    writeStoreWithEvents(whole, 50);
+    const bytes = readFileSync(whole);
+    return Buffer.concat([bytes.subarray(0, keep), Buffer.alloc(bytes.length - keep)]);
+  }
+
+  it.each([
+    { name: "8 KB of Z", bytes: () => Buffer.alloc(8192, "Z") },
+    { name: "a header torn after its first 20 bytes", bytes: (path: string) => tornHeader(path, 20) },
+    { name: "a header torn after its first 60 bytes", bytes: (path: string) => tornHeader(path, 60) },
+    {
+      name: "text that is no database",
+      bytes: () => Buffer.from("this is no SQLite file, and it must stay as it is".repeat(100)),
+    },
+  ])("refuses a foreign file ($name) as a damaged store, never swapping it for an empty one", ({ bytes }) => {
+    const path = join(temp.folder, "studio-events.sqlite");
+    const content = bytes(path);
+    writeFileSync(path, content);
+    const logger = quietLogger();
+    const thrown = captureThrow(() => new StudioDatabase(path, { logger }));
+    expect(thrown).toBeInstanceOf(DamagedStoreError);
+    expect((thrown as Error).message).toMatch(/^the file is damaged \(PRAGMA quick_check: .+\)$/);
+    expect(readFileSync(path).equals(content)).toBe(true);
+    expect(existsSync(`${path}${DOCUMENT_SUFFIX}`)).toBe(false);
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    expect(logger.list()).toEqual([]);
   });
 });
 
@@ -525,6 +571,68 @@ describe("StudioDatabase on a damaged SQLite file", () => {
     expect(existsSync(`${path}${DOCUMENT_SUFFIX}`)).toBe(false);
     expect(logger.list()).toEqual([]);
   });
+
+  /** A store whose event pages were overwritten below the file system, its marker naming it as it is now. */
+  function damagedBelowTheMarker(path: string): void {
+    writeStoreWithEvents(path, 2000);
+    damageStorePages(path);
+    vouchFor(path);
+  }
+
+  const eventAt = (index: number) => makeEvent(`live-${index}`, "session-live");
+
+  it.each([
+    {
+      name: "a failing insert",
+      meet: async (store: StudioDatabase) => {
+        const failures = Array.from({ length: 50 }, (_, index) => index).filter(
+          (index) => captureThrow(() => store.insertEventLog(eventAt(index))) !== undefined,
+        );
+        expect(failures.length).toBeGreaterThan(0);
+        return /malformed/;
+      },
+    },
+    {
+      name: "the check of every page",
+      meet: async (store: StudioDatabase) => {
+        await store.verifyPages();
+        return /^PRAGMA quick_check: .+/;
+      },
+    },
+  ])(
+    "damage met by $name: told once, no more writes, no marker, and the next start refuses the file byte for byte",
+    async ({ meet }) => {
+      const path = join(temp.folder, "studio-events.sqlite");
+      damagedBelowTheMarker(path);
+      const logger = new StructuredLogger({ console: { info() {}, warn() {}, error() {} } });
+      // The marker vouches, so the open itself finds nothing.
+      const store = new StudioDatabase(path, { logger });
+      expect(store.getDamage()).toBeUndefined();
+
+      const cause = await meet(store);
+      expect(store.getDamage()).toEqual({ filePath: path, reason: expect.stringMatching(cause) });
+      for (const write of [
+        () => store.insertEventLog(eventAt(900)),
+        () => store.upsertOverlayConfiguration(makeScene("after", 1)),
+        () => store.transaction(() => store.setPreference("a", 1)),
+      ]) {
+        expect(captureThrow(write)).toBeInstanceOf(DamagedStoreError);
+      }
+      // Scenes and the rest of what still reads stay readable for the overlays.
+      expect(store.listOverlayConfigurations()).toEqual([]);
+      expect(logger.list().map((entry) => [entry.severity, entry.message, entry.context?.file])).toEqual([
+        ["ERROR", "The store file is damaged; events and changes are no longer kept", path],
+      ]);
+      store.close();
+      expect(existsSync(`${path}.clean-close`)).toBe(false);
+
+      const before = snapshot();
+      const next = captureThrow(() => new StudioDatabase(path, { logger }));
+      expect(next).toBeInstanceOf(DamagedStoreError);
+      expect((next as Error).message).toMatch(/^the file is damaged \(PRAGMA quick_check: .+\)$/);
+      expect(snapshot()).toEqual(before);
+    },
+  );
 });
 
 describe("StudioDatabase on SQLite that ends a transaction by itself", () => {

@@ -16,9 +16,21 @@ import type {
 import type { StudioEvent } from "../../../shared/schemas/studioEvent.js";
 import { errorMessage } from "../../../shared/utils/errorMessage.js";
 import { openJsonFallback } from "./jsonBackend.js";
-import { DamagedStoreError, openSqlBackend } from "./sqlBackend.js";
-import { MEMORY_PATH, type StoreBackend, type StoreRow, TRANSACTION_ACTIVE_MESSAGE } from "./storeBackend.js";
+import {
+  type DatabaseConstructor,
+  loadSqlEngine,
+  openSqlBackend,
+  SqlEngineUnavailableError,
+} from "./sqlBackend.js";
+import {
+  MEMORY_PATH,
+  type StoreBackend,
+  type StoreDamage,
+  type StoreRow,
+  TRANSACTION_ACTIVE_MESSAGE,
+} from "./storeBackend.js";
 
+export type { StoreDamage };
 export { TRANSACTION_ACTIVE_MESSAGE };
 
 import { SCHEMA_MIGRATIONS_TABLE, StoreMigrations } from "./storeMigrations.js";
@@ -32,25 +44,32 @@ export interface StudioDatabaseOptions {
   /** "json" keeps the store in one JSON document; otherwise SQLite, with that document as fallback. */
   backend?: "sql" | "json";
   now?: () => number;
-  /** Hears about a fallback from SQLite to the JSON document. */
+  /** Hears about a fallback from SQLite to the JSON document, and about damage met during the run. */
   logger: Logger;
+  /** Loads the SQLite engine; tests stand in a machine whose engine cannot load. */
+  loadSqlEngine?: () => DatabaseConstructor;
 }
 
 const DEFAULT_EVENT_LIMIT = 200;
 const MAX_EVENT_LIMIT = 1000;
 const DEFAULT_SESSION_LIMIT = 25;
 
-function openPreferringSql(path: string, logger: Logger): StoreBackend {
+/**
+ * Only a machine whose SQLite engine cannot load gets the JSON document. A store file that exists and
+ * cannot be read or opened is refused instead: an empty document in its place would hide the data
+ * that could still be read from it.
+ */
+function openPreferringSql(path: string, options: StudioDatabaseOptions): StoreBackend {
+  let engine: DatabaseConstructor;
   try {
-    return openSqlBackend(path);
+    engine = (options.loadSqlEngine ?? loadSqlEngine)();
   } catch (error) {
-    // An empty document beside a damaged file would hide the data that could still be read from it.
-    if (error instanceof DamagedStoreError) throw error;
-    logger.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
-      error: errorMessage(error),
+    options.logger.warn("StudioDatabase", "SQLite could not be opened, using the JSON document store", {
+      error: error instanceof SqlEngineUnavailableError ? error.message : errorMessage(error),
     });
     return openJsonFallback(path);
   }
+  return openSqlBackend(path, { engine, logger: options.logger });
 }
 
 function toSession(row: StoreRow): SessionRecord {
@@ -146,8 +165,7 @@ export class StudioDatabase {
     this.dbPath = path;
     this.now = options.now ?? Date.now;
     if (path !== MEMORY_PATH) mkdirSync(dirname(path), { recursive: true });
-    this.backend =
-      options.backend === "json" ? openJsonFallback(path) : openPreferringSql(path, options.logger);
+    this.backend = options.backend === "json" ? openJsonFallback(path) : openPreferringSql(path, options);
     try {
       this.runMigrations();
     } catch (error) {
@@ -383,6 +401,20 @@ export class StudioDatabase {
 
   getDatabasePath(): string {
     return this.dbPath;
+  }
+
+  /** Damage met during this run (a failing statement or the page check); the store then takes no writes. */
+  getDamage(): StoreDamage | undefined {
+    return this.backend.damage?.();
+  }
+
+  /**
+   * Checks every page that the open spared after a clean close, off the caller's thread. A run leaves
+   * the clean-close marker only when its pages were checked and no statement failed, so shutdown waits
+   * for this before `close`. Never rejects.
+   */
+  verifyPages(): Promise<void> {
+    return this.backend.verifyPages?.() ?? Promise.resolve();
   }
 
   close(): void {

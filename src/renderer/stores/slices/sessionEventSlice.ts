@@ -20,6 +20,7 @@ export const DefaultEventMetrics: Readonly<PipelineMetrics> = Object.freeze({
   totalDeduplicated: 0,
   totalRateLimited: 0,
   totalRejectedInvalid: 0,
+  totalNotStored: 0,
   queueDepth: 0,
   eventsPerSecond: 0,
 });
