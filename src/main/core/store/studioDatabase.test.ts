@@ -450,7 +450,7 @@ describe("StudioDatabase choosing its backend", () => {
   });
 
   /** The first bytes of a real store, as a write cut short in its first page leaves them. */
-  function tornHeader(path: string, keep: number): Buffer {
+  function tornHeader(keep: number): Buffer {
     const whole = join(temp.folder, "whole.sqlite");
     writeStoreWithEvents(whole, 50);
     const bytes = readFileSync(whole);
@@ -459,15 +459,15 @@ describe("StudioDatabase choosing its backend", () => {
 
   it.each([
     { name: "8 KB of Z", bytes: () => Buffer.alloc(8192, "Z") },
-    { name: "a header torn after its first 20 bytes", bytes: (path: string) => tornHeader(path, 20) },
-    { name: "a header torn after its first 60 bytes", bytes: (path: string) => tornHeader(path, 60) },
+    { name: "a header torn after its first 20 bytes", bytes: () => tornHeader(20) },
+    { name: "a header torn after its first 60 bytes", bytes: () => tornHeader(60) },
     {
       name: "text that is no database",
       bytes: () => Buffer.from("this is no SQLite file, and it must stay as it is".repeat(100)),
     },
   ])("refuses a foreign file ($name) as a damaged store, never swapping it for an empty one", ({ bytes }) => {
     const path = join(temp.folder, "studio-events.sqlite");
-    const content = bytes(path);
+    const content = bytes();
     writeFileSync(path, content);
     const logger = quietLogger();
     const thrown = captureThrow(() => new StudioDatabase(path, { logger }));
