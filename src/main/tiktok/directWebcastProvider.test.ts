@@ -221,7 +221,7 @@ describe("decoded messages become raw events", () => {
       repeatCount,
       repeatEnd,
       groupId: "901",
-      common: { msgId: String(500 + repeatCount) },
+      common: { msgId: `${500 + repeatCount}${repeatEnd}` },
       user: v2User("tono", "12"),
       gift: { name: "Rose", diamondCount: 1, type: 1 },
     });
@@ -231,10 +231,11 @@ describe("decoded messages become raw events", () => {
       { repeatCount: 1, incrementalGifts: 1 },
       { repeatCount: 5, incrementalGifts: 4 },
       { repeatCount: 9, incrementalGifts: 4 },
+      { repeatCount: 9, incrementalGifts: 0, isStreakEnd: true },
     ]);
     expect(finals).toHaveLength(1);
     expect(finals[0].payload).toMatchObject({ repeatCount: 9, isStreakEnd: true });
-    expect(order.at(-1)).toBe("final");
+    expect(order.slice(-2)).toEqual(["final", "event:tiktok.gift"]);
 
     // A combo cut by a drop ends no game work.
     client.last.emit("gift", { ...frame(2), groupId: "902" });
