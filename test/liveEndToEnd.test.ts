@@ -9,7 +9,7 @@ import { asInserted, type DrawRecord, syncPageClock } from "./drawObserver.js";
 import { comboTally, commentTally, likeTally } from "./drawTally.js";
 import { carriedCommands, type LinkedStudio, RULE_GIFT_ID, startLinkedStudio } from "./liveGameLink.js";
 import { openSources } from "./liveStudioRig.js";
-import { playAtRate, ScriptedLive } from "./scriptedLive.js";
+import { playAtRate, roomSink, ScriptedLive } from "./scriptedLive.js";
 
 let browser: Browser;
 let studio: LinkedStudio;
@@ -36,7 +36,7 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     studio.harness.proc.slots.tiktokManager?.onFinalGift((gift) => {
       finalIds.set(gift.payload.username, gift.id);
     });
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
+    const live = new ScriptedLive(roomSink(studio.room), studio.admitted);
     await playAtRate(live, 20, 5, true);
     const { played } = live;
     const mapped = played.combos.filter((combo) => combo.giftId === RULE_GIFT_ID);

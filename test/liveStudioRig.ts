@@ -1,9 +1,10 @@
-// The whole studio on a scripted LIVE: the real start-up over a throwaway data folder, the TikTok
-// intake on the scripted webcast client, a scene of prepared widgets in the real store, the broadcast
-// session running, and browser sources opened in Chromium with the draw observer in them.
+// The whole studio on a LIVE room served on loopback: the real start-up over a throwaway data folder,
+// the TikTok intake on the real webcast library reading the room's push frames, a scene of prepared
+// widgets in the real store, the broadcast session running, and browser sources opened in Chromium
+// with the draw observer in them.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { StudioFactories } from "../src/main/app/studioFactories.js";
-import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+import { LoopbackWebcastRoom } from "../src/main/tiktok/testing/webcastRoom.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../src/shared/overlayScenes/defaultScenes.js";
 import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
@@ -43,10 +44,10 @@ export const SOURCES: ReadonlyArray<{ name: string; path: string; watch: DrawWat
 
 export interface LiveStudio {
   harness: Harness;
-  client: FakeWebcastClient;
+  room: LoopbackWebcastRoom;
   overlayOrigin: string;
-  /** The pipeline's answer to each event handed to it since a reader last emptied it. */
-  ingestStatuses: string[];
+  /** Whether the pipeline took an event of the webcast message with this id. */
+  admitted(msgId: string): boolean;
   /** Per event type, how many of the events handed to the pipeline got each answer. */
   ingestTally: Map<string, Map<string, number>>;
   close(): Promise<void>;
@@ -61,20 +62,24 @@ export interface LiveStudioOptions {
 }
 
 export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<LiveStudio> {
-  const client = new FakeWebcastClient();
-  client.fallback = { roomId: "7451" };
+  const room = new LoopbackWebcastRoom();
+  await room.open();
   const harness = startHarness({
     cloudEndpoints: options.cloudEndpoints,
     keepLines: options.keepLines,
     factories: () => ({
       createTikTokManager: (managerOptions) =>
-        new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client }),
+        new TikTokManager({ ...managerOptions, loadWebcastClient: room.client }),
       ...options.factories,
     }),
   });
+  const close = async () => {
+    await finish(harness);
+    await room.close();
+  };
   const started = await harness.proc.started;
   if (started !== "running") {
-    await finish(harness);
+    await close();
     throw new Error(`the studio did not start: ${started}`);
   }
   const { slots, held } = harness.proc;
@@ -83,36 +88,47 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
       ["alert", "alert_box", { hideAfterSeconds: 60 }],
       ["chat", "live_chat", { maxItems: 8 }],
       ["goal", "goal_bar", { targetValue: GOAL_TARGET }],
+      ["top", "top_supporters", { maxItems: 8 }],
     ]),
   );
   slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
   held.broadcastSession?.command("start");
-  const ingestStatuses: string[] = [];
+  // The library announces each decoded message before it routes it, and the provider hands its
+  // events on at once: the pipeline's answers until the next announcement are that message's.
+  const taken = new Set<string>();
+  let current = "";
   const ingestTally = new Map<string, Map<string, number>>();
   const pipeline = slots.eventPipeline;
   if (pipeline !== undefined) {
     const ingest = pipeline.ingest.bind(pipeline);
     pipeline.ingest = (envelope) => {
       const result = ingest(envelope);
-      ingestStatuses.push(result.status);
+      if (result.status === "PROCESSED") taken.add(current);
       const byStatus = ingestTally.get(envelope.eventType) ?? new Map<string, number>();
       byStatus.set(result.status, (byStatus.get(result.status) ?? 0) + 1);
       ingestTally.set(envelope.eventType, byStatus);
       return result;
     };
   }
+  room.onConnection = (connection) => {
+    connection.on("decodedData", (_method: unknown, decoded: unknown) => {
+      const common = (decoded as { data?: { common?: { msgId?: unknown } } }).data?.common;
+      current = String(common?.msgId ?? "");
+    });
+  };
   const connected = await slots.tiktokManager?.connectLive("ruang_uji");
   if (connected?.ok !== true) {
-    await finish(harness);
-    throw new Error("the scripted LIVE did not connect");
+    await close();
+    throw new Error("the LIVE room did not connect");
   }
+  await room.waitForSockets(1);
   return {
     harness,
-    client,
+    room,
     overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
-    ingestStatuses,
+    admitted: (msgId) => taken.has(msgId),
     ingestTally,
-    close: () => finish(harness),
+    close,
   };
 }
 

@@ -20,7 +20,7 @@ import {
 } from "../../test/drawTally.js";
 import { carriedCommands, RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
 import { type LiveStudio, openSourcesApart } from "../../test/liveStudioRig.js";
-import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
+import { playAtRate, roomSink, ScriptedLive } from "../../test/scriptedLive.js";
 import { aim, type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const SECONDS = Number(process.env.BENCH_E2E_SECONDS ?? 60);
@@ -81,7 +81,7 @@ async function runAt(rate: number) {
     const before = await Promise.all(sources.map((source) => source.read()));
     const stages = stageClock(studio);
     const loop = monitorEventLoopDelay({ resolution: 1 });
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
+    const live = new ScriptedLive(roomSink(studio.room), studio.admitted);
     studio.ingestTally.clear();
     const playStarted = performance.now();
     loop.enable();
