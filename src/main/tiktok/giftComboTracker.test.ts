@@ -173,6 +173,15 @@ describe("GiftComboTracker", () => {
     expect(log).toEqual(expected);
   });
 
+  it("gives nothing for a frame of a combo whose end it has handled", () => {
+    const { send, log } = setup();
+    send(frame(1), { groupId: "400", msgId: "1" });
+    send(frame(3, true), { groupId: "400", msgId: "3" });
+    send(frame(2), { groupId: "400", msgId: "2" });
+    send(frame(1), { groupId: "401", msgId: "4" });
+    expect(log).toEqual(["event:1", "final:3", "event:3", "event:1"]);
+  });
+
   it("gives nothing for a frame whose message id it has seen, until another account is connected", () => {
     const { tracker, send, log } = setup();
     send(frame(3), { groupId: "300", msgId: "901" });

@@ -278,6 +278,8 @@ export class GiftComboTracker {
   private readonly delivered = new DeliveredFinalGifts();
   // TikTok resends frames under their own message id; a frame seen once must count nothing again.
   private readonly seenFrames = new DeliveredFinalGifts();
+  // The library decodes frames concurrently, so a combo's frame can come after its end frame.
+  private readonly endedGroups = new DeliveredFinalGifts();
   // One consumer's fault must not cost the others their once-per-combo record.
   private readonly listeners = new ListenerSet<[FinalGift]>((error) =>
     this.options.logger.warn("DirectWebcast", "Error executing final gift listener", {
@@ -316,6 +318,7 @@ export class GiftComboTracker {
     const key = `${gift.userId}:${gift.giftId}`;
     const { group, messageId } = readComboIdentities(message);
     if (messageId !== undefined && this.seenFrames.alreadyDelivered(messageId, now)) return undefined;
+    if (group !== undefined && this.endedGroups.has(`${key}:${group}`)) return undefined;
 
     const feed = this.touchFeedStreak(key, group, now, gift.isStreakEnd);
     const step = this.streaks.processGiftEvent({
@@ -342,6 +345,7 @@ export class GiftComboTracker {
     }
     if (gift.isStreakEnd) {
       this.openCombos.delete(key);
+      if (group !== undefined) this.endedGroups.alreadyDelivered(`${key}:${group}`, now);
       const identity = group ?? messageId;
       if (identity !== undefined) {
         const finalCount =
@@ -402,6 +406,7 @@ export class GiftComboTracker {
   forgetDeliveredFinals(): void {
     this.delivered.clear();
     this.seenFrames.clear();
+    this.endedGroups.clear();
   }
 
   dispose(): void {
