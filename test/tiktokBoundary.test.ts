@@ -8,6 +8,7 @@ import {
   STREAM_ENDED,
   STREAM_SUSPENDED,
   type ViewerFields,
+  type WebcastMessage,
   webcastMessages,
 } from "../src/main/tiktok/testing/webcastRoom.js";
 import type { FinalGift } from "../src/shared/schemas/finalGift.js";
@@ -22,6 +23,8 @@ const alerts: Array<{ title: string }> = [];
 let leaders: Array<{ id: string; coins: number }> = [];
 let nextId = 7_500_000_000_000_000n;
 const msgId = () => String(nextId++);
+/** Messages for the next push frame; one frame keeps their order through the library's decoder. */
+const pending: WebcastMessage[] = [];
 
 beforeAll(async () => {
   studio = await startLiveStudio();
@@ -59,18 +62,17 @@ const rose = (sender: ViewerFields, fields: Partial<GiftFields>): GiftFields => 
   ...fields,
 });
 
+let viewers = 0;
+/** A viewer of its own for each sequence, so no two share a combo, a leader row or a streak. */
 function viewer(name: string): ViewerFields {
-  return {
-    id: String(6_100_000_000 + name.length * 1000 + name.charCodeAt(0)),
-    nickname: name,
-    displayId: name,
-  };
+  viewers += 1;
+  return { id: String(6_100_000_000 + viewers), nickname: name, displayId: name };
 }
 
-/** Waits until a comment sent after everything else has left the pipeline and reached the page. */
+/** Sends the pending messages and a closing comment in one push frame, and waits for the comment. */
 async function settle(): Promise<void> {
   const token = `selesai-${msgId()}`;
-  studio.room.send(webcastMessages.chat(msgId(), viewer("penutup"), token));
+  studio.room.send(...pending.splice(0), webcastMessages.chat(msgId(), viewer("penutup"), token));
   const deadline = Date.now() + 10_000;
   while (!events.some((event) => (event.payload as { comment?: string }).comment === token)) {
     if (Date.now() > deadline) throw new Error("the closing comment never came through");
@@ -97,12 +99,10 @@ function madeOf(sender: ViewerFields, giftsBefore: number) {
   };
 }
 
-/** One push frame per gift frame: [running count, end flag]. */
+/** Queues a combo's frames, each [running count, end flag]. */
 function sendRoses(sender: ViewerFields, frames: Array<[number, boolean]>, fields: Partial<GiftFields> = {}) {
   for (const [repeatCount, repeatEnd] of frames) {
-    studio.room.send(
-      webcastMessages.gift(msgId(), sender, rose(sender, { ...fields, repeatCount, repeatEnd })),
-    );
+    pending.push(webcastMessages.gift(msgId(), sender, rose(sender, { ...fields, repeatCount, repeatEnd })));
   }
 }
 
@@ -113,9 +113,7 @@ describe("TikTok sequences as the webcast library delivers them", () => {
     const sender = viewer("ulang");
     const before = totalGifts();
     const end = webcastMessages.gift(msgId(), sender, rose(sender, { repeatCount: 6, repeatEnd: true }));
-    studio.room.send(webcastMessages.gift(msgId(), sender, rose(sender, { repeatCount: 3 })));
-    studio.room.send(end);
-    studio.room.send(end);
+    pending.push(webcastMessages.gift(msgId(), sender, rose(sender, { repeatCount: 3 })), end, end);
     await settle();
     expect(madeOf(sender, before)).toMatchObject({
       alerts: [`${sender.displayId} sent 6x Rose!`],
@@ -201,10 +199,30 @@ describe("TikTok sequences as the webcast library delivers them", () => {
     });
   });
 
+  it("counts nothing of a combo's frame that comes after its end frame", async () => {
+    const sender = viewer("terlambat");
+    const before = totalGifts();
+    sendRoses(sender, [
+      [1, false],
+      [3, true],
+      [2, false],
+    ]);
+    await settle();
+    expect(madeOf(sender, before)).toMatchObject({
+      alerts: [`${sender.displayId} sent 3x Rose!`],
+      finals: [3],
+      endEvents: 1,
+      topCoins: 3,
+      totalGift: 3,
+    });
+  });
+
   it("marks a room admin's comment as a moderator's", async () => {
     const admin = { ...viewer("admin"), isAdmin: true };
-    studio.room.send(webcastMessages.chat(msgId(), admin, "tolong tertib"));
-    studio.room.send(webcastMessages.chat(msgId(), viewer("biasa"), "halo semua"));
+    pending.push(
+      webcastMessages.chat(msgId(), admin, "tolong tertib"),
+      webcastMessages.chat(msgId(), viewer("biasa"), "halo semua"),
+    );
     await settle();
     const flags = new Map(
       events
