@@ -18,12 +18,20 @@ import { finish, type Harness, startHarness } from "./startupHarness.js";
 export const SOURCES_SCENE = "ovl_live_sources";
 export const GOAL_TARGET = 10_000_000;
 
-/** The browser sources a streamer would add: the full-scene page and three widget pages. */
-export const SOURCES: ReadonlyArray<{ name: string; path: string; watch: DrawWatch }> = [
+type Source = { name: string; path: string; watch: DrawWatch };
+
+const FULL_SCENE_WATCH: DrawWatch = {
+  rows: ".alert-wrapper.is-visible",
+  count: ".goal-text",
+  starts: ".alert-wrapper, .follow-wrapper",
+};
+
+/** The browser sources a streamer would add: the full-scene page as it goes on air, and three widget pages. */
+export const SOURCES: ReadonlyArray<Source> = [
   {
     name: "full scene",
-    path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}`,
-    watch: { rows: ".alert-wrapper.is-visible", count: ".goal-text" },
+    path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}?transparent=1`,
+    watch: FULL_SCENE_WATCH,
   },
   {
     name: "alert box",
@@ -132,6 +140,13 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
   };
 }
 
+/** The full-scene page in the look of a browser preview (its glass boxes blurred), off air. */
+export const PREVIEW_SOURCE: Source = {
+  name: "full scene, browser preview look",
+  path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}`,
+  watch: FULL_SCENE_WATCH,
+};
+
 export interface OpenSource {
   name: string;
   page: Page;
@@ -147,11 +162,7 @@ async function openSourceContext(browser: Browser): Promise<PageSession> {
   return session;
 }
 
-async function openSource(
-  session: PageSession,
-  studio: LiveStudio,
-  source: (typeof SOURCES)[number],
-): Promise<OpenSource> {
+async function openSource(session: PageSession, studio: LiveStudio, source: Source): Promise<OpenSource> {
   const page = await session.newPage();
   await page.addInitScript(drawObserverScript(source.watch));
   await page.goto(`${studio.overlayOrigin}${source.path}`);
@@ -177,6 +188,7 @@ export async function openSources(
 export async function openSourcesApart(
   launch: () => Promise<Browser>,
   studio: LiveStudio,
+  list: readonly Source[] = SOURCES,
 ): Promise<{ sources: OpenSource[]; close(): Promise<void> }> {
   const browsers: Browser[] = [];
   const close = async () => {
@@ -184,7 +196,7 @@ export async function openSourcesApart(
   };
   const sources: OpenSource[] = [];
   try {
-    for (const source of SOURCES) {
+    for (const source of list) {
       const browser = await launch();
       browsers.push(browser);
       sources.push(await openSource(await openSourceContext(browser), studio, source));
