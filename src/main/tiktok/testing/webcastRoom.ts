@@ -24,7 +24,7 @@ function filled<T>(codec: Codec<T>, fields: Partial<T>): T {
   return { ...codec.decode(new Uint8Array(0)), ...fields };
 }
 
-export const WEBCAST_CODECS = {
+const WEBCAST_CODECS = {
   WebcastChatMessage: schema.WebcastChatMessage,
   WebcastGiftMessage: schema.WebcastGiftMessage,
   WebcastLikeMessage: schema.WebcastLikeMessage,
@@ -56,7 +56,7 @@ export interface ViewerFields {
   isAdmin?: boolean;
 }
 
-export function webcastUser(viewer: ViewerFields): schema.User {
+function webcastUser(viewer: ViewerFields): schema.User {
   return filled(schema.User, {
     id: viewer.id,
     idStr: viewer.id,
@@ -68,7 +68,7 @@ export function webcastUser(viewer: ViewerFields): schema.User {
   });
 }
 
-export function webcastCommon(method: WebcastMethod, msgId: string, displayKey?: string) {
+function webcastCommon(method: WebcastMethod, msgId: string, displayKey?: string) {
   return filled(schema.CommonMessageData, {
     method,
     msgId,
@@ -156,7 +156,7 @@ export const webcastMessages = {
   },
 };
 
-export function encodeMessage(message: WebcastMessage): Uint8Array {
+function encodeMessage(message: WebcastMessage): Uint8Array {
   const codec = WEBCAST_CODECS[message.method] as unknown as Codec<Record<string, unknown>>;
   return codec.encode(message.data).finish();
 }
@@ -170,7 +170,7 @@ export function decodedRecord(message: WebcastMessage): Record<string, unknown> 
 let logIds = 1;
 
 /** One push frame carrying `messages`, its payload gzipped. */
-export function pushFrame(messages: readonly WebcastMessage[]): Uint8Array {
+function pushFrame(messages: readonly WebcastMessage[]): Uint8Array {
   const result = filled(schema.ProtoMessageFetchResult, {
     messages: messages.map((message) =>
       filled(schema.BaseProtoMessage, {
@@ -192,7 +192,7 @@ export function pushFrame(messages: readonly WebcastMessage[]): Uint8Array {
   return schema.WebcastPushFrame.encode(frame).finish();
 }
 
-export const LOOPBACK_ROOM_ID = "7451000000000000001";
+const LOOPBACK_ROOM_ID = "7451000000000000001";
 
 type Library = typeof import("tiktok-live-connector");
 type Routes = Library["RouteConfig"];
@@ -202,8 +202,6 @@ type Routes = Library["RouteConfig"];
  * built by the studio's loader; each connect is answered with this room's socket address.
  */
 export class LoopbackWebcastRoom {
-  /** Every connection made, in order; the last is the one the provider holds. */
-  readonly connections: WebcastConnection[] = [];
   /** Sockets the library opened, in order; frames go to the newest. */
   private readonly sockets: WebSocket[] = [];
   /** Called with each connection as it is made, before it connects. */
@@ -231,7 +229,6 @@ export class LoopbackWebcastRoom {
     return {
       createConnection: (handle: string, options: WebcastConnectionOptions) => {
         const connection = real.createConnection(handle, options);
-        this.connections.push(connection);
         this.onConnection(connection);
         return connection;
       },
