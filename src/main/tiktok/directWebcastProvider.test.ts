@@ -546,6 +546,37 @@ describe("drops and resumes", () => {
     expect(busy.client.connections).toHaveLength(1);
   });
 
+  it.each([
+    [
+      "the same room goes on with its combo",
+      "7100",
+      { repeatCount: 4, incrementalGifts: 1, sameStreak: true },
+    ],
+    ["another room counts afresh", "7200", { repeatCount: 4, incrementalGifts: 4, sameStreak: false }],
+  ])("a resume of %s", async (_case, resumedRoom, expected) => {
+    const { client, provider, events, connect } = setup();
+    client.script({ roomId: "7100" }, { roomId: resumedRoom });
+    await connect("streamer");
+    const rose = (repeatCount: number, msgId: string) => ({
+      giftId: "5655",
+      repeatCount,
+      groupId: "77",
+      common: { msgId },
+      user: v2User("dina", "31"),
+      gift: { id: "5655", name: "Rose", diamondCount: 1, type: 1 },
+    });
+    client.last.emit("gift", rose(3, "1003"));
+    client.last.emit("disconnected", { code: 1006, reason: "" });
+    expect((await provider.reconnect()).ok).toBe(true);
+    client.last.emit("gift", rose(4, "1004"));
+    const [before, after] = events.map((event) => event.payload as Record<string, unknown>);
+    expect({
+      repeatCount: after.repeatCount,
+      incrementalGifts: after.incrementalGifts,
+      sameStreak: after.streakId === before.streakId,
+    }).toEqual(expected);
+  });
+
   it("an operator disconnect cancels a pending resume", async () => {
     const { client, provider, connect } = setup();
     await connect("streamer");

@@ -216,8 +216,10 @@ export class DirectWebcastProvider implements PipelineSource {
       this.cancelReconnectTimer();
     }
     this.likeTracker.reset();
-    // A resume of the same room goes on with its combos, so a combo cut by the drop counts once.
-    if (!resume) this.gifts.reset();
+    // A resume of the same room goes on counting its combos, so a combo cut by the drop counts once;
+    // what the cut combo held for its final record ends no game work either way.
+    if (resume) this.gifts.dropOpenCombos();
+    else this.gifts.reset();
     const resumedRoom = resume ? this.roomId : null;
     this.streamEnded = false;
     if (!resume) {

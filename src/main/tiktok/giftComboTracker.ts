@@ -395,7 +395,7 @@ export class GiftComboTracker {
     this.stopSweep();
   }
 
-  /** At every open: counts start afresh; the delivered-finals memory stays. */
+  /** At a new connect, or a resume that finds another room: counts start afresh; the delivered-finals memory stays. */
   reset(): void {
     this.streaks.reset();
     this.feedStreaks.clear();
