@@ -12,6 +12,8 @@ export interface DrawWatch {
   rows: string;
   /** An element whose text starts with a count, as "1.234 / 10.000". */
   count?: string;
+  /** Boxes that show one queued alert at a time: each turn to "is-visible" is an alert's start. */
+  starts?: string;
 }
 
 /** A token like "ZC12Z" (comment 12) or "ZG7Z" (gift combo 7); a gift row also shows "×N". */
@@ -37,6 +39,10 @@ export interface DrawRecord {
   firstMessageAt: number;
   /** Page time at which an alert message naming each token first arrived. */
   alertArrivals: Array<[string, number]>;
+  /** Every alert message, as [page time, token or "", tier, priority], in arrival order. */
+  alertMessages: Array<[number, string, number, number]>;
+  /** Each start of an alert in a `starts` box, as [page time, token or ""]. */
+  alertStarts: Array<[number, string]>;
 }
 
 /** The observer as page text: a page gets no helpers of this process's compiler. */
@@ -50,6 +56,9 @@ export function drawObserverScript(watch: DrawWatch): string {
   const doubled = new Set();
   const counts = [];
   const alertArrivals = new Map();
+  const alertMessages = [];
+  const alertStarts = [];
+  const startBoxes = new Map();
   let present = new Set();
   let lastCount = null;
   const record = { socketBytes: 0, socketMessages: 0, firstMessageAt: -1, frames: 0 };
@@ -97,6 +106,16 @@ export function drawObserverScript(watch: DrawWatch): string {
       }
     }
     shownKeys = keys;
+    if (watch.starts) {
+      for (const box of document.querySelectorAll(watch.starts)) {
+        const visible = box.classList.contains("is-visible");
+        if (visible && !startBoxes.get(box)) {
+          const match = new RegExp(${JSON.stringify(TOKEN_PATTERN)}).exec(box.textContent || "");
+          alertStarts.push([at, match ? match[1] + match[2] : ""]);
+        }
+        startBoxes.set(box, visible);
+      }
+    }
     for (const key of keys) {
       if (!inserted.has(key)) inserted.set(key, at);
       drawn(key);
@@ -141,6 +160,13 @@ export function drawObserverScript(watch: DrawWatch): string {
             const token = match[1] + match[2];
             if (!alertArrivals.has(token)) alertArrivals.set(token, at);
           }
+          try {
+            const [name, alert] = JSON.parse(data.slice(data.indexOf("[")));
+            if (name === "overlay:alert" && alert) {
+              const match = new RegExp(${JSON.stringify(TOKEN_PATTERN)}).exec(JSON.stringify(alert));
+              alertMessages.push([at, match ? match[1] + match[2] : "", Number(alert.tier) || 1, Number(alert.priority) || 0]);
+            }
+          } catch {}
         }
       });
     }
@@ -154,6 +180,8 @@ export function drawObserverScript(watch: DrawWatch): string {
     doubled: [...doubled],
     counts: counts.slice(),
     alertArrivals: [...alertArrivals],
+    alertMessages: alertMessages.slice(),
+    alertStarts: alertStarts.slice(),
   });
 })();`;
 }

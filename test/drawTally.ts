@@ -88,23 +88,71 @@ export interface AlertQueueTally {
   waits: number[];
   /** Alerts that arrived but were still waiting in the page's queue at the end. */
   queued: number;
+  /** Alerts that arrived and that the page's burst rule dropped from its queue. */
+  dropped: number;
   /** Alerts the pipeline took that never arrived. */
   neverArrived: number;
+}
+
+/** Past this many waiting alerts the page keeps only those of tier 2 or priority 3 and up. */
+const BURST_QUEUE = 25;
+
+/**
+ * The page's alert queue played back from the alert messages it got and the alerts it started:
+ * it starts the waiting alert of the highest rank, the earliest first, and once more than 25 wait
+ * it drops the small ones. An alert started while one that the page would have taken first still
+ * waits here means that one was dropped where no start shows it (a burst that left nothing).
+ */
+function droppedAlerts(record: DrawRecord): Set<string> {
+  type Waiting = { order: number; token: string; rank: number; keeps: boolean };
+  const events = [
+    ...record.alertMessages.map(([at, token, tier, priority], order) => ({
+      at,
+      start: false,
+      token,
+      entry: { order, token, rank: priority || tier || 1, keeps: tier >= 2 || priority >= 3 } as Waiting,
+    })),
+    ...record.alertStarts.map(([at, token]) => ({ at, start: true, token, entry: undefined })),
+  ].sort((a, b) => a.at - b.at || Number(a.start) - Number(b.start));
+  let queue: Waiting[] = [];
+  const dropped = new Set<string>();
+  const drop = (entry: Waiting) => {
+    if (entry.token !== "") dropped.add(entry.token);
+  };
+  for (const event of events) {
+    if (event.entry !== undefined) {
+      queue.push(event.entry);
+      continue;
+    }
+    if (queue.length > BURST_QUEUE) {
+      for (const entry of queue) if (!entry.keeps) drop(entry);
+      queue = queue.filter((entry) => entry.keeps);
+    }
+    const chosen = queue.find((entry) => entry.token === event.token);
+    if (chosen === undefined) continue;
+    const first = (entry: Waiting) =>
+      entry.rank > chosen.rank || (entry.rank === chosen.rank && entry.order < chosen.order);
+    for (const entry of queue) if (first(entry)) drop(entry);
+    queue = queue.filter((entry) => entry !== chosen && !first(entry));
+  }
+  return dropped;
 }
 
 /** The full-scene page shows its alerts one after another: how long each waited in its queue. */
 export function alertQueueTally(played: PlayedLive, record: DrawRecord): AlertQueueTally {
   const arrivals = new Map(record.alertArrivals);
   const first = new Map(record.first);
-  const result: AlertQueueTally = { waits: [], queued: 0, neverArrived: 0 };
+  const dropped = droppedAlerts(record);
+  const result: AlertQueueTally = { waits: [], queued: 0, dropped: 0, neverArrived: 0 };
   for (const combo of played.combos) {
     const name = bare(combo.token);
     const arrived = arrivals.get(name);
     const drawn = first.get(name);
     if (arrived === undefined) {
       if (combo.admitted) result.neverArrived += 1;
-    } else if (drawn === undefined) result.queued += 1;
-    else result.waits.push(drawn - arrived);
+    } else if (drawn !== undefined) result.waits.push(drawn - arrived);
+    else if (dropped.has(name)) result.dropped += 1;
+    else result.queued += 1;
   }
   return result;
 }

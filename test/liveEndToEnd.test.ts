@@ -9,7 +9,7 @@ import { asInserted, type DrawRecord, syncPageClock } from "./drawObserver.js";
 import { comboTally, commentTally, likeTally } from "./drawTally.js";
 import { carriedCommands, type LinkedStudio, RULE_GIFT_ID, startLinkedStudio } from "./liveGameLink.js";
 import { openSources } from "./liveStudioRig.js";
-import { playAtRate, ScriptedLive } from "./scriptedLive.js";
+import { playAtRate, roomSink, ScriptedLive } from "./scriptedLive.js";
 
 let browser: Browser;
 let studio: LinkedStudio;
@@ -36,23 +36,25 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
     studio.harness.proc.slots.tiktokManager?.onFinalGift((gift) => {
       finalIds.set(gift.payload.username, gift.id);
     });
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
+    const live = new ScriptedLive(roomSink(studio.room), studio.admitted);
     await playAtRate(live, 20, 5, true);
-    const { played } = live;
-    const mapped = played.combos.filter((combo) => combo.giftId === RULE_GIFT_ID);
+    const mapped = live.played.combos.filter((combo) => combo.giftId === RULE_GIFT_ID);
 
     // What reached each page counts here, drawn in a frame yet or not: frame rates are the bench's.
+    // The last frames may still be on their way, and a message not yet taken counts as limited.
     const read = async () =>
       (await Promise.all(sources.map((source) => source.read()))).map((record) => asInserted(record));
     const settled = (records: DrawRecord[]) => {
-      const comments = commentTally(played, records[2], clocks[2]);
-      const combos = comboTally(played, records[1], clocks[1], true);
+      const now = live.played;
+      const comments = commentTally(now, records[2], clocks[2]);
+      const combos = comboTally(now, records[1], clocks[1], true);
       const reached = [0, 3].every((at) => {
-        const likes = likeTally(played, records[at], clocks[at], at === 0);
+        const likes = likeTally(now, records[at], clocks[at], at === 0);
         return likes.last >= likes.expected;
       });
       const commanded = carriedCommands(studio).commands.length >= mapped.length;
-      return comments.missing.length + combos.missing.length === 0 && reached && commanded;
+      const open = comments.missing.length + combos.missing.length + comments.limited + combos.limited;
+      return open === 0 && reached && commanded;
     };
     const deadline = Date.now() + 60_000;
     let records = await read();
@@ -61,6 +63,7 @@ describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studi
       records = await read();
     }
 
+    const { played } = live;
     expect(played.comments.length).toBeGreaterThan(30);
     expect(played.combos.length).toBeGreaterThan(3);
     const comments = commentTally(played, records[2], clocks[2]);

@@ -1,9 +1,10 @@
-// The whole studio on a scripted LIVE: the real start-up over a throwaway data folder, the TikTok
-// intake on the scripted webcast client, a scene of prepared widgets in the real store, the broadcast
-// session running, and browser sources opened in Chromium with the draw observer in them.
+// The whole studio on a LIVE room served on loopback: the real start-up over a throwaway data folder,
+// the TikTok intake on the real webcast library reading the room's push frames, a scene of prepared
+// widgets in the real store, the broadcast session running, and browser sources opened in Chromium
+// with the draw observer in them.
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import type { StudioFactories } from "../src/main/app/studioFactories.js";
-import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
+import { LoopbackWebcastRoom } from "../src/main/tiktok/testing/webcastRoom.js";
 import { TikTokManager } from "../src/main/tiktok/tiktokManager.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../src/shared/overlayScenes/defaultScenes.js";
 import { overlayConfigurationRecord } from "../src/shared/schemas/configurationRecords.js";
@@ -17,12 +18,20 @@ import { finish, type Harness, startHarness } from "./startupHarness.js";
 export const SOURCES_SCENE = "ovl_live_sources";
 export const GOAL_TARGET = 10_000_000;
 
-/** The browser sources a streamer would add: the full-scene page and three widget pages. */
-export const SOURCES: ReadonlyArray<{ name: string; path: string; watch: DrawWatch }> = [
+type Source = { name: string; path: string; watch: DrawWatch };
+
+const FULL_SCENE_WATCH: DrawWatch = {
+  rows: ".alert-wrapper.is-visible",
+  count: ".goal-text",
+  starts: ".alert-wrapper, .follow-wrapper",
+};
+
+/** The browser sources a streamer would add: the full-scene page as it goes on air, and three widget pages. */
+export const SOURCES: ReadonlyArray<Source> = [
   {
     name: "full scene",
-    path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}`,
-    watch: { rows: ".alert-wrapper.is-visible", count: ".goal-text" },
+    path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}?transparent=1`,
+    watch: FULL_SCENE_WATCH,
   },
   {
     name: "alert box",
@@ -43,10 +52,10 @@ export const SOURCES: ReadonlyArray<{ name: string; path: string; watch: DrawWat
 
 export interface LiveStudio {
   harness: Harness;
-  client: FakeWebcastClient;
+  room: LoopbackWebcastRoom;
   overlayOrigin: string;
-  /** The pipeline's answer to each event handed to it since a reader last emptied it. */
-  ingestStatuses: string[];
+  /** Whether the pipeline took an event of the webcast message with this id. */
+  admitted(msgId: string): boolean;
   /** Per event type, how many of the events handed to the pipeline got each answer. */
   ingestTally: Map<string, Map<string, number>>;
   close(): Promise<void>;
@@ -61,20 +70,24 @@ export interface LiveStudioOptions {
 }
 
 export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<LiveStudio> {
-  const client = new FakeWebcastClient();
-  client.fallback = { roomId: "7451" };
+  const room = new LoopbackWebcastRoom();
+  await room.open();
   const harness = startHarness({
     cloudEndpoints: options.cloudEndpoints,
     keepLines: options.keepLines,
     factories: () => ({
       createTikTokManager: (managerOptions) =>
-        new TikTokManager({ ...managerOptions, loadWebcastClient: async () => client }),
+        new TikTokManager({ ...managerOptions, loadWebcastClient: room.client }),
       ...options.factories,
     }),
   });
+  const close = async () => {
+    await finish(harness);
+    await room.close();
+  };
   const started = await harness.proc.started;
   if (started !== "running") {
-    await finish(harness);
+    await close();
     throw new Error(`the studio did not start: ${started}`);
   }
   const { slots, held } = harness.proc;
@@ -83,38 +96,56 @@ export async function startLiveStudio(options: LiveStudioOptions = {}): Promise<
       ["alert", "alert_box", { hideAfterSeconds: 60 }],
       ["chat", "live_chat", { maxItems: 8 }],
       ["goal", "goal_bar", { targetValue: GOAL_TARGET }],
+      ["top", "top_supporters", { maxItems: 8 }],
     ]),
   );
   slots.database?.upsertOverlayConfiguration(overlayConfigurationRecord(scene));
   held.broadcastSession?.command("start");
-  const ingestStatuses: string[] = [];
+  // The library announces each decoded message before it routes it, and the provider hands its
+  // events on at once: the pipeline's answers until the next announcement are that message's.
+  const taken = new Set<string>();
+  let current = "";
   const ingestTally = new Map<string, Map<string, number>>();
   const pipeline = slots.eventPipeline;
   if (pipeline !== undefined) {
     const ingest = pipeline.ingest.bind(pipeline);
     pipeline.ingest = (envelope) => {
       const result = ingest(envelope);
-      ingestStatuses.push(result.status);
+      if (result.status === "PROCESSED") taken.add(current);
       const byStatus = ingestTally.get(envelope.eventType) ?? new Map<string, number>();
       byStatus.set(result.status, (byStatus.get(result.status) ?? 0) + 1);
       ingestTally.set(envelope.eventType, byStatus);
       return result;
     };
   }
+  room.onConnection = (connection) => {
+    connection.on("decodedData", (_method: unknown, decoded: unknown) => {
+      const common = (decoded as { data?: { common?: { msgId?: unknown } } }).data?.common;
+      current = String(common?.msgId ?? "");
+    });
+  };
   const connected = await slots.tiktokManager?.connectLive("ruang_uji");
   if (connected?.ok !== true) {
-    await finish(harness);
-    throw new Error("the scripted LIVE did not connect");
+    await close();
+    throw new Error("the LIVE room did not connect");
   }
+  await room.waitForSockets(1);
   return {
     harness,
-    client,
+    room,
     overlayOrigin: slots.overlayServer?.getLocalUrl() ?? "",
-    ingestStatuses,
+    admitted: (msgId) => taken.has(msgId),
     ingestTally,
-    close: () => finish(harness),
+    close,
   };
 }
+
+/** The full-scene page in the look of a browser preview (its glass boxes blurred), off air. */
+export const PREVIEW_SOURCE: Source = {
+  name: "full scene, browser preview look",
+  path: `/overlay/${DEFAULT_OVERLAY_SCENE_ID}`,
+  watch: FULL_SCENE_WATCH,
+};
 
 export interface OpenSource {
   name: string;
@@ -131,11 +162,7 @@ async function openSourceContext(browser: Browser): Promise<PageSession> {
   return session;
 }
 
-async function openSource(
-  session: PageSession,
-  studio: LiveStudio,
-  source: (typeof SOURCES)[number],
-): Promise<OpenSource> {
+async function openSource(session: PageSession, studio: LiveStudio, source: Source): Promise<OpenSource> {
   const page = await session.newPage();
   await page.addInitScript(drawObserverScript(source.watch));
   await page.goto(`${studio.overlayOrigin}${source.path}`);
@@ -161,6 +188,7 @@ export async function openSources(
 export async function openSourcesApart(
   launch: () => Promise<Browser>,
   studio: LiveStudio,
+  list: readonly Source[] = SOURCES,
 ): Promise<{ sources: OpenSource[]; close(): Promise<void> }> {
   const browsers: Browser[] = [];
   const close = async () => {
@@ -168,7 +196,7 @@ export async function openSourcesApart(
   };
   const sources: OpenSource[] = [];
   try {
-    for (const source of SOURCES) {
+    for (const source of list) {
       const browser = await launch();
       browsers.push(browser);
       sources.push(await openSource(await openSourceContext(browser), studio, source));

@@ -1,7 +1,8 @@
 // End to end through the whole studio: a scripted LIVE room offered at 200 and 1000 messages a second
-// into the real start-up, and four browser sources, each in a Chromium of its own, that record when
-// each comment, alert and count is drawn (the first task after the next animation frame), on this
-// process's clock.
+// in push frames that the webcast library's own socket and decoder read, the real start-up, and four
+// browser sources (the full scene in its look on air), each in a Chromium of its own, that record
+// when each comment, alert and count is drawn (the first task after the next animation frame), on
+// this process's clock.
 // Beside the totals, where the time goes: webcast message to the pipeline's batch (or the combo's
 // final record), from there to the page, and on the full-scene page the wait in its alert queue.
 // Each game command is paired with the final gift records it carries, merged sends included.
@@ -19,13 +20,15 @@ import {
   likeTally,
 } from "../../test/drawTally.js";
 import { carriedCommands, RULE_GIFT_ID, startLinkedStudio } from "../../test/liveGameLink.js";
-import { type LiveStudio, openSourcesApart } from "../../test/liveStudioRig.js";
-import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
+import { type LiveStudio, openSourcesApart, PREVIEW_SOURCE } from "../../test/liveStudioRig.js";
+import { playAtRate, roomSink, ScriptedLive } from "../../test/scriptedLive.js";
 import { aim, type BenchFigure, chromiumMissing, figure, within } from "../harness.js";
 
 const SECONDS = Number(process.env.BENCH_E2E_SECONDS ?? 60);
 /** Offered rates: the pipeline's cap, and a room five times busier. */
 const RATES = [200, 1000];
+/** How long the preview look's frame rate is measured for. */
+const PREVIEW_SECONDS = 4;
 /** How long the pages may take to draw the last messages after the play stops. */
 const DRAIN_MS = 3000;
 const TOKEN = /Z([CG])(\d+)Z/;
@@ -81,7 +84,7 @@ async function runAt(rate: number) {
     const before = await Promise.all(sources.map((source) => source.read()));
     const stages = stageClock(studio);
     const loop = monitorEventLoopDelay({ resolution: 1 });
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses);
+    const live = new ScriptedLive(roomSink(studio.room), studio.admitted);
     studio.ingestTally.clear();
     const playStarted = performance.now();
     loop.enable();
@@ -168,7 +171,7 @@ async function runAt(rate: number) {
         sceneAlerts.delays,
       ),
       {
-        name: `${tag}: full-scene alerts drawn of ${played.combos.length} sent (${sceneQueue.queued} still queued at the end, ${sceneAlerts.limited} rate-limited, ${sceneQueue.neverArrived} never arrived, ${sceneAlerts.twice.length} twice)`,
+        name: `${tag}: full-scene alerts drawn of ${played.combos.length} sent (${sceneQueue.dropped} dropped by the page's burst rule, ${sceneQueue.queued} still queued at the end, ${sceneAlerts.limited} rate-limited, ${sceneQueue.neverArrived} never arrived, ${sceneAlerts.twice.length} twice)`,
         unit: "%",
         median: share(sceneAlerts.delays.length, played.combos.length),
         p99: Number.NaN,
@@ -216,11 +219,37 @@ async function runAt(rate: number) {
       });
     }
     figures.push(...admissionFigures(tag, studio, played.messages));
+    await pages.close();
+    pages = undefined;
+    figures.push(await previewLookFigure(tag, studio, live, rate));
   } finally {
     await pages?.close();
     await studio.close();
   }
   return figures;
+}
+
+/**
+ * The full-scene page in the look of a browser preview, whose blurred glass costs far more to
+ * composite than the look on air: its frame rate alone, in a Chromium of its own, while the room
+ * plays on at the same rate.
+ */
+async function previewLookFigure(tag: string, studio: LiveStudio, live: ScriptedLive, rate: number) {
+  const preview = await openSourcesApart(() => launchChromium(), studio, [PREVIEW_SOURCE]);
+  try {
+    const [source] = preview.sources;
+    const before = await source.read();
+    await playAtRate(live, rate, PREVIEW_SECONDS);
+    const after = await source.read();
+    return {
+      name: `${tag}: animation frames per second on the ${source.name} page while playing (${PREVIEW_SECONDS} s, the only page open)`,
+      unit: "fps",
+      median: ((after.frames - before.frames) * 1000) / (after.readAt - before.readAt),
+      p99: Number.NaN,
+    };
+  } finally {
+    await preview.close();
+  }
 }
 
 /** Per event type, how many the pipeline admitted and how many it stored as rate limited. */
@@ -264,6 +293,7 @@ function commandFigures(
     }),
   );
   const { commands, waiting } = carriedCommands(studio);
+  const stoppedAt = performance.now();
   const toCommand: number[] = [];
   const frameToCommand: number[] = [];
   const carried = new Set<string>();
@@ -278,14 +308,27 @@ function commandFigures(
   }
   const stillWaiting = new Set(waiting.filter((id) => byFinalId.has(id)));
   for (const id of stillWaiting) carried.delete(id);
+  const sentCommands = toCommand.length;
+  // A combo still waiting when the run stops has waited at least this long: leaving it out would
+  // make the figures a lower bound.
+  for (const id of stillWaiting) {
+    const record = byFinalId.get(id) as { at: number; endedAt: number };
+    toCommand.push(stoppedAt - record.at);
+    frameToCommand.push(stoppedAt - record.endedAt);
+  }
   const neverSent = [...byFinalId.keys()].filter((id) => !carried.has(id) && !stillWaiting.has(id)).length;
+  const censored = `${stillWaiting.size} still waiting at the end, counted at their wait so far`;
   return [
     figure(
-      `${tag}: final gift record -> fake game command, from the earliest record it carries (${toCommand.length} commands, ${merged} merged; ${byFinalId.size} mapped combos: ${stillWaiting.size} still waiting at the end, ${neverSent} never sent)`,
+      `${tag}: final gift record -> fake game command, from the earliest record it carries (${sentCommands} commands, ${merged} merged; ${byFinalId.size} mapped combos: ${censored}, ${neverSent} never sent)`,
       "ms",
       toCommand,
     ),
-    figure(`${tag}: gift end frame -> fake game command (earliest record it carries)`, "ms", frameToCommand),
+    figure(
+      `${tag}: gift end frame -> fake game command (earliest record it carries; ${censored})`,
+      "ms",
+      frameToCommand,
+    ),
   ];
 }
 

@@ -13,7 +13,7 @@ import { LOG_KEPT_FILES, LOG_ROTATE_BYTES } from "../../src/main/core/rotatingLo
 import { createStudioApi } from "../../src/preload/studioApi.js";
 import { DEFAULT_OVERLAY_SCENE_ID } from "../../src/shared/overlayScenes/defaultScenes.js";
 import { SOURCES_SCENE, startLiveStudio } from "../../test/liveStudioRig.js";
-import { playAtRate, ScriptedLive } from "../../test/scriptedLive.js";
+import { playAtRate, roomSink, ScriptedLive } from "../../test/scriptedLive.js";
 import { dialBridge } from "../../test/startupHarness.js";
 import { aim, type BenchFigure, type BenchTarget, within } from "../harness.js";
 
@@ -149,7 +149,7 @@ export default async function soakBench(): Promise<BenchFigure[]> {
     };
     takeSample();
     const sampler = setInterval(takeSample, SAMPLE_MS);
-    const live = new ScriptedLive(studio.client.last, studio.ingestStatuses, false);
+    const live = new ScriptedLive(roomSink(studio.room), studio.admitted, false);
     try {
       await playAtRate(live, RATE, MINUTES * 60);
     } finally {

@@ -32,7 +32,8 @@ function event(eventType: string, payload: Record<string, unknown>, extra: Parti
 }
 const like = (likeCount: number) =>
   event("tiktok.like", { userId: "u", username: "a", likeCount, totalLikes: 0 });
-const gift = (repeatCount: number) => event("tiktok.gift", { repeatCount });
+const gift = (repeatCount: number, streakId?: string, userId = "u") =>
+  event("tiktok.gift", { repeatCount, userId, giftId: "5655", ...(streakId ? { streakId } : {}) });
 const viewers = (concurrentViewers: number) =>
   event("tiktok.viewer_update", { concurrentViewers, peakViewers: 9999 });
 
@@ -168,13 +169,15 @@ describe("BroadcastSession.observe", () => {
     expect(session.getStatus()).toEqual(before);
   });
 
-  it("counts likes, whole gift repeat counts and viewers with their own peak", () => {
+  it("counts likes, each gift of a combo once, and viewers with their own peak", () => {
     const session = sessionIn("running");
-    session.observe([gift(1), gift(2), gift(3), viewers(120)]);
-    session.observe([viewers(80), like(4), event("tiktok.comment", { comment: "hai" })]);
+    // A combo's repeat count is its running total: 1, 2, 3 and an end frame at 3 are three gifts.
+    session.observe([gift(1, "s1"), gift(2, "s1"), gift(3, "s1"), viewers(120)]);
+    session.observe([gift(3, "s1"), gift(2, "s1", "v"), gift(4), viewers(80), like(4)]);
+    session.observe([event("tiktok.comment", { comment: "hai" })]);
     expect(session.getStatus()).toMatchObject({
-      receivedEvents: 7,
-      gifts: 6,
+      receivedEvents: 10,
+      gifts: 9,
       likes: 4,
       viewers: 80,
       peakViewers: 120,

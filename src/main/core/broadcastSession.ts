@@ -11,6 +11,8 @@ import { BoundedRecentSet } from "./boundedRecentSet.js";
 
 /** Enough to cover a long LIVE's repeats across batches without growing for ever. */
 const COUNTED_ID_LIMIT = 10_000;
+/** Combos whose running count the gift total remembers; far more than are ever open at once. */
+const COUNTED_STREAK_LIMIT = 2000;
 
 interface CommandRule {
   allowedIn: readonly BroadcastState[];
@@ -35,9 +37,15 @@ function numberOrUndefined(payload: unknown, field: string): number | undefined 
   return typeof value === "number" ? value : undefined;
 }
 
+function textOf(payload: unknown, field: string): string {
+  const value = (payload as Record<string, unknown>)[field];
+  return typeof value === "string" ? value : "";
+}
+
 export class BroadcastSession {
   private status: BroadcastStatus = { ...DefaultBroadcastStatus };
   private readonly countedIds = new BoundedRecentSet(COUNTED_ID_LIMIT);
+  private readonly streakCounts = new Map<string, number>();
   private readonly now: () => number;
 
   constructor(options: BroadcastSessionOptions = {}) {
@@ -58,6 +66,7 @@ export class BroadcastSession {
     switch (parsed.data) {
       case "start":
         this.countedIds.clear();
+        this.streakCounts.clear();
         this.status = { ...DefaultBroadcastStatus, state: "running", startedAt: this.now() };
         break;
       case "pause":
@@ -71,6 +80,7 @@ export class BroadcastSession {
         break;
       case "reset":
         this.countedIds.clear();
+        this.streakCounts.clear();
         this.status = { ...DefaultBroadcastStatus };
         break;
     }
@@ -103,7 +113,7 @@ export class BroadcastSession {
       if (likes !== undefined) status.likes += likes;
     } else if (event.eventType === "tiktok.gift") {
       const repeats = numberOrUndefined(event.payload, "repeatCount");
-      if (repeats !== undefined) status.gifts += repeats;
+      if (repeats !== undefined) status.gifts += this.newGifts(event.payload, repeats);
     } else if (event.eventType === "tiktok.viewer_update") {
       const viewers = numberOrUndefined(event.payload, "concurrentViewers");
       if (viewers !== undefined) {
@@ -112,5 +122,19 @@ export class BroadcastSession {
       }
     }
     this.status = status;
+  }
+
+  /** A combo's repeat count is its running total: each frame adds what it rose over the last one. */
+  private newGifts(payload: unknown, repeats: number): number {
+    const streakId = textOf(payload, "streakId");
+    if (streakId === "") return repeats;
+    const key = JSON.stringify([textOf(payload, "userId"), textOf(payload, "giftId"), streakId]);
+    const counted = this.streakCounts.get(key) ?? 0;
+    this.streakCounts.delete(key);
+    this.streakCounts.set(key, Math.max(counted, repeats));
+    if (this.streakCounts.size > COUNTED_STREAK_LIMIT) {
+      this.streakCounts.delete(this.streakCounts.keys().next().value as string);
+    }
+    return Math.max(0, repeats - counted);
   }
 }

@@ -221,7 +221,7 @@ describe("decoded messages become raw events", () => {
       repeatCount,
       repeatEnd,
       groupId: "901",
-      common: { msgId: String(500 + repeatCount) },
+      common: { msgId: `${500 + repeatCount}${repeatEnd}` },
       user: v2User("tono", "12"),
       gift: { name: "Rose", diamondCount: 1, type: 1 },
     });
@@ -231,10 +231,11 @@ describe("decoded messages become raw events", () => {
       { repeatCount: 1, incrementalGifts: 1 },
       { repeatCount: 5, incrementalGifts: 4 },
       { repeatCount: 9, incrementalGifts: 4 },
+      { repeatCount: 9, incrementalGifts: 0, isStreakEnd: true },
     ]);
     expect(finals).toHaveLength(1);
     expect(finals[0].payload).toMatchObject({ repeatCount: 9, isStreakEnd: true });
-    expect(order.at(-1)).toBe("final");
+    expect(order.slice(-2)).toEqual(["final", "event:tiktok.gift"]);
 
     // A combo cut by a drop ends no game work.
     client.last.emit("gift", { ...frame(2), groupId: "902" });
@@ -543,6 +544,37 @@ describe("drops and resumes", () => {
       await vi.advanceTimersByTimeAsync(5000);
     }
     expect(busy.client.connections).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      "the same room goes on with its combo",
+      "7100",
+      { repeatCount: 4, incrementalGifts: 1, sameStreak: true },
+    ],
+    ["another room counts afresh", "7200", { repeatCount: 4, incrementalGifts: 4, sameStreak: false }],
+  ])("a resume of %s", async (_case, resumedRoom, expected) => {
+    const { client, provider, events, connect } = setup();
+    client.script({ roomId: "7100" }, { roomId: resumedRoom });
+    await connect("streamer");
+    const rose = (repeatCount: number, msgId: string) => ({
+      giftId: "5655",
+      repeatCount,
+      groupId: "77",
+      common: { msgId },
+      user: v2User("dina", "31"),
+      gift: { id: "5655", name: "Rose", diamondCount: 1, type: 1 },
+    });
+    client.last.emit("gift", rose(3, "1003"));
+    client.last.emit("disconnected", { code: 1006, reason: "" });
+    expect((await provider.reconnect()).ok).toBe(true);
+    client.last.emit("gift", rose(4, "1004"));
+    const [before, after] = events.map((event) => event.payload as Record<string, unknown>);
+    expect({
+      repeatCount: after.repeatCount,
+      incrementalGifts: after.incrementalGifts,
+      sameStreak: after.streakId === before.streakId,
+    }).toEqual(expected);
   });
 
   it("an operator disconnect cancels a pending resume", async () => {

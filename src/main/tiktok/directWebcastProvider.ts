@@ -216,7 +216,11 @@ export class DirectWebcastProvider implements PipelineSource {
       this.cancelReconnectTimer();
     }
     this.likeTracker.reset();
-    this.gifts.reset();
+    // A resume of the same room goes on counting its combos, so a combo cut by the drop counts once;
+    // what the cut combo held for its final record ends no game work either way.
+    if (resume) this.gifts.dropOpenCombos();
+    else this.gifts.reset();
+    const resumedRoom = resume ? this.roomId : null;
     this.streamEnded = false;
     if (!resume) {
       const connecting = `Connecting to Direct Webcast for @${name}`;
@@ -238,6 +242,7 @@ export class DirectWebcastProvider implements PipelineSource {
       }
       const reportedRoom = recordOf(result).roomId ?? instance.roomId;
       this.roomId = reportedRoom ? String(reportedRoom) : `room_${name}`;
+      if (resume && this.roomId !== resumedRoom) this.gifts.reset();
       this.connectedAt = this.now();
       this.lastDataAt = this.connectedAt;
       this.startStallWatch();

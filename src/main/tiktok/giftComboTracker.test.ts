@@ -72,8 +72,13 @@ describe("GiftComboTracker", () => {
       [9, 4, 4],
     ]);
     expect(new Set(payloads.map((p) => p?.streakId))).toEqual(new Set(["feed-1"]));
-    expect(send(frame(9, true), group)).toBeUndefined();
-    expect(log).toEqual(["event:1", "event:5", "event:9", "final:9"]);
+    // The end frame repeats the last count: it adds nothing but ends the feed's streak.
+    expect(send(frame(9, true), group)).toMatchObject({
+      incrementalGifts: 0,
+      isStreakEnd: true,
+      streakId: "feed-1",
+    });
+    expect(log).toEqual(["event:1", "event:5", "event:9", "final:9", "event:9"]);
 
     const [final] = finals;
     expect(final.id).toBe(sha(["final", "streamerone", "7001", "5655", "9876543210"]));
@@ -151,7 +156,7 @@ describe("GiftComboTracker", () => {
     const first = send(frame(1), { groupId: "200" });
     send(frame(2), { groupId: "200" });
     send(frame(2, true), { groupId: "200" });
-    expect(log).toEqual(["event:1", "event:7", "final:7", "event:1", "event:2", "final:2"]);
+    expect(log).toEqual(["event:1", "event:7", "final:7", "event:1", "event:2", "final:2", "event:2"]);
     // The new combo counts from its own first frame, under its own feed streak.
     expect(first).toMatchObject({ incrementalGifts: 1, repeatCount: 1, streakId: "feed-2" });
     expect(finals[1].startedAt).toBe(1_800_000_004_000);
@@ -159,13 +164,36 @@ describe("GiftComboTracker", () => {
 
   it.each([
     ["a new group's end frame", { groupId: "200" }, ["final:4", "final:1", "event:1"]],
-    ["an end frame carrying only a message id", { msgId: "55" }, ["final:4"]],
+    ["an end frame carrying only a message id", { msgId: "55" }, ["final:4", "event:4"]],
   ])("closes a held combo once when %s arrives", (_case, message, expected) => {
     const { send, log } = setup();
     send(frame(4), { groupId: "100" });
     log.length = 0;
     send(frame(1, true), message);
     expect(log).toEqual(expected);
+  });
+
+  it("gives nothing for a frame of a combo whose end it has handled", () => {
+    const { send, log } = setup();
+    send(frame(1), { groupId: "400", msgId: "1" });
+    send(frame(3, true), { groupId: "400", msgId: "3" });
+    send(frame(2), { groupId: "400", msgId: "2" });
+    send(frame(1), { groupId: "401", msgId: "4" });
+    expect(log).toEqual(["event:1", "final:3", "event:3", "event:1"]);
+  });
+
+  it("gives nothing for a frame whose message id it has seen, until another account is connected", () => {
+    const { tracker, send, log } = setup();
+    send(frame(3), { groupId: "300", msgId: "901" });
+    const end = { groupId: "300", msgId: "902" };
+    send(frame(6, true), end);
+    send(frame(6, true), end);
+    tracker.reset();
+    send(frame(6, true), end);
+    expect(log).toEqual(["event:3", "final:6", "event:6"]);
+    tracker.forgetDeliveredFinals();
+    send(frame(6, true), end);
+    expect(log.slice(3)).toEqual(["final:6", "event:6"]);
   });
 
   it.each([
@@ -183,14 +211,14 @@ describe("GiftComboTracker", () => {
   });
 
   it.each([
-    ["no group and no message id", {}, 0],
-    ["a message id only", { msgId: "123" }, 1],
-    ["a message id under common", { common: { msg_id: 456n } }, 1],
-    ["a group id of zero", { groupId: "0" }, 0],
+    ["no group and no message id", () => ({}), 0],
+    ["a message id only", (id: number) => ({ msgId: `12${id}` }), 1],
+    ["a message id under common", (id: number) => ({ common: { msg_id: 456n + BigInt(id) } }), 1],
+    ["a group id of zero", () => ({ groupId: "0" }), 0],
   ])("an end frame with %s gives %i final records", (_case, message, expected) => {
     const { send, finals } = setup();
-    send(frame(1), message);
-    send(frame(3, true), message);
+    send(frame(1), message(1));
+    send(frame(3, true), message(2));
     expect(finals).toHaveLength(expected);
     if (expected) expect(finals[0].payload.repeatCount).toBe(3);
   });

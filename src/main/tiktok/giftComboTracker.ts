@@ -276,6 +276,10 @@ export class GiftComboTracker {
   private readonly feedStreaks = new Map<string, FeedStreak>();
   private readonly openCombos = new Map<string, OpenCombo>();
   private readonly delivered = new DeliveredFinalGifts();
+  // TikTok resends frames under their own message id; a frame seen once must count nothing again.
+  private readonly seenFrames = new DeliveredFinalGifts();
+  // The library decodes frames concurrently, so a combo's frame can come after its end frame.
+  private readonly endedGroups = new DeliveredFinalGifts();
   // One consumer's fault must not cost the others their once-per-combo record.
   private readonly listeners = new ListenerSet<[FinalGift]>((error) =>
     this.options.logger.warn("DirectWebcast", "Error executing final gift listener", {
@@ -313,6 +317,8 @@ export class GiftComboTracker {
     const now = this.now();
     const key = `${gift.userId}:${gift.giftId}`;
     const { group, messageId } = readComboIdentities(message);
+    if (messageId !== undefined && this.seenFrames.alreadyDelivered(messageId, now)) return undefined;
+    if (group !== undefined && this.endedGroups.has(`${key}:${group}`)) return undefined;
 
     const feed = this.touchFeedStreak(key, group, now, gift.isStreakEnd);
     const step = this.streaks.processGiftEvent({
@@ -339,6 +345,7 @@ export class GiftComboTracker {
     }
     if (gift.isStreakEnd) {
       this.openCombos.delete(key);
+      if (group !== undefined) this.endedGroups.alreadyDelivered(`${key}:${group}`, now);
       const identity = group ?? messageId;
       if (identity !== undefined) {
         const finalCount =
@@ -350,7 +357,8 @@ export class GiftComboTracker {
       this.startSweep();
     }
 
-    if (step.isDuplicate) return undefined;
+    // An end frame often repeats the last count: it adds nothing, but the combo's end is news.
+    if (step.isDuplicate && !gift.isStreakEnd) return undefined;
     const payload: GiftFramePayload = {
       userId: gift.userId,
       username: gift.username,
@@ -387,7 +395,7 @@ export class GiftComboTracker {
     this.stopSweep();
   }
 
-  /** At every open: counts start afresh; the delivered-finals memory stays. */
+  /** At a new connect, or a resume that finds another room: counts start afresh; the delivered-finals memory stays. */
   reset(): void {
     this.streaks.reset();
     this.feedStreaks.clear();
@@ -397,6 +405,8 @@ export class GiftComboTracker {
   /** Only when an operator connect names another account. */
   forgetDeliveredFinals(): void {
     this.delivered.clear();
+    this.seenFrames.clear();
+    this.endedGroups.clear();
   }
 
   dispose(): void {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ScriptedLive } from "../../../test/scriptedLive.js";
+import { connectionSink, ScriptedLive } from "../../../test/scriptedLive.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type {
   ConnectionStateChange,
@@ -279,7 +279,7 @@ describe("a flooded room into the real pipeline", () => {
     const finals: FinalGift[] = [];
     manager.onFinalGift((gift) => finals.push(gift));
     await manager.connectLive("nina");
-    const live = new ScriptedLive(client.last, undefined, true, () => clock.now);
+    const live = new ScriptedLive(connectionSink(client.last), undefined, true, () => clock.now);
     // Three seconds at one message a millisecond, batches every 50 ms.
     for (let message = 1; message <= 3000; message += 1) {
       clock.now += 1;

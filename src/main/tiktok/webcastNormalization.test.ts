@@ -84,14 +84,21 @@ describe("viewers", () => {
     expect(parseTikTokUser(message)).toMatchObject(expected);
   });
 
-  it("comments read subscriber and moderator flags from the first field present", () => {
+  it("comments read subscriber and moderator flags from the first field set", () => {
+    // A decoded identity always carries its flags; an unset one reads false and must not hide the admin flag.
     const comment = parseTikTokComment({
       comment: "halo",
       uniqueId: "x",
       userIdentity: { isSubscriberOfAnchor: true, isModeratorOfAnchor: false },
       user: { userAttr: { isAdmin: true } },
     });
-    expect(comment).toMatchObject({ comment: "halo", isSubscriber: true, isModerator: false });
+    expect(comment).toMatchObject({ comment: "halo", isSubscriber: true, isModerator: true });
+    const plain = parseTikTokComment({
+      content: "halo",
+      userIdentity: { isSubscriberOfAnchor: false, isModeratorOfAnchor: false },
+      user: { displayId: "y", userAttr: { isAdmin: false } },
+    });
+    expect(plain).toMatchObject({ isSubscriber: false, isModerator: false });
     expect(parseTikTokComment({ comment: "x", user: { userAttr: { isAdmin: true } } })?.isModerator).toBe(
       true,
     );
@@ -123,6 +130,16 @@ describe("gift frames", () => {
       { isStreakEnd: false },
     ],
     ["repeatEnd 1 ends it", { repeatEnd: 1 }, { isStreakEnd: true }],
+    [
+      "a type decoded as unset leaves the end to repeatEnd",
+      { gift: { name: "Rose", diamondCount: 1, type: 0 }, repeatEnd: 0 },
+      { isStreakEnd: false },
+    ],
+    [
+      "an own gift id decoded as unset gives way to the gift's id",
+      { giftId: "0", gift: { id: "5655", name: "Rose", diamondCount: 1 } },
+      { giftId: "5655" },
+    ],
     ["a repeat count beyond 9999 is held", { repeatCount: 12_000 }, { repeatCount: 9999 }],
     [
       "a fractional unit loses its fraction",

@@ -74,6 +74,19 @@ export function firstPresent(candidates: readonly unknown[]): unknown {
   return undefined;
 }
 
+/**
+ * The first candidate that is set: on a decoded webcast record an absent field reads as its default
+ * (0, "0", false, an empty text), so a default never hides a later field that is set.
+ */
+export function firstSet(candidates: readonly unknown[]): unknown {
+  for (const candidate of candidates) {
+    if (candidate === undefined || candidate === null || candidate === false) continue;
+    if (candidate === 0 || candidate === "" || candidate === "0" || candidate === 0n) continue;
+    return candidate;
+  }
+  return undefined;
+}
+
 export function firstImageUrl(candidates: readonly unknown[]): string {
   for (const candidate of candidates) {
     const url = pickImageUrl(candidate);
@@ -136,9 +149,9 @@ export function parseTikTokComment(raw: unknown): CommentPayload | null {
   const payload: CommentPayload = {
     ...user,
     comment,
-    isSubscriber: isTruthyFlag(firstPresent([message.isSubscriber, identity.isSubscriberOfAnchor])),
+    isSubscriber: isTruthyFlag(firstSet([message.isSubscriber, identity.isSubscriberOfAnchor])),
     isModerator: isTruthyFlag(
-      firstPresent([
+      firstSet([
         message.isModerator,
         identity.isModeratorOfAnchor,
         recordOf(recordOf(message.user).userAttr).isAdmin,
@@ -163,9 +176,9 @@ export function parseGiftEvent(raw: unknown): ParsedGift | null {
   const details = recordOf(message.giftDetails ?? message.gift);
   const extended = recordOf(message.extendedGiftInfo);
 
-  const presentUsername = firstPresent([user.uniqueId, user.displayId, message.uniqueId]);
+  const presentUsername = firstSet([user.uniqueId, user.displayId, message.uniqueId]);
   const username = giftText(presentUsername, 64) || "viewer";
-  const presentDisplayName = firstPresent([user.nickname, user.nickName, message.nickname]);
+  const presentDisplayName = firstSet([user.nickname, user.nickName, message.nickname]);
   const displayName = giftText(presentDisplayName, 64) || username;
   let userId = "";
   for (const candidate of [user.idStr, user.userId, user.id, message.userId, message.idStr]) {
@@ -178,13 +191,10 @@ export function parseGiftEvent(raw: unknown): ParsedGift | null {
   }
   if (userId === "") userId = cut(`tt-${username}`, 64);
 
-  const giftId = giftText(firstPresent([message.giftId, message.gift_id, details.id, extended.id]), 64);
-  const giftName = giftText(
-    firstPresent([message.giftName, details.name, details.giftName, extended.name]),
-    80,
-  );
+  const giftId = giftText(firstSet([message.giftId, message.gift_id, details.id, extended.id]), 64);
+  const giftName = giftText(firstSet([message.giftName, details.name, details.giftName, extended.name]), 80);
   const unit = Number(
-    firstPresent([message.diamondCount, details.diamondCount, details.diamond_count, extended.diamond_count]),
+    firstSet([message.diamondCount, details.diamondCount, details.diamond_count, extended.diamond_count]),
   );
   if (giftId === "" || giftName === "" || !Number.isFinite(unit) || unit < 1 || unit > MAX_UNIT_DIAMONDS) {
     return null;
@@ -192,7 +202,8 @@ export function parseGiftEvent(raw: unknown): ParsedGift | null {
 
   const repeat = Math.trunc(Number(message.repeatCount ?? 1));
   const repeatCount = Number.isFinite(repeat) ? Math.min(9999, Math.max(1, repeat)) : 1;
-  const giftType = firstPresent([message.giftType, details.giftType, details.type, extended.type]);
+  // An unset type is no type: the end flag decides, as for a combo gift.
+  const giftType = firstSet([message.giftType, details.giftType, details.type, extended.type]);
   const isStreakEnd =
     giftType !== undefined && Number(giftType) !== 1
       ? true
