@@ -4,7 +4,7 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { WorkflowEngineLike } from "../src/main/app/serviceSlots.js";
 import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
@@ -14,7 +14,7 @@ import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
 import { catalogGameKey, catalogGameProfiles, parseGameCatalog } from "../src/shared/schemas/gameCatalog.js";
 import { ALL_GAMES, type Workflow, WorkflowSchema } from "../src/shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import {
   bedCatalog,
   loginOnPage,
@@ -123,7 +123,7 @@ const recordNotices = () =>
 const recordedNotices = () => page().evaluate(() => (globalThis as { shownNotices?: unknown }).shownNotices);
 const giftButtons = () => page().locator(".interaction-catalog-gift");
 
-describe.skipIf(chromiumPath === undefined)("the interactions workspace in the window", () => {
+describeInChromium("the interactions workspace in the window", () => {
   it("lists the engine's rules of the selected game, retries a failed list, refuses and deletes", async () => {
     const workflows = engine();
     workflows.upsertWorkflow(giftRule("wf-rose", { id: "5655", name: "Rose", coins: 1 }, SKYFALL));

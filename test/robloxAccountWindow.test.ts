@@ -1,9 +1,9 @@
 // Linking the Roblox account in the real window, against the fake cloud backend through the real
 // cloud bridge; the token never reaches the page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { FAST_POLL_MS } from "../src/renderer/shell/AppRoot.js";
 import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 let bed: WorkspaceBed;
@@ -45,7 +45,7 @@ async function answeredStatusPolls() {
   await expect.poll(() => bed.answersOf(C.CLOUD_GET_STATUS, since)).toBeGreaterThanOrEqual(2);
 }
 
-describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the window", () => {
+describeInChromium("the Roblox account dialog in the window", () => {
   it("checks, looks up and links a new account that stays shown over the polls", async () => {
     const { page } = bed;
     await pressAltDigit(page, 6);
