@@ -172,9 +172,9 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
             held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
         },
       }) satisfies RacingSessionOptions,
-    marathonEmit: (frame: MarathonOverlayFrame | null) => hub()?.broadcastMarathon?.(frame),
-    arenaEmit: (frame: ArenaOverlayFrame | null) => hub()?.broadcastArena?.(frame),
-    racingEmit: (frame: RacingOverlayFrame | null) => hub()?.broadcastRacing?.(frame),
+    marathonEmit: (frame: MarathonOverlayFrame | null) => hub()?.broadcastMarathon(frame),
+    arenaEmit: (frame: ArenaOverlayFrame | null) => hub()?.broadcastArena(frame),
+    racingEmit: (frame: RacingOverlayFrame | null) => hub()?.broadcastRacing(frame),
     gameSession: () =>
       ({
         clientId: held.installationId ?? "",
@@ -231,7 +231,7 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       }) satisfies Omit<LiveSummaryRecorderOptions, "directory" | "state">,
     tarnfieldMenuFeed: () =>
       ({
-        emit: (frame) => hub()?.broadcastTarnfield?.(frame),
+        emit: (frame) => hub()?.broadcastTarnfield(frame),
         source: {
           workflows: listWorkflows,
           integration: () => {

@@ -230,7 +230,6 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     return http;
   };
   // The racing LIVE sends through the dispatch start-up built just before it.
-  let racingDispatch: RacingDispatch | undefined;
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
@@ -276,14 +275,10 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     createWorkflowEngine: (options) =>
       new WorkflowEngine({ ...options, compileRuntimeGiftRules, compileRacingGiftRules }),
     createRacingSession: (options) => new RacingSession(options),
-    createRacingDispatch: (options) => {
-      racingDispatch = new RacingDispatch(options);
-      return racingDispatch;
-    },
-    createRacingLive: ({ dispatch, ...ports }) =>
+    createRacingDispatch: (options) => new RacingDispatch(options),
+    createRacingLive: (ports) =>
       new RacingLive({
         ...ports,
-        dispatch: dispatch === racingDispatch ? racingDispatch : undefined,
         resolveRobloxUser: createRobloxUserLookup({
           http: httpClient(),
           origin: options.robloxUsersOrigin ?? DEFAULT_ROBLOX_USERS_ORIGIN,

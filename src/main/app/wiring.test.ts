@@ -602,7 +602,9 @@ describe("listeners", () => {
   });
 
   it("a hub that publishes nothing is skipped", () => {
-    const { wiring } = world({ overlayServer: recordingFake("overlay", [], { getSocketHub: () => ({}) }) });
+    const { wiring } = world({
+      overlayServer: recordingFake("overlay", [], { getSocketHub: () => recordingFake("hub", []) }),
+    });
     expect(() => {
       wiring.finalGiftListener(finalGift);
       wiring.tiktokStateListener();
