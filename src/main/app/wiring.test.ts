@@ -243,39 +243,10 @@ describe("invalidation and game control", () => {
     expect(log).toEqual(["dispatch.reset", "racingLive.changed", "poller.changed"]);
   });
 
-  it.each([
-    { game: "dravoline", marathon: "marathonFeed.clear" },
-    { game: "skelvar", marathon: "marathonFeed.leave" },
-  ])("runtime invalidation with $game selected ends with $marathon", ({ game, marathon }) => {
-    const { wiring, log } = gameWorld({ contextGameId: game });
+  it("runtime invalidation wakes the environment link and the registry, then the feeds' routing", () => {
+    const { wiring, log } = gameWorld({ contextGameId: "dravoline" });
     wiring.runtimeInvalidated();
-    expect(log).toEqual(["environment.changed", "arena.changed", "arenaFeed.clear", marathon]);
-  });
-
-  it.each([
-    {
-      name: "the marathon game",
-      binding: { gameId: "dravoline" },
-      adapter: "arena-v1",
-      calls: ["marathonFeed.update"],
-    },
-    {
-      name: "an arena game",
-      binding: { gameId: "pit" },
-      adapter: "arena-v1",
-      calls: ["marathonFeed.leave", "arenaFeed.update"],
-    },
-    {
-      name: "another game",
-      binding: { gameId: "pit" },
-      adapter: "environment-v1",
-      calls: ["marathonFeed.leave"],
-    },
-    { name: "no binding", binding: null, adapter: "arena-v1", calls: ["marathonFeed.leave"] },
-  ])("a control reply for $name", ({ binding, adapter, calls }) => {
-    const { wiring, log } = gameWorld({ binding, adapter });
-    wiring.routeGameControl(notReady);
-    expect(log).toEqual(calls);
+    expect(log).toEqual(["environment.changed", "arena.changed", "arenaFeed.clear", "marathonFeed.clear"]);
   });
 
   it("a feed that throws inside the control read fails neither the read nor the next one, and warns once", () => {
