@@ -5,7 +5,7 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
-import type { WorkflowEngineLike } from "../src/main/app/serviceSlots.js";
+import type { WorkflowEngineSlot } from "../src/main/app/serviceSlots.js";
 import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import type { WebcastConnectionOptions } from "../src/main/tiktok/webcastClient.js";
@@ -72,7 +72,7 @@ afterAll(async () => {
   await bed?.close();
 });
 
-function engine(): WorkflowEngineLike {
+function engine(): WorkflowEngineSlot {
   const held = bed.harness.proc.held.workflowEngine;
   if (held === undefined) throw new Error("start-up made no workflow engine");
   return held;

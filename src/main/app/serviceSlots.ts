@@ -187,7 +187,7 @@ export type LiveSummaryRecorderSlot = Pick<
 export type RacingDispatchSlot = RacingActionGate;
 
 /** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
-export type CloudBridgeLike = Pick<
+export type CloudBridgeSlot = Pick<
   CloudBridge,
   | "runtimeContext"
   | "racingContext"
@@ -204,11 +204,11 @@ export type CloudBridgeLike = Pick<
   | "changeRobloxAccount"
 >;
 
-export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
+export type BackendGameCatalogSlot = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
 
-export type RobloxLogProofFinderLike = Pick<RobloxLogProofFinder, "find">;
+export type RobloxLogProofFinderSlot = Pick<RobloxLogProofFinder, "find">;
 
-export type WorkflowEngineLike = WorkflowsPort;
+export type WorkflowEngineSlot = WorkflowsPort;
 
 /** One slot per long-lived service; empty until start-up fills it, never refilled (the window is cleared once closed). */
 export interface ServiceSlots {
@@ -240,12 +240,12 @@ export interface ServiceSlots {
 
 /** Held only by start-up's scope and handed on to the services and the IPC surface that use them. */
 export interface StartupHeld {
-  cloudBridge?: CloudBridgeLike;
-  backendGameCatalog?: BackendGameCatalogLike;
-  robloxLogProofFinder?: RobloxLogProofFinderLike;
+  cloudBridge?: CloudBridgeSlot;
+  backendGameCatalog?: BackendGameCatalogSlot;
+  robloxLogProofFinder?: RobloxLogProofFinderSlot;
   installationId?: string;
   broadcastSession?: BroadcastSessionSlot;
-  workflowEngine?: WorkflowEngineLike;
+  workflowEngine?: WorkflowEngineSlot;
 }
 
 /** Fills a slot once and answers the value. A second fill is a programming error that would orphan the first service. */

@@ -57,9 +57,9 @@ import type {
   ArenaOverlayFeedSlot,
   ArenaViewerRegistrySlot,
   AutoConnectServiceSlot,
-  BackendGameCatalogLike,
+  BackendGameCatalogSlot,
   BroadcastSessionSlot,
-  CloudBridgeLike,
+  CloudBridgeSlot,
   EnvironmentLiveSlot,
   EventPipelineSlot,
   GameSessionSlot,
@@ -74,14 +74,14 @@ import type {
   RacingSessionSlot,
   RobloxGameManagerSlot,
   RobloxInboundRelaySlot,
-  RobloxLogProofFinderLike,
+  RobloxLogProofFinderSlot,
   RobloxOpenCloudServiceSlot,
   RuntimePresenceSlot,
   RuntimeStateSlot,
   StudioDatabaseSlot,
   TarnfieldMenuFeedSlot,
   TikTokManagerSlot,
-  WorkflowEngineLike,
+  WorkflowEngineSlot,
 } from "./serviceSlots.js";
 import { lazyVisualQaRunner } from "./visualQaLoader.js";
 
@@ -156,10 +156,10 @@ export interface StudioFactories {
     logger: Logger;
     userDataDir: string;
     endpoints: CloudEndpoints;
-  }): CloudBridgeLike;
+  }): CloudBridgeSlot;
   /** Start-up starts its first fetch at once. */
-  createBackendGameCatalog(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
-  createRobloxLogProofFinder(options: { folder: string | undefined }): RobloxLogProofFinderLike;
+  createBackendGameCatalog(options: { endpoints: CloudEndpoints }): BackendGameCatalogSlot;
+  createRobloxLogProofFinder(options: { folder: string | undefined }): RobloxLogProofFinderSlot;
   /** The installation id, a UUID; never throws. */
   loadInstallationId(options: { userDataDir: string; logger: Logger }): string;
   createRacingSession(options: PortsOf<"racingSession">): RacingSessionSlot;
@@ -178,7 +178,7 @@ export interface StudioFactories {
       robloxGameManager: RobloxGameManagerSlot;
       overlayServer: OverlayServerSlot;
     },
-  ): WorkflowEngineLike;
+  ): WorkflowEngineSlot;
   createRuntimeState(port: PortsOf<"runtimeState">): RuntimeStateSlot;
   createRuntimePresence(
     options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot },
