@@ -7,7 +7,7 @@ import { applyUiTheme } from "../common/uiTheme.js";
 import { PrimaryNavItems } from "../common/workspaceNavigation.js";
 import { fireAndForget, pageBridge } from "../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../stores/useAppWorkspaceStore.js";
-import { RobloxAccountDialog, robloxAccountDialogKey } from "../workspaces/settings/RobloxAccountDialog.js";
+import { RobloxAccountDialog } from "../workspaces/settings/RobloxAccountDialog.js";
 import { WorkstationSidebar } from "./chrome/WorkstationSidebar.js";
 import { WorkstationStatusBar } from "./chrome/WorkstationStatusBar.js";
 import { WorkstationTitleBar } from "./chrome/WorkstationTitleBar.js";
@@ -101,8 +101,9 @@ function WorkstationShell() {
   const activeWorkspace = useAppWorkspaceStore((state) => state.activeWorkspace);
   const runtimeError = useAppWorkspaceStore((state) => state.runtimeError);
   const dialogOpen = useAppWorkspaceStore((state) => state.isRobloxAccountDialogOpen);
-  const dialogKey = useAppWorkspaceStore((state) =>
-    robloxAccountDialogKey(state.cloudStatus.provider, state.cloudStatus.user?.id),
+  // Another cloud user gets a new account form.
+  const dialogKey = useAppWorkspaceStore(
+    (state) => `${state.cloudStatus.provider}:${state.cloudStatus.user?.id ?? "offline"}`,
   );
   return (
     <div className="workstation-shell">
