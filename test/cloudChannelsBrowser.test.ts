@@ -2,13 +2,14 @@
 // studioApi, over the real page server, bridge, registrar, cloud bridge and workflow engine against
 // the fake backend, in headless Chromium.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { chain, node, workflow } from "../src/main/automations/testing/workflowFixtures.js";
 import { WorkflowEngine } from "../src/main/automations/workflowEngine.js";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { BackendGameCatalog } from "../src/main/games/backendGameCatalog.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
 import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
+import { describeInChromium } from "./browserSuite.js";
 import { catalogGame, tarnfieldCatalog } from "./catalogFixtures.js";
 import { launchChromium } from "./chromium.js";
 import { type CloudFixture, startCloudFixture } from "./cloudAccountFixtures.js";
@@ -73,7 +74,7 @@ afterAll(async () => {
 type Reply = { ok: boolean; data?: unknown; error?: { code: string; message: string } };
 type Api = Record<string, Record<string, (...args: unknown[]) => Promise<Reply>>>;
 
-describe("the page's account, catalog, game-link and automation calls", () => {
+describeInChromium("the page's account, catalog, game-link and automation calls", () => {
   it("signs in, picks a game, reaches the links and the rules, and signs out, never seeing the token", async () => {
     const page = await pageServer.open(browser);
     const form = { email: fx.account.email, password: fx.account.password, serverUrl: fx.backend.origin };

@@ -2,14 +2,15 @@
 // through the real hub's broadcast of each game's frames, run by real Chromium on real time.
 import { mkdirSync } from "node:fs";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import type { z } from "zod";
 import { solidPng } from "../src/main/verification/fixturePicture.js";
 import type { ArenaOverlayFrameSchema } from "../src/shared/schemas/arenaOverlayFrame.js";
 import type { MarathonOverlayFrameSchema } from "../src/shared/schemas/marathonOverlayFrame.js";
 import type { RacingOverlayFrameSchema } from "../src/shared/schemas/racingOverlayFrame.js";
 import type { TarnfieldWidgetSnapshotSchema } from "../src/shared/schemas/tarnfieldWidgetSnapshot.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 
 /** A frame as the hub takes it. */
@@ -52,7 +53,6 @@ let rig: OverlayRig;
 let session: Awaited<ReturnType<typeof openPageContext>>;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   mkdirSync(SHOTS, { recursive: true });
   rig = await startOverlayRig([preparedScene(SCENE, widgets)]);
   browser = await launchChromium();
@@ -130,7 +130,7 @@ function racingFrame(
   };
 }
 
-describe.skipIf(chromiumPath === undefined)("racing pages", () => {
+describeInChromium("racing pages", () => {
   it("the timer's tick changes only the clock text between frames; the test shows 01:30 and its line", async () => {
     const page = await open("race_timer");
     expect(await page.title()).toBe("Brimwell \u00b7 Racing");
@@ -305,7 +305,7 @@ function marathonFrame(
   };
 }
 
-describe.skipIf(chromiumPath === undefined)("marathon pages", () => {
+describeInChromium("marathon pages", () => {
   it("is the bare page, draws the hub's frames, and reloads on a save that changes its settings", async () => {
     const page = await open("marathon_rows");
     const bare = await page.evaluate(() => ({
@@ -417,7 +417,7 @@ describe.skipIf(chromiumPath === undefined)("marathon pages", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
+describeInChromium("tarnfield pages", () => {
   const menuEntry = (actionId: string, giftName: string, coins: number) => ({
     actionId,
     actionName: actionId.replace(/_/g, " ").toLowerCase(),
@@ -483,7 +483,7 @@ describe.skipIf(chromiumPath === undefined)("tarnfield pages", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("arena views of the LIVE widget page", () => {
+describeInChromium("arena views of the LIVE widget page", () => {
   const arena = (): FrameOf<typeof ArenaOverlayFrameSchema> => ({
     source: "CLIENT_REPORTED",
     phase: "COMBAT",

@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { usernameColor } from "../src/overlay/giftFeedWidget.js";
 import { builtInGifts } from "../src/shared/gifts/builtInGifts.js";
 import type { OverlaySceneInput } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
 
@@ -46,25 +47,6 @@ let browser: Browser;
 let rig: OverlayRig;
 let session: Awaited<ReturnType<typeof openPageContext>>;
 
-beforeAll(async () => {
-  if (chromiumPath === undefined) return;
-  rig = await startOverlayRig([feedScene(widgets)]);
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await rig?.stop();
-});
-
-afterEach(async () => {
-  if (!session) return;
-  const errors = session.pageErrors();
-  await session.context.close();
-  // A picture that fails to load is part of these tests, not a page fault.
-  expect(errors.filter((error) => !error.includes("ERR_"))).toEqual([]);
-});
-
 async function openFeed(widgetId: string, viewport = { width: 560, height: 600 }) {
   session = await openPageContext(browser, { viewport });
   await session.context.route(/^https:/, (route) => route.abort());
@@ -88,7 +70,25 @@ function send(payload: Record<string, unknown>) {
   rig.hub.broadcastLiveStreamEvent(liveEvent("tiktok.gift", giftPayload(payload)), "ALL");
 }
 
-describe.skipIf(chromiumPath === undefined)("gift feed page", () => {
+describeInChromium("gift feed page", () => {
+  beforeAll(async () => {
+    rig = await startOverlayRig([feedScene(widgets)]);
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await rig?.stop();
+  });
+
+  afterEach(async () => {
+    if (!session) return;
+    const errors = session.pageErrors();
+    await session.context.close();
+    // A picture that fails to load is part of these tests, not a page fault.
+    expect(errors.filter((error) => !error.includes("ERR_"))).toEqual([]);
+  });
+
   it("keeps a growing combo in one row in its first place, counting from 2 x", async () => {
     const { page } = await openFeed("feed");
     expect(await page.title()).toBe("Brimwell \u00b7 Gift Feed");

@@ -2,16 +2,15 @@
 // what it saves is read back through the scene channel.
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { OverlayScene } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WORKSPACE_SHOTS_DIR ?? tmpdir();
 let bed: WorkspaceBed;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   bed = await startWorkspaceBed();
   await loginOnPage(bed);
   await pressAltDigit(bed.page, 4);
@@ -84,7 +83,7 @@ async function typeAndLeave(label: string, text: string): Promise<string> {
   return field(label).inputValue();
 }
 
-describe.skipIf(chromiumPath === undefined)("the gift feed settings dialog in the window", () => {
+describeInChromium("the gift feed settings dialog in the window", () => {
   it("saves the mini feed, settled numbers and the default name, and leaves the canvas alone", async () => {
     const before = await storedFeedScene();
     await openDialog();

@@ -4,7 +4,8 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
 import { launchChromium } from "./chromium.js";
 import { serveTestPage, type TestPageServer } from "./testPageServer.js";
 
@@ -39,7 +40,7 @@ function clippedTexts(selector: string) {
   );
 }
 
-describe("the interactions workspace in the browser", () => {
+describeInChromium("the interactions workspace in the browser", () => {
   it("draws the rules, the other rules and the editor within 1120x700", async () => {
     await page.goto(server.url);
     await page.waitForSelector(".interaction-row >> nth=1");

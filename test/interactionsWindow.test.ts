@@ -4,16 +4,17 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { WorkflowEngineLike } from "../src/main/app/serviceSlots.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import type { WorkflowEngineSlot } from "../src/main/app/serviceSlots.js";
 import type { FakeConnection } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
 import type { WebcastConnectionOptions } from "../src/main/tiktok/webcastClient.js";
+import { GIFT_CATALOG_POLL_MS } from "../src/renderer/workspaces/automation/useInteractionGiftCatalog.js";
 import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
 import { catalogGameKey, catalogGameProfiles, parseGameCatalog } from "../src/shared/schemas/gameCatalog.js";
 import { ALL_GAMES, type Workflow, WorkflowSchema } from "../src/shared/schemas/workflow.js";
 import { buildGiftRobloxMapping } from "../src/shared/utils/giftRules.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import {
   bedCatalog,
   loginOnPage,
@@ -62,7 +63,7 @@ let bed: WorkspaceBed;
 
 beforeAll(async () => {
   client.roomGifts = roomGiftList(ROOM_GIFTS);
-  bed = await startWorkspaceBed({ webcastClient: client });
+  bed = await startWorkspaceBed({ webcastClient: client, pageClock: true });
   await loginOnPage(bed);
   mkdirSync(shots, { recursive: true });
 }, 120_000);
@@ -71,7 +72,7 @@ afterAll(async () => {
   await bed?.close();
 });
 
-function engine(): WorkflowEngineLike {
+function engine(): WorkflowEngineSlot {
   const held = bed.harness.proc.held.workflowEngine;
   if (held === undefined) throw new Error("start-up made no workflow engine");
   return held;
@@ -122,7 +123,7 @@ const recordNotices = () =>
 const recordedNotices = () => page().evaluate(() => (globalThis as { shownNotices?: unknown }).shownNotices);
 const giftButtons = () => page().locator(".interaction-catalog-gift");
 
-describe.skipIf(chromiumPath === undefined)("the interactions workspace in the window", () => {
+describeInChromium("the interactions workspace in the window", () => {
   it("lists the engine's rules of the selected game, retries a failed list, refuses and deletes", async () => {
     const workflows = engine();
     workflows.upsertWorkflow(giftRule("wf-rose", { id: "5655", name: "Rose", coins: 1 }, SKYFALL));
@@ -302,15 +303,21 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
     await recordNotices();
     await flip("Aktifkan Lion");
     await expect.poll(noticeTexts).toContain(REFUSED_TOGGLE);
+    // Held still, the page's clock fires exactly one poll in each 10 s it is moved on.
+    const clock = page().clock;
+    await clock.pauseAt((await page().evaluate(() => Date.now())) + 1_000);
+    await page().waitForTimeout(300);
     const since = Date.now();
-    const polls = () =>
-      bed.channelLog.filter((call) => call.channel === C.TIKTOK_GIFT_CATALOG && call.at >= since);
-    await expect.poll(() => polls().length, { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
-    const times = polls().map((call) => call.at);
-    for (let index = 1; index < times.length; index += 1)
-      expect((times[index] ?? 0) - (times[index - 1] ?? 0)).toBeGreaterThan(9_000);
+    const polls = () => bed.callsOf(C.TIKTOK_GIFT_CATALOG, since);
+    for (const count of [1, 2]) {
+      await clock.runFor(GIFT_CATALOG_POLL_MS);
+      await expect.poll(() => bed.answersOf(C.TIKTOK_GIFT_CATALOG, since)).toBe(count);
+    }
+    await page().waitForTimeout(300);
+    expect(polls()).toBe(2);
     // The polls replaced the catalog only: the refusal was the one notice, none came after it.
     expect(await recordedNotices()).toEqual([{ text: REFUSED_TOGGLE, error: true }]);
+    await clock.resume();
 
     await page().locator(".workspace-page").getByRole("button", { name: "Tambah Gift" }).first().click();
     const dialog = page().locator(".interaction-dialog");
@@ -333,13 +340,15 @@ describe.skipIf(chromiumPath === undefined)("the interactions workspace in the w
       new Promise((resolve) => {
         release = () => resolve(getGiftCatalog(handle, refresh));
       });
-    await expect.poll(() => release !== undefined, { timeout: 15_000 }).toBe(true);
+    await clock.runFor(GIFT_CATALOG_POLL_MS);
+    await expect.poll(() => release !== undefined).toBe(true);
     await pressAltDigit(page(), 1);
     await page().waitForTimeout(300);
     release?.();
     manager.getGiftCatalog = getGiftCatalog;
     const left = Date.now();
-    await page().waitForTimeout(3_000);
+    await clock.runFor(GIFT_CATALOG_POLL_MS);
+    await page().waitForTimeout(300);
     expect(bed.callsOf(C.TIKTOK_GIFT_CATALOG, left)).toBe(0);
     expect(await recordedNotices()).toEqual(shown);
     await storeAction("disconnectTikTokLive()");

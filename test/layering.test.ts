@@ -109,7 +109,21 @@ function violations(): string[] {
 }
 
 /** Caught and rejected values, and the bridge's envelope data, are the only values the root does not type. */
-const UNTYPED_PARAMETERS = new Set(["error", "reason", "cause", "payload", "args"]);
+const UNTYPED_PARAMETERS = new Set(["error", "reason", "cause"]);
+/** The envelope: what a channel carries, as a send's payload or a handler's arguments. */
+const CHANNEL_DATA = new Set(["payload", "args"]);
+
+const namesChannel = (signature: ts.Node): boolean =>
+  ts.isFunctionLike(signature) &&
+  signature.parameters.some((parameter) => parameter.name.getText() === "channel");
+
+/** A parameter of a signature beside a `channel`, or of a handler handed in beside one. */
+function carriesChannelData(node: ts.ParameterDeclaration): boolean {
+  const signature = node.parent;
+  if (namesChannel(signature)) return true;
+  const holder = signature.parent;
+  return ts.isParameter(holder) && namesChannel(holder.parent);
+}
 
 /** Parameters typed `unknown` (or a list of it) in one file, as "name (line)". */
 function unknownParameters(path: string, text: string): string[] {
@@ -119,7 +133,8 @@ function unknownParameters(path: string, text: string): string[] {
     if (ts.isParameter(node) && node.type !== undefined) {
       const type = ts.isArrayTypeNode(node.type) ? node.type.elementType : node.type;
       const name = node.name.getText(source);
-      if (type.kind === ts.SyntaxKind.UnknownKeyword && !UNTYPED_PARAMETERS.has(name)) {
+      const allowed = UNTYPED_PARAMETERS.has(name) || (CHANNEL_DATA.has(name) && carriesChannelData(node));
+      if (type.kind === ts.SyntaxKind.UnknownKeyword && !allowed) {
         const { line } = source.getLineAndCharacterOfPosition(node.getStart(source));
         found.push(`${name} (${line + 1})`);
       }
@@ -159,7 +174,13 @@ describe("layers", () => {
     expect(found).toEqual([]);
     expect(
       unknownParameters("a.ts", "function f(command: unknown, error: unknown, ...args: unknown[]) {}"),
-    ).toEqual(["command (1)"]);
+    ).toEqual(["command (1)", "args (1)"]);
+    expect(
+      unknownParameters(
+        "a.ts",
+        "interface B { send(channel: string, payload: unknown): void; on(channel: string, handler: (...args: unknown[]) => void): void; seen(payload: unknown): void }",
+      ),
+    ).toEqual(["payload (1)"]);
   });
 
   it.each([

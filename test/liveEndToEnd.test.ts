@@ -3,8 +3,9 @@
 // game link with its fake game. Every comment, combo and like must be drawn exactly once, and every
 // mapped combo must give exactly one game command; counts are waited on, never times.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launchChromium } from "./chromium.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium } from "./chromium.js";
 import { asInserted, type DrawRecord, syncPageClock } from "./drawObserver.js";
 import { comboTally, commentTally, likeTally } from "./drawTally.js";
 import { carriedCommands, type LinkedStudio, RULE_GIFT_ID, startLinkedStudio } from "./liveGameLink.js";
@@ -17,7 +18,6 @@ let studio: LinkedStudio;
 const SEND_WINDOW_MS = 2500;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   browser = await launchChromium();
   studio = await startLinkedStudio();
 }, 60_000);
@@ -27,7 +27,7 @@ afterAll(async () => {
   await studio?.close();
 });
 
-describe.skipIf(chromiumPath === undefined)("a busy LIVE through the whole studio", () => {
+describeInChromium("a busy LIVE through the whole studio", () => {
   it("draws every comment, combo and like once, no alert twice, and sends each mapped combo once", async () => {
     const { context, sources, pageErrors } = await openSources(browser, studio);
     const [scene, , , goal] = sources;

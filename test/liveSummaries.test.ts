@@ -99,7 +99,6 @@ describe("counting", () => {
     recorder.observeFinalGift(gift(1));
     recorder.observeFinalGift(gift(2, { startedAt: T0 - 70_000 }));
     recorder.observeFinalGift(gift(3, { timestamp: T0 + 6000, startedAt: T0 }));
-    recorder.observeFinalGift({ ...gift(4), payload: { nonsense: true } });
     recorder.recordDispatch(true);
     recorder.recordDispatch(false);
     recorder.checkpoint();

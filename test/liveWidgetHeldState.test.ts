@@ -2,7 +2,7 @@
 // rows each page draws from the hub's states equal the rows the same widget script draws when handed
 // the reducer's whole state, memory and all lists, as the hub once sent it.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { takesLiveEvent } from "../src/main/overlay/preparedWidgets.js";
 import {
   emptyLiveWidgetMemory,
@@ -17,7 +17,8 @@ import {
   type PreparedWidgetKind,
 } from "../src/shared/schemas/preparedWidgetConfig.js";
 import type { StudioEvent } from "../src/shared/schemas/studioEvent.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, openScriptHost, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -103,7 +104,6 @@ let browser: Browser;
 let rig: OverlayRig;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   rig = await startOverlayRig([preparedScene(SCENE, widgets)], { now: () => NOW });
   browser = await launchChromium();
 });
@@ -113,7 +113,7 @@ afterAll(async () => {
   await rig?.stop();
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget pages fed by the hub's held states", () => {
+describeInChromium("LIVE widget pages fed by the hub's held states", () => {
   it("draw the same rows as the script handed each widget's whole state", async () => {
     const session = await openPageContext(browser, { viewport: VIEWPORT });
     await session.context.route(/^https:/, (route) => route.abort());

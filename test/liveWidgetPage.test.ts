@@ -2,9 +2,10 @@
 // by the real socket hub, run by real Chromium. Page timers run on page.clock, and the hub is given
 // the same time, so entry times and deadlines agree on both sides.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
-import { chromiumPath, isBlank, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { isBlank, launchChromium, openPageContext } from "./chromium.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, openScriptHost, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -47,7 +48,6 @@ let hubNow = T0;
 let session: Awaited<ReturnType<typeof openPageContext>>;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   rig = await startOverlayRig([preparedScene(SCENE, widgets)], { now: () => hubNow });
   browser = await launchChromium();
 });
@@ -116,7 +116,7 @@ function gift(username: string, overrides: Record<string, unknown> = {}) {
   return liveEvent("tiktok.gift", giftPayload({ userId: username, username, ...overrides }));
 }
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
+describeInChromium("LIVE widget page", () => {
   it("with nothing to show is an empty, transparent page root", async () => {
     await newSession();
     const { page } = await openWidget("idle_alert");
@@ -235,7 +235,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page list fit", () => {
+describeInChromium("LIVE widget page list fit", () => {
   const long = "Semangat kak!!! gas terus sampai pagi ya, jangan lupa follow biar makin rame";
   const comments: Array<[string, string]> = [
     ["agus", "wkwkwk mantap"],
@@ -290,7 +290,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page list fit", () => {
   );
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page countdown", () => {
+describeInChromium("LIVE widget page countdown", () => {
   const clockText = (page: Page) => page.locator(".pw-clock").innerText();
 
   it("pauses 2.2 s after start on 300 s at 298, and a second start goes on from there", async () => {
@@ -361,7 +361,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page countdown", () => 
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page formats and viewer text", () => {
+describeInChromium("LIVE widget page formats and viewer text", () => {
   it("formats times, numbers and clocks as Intl does in the same engine", async () => {
     await newSession();
     const chat = await openWidget("chat_formats");
@@ -411,7 +411,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page formats and viewer
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page reloads", () => {
+describeInChromium("LIVE widget page reloads", () => {
   const mark = (page: Page) => page.evaluate(() => Object.assign(window, { marker: 1 }));
   const marked = (page: Page) => page.evaluate(() => (window as { marker?: number }).marker === 1);
 
@@ -465,7 +465,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page reloads", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page appearance", () => {
+describeInChromium("LIVE widget page appearance", () => {
   it("keeps the gloss and text shine animations running across redraws", async () => {
     await newSession();
     const { page } = await openWidget("gloss_chat");
@@ -507,7 +507,7 @@ describe.skipIf(chromiumPath === undefined)("LIVE widget page appearance", () =>
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget as a preview", () => {
+describeInChromium("LIVE widget as a preview", () => {
   async function mountPreview(kind: string, config: Record<string, unknown> = {}) {
     await newSession();
     const page = await session.newPage();

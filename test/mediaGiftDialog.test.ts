@@ -5,12 +5,12 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Locator, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
 import { generalWidgetSceneId } from "../src/shared/overlayScenes/generalWidgetScenes.js";
 import type { MediaGiftConfig } from "../src/shared/schemas/mediaGiftConfig.js";
 import type { OverlayScene } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WORKSPACE_SHOTS_DIR ?? join(tmpdir(), "workspace-shots");
@@ -126,7 +126,7 @@ async function typeInto(label: string, text: string): Promise<void> {
   await field.press("Tab");
 }
 
-describe.skipIf(chromiumPath === undefined)("the media gift dialog in the window", () => {
+describeInChromium("the media gift dialog in the window", () => {
   it("adds a first video: only gifts with a TikTok id, dismissals and non-videos change nothing", async () => {
     await openDialog();
     await page().screenshot({ path: join(shots, "media-gift-adding.png") });

@@ -3,9 +3,10 @@
 // store, real Chromium with a fake camera.
 import type { Browser, Page } from "playwright-core";
 import type { Namespace } from "socket.io";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { MediaGiftConfigSchema } from "../src/shared/schemas/mediaGiftConfig.js";
-import { chromiumPath, isBlank, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { isBlank, launchChromium, openPageContext } from "./chromium.js";
 import {
   animations,
   type CameraKind,
@@ -77,7 +78,6 @@ function widgets(): Array<[string, string, Record<string, unknown>]> {
 }
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   browser = await launchChromium();
   videos = await makeGiftVideos(browser);
   rig = await startOverlayRig([preparedScene(SCENE, widgets())], { mediaDirectory: videos.directory });
@@ -138,7 +138,7 @@ const playing = (page: Page) =>
   });
 const rootHidden = (page: Page) => page.evaluate(() => document.getElementById("media-gift")?.hidden);
 
-describe.skipIf(chromiumPath === undefined)("media gift page", () => {
+describeInChromium("media gift page", () => {
   it("plays a trigger at once when idle, and one that comes during the exit after the gap", async () => {
     const page = await openMedia("mg_main");
     expect(await page.title()).toBe("Brimwell \u00b7 Media Gift");
@@ -255,7 +255,7 @@ describe.skipIf(chromiumPath === undefined)("media gift page", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("media gift page: animation", () => {
+describeInChromium("media gift page: animation", () => {
   it("pop enters through scale(1.05) and leaves without it", async () => {
     const page = await openMedia("mg_pop");
     send("100");
@@ -282,7 +282,7 @@ describe.skipIf(chromiumPath === undefined)("media gift page: animation", () => 
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("media gift player: safety timers", () => {
+describeInChromium("media gift player: safety timers", () => {
   // On a paused page clock the socket's heartbeat would time out and stop the player, so the player
   // runs here as the in-app build does: no socket, played through its handle.
   async function openPlayer(prepare?: (page: Page) => Promise<void>): Promise<Page> {
@@ -341,7 +341,7 @@ describe.skipIf(chromiumPath === undefined)("media gift player: safety timers", 
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("media gift page: autoplay refused", () => {
+describeInChromium("media gift page: autoplay refused", () => {
   it("reports a video with sound that may not start, and plays a muted one", async () => {
     // Headless Chromium lets every page play sound (Playwright's calls count as gestures), so the
     // rule of a browser source without the autoplay switch is played by the page itself.
@@ -358,7 +358,7 @@ describe.skipIf(chromiumPath === undefined)("media gift page: autoplay refused",
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("media gift page: camera", () => {
+describeInChromium("media gift page: camera", () => {
   const cameraShown = (page: Page) =>
     page.evaluate(() => document.querySelector<HTMLElement>("#media-gift .mg-camera")?.hidden === false);
 

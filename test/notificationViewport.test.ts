@@ -6,10 +6,11 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
 import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
+import { describeInChromium } from "./browserSuite.js";
 import { launchChromium } from "./chromium.js";
 
 let folder: string;
@@ -51,7 +52,7 @@ async function open(width: number, height: number, query = ""): Promise<Page> {
   return page;
 }
 
-describe("the notice viewport in the browser", () => {
+describeInChromium("the notice viewport in the browser", () => {
   it.each([
     { width: 1280, height: 800, expectedWidth: 410 },
     { width: 360, height: 640, expectedWidth: 320 },

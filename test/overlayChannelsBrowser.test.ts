@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { StudioDatabase } from "../src/main/core/store/studioDatabase.js";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
@@ -12,6 +12,7 @@ import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { connectOverlaySource, type OverlaySource } from "../src/main/overlay/testing/overlaySource.js";
 import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
+import { describeInChromium } from "./browserSuite.js";
 import { launchChromium } from "./chromium.js";
 import { buildStudioPage, type StudioPageServer, serveStudioPage } from "./studioPageHarness.js";
 
@@ -66,7 +67,7 @@ async function settled(source: OverlaySource, event: string) {
   return source.of(event);
 }
 
-describe("the page's overlay, asset and Roblox calls", () => {
+describeInChromium("the page's overlay, asset and Roblox calls", () => {
   it("lists the seeded scenes, sends test alerts and queue commands with both arguments, and imports an asset", async () => {
     const picture = join(folder, "logo.webp");
     const head = Buffer.from("RIFF\x24\x00\x00\x00WEBPVP8 ", "latin1");

@@ -1,13 +1,14 @@
 // The full-scene page as a browser source sees it: served by the real server, run by real Chromium.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { OverlayServer } from "../src/main/overlay/overlayServer.js";
 import { OverlaySocketHub } from "../src/main/overlay/overlaySocketHub.js";
 import { findDefaultOverlayScene } from "../src/shared/overlayScenes/defaultScenes.js";
-import { chromiumPath, launchChromium } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium } from "./chromium.js";
 
-describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () => {
+describeInChromium("full-scene page in Chromium", () => {
   let browser: Browser;
   let server: OverlayServer<OverlaySocketHub>;
 

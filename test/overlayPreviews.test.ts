@@ -1,11 +1,12 @@
 // The in-app previews of the gift feed and the media gift, on the preview test page served by the
 // real page server; the media gift preview plays from the real overlay server's media store.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { attachOverlayMedia, builtInGifts } from "../src/shared/gifts/builtInGifts.js";
 import { GiftFeedConfigSchema } from "../src/shared/schemas/giftFeedConfig.js";
 import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { type GiftVideos, makeGiftVideos, mediaItem } from "./mediaGiftRig.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
@@ -21,7 +22,6 @@ let pages: PreviewPageServer;
 let session: Awaited<ReturnType<typeof openPageContext>> | undefined;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   [browser, pages] = await Promise.all([launchChromium(), servePreviewPage()]);
 }, 60_000);
 
@@ -51,7 +51,7 @@ async function openPreviewPage(clock = false): Promise<Page> {
 const rose = builtInGifts.find((gift) => gift.name === "Rose" && gift.coins === 1);
 const rowCount = (page: Page) => page.locator(".gf-feed > .gf-row:not(.ov-ghost)").count();
 
-describe.skipIf(chromiumPath === undefined)("gift feed preview", () => {
+describeInChromium("gift feed preview", () => {
   it("shows a 1920 px feed at a quarter in a box at most 340 px high", async () => {
     const page = await openPreviewPage();
     await renderPreview(page, "GiftFeedPreview", {
@@ -132,7 +132,7 @@ describe.skipIf(chromiumPath === undefined)("gift feed preview", () => {
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("media gift preview", () => {
+describeInChromium("media gift preview", () => {
   let videos: GiftVideos;
   let rig: OverlayRig;
   const items = () => [

@@ -1,10 +1,10 @@
 // The full-scene page's alert queue and sounds in Chromium: alerts and queue commands sent by the
 // real hub, page timers on a paused page clock, sounds rendered on an offline audio context.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { OverlayAlert } from "../src/shared/schemas/overlayAlert.js";
 import type { OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import {
   RECORDING_AUDIO,
   type RuntimePage,
@@ -60,7 +60,7 @@ const bannerShown = (page: Page) =>
 // An alert of 4000 ms leaves in 450 ms, and the next starts at once.
 const ONE_ALERT = 4450;
 
-describe.skipIf(chromiumPath === undefined)("full-scene page alerts in Chromium", () => {
+describeInChromium("full-scene page alerts in Chromium", () => {
   it("plays a tier-5 alert before two earlier tier-1 ones, which keep their order", async () => {
     const { page } = await openPage(`/overlay/${QUEUE}`);
     await send(QUEUE, { title: "A" });
@@ -256,7 +256,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page alerts in Chromium"
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("full-scene page sounds in Chromium", () => {
+describeInChromium("full-scene page sounds in Chromium", () => {
   const RATE = 44100;
 
   /** Renders the page's offline audio context and hands back its samples. */

@@ -1,10 +1,10 @@
 // The full-scene page's widget boxes and live counters in Chromium, fed through the real hub's live
 // event stream and live-control commands; and the widget style record as the page applies it.
 import type { Page } from "playwright-core";
-import { describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { LiveControlCommand } from "../src/shared/schemas/overlayControl.js";
 import { OverlaySceneSchema, type OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { liveEvent } from "./overlayHubFixtures.js";
 import { runtimePageSuite, sceneWidget, settle, testScene, voices } from "./runtimePageRig.js";
 
@@ -86,7 +86,7 @@ const SAMPLES = [
   ["#3", "Brimwell_Star", "540"],
 ];
 
-describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromium", () => {
+describeInChromium("full-scene page counters in Chromium", () => {
   it("counts every rise of a combo once, ended gifts without a streak in full, any donor name, and redraws only the first list", async () => {
     const page = await openPage(`/overlay/${COUNTERS}`);
     expect(await rows(page, "top_a")).toEqual(SAMPLES);
@@ -255,7 +255,7 @@ describe.skipIf(chromiumPath === undefined)("full-scene page counters in Chromiu
   });
 });
 
-describe.skipIf(chromiumPath === undefined)("widget styling in Chromium", () => {
+describeInChromium("widget styling in Chromium", () => {
   const computed = (page: Page, id: string, properties: string[]) =>
     page.$eval(
       `#w_${id} .widget-box`,

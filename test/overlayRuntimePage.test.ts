@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import { defaultOverlayScenes } from "../src/shared/overlayScenes/defaultScenes.js";
 import { type OverlaySceneInput, OverlaySceneSchema } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { liveEvent } from "./overlayHubFixtures.js";
 import { startOverlayRig } from "./overlayRig.js";
 import {
@@ -73,7 +73,7 @@ const stageBox = (page: Page) =>
     };
   });
 
-describe.skipIf(chromiumPath === undefined)("full-scene page in Chromium", () => {
+describeInChromium("full-scene page in Chromium", () => {
   describe("stage and scaling", () => {
     it.each([
       [{ width: 540, height: 960 }, 0.5, 0, 0],

@@ -5,11 +5,11 @@ import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import type { StudioApi } from "../src/preload/studioApi.js";
 import { generalWidgetTemplates } from "../src/shared/overlayScenes/generalWidgetScenes.js";
+import { describeInChromium } from "./browserSuite.js";
 import { catalogGame, environmentIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
-import { chromiumPath } from "./chromium.js";
 import {
   loginOnPage,
   overflowOf,
@@ -22,7 +22,6 @@ const shots = process.env.WORKSPACE_SHOTS_DIR ?? join(tmpdir(), "workspace-shots
 let bed: WorkspaceBed;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   bed = await startWorkspaceBed();
   await loginOnPage(bed);
 }, 120_000);
@@ -105,7 +104,7 @@ function previewClients(since = 0) {
   return clients;
 }
 
-describe.skipIf(chromiumPath === undefined)("overlay workspace in the window", () => {
+describeInChromium("overlay workspace in the window", () => {
   it("shows the general cards with URLs that the browser sources load", async () => {
     await openOverlay();
     await expect.poll(() => cards().count()).toBe(generalWidgetTemplates.length);

@@ -2,11 +2,12 @@
 // the real overlay server serves the racing widgets, and Chromium draws names, laps and the track.
 import { mkdirSync } from "node:fs";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { RacingOverlayFeed } from "../src/main/racing/racingOverlayFeed.js";
 import { racingTracks } from "../src/shared/games/trackTables.js";
 import type { RacingRow } from "../src/shared/schemas/racingWireRecords.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 import { actorKey, overlayContext, overlayWindow, racingSnapshot } from "./racingOverlayFixtures.js";
 
@@ -20,7 +21,6 @@ let browser: Browser;
 let rig: OverlayRig;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   mkdirSync(SHOTS, { recursive: true });
   rig = await startOverlayRig([
     preparedScene(SCENE, [
@@ -65,7 +65,7 @@ function runRace() {
   return () => clearInterval(timer);
 }
 
-describe.skipIf(chromiumPath === undefined)("racing frames on the widgets", () => {
+describeInChromium("racing frames on the widgets", () => {
   it("the positions list names the viewers in rank order, and the map draws a marker per racer on the track", async () => {
     const stop = runRace();
     const session = await openPageContext(browser, { viewport: { width: 560, height: 400 } });

@@ -6,10 +6,11 @@ import { join } from "node:path";
 import react from "@vitejs/plugin-react";
 import type { Browser } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { StructuredLogger } from "../src/main/core/structuredLogger.js";
 import { registerStudioIpc } from "../src/main/ipc/registerStudioIpc.js";
 import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
+import { describeInChromium } from "./browserSuite.js";
 import { chromiumPath, launchChromium } from "./chromium.js";
 import { type StudioPageServer, serveStudioPage } from "./studioPageHarness.js";
 
@@ -51,7 +52,7 @@ afterAll(async () => {
 const boundaryLogs = () =>
   logger.list({ limit: 500 }).filter((entry) => entry.subsystem === "RendererErrorBoundary");
 
-describe.skipIf(chromiumPath === undefined)("renderer fault isolation", () => {
+describeInChromium("renderer fault isolation", () => {
   const games = "Cannot read properties of undefined (reading 'games')";
   const long = "gagal ".repeat(400);
   it.each([

@@ -1,15 +1,16 @@
 // Linking the Roblox account in the real window, against the fake cloud backend through the real
 // cloud bridge; the token never reaches the page.
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { FAST_POLL_MS } from "../src/renderer/shell/AppRoot.js";
 import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 let bed: WorkspaceBed;
 const received: string[] = [];
 
 beforeAll(async () => {
-  bed = await startWorkspaceBed({ keyring: true });
+  bed = await startWorkspaceBed({ keyring: true, pageClock: true });
   bed.page.on("websocket", (socket) =>
     socket.on("framereceived", ({ payload }) => received.push(String(payload))),
   );
@@ -37,7 +38,14 @@ const dialog = () => bed.page.locator(".roblox-account-dialog");
 const field = () => bed.page.locator("#roblox-account-username");
 const cardHandle = () => bed.page.locator(".roblox-account-card small");
 
-describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the window", () => {
+/** Moves the page's clock over two status polls and waits until both were answered. */
+async function answeredStatusPolls() {
+  const since = Date.now();
+  await bed.page.clock.runFor(2 * FAST_POLL_MS);
+  await expect.poll(() => bed.answersOf(C.CLOUD_GET_STATUS, since)).toBeGreaterThanOrEqual(2);
+}
+
+describeInChromium("the Roblox account dialog in the window", () => {
   it("checks, looks up and links a new account that stays shown over the polls", async () => {
     const { page } = bed;
     await pressAltDigit(page, 6);
@@ -61,7 +69,7 @@ describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the wi
     await page.getByRole("button", { name: "Gunakan Akun Ini" }).click();
     await dialog().waitFor({ state: "detached" });
     expect(await cardHandle().innerText()).toBe("@PemainBaru2");
-    await page.waitForTimeout(6000);
+    await answeredStatusPolls();
     expect(await cardHandle().innerText()).toBe("@PemainBaru2");
   }, 60_000);
 
@@ -95,14 +103,12 @@ describe.skipIf(chromiumPath === undefined)("the Roblox account dialog in the wi
     expect(received.some((frame) => frame.includes(bed.account.token))).toBe(false);
   });
 
-  it("keeps a typed name over 6 s of status polls", async () => {
+  it("keeps a typed name over two status polls", async () => {
     const { page } = bed;
     await page.getByRole("button", { name: "Akun", exact: true }).click();
     await page.getByRole("button", { name: "Ganti Akun Roblox" }).click();
     await field().fill("MasihDiketik");
-    const since = Date.now();
-    await page.waitForTimeout(6000);
-    expect(bed.callsOf(C.CLOUD_GET_STATUS, since)).toBeGreaterThan(0);
+    await answeredStatusPolls();
     expect(await field().inputValue()).toBe("MasihDiketik");
     await page.getByRole("button", { name: "Tutup", exact: true }).click();
     await dialog().waitFor({ state: "detached" });

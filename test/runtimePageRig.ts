@@ -5,7 +5,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect } from "vitest";
 import type { OverlayAlert } from "../src/shared/schemas/overlayAlert.js";
 import type { OverlaySceneInput, OverlayWidgetInput } from "../src/shared/schemas/overlayScene.js";
-import { chromiumPath, launchChromium, openPageContext, type PageContextOptions } from "./chromium.js";
+import { launchChromium, openPageContext, type PageContextOptions } from "./chromium.js";
 import { type OverlayRig, startOverlayRig } from "./overlayRig.js";
 
 /**
@@ -181,7 +181,6 @@ export function runtimePageSuite(scenes: OverlaySceneInput[]) {
   let rig: OverlayRig | undefined;
   const open: RuntimePage[] = [];
   beforeAll(async () => {
-    if (chromiumPath === undefined) return;
     rig = await startOverlayRig(scenes);
     browser = await launchChromium();
   });

@@ -6,13 +6,14 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { build } from "vite";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { buildContentSecurityPolicy } from "../src/main/core/contentSecurityPolicy.js";
 import { RecordingLogger } from "../src/main/core/testing/recordingLogger.js";
 import { BridgeServer, bridgePageUrl, createBridgeKey } from "../src/main/shell/bridgeServer.js";
 import { UiServer } from "../src/main/shell/uiServer.js";
 import type { BridgeTransport } from "../src/preload/bridgeTransport.js";
 import { okResult } from "../src/shared/schemas/result.js";
+import { describeInChromium } from "./browserSuite.js";
 import { launchChromium } from "./chromium.js";
 
 const testLogger = new RecordingLogger();
@@ -85,7 +86,7 @@ async function openStudioPage(): Promise<Page> {
   return page;
 }
 
-describe("page bridge in the browser", () => {
+describeInChromium("page bridge in the browser", () => {
   it("takes the key out of the address, answers calls and survives a reload", async () => {
     const page = await openStudioPage();
     expect(page.url()).toBe(ui.url);

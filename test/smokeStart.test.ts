@@ -6,14 +6,14 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type BetterSqlite3 from "better-sqlite3";
-import { afterAll, describe, expect, it } from "vitest";
-import { chromiumPath } from "./chromium.js";
+import { afterAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
 
 const root = join(import.meta.dirname, "..");
 const configHome = mkdtempSync(join(tmpdir(), "studio-smoke-"));
 afterAll(() => rmSync(configHome, { recursive: true, force: true }));
 
-describe.skipIf(chromiumPath === undefined)("smoke start", () => {
+describeInChromium("smoke start", () => {
   it("starts, loads the page, closes and exits 0, leaving the runtime log and the store behind", () => {
     const env: NodeJS.ProcessEnv = { ...process.env, XDG_CONFIG_HOME: configHome, STUDIO_SMOKE_TEST: "1" };
     delete env.STUDIO_VISUAL_QA_DIR;

@@ -145,7 +145,9 @@ describe("shutdown", () => {
       // The game session's release and its disposal each invalidate the runtime link.
       "environment.changed",
       "environment.changed",
-      // So do the racing session's release and disposal, before the dispatch's own reset.
+      // The racing link's disposal resets the dispatch it sends through; so do the racing
+      // session's release and disposal, before the dispatch's own reset.
+      "racingDispatch.reset",
       "racingDispatch.reset",
       "racingDispatch.reset",
       "racingDispatch.reset",

@@ -1,7 +1,8 @@
 // The page's studioApi in a real browser: the studio's own page entry, the real page server and bridge.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { errorResult, okResult } from "../src/shared/schemas/result.js";
+import { describeInChromium } from "./browserSuite.js";
 import { launchChromium } from "./chromium.js";
 import { buildStudioPage, type StudioPageServer, serveStudioPage } from "./studioPageHarness.js";
 
@@ -25,7 +26,7 @@ type PageGlobals = typeof globalThis & {
   studioApi: Record<string, Record<string, (...args: unknown[]) => Promise<unknown>>>;
 };
 
-describe("studioApi on the studio's page", () => {
+describeInChromium("studioApi on the studio's page", () => {
   it("exists once, frozen and fixed, and hands replies back unchanged", async () => {
     const reply = okResult({ nested: { list: [1, "two", null], flag: false }, text: "Sesi belum berjalan." });
     const undo = server.bridge.ipcHandle("studio:system:ping", (...args) => ({ ...reply, args }));

@@ -3,11 +3,11 @@
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { createScriptedDialogPort } from "../src/main/shell/testing/scriptedDialogPort.js";
 import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
 import type { TemplateFileInput } from "../src/shared/schemas/templateFile.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const script: (string | null)[] = [];
@@ -83,7 +83,7 @@ async function closeDialog(): Promise<void> {
   await dialog().waitFor({ state: "detached" });
 }
 
-describe.skipIf(chromiumPath === undefined)("template export and import in the window", () => {
+describeInChromium("template export and import in the window", () => {
   it("exports where the save dialog points, keeps the form on a dismissed dialog, and needs a name", async () => {
     const { page } = bed;
     await clearNotices();

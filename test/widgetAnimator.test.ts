@@ -2,9 +2,10 @@
 // style sheets and the animator's page text. Animations run on the real animation clock, so the
 // tests read keyframes and timings, never pixels.
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { WidgetAppearanceSchema } from "../src/shared/schemas/widgetAppearance.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, openScriptHost, startOverlayRig } from "./overlayRig.js";
 
 let browser: Browser;
@@ -12,7 +13,6 @@ let rig: OverlayRig;
 let session: Awaited<ReturnType<typeof openPageContext>> | undefined;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   rig = await startOverlayRig();
   browser = await launchChromium();
 });
@@ -65,7 +65,7 @@ const appearance = (overrides: Record<string, unknown> = {}) => WidgetAppearance
 const draw = (page: Page, rows: Rows, look: unknown = appearance()) =>
   page.evaluate(([rows, look]) => w().draw(rows as never, look), [rows, look] as const);
 
-describe.skipIf(chromiumPath === undefined)("widget animator", () => {
+describeInChromium("widget animator", () => {
   it("keeps an element whose text changed and pulses it once from 0.65", async () => {
     const page = await animatorPage();
     const still = appearance({ animationIn: "none" });

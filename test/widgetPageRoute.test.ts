@@ -1,16 +1,17 @@
 // The widget page route with the real builders, in Chromium: which page a widget gets, refusals,
 // and ids that try to break out of the page's script.
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { loopbackRequest } from "../src/main/overlay/testing/loopbackRequest.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 
 const HOSTILE_SCENE = 'ovl_"</script><script>window.hacked=1</script><!--\u2028';
 const HOSTILE_WIDGET = 'w"</script><script>window.hacked=2</script><!--\u2029';
 const tarnfield = "catalog:tarnfield:tarnfield";
 
-describe.skipIf(chromiumPath === undefined)("widget page route", () => {
+describeInChromium("widget page route", () => {
   let rig: OverlayRig;
   let browser: Browser;
 

@@ -2,10 +2,11 @@
 // and, where a test gives it one, a preview socket to the real overlay server and hub.
 import { build } from "esbuild";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { previewGiftImageFile } from "../src/renderer/overlays/previews/previewGiftImageFile.js";
 import { PreparedWidgetConfigSchema } from "../src/shared/schemas/preparedWidgetConfig.js";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -16,7 +17,6 @@ let hostScript: string;
 let session: Awaited<ReturnType<typeof openPageContext>>;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   const bundled = await build({
     entryPoints: [new URL("./widgetPreviewHost.tsx", import.meta.url).pathname],
     bundle: true,
@@ -82,7 +82,7 @@ const marked = (page: Page) =>
   );
 const previewText = async (page: Page) => (await page.locator(".pw-preview > div > div").textContent()) ?? "";
 
-describe.skipIf(chromiumPath === undefined)("WidgetPreview", () => {
+describeInChromium("WidgetPreview", () => {
   it("keeps the script for equal settings and mounts again on a change", async () => {
     const page = await openHost();
     await show(page, { type: "custom_text", config: { content: "Halo" } });

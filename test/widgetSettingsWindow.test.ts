@@ -4,12 +4,12 @@ import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import type { StudioApi } from "../src/preload/studioApi.js";
 import { TarnfieldGamePlace } from "../src/shared/games/fixedGamePlaces.js";
 import type { OverlayScene } from "../src/shared/schemas/overlayScene.js";
+import { describeInChromium } from "./browserSuite.js";
 import { catalogGame, environmentIntegration, tarnfieldCatalog } from "./catalogFixtures.js";
-import { chromiumPath } from "./chromium.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WORKSPACE_SHOTS_DIR ?? join(tmpdir(), "workspace-shots");
@@ -28,7 +28,6 @@ const tarnfield = catalogGame("tarnfield", {
 });
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   bed = await startWorkspaceBed();
   bed.backend.catalog({ kind: "json", body: { ok: true, data: tarnfieldCatalog([tarnfield]) } });
   await loginOnPage(bed);
@@ -82,7 +81,7 @@ async function typeInto(label: string, text: string) {
   await bed.page.keyboard.press("Tab");
 }
 
-describe.skipIf(chromiumPath === undefined)("the widget settings dialog in the window", () => {
+describeInChromium("the widget settings dialog in the window", () => {
   it("saves a typed photo size and a small widget in a scene the scene model accepts", async () => {
     await openSettings("Gift Alert");
     const url = await card("Gift Alert").locator(".gf-url-row textarea").inputValue();

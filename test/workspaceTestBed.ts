@@ -44,6 +44,8 @@ export interface WorkspaceBed {
   /** Every channel the page called, in order, read off the bridge's socket. */
   readonly channelLog: Array<{ channel: string; at: number }>;
   callsOf(channel: string, since?: number): number;
+  /** The replies to calls of `channel` made since `since` that have reached the page. */
+  answersOf(channel: string, since?: number): number;
   /** Stops the studio and the window, and starts both again over the same data folder. */
   restart(): Promise<void>;
   close(): Promise<void>;
@@ -106,6 +108,11 @@ export interface BedOptions {
   dialogs?: DialogPort;
   /** More switches for the window's browser (a fake camera, for one). */
   browserArgs?: string[];
+  /**
+   * The page's timers and dates on playwright's clock: it runs with the wall clock until a test
+   * moves it (`page.clock.runFor`), so a test of a poll needs not wait the poll out.
+   */
+  pageClock?: boolean;
 }
 
 /** The TikTok manager over a scripted webcast client, keys in memory. */
@@ -120,6 +127,7 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
   const account = fakeAccount({ selectedGameId: null });
   backend.account(account).catalog({ kind: "json", body: { ok: true, data: bedCatalog() } });
   const channelLog: Array<{ channel: string; at: number }> = [];
+  const calls = new Map<unknown, { channel: string; at: number; answered: boolean }>();
   let harness!: Harness;
   let context: BrowserContext | undefined;
   let page!: Page;
@@ -163,16 +171,20 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
     for (const script of request.initScripts) await context.addInitScript(script);
     await context.addInitScript(commitTimesScript);
     page = context.pages()[0] ?? (await context.newPage());
-    page.on("websocket", (socket) =>
+    if (options.pageClock === true) await context.clock.install();
+    page.on("websocket", (socket) => {
       socket.on("framesent", ({ payload }) => {
-        try {
-          const frame = JSON.parse(String(payload)) as { channel?: unknown };
-          if (typeof frame.channel === "string") channelLog.push({ channel: frame.channel, at: Date.now() });
-        } catch {
-          // Not a call frame.
-        }
-      }),
-    );
+        const frame = bridgeFrame(payload);
+        if (typeof frame?.channel !== "string") return;
+        const call = { channel: frame.channel, at: Date.now() };
+        channelLog.push(call);
+        if (frame.id !== undefined) calls.set(frame.id, { ...call, answered: false });
+      });
+      socket.on("framereceived", ({ payload }) => {
+        const call = calls.get(bridgeFrame(payload)?.id);
+        if (call !== undefined) call.answered = true;
+      });
+    });
     await page.goto(request.pageServer.url);
     await page.waitForSelector(SIGNED_OUT_OR_IN);
   }
@@ -190,6 +202,9 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
     channelLog,
     callsOf: (channel, since = 0) =>
       channelLog.filter((call) => call.channel === channel && call.at >= since).length,
+    answersOf: (channel, since = 0) =>
+      [...calls.values()].filter((call) => call.answered && call.channel === channel && call.at >= since)
+        .length,
     async restart() {
       await context?.close();
       await harness.shell.app?.quit(0);
@@ -204,6 +219,16 @@ export async function startWorkspaceBed(options: BedOptions = {}): Promise<Works
       await backend.close();
     },
   };
+}
+
+/** A frame of the bridge's socket as JSON, or nothing when it is none. */
+function bridgeFrame(payload: string | Buffer): { channel?: unknown; id?: unknown } | undefined {
+  try {
+    const frame: unknown = JSON.parse(String(payload));
+    return typeof frame === "object" && frame !== null ? frame : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The login page, or a workspace once a kept session was restored. */

@@ -3,9 +3,9 @@
 import { mkdirSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { StudioChannels as C } from "../src/shared/ipc/studioChannels.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import {
   channelsCalledAfterLeaving,
   loginOnPage,
@@ -35,7 +35,7 @@ const rootLook = () =>
     scale: document.documentElement.style.getPropertyValue("--ui-text-scale"),
   }));
 
-describe.skipIf(chromiumPath === undefined)("workspaces in the window", () => {
+describeInChromium("workspaces in the window", () => {
   it("applies Terang and Besar at once and keeps them after a restart", async () => {
     await pressAltDigit(bed.page, 6);
     await bed.page.getByRole("button", { name: "Tampilan" }).click();

@@ -3,9 +3,10 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, it } from "vitest";
 import { UI_PREFERENCES_KEY } from "../src/renderer/stores/uiPreferences.js";
-import { chromiumPath, launchChromium } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium } from "./chromium.js";
 import type { CloudFixture } from "./cloudAccountFixtures.js";
 import type { FakeReply } from "./fakeCloudBackend.js";
 import {
@@ -72,7 +73,7 @@ async function signIn(page: Page, running: WorkstationStudio) {
   await page.waitForSelector(".showcase-sidebar");
 }
 
-describe.skipIf(chromiumPath === undefined)("workstation window", () => {
+describeInChromium("workstation window", () => {
   it("keeps the loading screen while the session restore is held, then shows the login page without a reload", async () => {
     const cloud = await startCloudFixture();
     // A stored session from an earlier run, whose restore waits on the backend and is then refused.

@@ -31,15 +31,15 @@ export function createEventRoutes(context: WiringContext, gates: StartupGates) {
     if (slots.overlayServer === undefined) return;
     const socketHub = hub();
     for (const event of batch) {
-      if (gates.liveEventGate(event)) socketHub?.broadcastLiveStreamEvent?.(event, ALL_SCENES);
+      if (gates.liveEventGate(event)) socketHub?.broadcastLiveStreamEvent(event, ALL_SCENES);
     }
   };
 
   /** Not awaited: a rejection is the consumer's own failure, logged like a throw. */
   const finalGiftListener = (gift: FinalGift): void => {
-    guarded("media gift", () => hub()?.broadcastMediaGift?.(gift));
+    guarded("media gift", () => hub()?.broadcastMediaGift(gift));
     guarded("final gift alert", () => {
-      if (gates.finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert?.(gift, ALL_SCENES);
+      if (gates.finalGiftAlertGate()) hub()?.broadcastFinalGiftAlert(gift, ALL_SCENES);
     });
     guarded("LIVE summary gift", () => slots.liveSummaryRecorder?.observeFinalGift(gift));
     guarded("racing gift", () => slots.racingLive?.observeFinalGift(gift));
@@ -47,7 +47,7 @@ export function createEventRoutes(context: WiringContext, gates: StartupGates) {
   };
 
   const tiktokStateListener = (): void => {
-    if (slots.tiktokManager?.getStatus().isLive !== true) hub()?.stopMedia?.();
+    if (slots.tiktokManager?.getStatus().isLive !== true) hub()?.stopMedia();
     slots.racingLive?.changed();
     slots.runtimePresence?.changed();
   };

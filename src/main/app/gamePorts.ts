@@ -1,14 +1,7 @@
 // What start-up hands the game links: operator records, runtime views, account contexts completed
 // from the game catalog, the invalidation hooks, and one port record per game-link service, each
 // typed by the options of the service it builds.
-import {
-  catalogGameIdOf,
-  RACING_ADAPTER,
-  RACING_LOG_SCOPE,
-  RACING_OVERLAY_CAPABILITIES,
-  TARNFIELD_GAME_ID,
-  TARNFIELD_PROVIDER,
-} from "../../shared/games/catalogGames.js";
+import { catalogGameIdOf, RACING_LOG_SCOPE, TARNFIELD_GAME_ID } from "../../shared/games/catalogGames.js";
 import type { ArenaOverlayFrame } from "../../shared/schemas/arenaOverlayFrame.js";
 import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RacingContext, RuntimeContext } from "../../shared/schemas/gameContexts.js";
@@ -32,11 +25,19 @@ import type { EnvironmentLivePorts } from "../games/environmentLive.js";
 import type { GameSessionOptions } from "../games/gameSession.js";
 import type { LiveSummaryRecorderOptions } from "../games/liveSummaryRecorder.js";
 import { createRuntimeFeedRouting } from "../games/runtimeFeedRouting.js";
+import { runtimeContextOf } from "../games/runtimeGameContext.js";
 import type { RuntimePresenceOptions } from "../games/runtimePresence.js";
 import type { RuntimeOperator, RuntimeStatePorts, RuntimeView } from "../games/runtimeState.js";
-import type { TarnfieldMenuFeedOptions } from "../games/tarnfieldMenuFeed.js";
+import { type TarnfieldMenuFeedOptions, tarnfieldMenuIntegration } from "../games/tarnfieldMenuFeed.js";
+import {
+  isRacingGame,
+  offersRacingAction,
+  racingActionCooldown,
+  racingContextOf,
+} from "../racing/racingCatalogRules.js";
 import type { RacingDispatchOptions } from "../racing/racingDispatch.js";
-import type { RacingLiveOperator, RacingLivePorts, RacingOverlayContext } from "../racing/racingLive.js";
+import type { RacingLiveOperator, RacingLivePorts } from "../racing/racingLive.js";
+import { createRacingOverlayContext } from "../racing/racingOverlayContext.js";
 import type { RacingOverlayPollerPorts } from "../racing/racingOverlayPoller.js";
 import type { RacingSessionOptions } from "../racing/racingSession.js";
 import { createHookGuard } from "./hookGuard.js";
@@ -125,32 +126,19 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
 
   const routeGameControl = (control: RuntimeControlReply): void => feeds.control(control);
 
-  const runtimeGameContext = (): RuntimeContext | null => {
-    const context = held.cloudBridge?.runtimeContext() ?? null;
-    if (!context?.gameId || !context.hostUserId) return null;
-    const integration = context.provider === TARNFIELD_PROVIDER ? runtimeIntegrationOf(context.gameId) : null;
-    if (integration === null) return null;
-    return { ...context, gameId: context.gameId, hostUserId: context.hostUserId, integration };
-  };
+  const runtimeGameContext = (): RuntimeContext | null =>
+    runtimeContextOf(held.cloudBridge?.runtimeContext() ?? null, runtimeIntegrationOf);
 
   const racingSessionContext = (): RacingContext | null => {
     const context = held.cloudBridge?.racingContext() ?? null;
-    const integration = racingGame(context?.gameId)?.integration;
-    if (!context || !integration) return null;
-    return { ...context, universeId: integration.universeId, placeId: integration.placeId };
+    return racingContextOf(context, racingGame(context?.gameId));
   };
 
-  const racingOverlayContext = (): RacingOverlayContext | null => {
-    slots.racingOverlayFeed?.trackScope(slots.racingLive?.getOverlayScope() ?? null);
-    const context = slots.racingLive?.getOverlayContext() ?? null;
-    if (context === null) return null;
-    const integration = racingGame(context.binding.gameId)?.runtimeIntegration;
-    const shown =
-      integration?.enabled === true &&
-      integration.adapterId === RACING_ADAPTER &&
-      integration.capabilities.some((capability) => RACING_OVERLAY_CAPABILITIES.has(capability));
-    return shown ? context : null;
-  };
+  const racingOverlayContext = createRacingOverlayContext({
+    link: () => slots.racingLive,
+    feed: () => slots.racingOverlayFeed,
+    racingGame,
+  });
 
   const findProof = (binding: RacingBinding) =>
     held.robloxLogProofFinder?.find(binding) ?? Promise.resolve<string | null>(null);
@@ -172,9 +160,9 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
             held.cloudBridge?.racingRequest(request) ?? unavailable("Cloud bridge"),
         },
       }) satisfies RacingSessionOptions,
-    marathonEmit: (frame: MarathonOverlayFrame | null) => hub()?.broadcastMarathon?.(frame),
-    arenaEmit: (frame: ArenaOverlayFrame | null) => hub()?.broadcastArena?.(frame),
-    racingEmit: (frame: RacingOverlayFrame | null) => hub()?.broadcastRacing?.(frame),
+    marathonEmit: (frame: MarathonOverlayFrame | null) => hub()?.broadcastMarathon(frame),
+    arenaEmit: (frame: ArenaOverlayFrame | null) => hub()?.broadcastArena(frame),
+    racingEmit: (frame: RacingOverlayFrame | null) => hub()?.broadcastRacing(frame),
     gameSession: () =>
       ({
         clientId: held.installationId ?? "",
@@ -203,10 +191,8 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
           return id === null ? null : runtimeIntegrationOf(id);
         },
         racingActionAllowed: (key: string, actionId: string) =>
-          (racingGame(catalogGameIdOf(key))?.events ?? []).some(
-            (event) => event.id === actionId && event.enabled === true,
-          ),
-        isRacingGame: (key: string) => racingGame(catalogGameIdOf(key))?.integration?.protocolVersion === 2,
+          offersRacingAction(racingGame(catalogGameIdOf(key)), actionId),
+        isRacingGame: (key: string) => isRacingGame(racingGame(catalogGameIdOf(key))),
         shouldProcessEvent: liveEventGate,
       }) satisfies Pick<
         WorkflowEngineOptions,
@@ -231,13 +217,11 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
       }) satisfies Omit<LiveSummaryRecorderOptions, "directory" | "state">,
     tarnfieldMenuFeed: () =>
       ({
-        emit: (frame) => hub()?.broadcastTarnfield?.(frame),
+        emit: (frame) => hub()?.broadcastTarnfield(frame),
         source: {
           workflows: listWorkflows,
-          integration: () => {
-            const game = held.backendGameCatalog?.runtimeGame(TARNFIELD_GAME_ID);
-            return game?.provider === TARNFIELD_PROVIDER ? (game.runtimeIntegration ?? null) : null;
-          },
+          integration: () =>
+            tarnfieldMenuIntegration(held.backendGameCatalog?.runtimeGame(TARNFIELD_GAME_ID)),
           view: runtimeView,
         },
       }) satisfies TarnfieldMenuFeedOptions,
@@ -274,13 +258,8 @@ export function createGamePorts(context: WiringContext, gates: StartupGates) {
         onOverlayIdentity: (context, actorKey, identity) =>
           slots.racingOverlayFeed?.identity(context, actorKey, identity),
         hasActiveRacer: (actorKey: string) => slots.racingOverlayFeed?.hasActiveRacer(actorKey) === true,
-        cooldown: (actionId: string): number | null => {
-          const game = racingGame(held.cloudBridge?.racingContext()?.gameId);
-          const event = game?.events?.find(
-            (candidate) => candidate.id === actionId && candidate.enabled === true,
-          );
-          return event?.cooldownSec ?? null;
-        },
+        cooldown: (actionId: string) =>
+          racingActionCooldown(racingGame(held.cloudBridge?.racingContext()?.gameId), actionId),
       }) satisfies Omit<RacingLivePorts, "dispatch" | "resolveRobloxUser">,
     racingOverlayPoller: () =>
       ({

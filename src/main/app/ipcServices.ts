@@ -7,9 +7,9 @@ import type {
   AppUpdaterSlot,
   ArenaViewerRegistrySlot,
   AutoConnectServiceSlot,
-  BackendGameCatalogLike,
+  BackendGameCatalogSlot,
   BroadcastSessionSlot,
-  CloudBridgeLike,
+  CloudBridgeSlot,
   EnvironmentLiveSlot,
   EventPipelineSlot,
   GameSessionSlot,
@@ -20,7 +20,7 @@ import type {
   RobloxGameManagerSlot,
   StudioDatabaseSlot,
   TikTokManagerSlot,
-  WorkflowEngineLike,
+  WorkflowEngineSlot,
 } from "./serviceSlots.js";
 import type { WiringContext } from "./wiringContext.js";
 
@@ -35,7 +35,7 @@ export interface IpcServiceRecord {
   runtimeStatus(): ReturnType<EnvironmentLiveSlot["status"] | ArenaViewerRegistrySlot["status"]> | null;
   runtimeChanged(): void;
   runtimeLeaving(): Promise<void>;
-  backendGameCatalog: BackendGameCatalogLike | undefined;
+  backendGameCatalog: BackendGameCatalogSlot | undefined;
   logger: StructuredLogger;
   getMainWindow(): MainWindowSlot | null;
   database: StudioDatabaseSlot | undefined;
@@ -44,8 +44,8 @@ export interface IpcServiceRecord {
   autoConnectService: AutoConnectServiceSlot | undefined;
   overlayServer: OverlayServerSlot | undefined;
   robloxGameManager: RobloxGameManagerSlot | undefined;
-  workflowEngine: WorkflowEngineLike | undefined;
-  cloudBridge: CloudBridgeLike | undefined;
+  workflowEngine: WorkflowEngineSlot | undefined;
+  cloudBridge: CloudBridgeSlot | undefined;
   broadcastSession: BroadcastSessionSlot | undefined;
 }
 

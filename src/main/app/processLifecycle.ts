@@ -335,7 +335,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
       );
       const tarnfieldPorts = ports.tarnfieldMenuFeed();
       const tarnfield = fill("tarnfieldMenuFeed", factories.createTarnfieldMenuFeed(tarnfieldPorts));
-      dropTarnfieldReset = overlayServer.getSocketHub().onTarnfieldReset?.(() => tarnfield.reset());
+      dropTarnfieldReset = overlayServer.getSocketHub().onTarnfieldReset(() => tarnfield.reset());
       const environment = fill(
         "environmentLive",
         factories.createEnvironmentLive({

@@ -21,8 +21,7 @@ import type { TarnfieldMenuFeed } from "../games/tarnfieldMenuFeed.js";
 import type { OverlayServer } from "../overlay/overlayServer.js";
 import type { OverlaySocketHub } from "../overlay/overlaySocketHub.js";
 import type { RobloxRelayPort } from "../overlay/robloxRelayRoutes.js";
-import type { RacingDispatch } from "../racing/racingDispatch.js";
-import type { RacingLive } from "../racing/racingLive.js";
+import type { RacingActionGate, RacingLive } from "../racing/racingLive.js";
 import type { RacingOverlayFeed } from "../racing/racingOverlayFeed.js";
 import type { RacingOverlayPoller } from "../racing/racingOverlayPoller.js";
 import type { RacingSession } from "../racing/racingSession.js";
@@ -94,8 +93,7 @@ export type OverlayServerSlot = Pick<
   | "detectTikTokStudio"
   | "launchTikTokStudio"
 > & {
-  /** The wiring's sends may meet a stand-in hub that publishes nothing; what it lacks is skipped. */
-  getSocketHub(): Partial<OverlayHubSlot> & OverlayChannelHubSlot;
+  getSocketHub(): OverlayHubSlot & OverlayChannelHubSlot;
 };
 
 /** Handed to the game manager only. */
@@ -185,10 +183,11 @@ export type LiveSummaryRecorderSlot = Pick<
   "start" | "observeFinalGift" | "recordDispatch" | "checkpoint" | "dispose"
 >;
 
-export type RacingDispatchSlot = Pick<RacingDispatch, "reset">;
+/** The gate the racing link sends its actions through; start-up and shutdown reset it. */
+export type RacingDispatchSlot = RacingActionGate;
 
 /** What the game links and the wiring read of the account; the IPC surface widens it as it comes to call more. */
-export type CloudBridgeLike = Pick<
+export type CloudBridgeSlot = Pick<
   CloudBridge,
   | "runtimeContext"
   | "racingContext"
@@ -205,11 +204,11 @@ export type CloudBridgeLike = Pick<
   | "changeRobloxAccount"
 >;
 
-export type BackendGameCatalogLike = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
+export type BackendGameCatalogSlot = Pick<BackendGameCatalog, "list" | "racingGame" | "runtimeGame">;
 
-export type RobloxLogProofFinderLike = Pick<RobloxLogProofFinder, "find">;
+export type RobloxLogProofFinderSlot = Pick<RobloxLogProofFinder, "find">;
 
-export type WorkflowEngineLike = WorkflowsPort;
+export type WorkflowEngineSlot = WorkflowsPort;
 
 /** One slot per long-lived service; empty until start-up fills it, never refilled (the window is cleared once closed). */
 export interface ServiceSlots {
@@ -241,12 +240,12 @@ export interface ServiceSlots {
 
 /** Held only by start-up's scope and handed on to the services and the IPC surface that use them. */
 export interface StartupHeld {
-  cloudBridge?: CloudBridgeLike;
-  backendGameCatalog?: BackendGameCatalogLike;
-  robloxLogProofFinder?: RobloxLogProofFinderLike;
+  cloudBridge?: CloudBridgeSlot;
+  backendGameCatalog?: BackendGameCatalogSlot;
+  robloxLogProofFinder?: RobloxLogProofFinderSlot;
   installationId?: string;
   broadcastSession?: BroadcastSessionSlot;
-  workflowEngine?: WorkflowEngineLike;
+  workflowEngine?: WorkflowEngineSlot;
 }
 
 /** Fills a slot once and answers the value. A second fill is a programming error that would orphan the first service. */

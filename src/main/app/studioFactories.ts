@@ -57,9 +57,9 @@ import type {
   ArenaOverlayFeedSlot,
   ArenaViewerRegistrySlot,
   AutoConnectServiceSlot,
-  BackendGameCatalogLike,
+  BackendGameCatalogSlot,
   BroadcastSessionSlot,
-  CloudBridgeLike,
+  CloudBridgeSlot,
   EnvironmentLiveSlot,
   EventPipelineSlot,
   GameSessionSlot,
@@ -74,14 +74,14 @@ import type {
   RacingSessionSlot,
   RobloxGameManagerSlot,
   RobloxInboundRelaySlot,
-  RobloxLogProofFinderLike,
+  RobloxLogProofFinderSlot,
   RobloxOpenCloudServiceSlot,
   RuntimePresenceSlot,
   RuntimeStateSlot,
   StudioDatabaseSlot,
   TarnfieldMenuFeedSlot,
   TikTokManagerSlot,
-  WorkflowEngineLike,
+  WorkflowEngineSlot,
 } from "./serviceSlots.js";
 import { lazyVisualQaRunner } from "./visualQaLoader.js";
 
@@ -156,10 +156,10 @@ export interface StudioFactories {
     logger: Logger;
     userDataDir: string;
     endpoints: CloudEndpoints;
-  }): CloudBridgeLike;
+  }): CloudBridgeSlot;
   /** Start-up starts its first fetch at once. */
-  createBackendGameCatalog(options: { endpoints: CloudEndpoints }): BackendGameCatalogLike;
-  createRobloxLogProofFinder(options: { folder: string | undefined }): RobloxLogProofFinderLike;
+  createBackendGameCatalog(options: { endpoints: CloudEndpoints }): BackendGameCatalogSlot;
+  createRobloxLogProofFinder(options: { folder: string | undefined }): RobloxLogProofFinderSlot;
   /** The installation id, a UUID; never throws. */
   loadInstallationId(options: { userDataDir: string; logger: Logger }): string;
   createRacingSession(options: PortsOf<"racingSession">): RacingSessionSlot;
@@ -178,7 +178,7 @@ export interface StudioFactories {
       robloxGameManager: RobloxGameManagerSlot;
       overlayServer: OverlayServerSlot;
     },
-  ): WorkflowEngineLike;
+  ): WorkflowEngineSlot;
   createRuntimeState(port: PortsOf<"runtimeState">): RuntimeStateSlot;
   createRuntimePresence(
     options: PortsOf<"runtimePresence"> & { state: RuntimeStateSlot },
@@ -230,7 +230,6 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     return http;
   };
   // The racing LIVE sends through the dispatch start-up built just before it.
-  let racingDispatch: RacingDispatch | undefined;
   return {
     createDatabase: (path, logger) => new StudioDatabase(path, { logger }),
     createEventPipeline: (options) => new EventPipeline(options),
@@ -276,14 +275,10 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     createWorkflowEngine: (options) =>
       new WorkflowEngine({ ...options, compileRuntimeGiftRules, compileRacingGiftRules }),
     createRacingSession: (options) => new RacingSession(options),
-    createRacingDispatch: (options) => {
-      racingDispatch = new RacingDispatch(options);
-      return racingDispatch;
-    },
-    createRacingLive: ({ dispatch, ...ports }) =>
+    createRacingDispatch: (options) => new RacingDispatch(options),
+    createRacingLive: (ports) =>
       new RacingLive({
         ...ports,
-        dispatch: dispatch === racingDispatch ? racingDispatch : undefined,
         resolveRobloxUser: createRobloxUserLookup({
           http: httpClient(),
           origin: options.robloxUsersOrigin ?? DEFAULT_ROBLOX_USERS_ORIGIN,

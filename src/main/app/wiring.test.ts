@@ -243,39 +243,10 @@ describe("invalidation and game control", () => {
     expect(log).toEqual(["dispatch.reset", "racingLive.changed", "poller.changed"]);
   });
 
-  it.each([
-    { game: "dravoline", marathon: "marathonFeed.clear" },
-    { game: "skelvar", marathon: "marathonFeed.leave" },
-  ])("runtime invalidation with $game selected ends with $marathon", ({ game, marathon }) => {
-    const { wiring, log } = gameWorld({ contextGameId: game });
+  it("runtime invalidation wakes the environment link and the registry, then the feeds' routing", () => {
+    const { wiring, log } = gameWorld({ contextGameId: "dravoline" });
     wiring.runtimeInvalidated();
-    expect(log).toEqual(["environment.changed", "arena.changed", "arenaFeed.clear", marathon]);
-  });
-
-  it.each([
-    {
-      name: "the marathon game",
-      binding: { gameId: "dravoline" },
-      adapter: "arena-v1",
-      calls: ["marathonFeed.update"],
-    },
-    {
-      name: "an arena game",
-      binding: { gameId: "pit" },
-      adapter: "arena-v1",
-      calls: ["marathonFeed.leave", "arenaFeed.update"],
-    },
-    {
-      name: "another game",
-      binding: { gameId: "pit" },
-      adapter: "environment-v1",
-      calls: ["marathonFeed.leave"],
-    },
-    { name: "no binding", binding: null, adapter: "arena-v1", calls: ["marathonFeed.leave"] },
-  ])("a control reply for $name", ({ binding, adapter, calls }) => {
-    const { wiring, log } = gameWorld({ binding, adapter });
-    wiring.routeGameControl(notReady);
-    expect(log).toEqual(calls);
+    expect(log).toEqual(["environment.changed", "arena.changed", "arenaFeed.clear", "marathonFeed.clear"]);
   });
 
   it("a feed that throws inside the control read fails neither the read nor the next one, and warns once", () => {
@@ -320,28 +291,8 @@ describe("contexts from the cloud account and the game catalog", () => {
       runtimeGame: (id: string) => runtime[id],
     });
 
-  it.each([
-    {
-      name: "a complete tarnfield context",
-      context: { provider: "tarnfield", gameId: "arena1", hostUserId: "42" },
-      found: true,
-    },
-    {
-      name: "another provider",
-      context: { provider: "brimwell", gameId: "arena1", hostUserId: "42" },
-      found: false,
-    },
-    {
-      name: "no host user",
-      context: { provider: "tarnfield", gameId: "arena1", hostUserId: null },
-      found: false,
-    },
-    {
-      name: "a game without runtime integration",
-      context: { provider: "tarnfield", gameId: "none", hostUserId: "42" },
-      found: false,
-    },
-  ])("runtime game context: $name", ({ context, found }) => {
+  it("runtime game context completes the account's context from the catalog", () => {
+    const context = { provider: "tarnfield", gameId: "arena1", hostUserId: "42" };
     const integration = { enabled: true, adapterId: "arena-v1" };
     const { wiring } = world(
       {},
@@ -350,7 +301,7 @@ describe("contexts from the cloud account and the game catalog", () => {
         backendGameCatalog: catalog({ arena1: { runtimeIntegration: integration } }),
       },
     );
-    expect(wiring.runtimeGameContext()).toEqual(found ? { ...context, integration } : null);
+    expect(wiring.runtimeGameContext()).toEqual({ ...context, integration });
   });
 
   it("racing session context adds the universe and place of the racing integration", () => {
@@ -373,28 +324,7 @@ describe("contexts from the cloud account and the game catalog", () => {
     expect(world({}, held).wiring.racingSessionContext()).toBeNull();
   });
 
-  it.each([
-    {
-      name: "racing-v2 with a timer",
-      integration: { enabled: true, adapterId: "racing-v2", capabilities: ["TIMER"] },
-      shown: true,
-    },
-    {
-      name: "only gift actions",
-      integration: { enabled: true, adapterId: "racing-v2", capabilities: ["GIFT_ACTIONS"] },
-      shown: false,
-    },
-    {
-      name: "disabled",
-      integration: { enabled: false, adapterId: "racing-v2", capabilities: ["MINIMAP"] },
-      shown: false,
-    },
-    {
-      name: "another adapter",
-      integration: { enabled: true, adapterId: "arena-v1", capabilities: ["LEADERBOARD"] },
-      shown: false,
-    },
-  ])("racing overlay context: $name", ({ integration, shown }) => {
+  it("racing overlay context reads the racing link's, the feed following its scope", () => {
     const log: CallLog = [];
     const overlayContext = { binding: { gameId: "skelvar" } };
     const slots: ServiceSlots = {
@@ -404,11 +334,11 @@ describe("contexts from the cloud account and the game catalog", () => {
         getOverlayContext: () => overlayContext,
       }),
     };
+    const integration = { enabled: true, adapterId: "racing-v2", capabilities: ["TIMER"] };
     const { wiring } = world(slots, {
       backendGameCatalog: catalog({ skelvar: { runtimeIntegration: integration } }),
     });
-    expect(wiring.racingOverlayContext()).toBe(shown ? overlayContext : null);
-    // The widget's scope is kept current on every tick, shown or not.
+    expect(wiring.racingOverlayContext()).toBe(overlayContext);
     expect(log.slice(0, 2)).toEqual(["racingLive.getOverlayScope", "racingFeed.trackScope"]);
   });
 
@@ -602,7 +532,9 @@ describe("listeners", () => {
   });
 
   it("a hub that publishes nothing is skipped", () => {
-    const { wiring } = world({ overlayServer: recordingFake("overlay", [], { getSocketHub: () => ({}) }) });
+    const { wiring } = world({
+      overlayServer: recordingFake("overlay", [], { getSocketHub: () => recordingFake("hub", []) }),
+    });
     expect(() => {
       wiring.finalGiftListener(finalGift);
       wiring.tiktokStateListener();

@@ -91,7 +91,7 @@ function showAlert(node: WorkflowNode, event: StudioEvent, context: ActionContex
     isSimulated: isSimulatedEvent(event),
     soundPreset: node.data.subType === "action.play_audio" ? "chime" : "none",
   };
-  context.overlay?.getSocketHub().triggerAlert?.(sceneId, alert);
+  context.overlay?.getSocketHub().triggerAlert(sceneId, alert);
   return success(`Broadcasted Overlay Alert: "${title}"`, { title, durationSec });
 }
 

@@ -27,9 +27,9 @@ export interface WorkflowAlertHub {
   triggerAlert(sceneId: string, alert: OverlayAlert): void;
 }
 
-/** The overlay server as the engine reaches its socket hub; a hub without alerts sends none. */
+/** The overlay server as the engine reaches its socket hub. */
 export interface WorkflowOverlayPort {
-  getSocketHub(): Partial<WorkflowAlertHub>;
+  getSocketHub(): WorkflowAlertHub;
 }
 
 /** A compiled racing rule; the engine reads only which action it drives. */

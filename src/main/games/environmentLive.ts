@@ -4,7 +4,7 @@
 // publishes on the network, and quantity that had to wait is merged and sent later in bounded chunks.
 import { randomUUID } from "node:crypto";
 import { z } from "zod";
-import { type FinalGift, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import {
   applyGiftCount,
@@ -252,12 +252,9 @@ export class EnvironmentLive {
     }
   }
 
-  async observeFinalGift(input: unknown): Promise<void> {
+  async observeFinalGift(gift: FinalGift): Promise<void> {
     const integration = this.integration();
     if (integration === null || this.stopped) return;
-    const parsed = FinalGiftSchema.safeParse(input);
-    if (!parsed.success) return;
-    const gift = parsed.data;
     const binding = this.ports.session.getBinding();
     const view = this.ports.view();
     const now = this.clock();

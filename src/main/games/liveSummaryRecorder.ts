@@ -4,7 +4,7 @@ import { createHash } from "node:crypto";
 import { existsSync, readFileSync, renameSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { z } from "zod";
-import { FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { ResultEnvelope } from "../../shared/schemas/result.js";
 import { LiveSummarySchema } from "../../shared/schemas/runtimeGameRecords.js";
 import { backgroundTimers, type TimersPort } from "../../shared/utils/timers.js";
@@ -144,20 +144,19 @@ export class LiveSummaryRecorder {
     return created.data;
   }
 
-  observeFinalGift(input: unknown): void {
+  observeFinalGift(gift: FinalGift): void {
     if (this.stopped) return;
     const row = this.sample();
-    const gift = FinalGiftSchema.safeParse(input);
     const reading = this.reading;
-    if (row === null || !gift.success || reading === undefined) return;
+    if (row === null || reading === undefined) return;
     const now = this.now();
     if (reading.heartbeat.liveState !== "LIVE") return;
-    if (gift.data.startedAt < reading.view.startedAt || gift.data.timestamp > now + FUTURE_GIFT_MS) return;
+    if (gift.startedAt < reading.view.startedAt || gift.timestamp > now + FUTURE_GIFT_MS) return;
     for (const [pair, until] of this.seen) if (until <= now) this.seen.delete(pair);
-    const pair = `${row.liveId}:${gift.data.id}`;
+    const pair = `${row.liveId}:${gift.id}`;
     if (this.seen.has(pair) || this.seen.size >= MAX_SEEN) return;
     this.seen.set(pair, now + SEEN_MS);
-    const { repeatCount, diamondCount } = gift.data.payload;
+    const { repeatCount, diamondCount } = gift.payload;
     row.gifts = capped(row.gifts + repeatCount, MAX_INT32);
     row.coins = capped(row.coins + diamondCount * repeatCount, MAX_COINS);
     this.touch(row);

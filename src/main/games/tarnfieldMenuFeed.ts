@@ -5,6 +5,7 @@ import { z } from "zod";
 import { TARNFIELD_GAME_ID, TARNFIELD_PROVIDER } from "../../shared/games/catalogGames.js";
 import { resolveGiftImageFile } from "../../shared/gifts/builtInGifts.js";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
+import type { CatalogGame } from "../../shared/schemas/gameCatalog.js";
 import type { RuntimeCommand, RuntimeIntegration } from "../../shared/schemas/runtimeGameRecords.js";
 import {
   TarnfieldCatalogGameKey,
@@ -74,6 +75,11 @@ export interface TarnfieldMenuSource {
   view(): Pick<RuntimeView, "identity" | "liveId"> | null;
   integration(): RuntimeIntegration | null;
   workflows(): readonly Workflow[];
+}
+
+/** The menu's actions come from the sibling platform's own game, as the catalog lists it. */
+export function tarnfieldMenuIntegration(game: CatalogGame | undefined): RuntimeIntegration | null {
+  return game?.provider === TARNFIELD_PROVIDER ? (game.runtimeIntegration ?? null) : null;
 }
 
 export interface TarnfieldMenuFeedOptions {

@@ -4,8 +4,8 @@ import {
   OverlaySceneSchema,
   type OverlayWidgetInput,
 } from "../../shared/schemas/overlayScene.js";
-import { minimalOverlayPageBuilders } from "./overlayPageBuilders.js";
 import { applyWidgetFilter, resolveOverlayScene } from "./overlayRuntimeScene.js";
+import { minimalOverlayPageBuilders } from "./testing/minimalOverlayPageBuilders.js";
 
 function widget(id: string, type: OverlayWidgetInput["type"], extra: Partial<OverlayWidgetInput> = {}) {
   return { id, type, name: id, x: 100, y: 200, width: 50, height: 40, ...extra };

@@ -184,7 +184,7 @@ describe("game frames", () => {
   });
 
   it("clears the held frame on a bad marathon, racing or arena frame but ignores a bad tarnfield frame", async () => {
-    const { hub, connect, settle } = await startHub();
+    const { hub, connect, settle, logger } = await startHub();
     const client = await connect();
     hub.broadcastArena(arenaFrame(T0 + 5000));
     hub.broadcastTarnfield(tarnfieldFrame());
@@ -203,6 +203,12 @@ describe("game frames", () => {
     ]);
     expect([hub.arenaFrame, hub.marathonFrame, hub.racingFrame]).toEqual([null, null, null]);
     expect(hub.tarnfieldFrame).toEqual(tarnfieldFrame());
+    // A refused frame is named in the log; an expired one is only old.
+    expect(logger.lines.filter((line) => line.startsWith("Refused"))).toEqual([
+      "Refused a frame of the arena overlay",
+      "Refused a frame of the tarnfield overlay",
+      "Refused a frame of the racing overlay",
+    ]);
   });
 
   it("keeps the marathon, tarnfield and arena frames across close, not the racing frame", async () => {

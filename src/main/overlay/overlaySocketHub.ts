@@ -168,29 +168,42 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   }
 
   broadcastMarathon(frame: FrameInput<typeof MarathonOverlayFrameSchema> | null): void {
-    const parsed = MarathonOverlayFrameSchema.safeParse(frame);
-    this.marathonFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
+    const parsed = this.accepted("marathon", MarathonOverlayFrameSchema, frame);
+    this.marathonFrame = parsed !== null && parsed.expiresAt > this.now() ? parsed : null;
     this.namespace?.emit("overlay:game:marathon", this.marathonFrame);
   }
 
   broadcastRacing(frame: FrameInput<typeof RacingOverlayFrameSchema> | null): void {
-    const parsed = RacingOverlayFrameSchema.safeParse(frame);
-    this.racingFrame = parsed.success && parsed.data.expiresAt > this.now() ? parsed.data : null;
+    const parsed = this.accepted("racing", RacingOverlayFrameSchema, frame);
+    this.racingFrame = parsed !== null && parsed.expiresAt > this.now() ? parsed : null;
     this.namespace?.emit("overlay:game:racing", this.racingFrame);
   }
 
   broadcastArena(frame: FrameInput<typeof ArenaOverlayFrameSchema> | null): void {
-    const parsed = ArenaOverlayFrameSchema.safeParse(frame);
-    this.arenaFrame = parsed.success ? parsed.data : null;
+    this.arenaFrame = this.accepted("arena", ArenaOverlayFrameSchema, frame);
     this.namespace?.emit("overlay:game:arena", this.arenaFrame);
   }
 
   /** The menu never expires, and a bad frame must not blank a menu the streamer relies on. */
   broadcastTarnfield(frame: FrameInput<typeof TarnfieldWidgetSnapshotSchema>): void {
-    const parsed = TarnfieldWidgetSnapshotSchema.safeParse(frame);
-    if (!parsed.success) return;
-    this.tarnfieldFrame = parsed.data;
+    const parsed = this.accepted("tarnfield", TarnfieldWidgetSnapshotSchema, frame);
+    if (parsed === null) return;
+    this.tarnfieldFrame = parsed;
     this.namespace?.emit("overlay:game:tarnfield", this.tarnfieldFrame);
+  }
+
+  /** A game frame as its schema reads it; one it refuses goes out as none, and says so in the log. */
+  private accepted<S extends z.ZodType>(game: string, schema: S, frame: unknown): z.output<S> | null {
+    if (frame === null) return null;
+    const parsed = schema.safeParse(frame);
+    if (parsed.success) return parsed.data;
+    const issue = parsed.error.issues[0];
+    this.logger.warn(SCOPE, `Refused a frame of the ${game} overlay`, {
+      field: issue?.path.join(".") ?? "",
+      reason: issue?.message ?? "",
+      issues: parsed.error.issues.length,
+    });
+    return null;
   }
 
   registerPreparedScene(scene: OverlayScene): void {

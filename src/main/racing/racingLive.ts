@@ -3,14 +3,13 @@
 // finished gifts, join comments and likes of the current LIVE into racing actions.
 
 import { randomUUID } from "node:crypto";
-import { type FinalGift, FinalGiftSchema } from "../../shared/schemas/finalGift.js";
+import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import type { TikTokGift } from "../../shared/schemas/giftCatalog.js";
 import {
   type GiftCodes,
   positiveIdNumber,
   type RacingAction,
   type RacingBinding,
-  RacingBindingSchema,
   type RacingCommandGuard,
   type RacingSettings,
   RacingSettingsReplySchema,
@@ -76,7 +75,7 @@ export interface RacingActionGate {
 }
 
 export interface RacingLivePorts {
-  binding(): unknown;
+  binding(): RacingBinding | null;
   request(body: RacingSettingsRequest): Promise<ResultEnvelope<unknown>>;
   operator(): RacingLiveOperator;
   workflows(): Workflow[];
@@ -381,10 +380,7 @@ export class RacingLive {
     void this.register(name, actor, guard, `${liveId}:${key}`);
   }
 
-  observeFinalGift(record: FinalGift): void {
-    const parsed = FinalGiftSchema.safeParse(record);
-    if (!parsed.success) return;
-    const gift = parsed.data;
+  observeFinalGift(gift: FinalGift): void {
     if (gift.startedAt < Math.max(this.startedAt, this.acceptedAfter)) return;
     this.observe({
       eventId: gift.id,
@@ -656,8 +652,7 @@ export class RacingLive {
   }
 
   private binding(): RacingBinding | null {
-    const binding = RacingBindingSchema.safeParse(this.ports.binding());
-    return binding.success ? binding.data : null;
+    return this.ports.binding();
   }
 
   private operator(): RacingLiveOperator {

@@ -338,6 +338,7 @@ describe("FinalGiftSchema", () => {
     ["an unknown field", { extra: 1 }, undefined],
     ["an upper-case id", { id: "A".repeat(64) }, undefined],
     ["an open streak", { payload: { ...record.payload, isStreakEnd: false } }, undefined],
+    ["a payload of another shape", { payload: { nonsense: true } }, undefined],
   ])("rejects %s", (_case, change, message) => {
     const result = FinalGiftSchema.safeParse({ ...record, ...change });
     expect(result.success).toBe(false);

@@ -105,6 +105,7 @@ function WorkstationShell() {
   const activeWorkspace = useAppWorkspaceStore((state) => state.activeWorkspace);
   const runtimeError = useAppWorkspaceStore((state) => state.runtimeError);
   const dialogOpen = useAppWorkspaceStore((state) => state.isRobloxAccountDialogOpen);
+  // Another cloud user gets a new account form.
   const dialogKey = useAppWorkspaceStore(
     (state) => `${state.cloudStatus.provider}:${state.cloudStatus.user?.id ?? "offline"}`,
   );

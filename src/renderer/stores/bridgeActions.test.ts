@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { errorMessage } from "../../shared/utils/errorMessage.js";
-import { runGuarded } from "./bridgeActions.js";
+import { callBridge, runGuarded } from "./bridgeActions.js";
 
 describe("runGuarded with a dialog's own view", () => {
   const cases = [
@@ -68,5 +68,20 @@ describe("runGuarded with a dialog's own view", () => {
     });
     expect([thrown.status, unread.status]).toEqual(["failed", "failed"]);
     expect(shown).toEqual(["Gagal.", "Gagal."]);
+  });
+
+  it("fails a call of a missing method, leaving the text to the dialog's own failure text", async () => {
+    const shown: string[] = [];
+    const run = (failureText: string | ((error: unknown) => string)) =>
+      runGuarded({
+        view: { error: (text) => shown.push(text) },
+        failureText,
+        call: () => callBridge(undefined as ((value: number) => Promise<unknown>) | undefined, 1),
+        onOk: () => undefined,
+      });
+    const outcomes = [await run("Gagal."), await run((error) => errorMessage(error) || "Teks dialog.")];
+    expect(outcomes.map((outcome) => outcome.status)).toEqual(["failed", "failed"]);
+    expect(shown).toEqual(["Gagal.", "Teks dialog."]);
+    await expect(callBridge(async (value: number) => value * 2, 21)).resolves.toBe(42);
   });
 });

@@ -3,7 +3,8 @@
 //
 // How every store action meets the bridge: it finds its group or returns quietly, reads the reply
 // envelope, puts a refusal or a fixed text for a thrown failure into its error field, and clears its
-// busy flag on every path. A dialog's save does the same into its own state, through a view.
+// busy flag on every path. A dialog's save does the same into its own state, through a view; a
+// method it finds missing fails the call (`callBridge`).
 import type { StudioApi } from "../../preload/studioApi.js";
 import { isPlainRecord } from "../../shared/utils/plainRecord.js";
 import type { AppWorkspaceState } from "./appWorkspaceState.js";
@@ -110,6 +111,17 @@ export async function runGuarded<T>(
   } finally {
     view.busy?.(false);
   }
+}
+
+/**
+ * A dialog's call of one bridge method. Outside the desktop shell the method can be missing: that
+ * counts as a call that threw without a text of its own, so the dialog shows its own failure text.
+ */
+export function callBridge<A extends unknown[]>(
+  method: ((...args: A) => Promise<unknown>) | undefined,
+  ...args: A
+): Promise<unknown> {
+  return method === undefined ? Promise.reject(new Error("")) : method(...args);
 }
 
 /** Starts a call whose answer nobody waits for; its reply and any failure are dropped on purpose. */

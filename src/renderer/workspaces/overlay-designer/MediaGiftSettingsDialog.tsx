@@ -24,7 +24,7 @@ import { GiftCatalogFilterBar } from "../shared/GiftCatalogFilterBar.js";
 import { GiftCatalogImage } from "../shared/GiftCatalogImage.js";
 import { defaultGiftFilter, filterGiftCatalog, type GiftCatalogFilter } from "../shared/giftCatalogFilter.js";
 import { NumberField } from "../shared/NumberField.js";
-import { settleNumber } from "../shared/settleNumber.js";
+import { formNumberRule, settleNumber } from "../shared/settleNumber.js";
 import { CameraOverlaySettings } from "./CameraOverlaySettings.js";
 import { CUSTOM_SIZE_ID, mediaGiftSizePresets, sizePresetIdOf } from "./mediaGiftSizePresets.js";
 import {
@@ -39,7 +39,6 @@ import {
 import { MediaGiftSaveTexts, mediaGiftSceneToSave } from "./saveMediaGiftSettings.js";
 import { CheckField, FieldGroup, SelectField } from "./settingsFields.js";
 import { storeScene } from "./storeScene.js";
-import { formNumberRule } from "./WidgetSettingsDialog.js";
 
 export interface MediaGiftSettingsDialogProps {
   item: WidgetItem<unknown>;

@@ -22,7 +22,7 @@ import { pageBridge } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "../shared/LabeledField.js";
 import { NumberField } from "../shared/NumberField.js";
-import { type NumberRule, settleNumber } from "../shared/settleNumber.js";
+import { formNumberRule, settleNumber } from "../shared/settleNumber.js";
 import { AppearanceEditor } from "./AppearanceEditor.js";
 import { applyPresetToWidget } from "./appearancePresets.js";
 import type { CardItem, CardTemplate } from "./cardItem.js";
@@ -55,10 +55,6 @@ const eventTypeLabels = new Map([
   ["tiktok.like", "like"],
   ["tiktok.comment", "comment"],
 ] as const);
-
-/** A settings field's rule: whole-number steps round (0 gives the minimum); fraction fields keep 0. */
-export const formNumberRule = (min: number, max: number, step: number): NumberRule =>
-  step >= 1 ? { min, max, fraction: "round" } : { min, max, zero: "stays" };
 
 /** The working copy the dialog opens with: the stored config, or the template's when it is unusable. */
 function openingConfig(item: CardItem): PreparedWidgetConfig {

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { GiftFeedConfigSchema } from "../../../shared/schemas/giftFeedConfig.js";
 import { PreparedWidgetConfigSchema } from "../../../shared/schemas/preparedWidgetConfig.js";
 import { WidgetAppearanceSchema } from "../../../shared/schemas/widgetAppearance.js";
-import { settleNumber } from "../shared/settleNumber.js";
+import { formNumberRule, settleNumber } from "../shared/settleNumber.js";
 import { appearanceNumberRule } from "./AppearanceEditor.js";
 import {
   appearancePresets,
@@ -11,7 +11,6 @@ import {
   findAppearancePreset,
 } from "./appearancePresets.js";
 import { giftFeedNumberRule } from "./GiftFeedSettingsDialog.js";
-import { formNumberRule } from "./WidgetSettingsDialog.js";
 
 describe("the plain number rule", () => {
   it.each<[string | number, number, number, number]>([

@@ -1,7 +1,7 @@
 // One scene stored as a dialog's own save, through the page's guarded bridge call: the answer is the
 // text to show (the main process's refusal, or the failure text for a thrown or unusable call), or
-// undefined once the scene is stored. A missing saver counts as a call that threw an empty error.
-import { runGuarded } from "../../stores/bridgeActions.js";
+// undefined once the scene is stored.
+import { callBridge, runGuarded } from "../../stores/bridgeActions.js";
 
 export type SceneSaver<S> = (scene: S) => Promise<unknown>;
 
@@ -18,7 +18,7 @@ export async function storeScene<S>(
       },
     },
     failureText,
-    call: () => (save ? save(scene) : Promise.reject(new Error(""))),
+    call: () => callBridge(save, scene),
     onOk: () => undefined,
   });
   return outcome.status === "ok" ? undefined : message;

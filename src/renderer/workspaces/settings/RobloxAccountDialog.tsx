@@ -5,11 +5,6 @@ import { useCallback, useRef, useState } from "react";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { RobloxAccountForm } from "./RobloxAccountForm.js";
 
-/** The root mounts the dialog under this key, so another cloud user gets a new form. */
-export function robloxAccountDialogKey(provider: string, userId: string | null | undefined): string {
-  return `${provider}:${userId || "offline"}`;
-}
-
 export function RobloxAccountDialog() {
   const isOpen = useAppWorkspaceStore((state) => state.isRobloxAccountDialogOpen);
   const setOpen = useAppWorkspaceStore((state) => state.setRobloxAccountDialogOpen);

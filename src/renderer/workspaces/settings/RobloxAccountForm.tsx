@@ -9,7 +9,7 @@ import {
   RobloxUsernameFormSchema,
 } from "../../../shared/schemas/cloudAccount.js";
 import { RobloxAvatar } from "../../common/RobloxAvatar.js";
-import { pageBridge, readData, runGuarded } from "../../stores/bridgeActions.js";
+import { callBridge, pageBridge, readData, runGuarded } from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 
 export const LOOKUP_FAILED = "Pencarian gagal. Coba kembali.";
@@ -65,8 +65,6 @@ export function RobloxAccountForm({
       setError(checked.error);
       return;
     }
-    const lookup = pageBridge()?.cloud?.lookupRobloxAccount;
-    if (!lookup) return;
     request.current += 1;
     const mine = request.current;
     const current = () => request.current === mine && sameCloudUser();
@@ -83,7 +81,7 @@ export function RobloxAccountForm({
         },
       },
       failureText: LOOKUP_FAILED,
-      call: () => lookup({ username: checked.username }),
+      call: () => callBridge(pageBridge()?.cloud?.lookupRobloxAccount, { username: checked.username }),
       current,
       onOk: (data) => readData(RobloxAccountLookupSchema, data),
     });
@@ -91,8 +89,7 @@ export function RobloxAccountForm({
   }
 
   async function save() {
-    const change = pageBridge()?.cloud?.changeRobloxAccount;
-    if (!preview || phase !== "none" || !sameCloudUser() || !change) return;
+    if (!preview || phase !== "none" || !sameCloudUser()) return;
     setError("");
     const outcome = await runGuarded({
       view: {
@@ -103,7 +100,11 @@ export function RobloxAccountForm({
         error: setError,
       },
       failureText: SAVE_FAILED,
-      call: () => change({ username: preview.username, expectedRobloxUserId: opened.expectedRobloxUserId }),
+      call: () =>
+        callBridge(pageBridge()?.cloud?.changeRobloxAccount, {
+          username: preview.username,
+          expectedRobloxUserId: opened.expectedRobloxUserId,
+        }),
       current: sameCloudUser,
       onOk: (data) => readData(CloudStatusSchema, data),
     });

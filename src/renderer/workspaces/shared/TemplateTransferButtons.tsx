@@ -14,7 +14,13 @@ import {
 } from "@blueprintjs/core";
 import { useRef, useState } from "react";
 import { Notice } from "../../common/notices/Notice.js";
-import { type GuardedView, pageBridge, readData, runGuarded } from "../../stores/bridgeActions.js";
+import {
+  callBridge,
+  type GuardedView,
+  pageBridge,
+  readData,
+  runGuarded,
+} from "../../stores/bridgeActions.js";
 import { useAppWorkspaceStore } from "../../stores/useAppWorkspaceStore.js";
 import { LabeledField } from "./LabeledField.js";
 import {
@@ -52,12 +58,12 @@ export interface TemplateTransferButtonsProps {
 
 type TemplateCall = "export" | "review" | "apply";
 
-/** The main process's reply; a missing bridge is a failure without text. */
-async function callTemplates(name: TemplateCall, ...args: unknown[]): Promise<unknown> {
-  const method = pageBridge()?.templates?.[name] as ((...given: unknown[]) => Promise<unknown>) | undefined;
-  if (!method) throw new Error("");
-  return method(...args);
-}
+/** The main process's reply. */
+const callTemplates = (name: TemplateCall, ...args: unknown[]): Promise<unknown> =>
+  callBridge(
+    pageBridge()?.templates?.[name] as ((...given: unknown[]) => Promise<unknown>) | undefined,
+    ...args,
+  );
 
 // A refusal or a failure shows its own text; one without text leaves the dialog's own to speak.
 const thrownText = (error: unknown) => (error instanceof Error ? error.message : "");

@@ -24,3 +24,7 @@ export function settleNumber(typed: string | number, rule: NumberRule): number |
   if (rule.fraction === "round") number = Math.round(number);
   return Math.min(rule.max, Math.max(rule.min, number));
 }
+
+/** A settings dialog field's rule: whole-number steps round (0 gives the minimum); fraction fields keep 0. */
+export const formNumberRule = (min: number, max: number, step: number): NumberRule =>
+  step >= 1 ? { min, max, fraction: "round" } : { min, max, zero: "stays" };
