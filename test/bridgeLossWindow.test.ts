@@ -2,15 +2,14 @@
 // over by a newer page, back after a reload, and left alone when the studio's process ends.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath } from "./chromium.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WINDOW_UI_SHOTS_DIR;
 let bed: WorkspaceBed;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   bed = await startWorkspaceBed();
   await loginOnPage(bed);
   if (shots) mkdirSync(shots, { recursive: true });
@@ -23,7 +22,7 @@ afterAll(async () => {
 const banner = () => bed.page.locator(".bridge-lost-banner");
 const stale = () => bed.page.locator(".workstation-shell[data-stale]").count();
 
-describe.skipIf(chromiumPath === undefined)("a window that loses its bridge", () => {
+describeInChromium("a window that loses its bridge", () => {
   it("says so in a lasting banner, marks its cards as not current, and clears once it has the bridge again", async () => {
     const page = bed.page;
     await pressAltDigit(page, 1);

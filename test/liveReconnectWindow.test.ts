@@ -3,9 +3,9 @@
 // size. The streamer can stop the retries and then end the session.
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import { FakeWebcastClient } from "../src/main/tiktok/testing/fakeWebcastClient.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WINDOW_UI_SHOTS_DIR;
@@ -31,7 +31,7 @@ const manager = () => {
   return held;
 };
 
-describe.skipIf(chromiumPath === undefined)("a LIVE that keeps reconnecting", () => {
+describeInChromium("a LIVE that keeps reconnecting", () => {
   it("lets the streamer stop the retries with Putuskan Koneksi, then end the session", async () => {
     const page = bed.page;
     await pressAltDigit(page, 2);

@@ -3,15 +3,14 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath } from "./chromium.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 const shots = process.env.WINDOW_UI_SHOTS_DIR;
 let bed: WorkspaceBed;
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   bed = await startWorkspaceBed();
   await loginOnPage(bed);
   if (shots) mkdirSync(shots, { recursive: true });
@@ -69,7 +68,7 @@ const setStore = (state: Record<string, unknown>) =>
     state,
   );
 
-describe.skipIf(chromiumPath === undefined)("notices over an open dialog at 1120 × 700", () => {
+describeInChromium("notices over an open dialog at 1120 × 700", () => {
   it("never cover a button of the widget settings dialog, the body's preview button included", async () => {
     const page = bed.page;
     await pressAltDigit(page, 4);

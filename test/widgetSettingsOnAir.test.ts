@@ -2,8 +2,9 @@
 // the real overlay server and hub, the served widget page in Chromium at a vertical canvas.
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumPath, launchChromium, openPageContext } from "./chromium.js";
+import { afterAll, beforeAll, expect, it } from "vitest";
+import { describeInChromium } from "./browserSuite.js";
+import { launchChromium, openPageContext } from "./chromium.js";
 import { giftPayload, liveEvent } from "./overlayHubFixtures.js";
 import { type OverlayRig, preparedScene, startOverlayRig } from "./overlayRig.js";
 
@@ -17,7 +18,6 @@ const topScene = (maxItems: number) =>
   preparedScene(SCENE, [["top", "top_supporters", { maxItems, showAvatar: false }]]);
 
 beforeAll(async () => {
-  if (chromiumPath === undefined) return;
   rig = await startOverlayRig([topScene(3)]);
   browser = await launchChromium();
 });
@@ -27,7 +27,7 @@ afterAll(async () => {
   await rig?.stop();
 });
 
-describe.skipIf(chromiumPath === undefined)("a widget setting changed on air", () => {
+describeInChromium("a widget setting changed on air", () => {
   it("shows the raised row limit of the top supporters at once, without another gift", async () => {
     const session = await openPageContext(browser, { viewport: { width: 1080, height: 1920 } });
     const page = await session.newPage();
