@@ -4,7 +4,9 @@
 import { io as connectSource, type Socket } from "socket.io-client";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
+  FOLLOW_KEY,
   type GiftFields,
+  SHARE_KEY,
   STREAM_ENDED,
   STREAM_SUSPENDED,
   type ViewerFields,
@@ -21,6 +23,7 @@ const events: StudioEvent[] = [];
 const finals: FinalGift[] = [];
 const alerts: Array<{ title: string }> = [];
 let leaders: Array<{ id: string; coins: number }> = [];
+let chatRows: Array<{ message: string }> = [];
 let nextId = 7_500_000_000_000_000n;
 const msgId = () => String(nextId++);
 /** Messages for the next push frame; one frame keeps their order through the library's decoder. */
@@ -39,9 +42,13 @@ beforeAll(async () => {
     query: { sceneId: SOURCES_SCENE, client: "boundary" },
   });
   source.on("overlay:alert", (alert: { title: string }) => alerts.push(alert));
-  source.on("overlay:widget:state", (message: { widgetId: string; state: { leaders: typeof leaders } }) => {
-    if (message.widgetId === "top") leaders = message.state.leaders;
-  });
+  source.on(
+    "overlay:widget:state",
+    (message: { widgetId: string; state: { leaders: typeof leaders; entries: typeof chatRows } }) => {
+      if (message.widgetId === "top") leaders = message.state.leaders;
+      if (message.widgetId === "chat") chatRows = message.state.entries;
+    },
+  );
   await new Promise<void>((resolve) => source.once("connect", () => resolve()));
 }, 60_000);
 
@@ -215,6 +222,29 @@ describe("TikTok sequences as the webcast library delivers them", () => {
       topCoins: 3,
       totalGift: 3,
     });
+  });
+
+  it("takes a comment, follow or share that TikTok sends again under its message id once", async () => {
+    const fan = viewer("kirimulang");
+    const comment = webcastMessages.chat(msgId(), fan, "ulang kata");
+    const follow = webcastMessages.social(msgId(), fan, FOLLOW_KEY);
+    const share = webcastMessages.social(msgId(), fan, SHARE_KEY);
+    // Another comment of the same words under its own message id is a comment of its own.
+    const again = webcastMessages.chat(msgId(), fan, "ulang kata");
+    const types = ["tiktok.comment", "tiktok.follow", "tiktok.share"];
+    const dropped = () => types.map((type) => studio.ingestTally.get(type)?.get("DEDUPLICATED") ?? 0);
+    const droppedBefore = dropped();
+    pending.push(comment, follow, share, comment);
+    await settle();
+    pending.push(again, follow, share);
+    await settle();
+    const stored = studio.harness.proc.slots.database
+      ?.listEventLogs({ limit: 1000 })
+      .filter((event) => (event.payload as { userId?: string }).userId === fan.id)
+      .map((event) => event.eventType);
+    expect(stored?.sort()).toEqual(["tiktok.comment", "tiktok.comment", "tiktok.follow", "tiktok.share"]);
+    expect(dropped().map((count, i) => count - droppedBefore[i])).toEqual([1, 1, 1]);
+    expect(chatRows.filter((row) => row.message === "ulang kata")).toHaveLength(2);
   });
 
   it("marks a room admin's comment as a moderator's", async () => {

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { FinalGift } from "../../shared/schemas/finalGift.js";
 import {
@@ -211,6 +212,50 @@ describe("decoded messages become raw events", () => {
     expect(keys[0]).not.toBe(keys[1]);
     expect(keys[3]).not.toBe(keys[4]);
     expect(provider.getSessionInfo().totalLikes).toBe(1014);
+  });
+
+  it("keys a comment, follow, share or like by its room, user and message id", async () => {
+    const { client, events, connect } = setup();
+    await connect();
+    const user = v2User("lia", "55");
+    const digest = (messageId: string) =>
+      createHash("sha256")
+        .update(JSON.stringify(["7000", "55", messageId]))
+        .digest("hex");
+    const sent: Array<[event: string, message: Record<string, unknown>]> = [
+      ["chat", { content: "halo", user, common: { msgId: "91" } }],
+      ["chat", { content: "halo", user, common: { msgId: "91" } }],
+      ["chat", { content: "halo", user, common: { msgId: "92" } }],
+      ["follow", { user, common: { msgId: "91" } }],
+      ["share", { user, msgId: "93" }],
+      ["like", { count: 1, user, common: { msgId: "91" } }],
+    ];
+    for (const [event, message] of sent) client.last.emit(event, message);
+    expect(events.map((event) => event.dedupeKey)).toEqual([
+      `comment:${digest("91")}`,
+      `comment:${digest("91")}`,
+      `comment:${digest("92")}`,
+      `follow:${digest("91")}`,
+      `share:${digest("93")}`,
+      `like:${digest("91")}`,
+    ]);
+  });
+
+  it.each([
+    ["the decoded default '0'", { msgId: "0" }],
+    ["an empty id", { msgId: "" }],
+    ["the number 0", { msgId: 0 }],
+  ])("gives a message whose id is %s a key of its own each time", async (_label, common) => {
+    const { client, events, connect } = setup();
+    await connect();
+    const user = v2User("lia", "55");
+    for (const event of ["chat", "chat", "follow", "share"])
+      client.last.emit(event, { content: "halo", user, common });
+    const keys = events.map((event) => event.dedupeKey);
+    expect(keys).toHaveLength(4);
+    for (const [i, key] of keys.entries())
+      expect(key).toMatch(new RegExp(`^${events[i].eventType}_\\d+_[0-9a-f]{6}$`));
+    expect(new Set(keys).size).toBe(4);
   });
 
   it("hands each gift combo's final record to its listeners before the frame's event", async () => {

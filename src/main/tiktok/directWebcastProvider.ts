@@ -30,12 +30,14 @@ import {
 import {
   buildLikePayload,
   LikeTracker,
-  likeDedupeKey,
+  type MessageKeyedEvent,
+  messageDedupeKey,
   parseGiftEvent,
   parseTikTokComment,
   parseTikTokLike,
   parseTikTokUser,
   parseViewerCount,
+  readMessageId,
   recordOf,
 } from "./webcastNormalization.js";
 
@@ -495,7 +497,13 @@ export class DirectWebcastProvider implements PipelineSource {
 
   private handleChat(message: unknown): void {
     const payload = parseTikTokComment(message);
-    if (payload !== null) this.emitRawEnvelope("tiktok.comment", payload);
+    if (payload !== null) {
+      this.emitRawEnvelope(
+        "tiktok.comment",
+        payload,
+        this.messageKey("tiktok.comment", payload.userId, message),
+      );
+    }
   }
 
   private handleGift(message: unknown): void {
@@ -512,19 +520,27 @@ export class DirectWebcastProvider implements PipelineSource {
     const like = parseTikTokLike(message);
     const step = this.likeTracker.processLikeEvent({ likeCount: like.count ?? 1, totalLikes: like.total });
     const dedupeKey =
-      like.messageId === undefined ? undefined : likeDedupeKey(this.roomId, user.userId, like.messageId);
+      like.messageId === undefined
+        ? undefined
+        : messageDedupeKey("tiktok.like", this.roomId, user.userId, like.messageId);
     this.emitRawEnvelope("tiktok.like", buildLikePayload(user, like, step), dedupeKey);
   }
 
   private handleSocial(eventType: "tiktok.follow" | "tiktok.share", message: unknown): void {
     const user = parseTikTokUser(message);
     if (user === null) return;
+    const dedupeKey = this.messageKey(eventType, user.userId, message);
     if (eventType === "tiktok.share") {
       const { avatarUrl: _dropped, ...share } = user;
-      this.emitRawEnvelope(eventType, share);
+      this.emitRawEnvelope(eventType, share, dedupeKey);
     } else {
-      this.emitRawEnvelope(eventType, user);
+      this.emitRawEnvelope(eventType, user, dedupeKey);
     }
+  }
+
+  private messageKey(eventType: MessageKeyedEvent, userId: string, message: unknown): string | undefined {
+    const messageId = readMessageId(message);
+    return messageId === undefined ? undefined : messageDedupeKey(eventType, this.roomId, userId, messageId);
   }
 
   private handleViewers(message: unknown): void {

@@ -266,10 +266,17 @@ export function parseTikTokLike(raw: unknown): ParsedLike {
       break;
     }
   }
+  const messageId = readMessageId(message);
+  if (messageId !== undefined) parsed.messageId = messageId;
+  return parsed;
+}
+
+/** TikTok's id of a message; its decoded default "0" or "" means the message carries none. */
+export function readMessageId(raw: unknown): string | undefined {
+  const message = recordOf(raw);
   const common = recordOf(message.common);
   const id = firstPresent([message.msgId, message.msg_id, common.msgId, common.msg_id]);
-  if (typeof id === "string" && MESSAGE_ID.test(id)) parsed.messageId = id;
-  return parsed;
+  return typeof id === "string" && MESSAGE_ID.test(id) ? id : undefined;
 }
 
 export interface LikeStep {
@@ -328,12 +335,22 @@ export function buildLikePayload(user: FollowPayload, like: ParsedLike, step: Li
   return payload;
 }
 
-/** The same TikTok like message delivered twice in one room must count once. */
-export function likeDedupeKey(roomId: string | null, userId: string, messageId: string): string {
+export type MessageKeyedEvent = "tiktok.like" | "tiktok.comment" | "tiktok.follow" | "tiktok.share";
+
+/**
+ * The same TikTok message delivered twice in one room must count once. The like's key text is
+ * held by stored events, so it stays "like:" + the digest.
+ */
+export function messageDedupeKey(
+  eventType: MessageKeyedEvent,
+  roomId: string | null,
+  userId: string,
+  messageId: string,
+): string {
   const digest = createHash("sha256")
     .update(JSON.stringify([roomId, userId, messageId]))
     .digest("hex");
-  return `like:${digest}`;
+  return `${eventType.slice("tiktok.".length)}:${digest}`;
 }
 
 /** The viewer count of a room message; null when it is not a number at all. */
