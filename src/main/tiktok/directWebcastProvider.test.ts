@@ -229,6 +229,8 @@ describe("decoded messages become raw events", () => {
       ["follow", { user, common: { msgId: "91" } }],
       ["share", { user, msgId: "93" }],
       ["like", { count: 1, user, common: { msgId: "91" } }],
+      // A decoded default on the message itself leaves the common block's id in force.
+      ["chat", { content: "halo", user, msgId: "0", common: { msgId: "94" } }],
     ];
     for (const [event, message] of sent) client.last.emit(event, message);
     expect(events.map((event) => event.dedupeKey)).toEqual([
@@ -238,6 +240,7 @@ describe("decoded messages become raw events", () => {
       `follow:${digest("91")}`,
       `share:${digest("93")}`,
       `like:${digest("91")}`,
+      `comment:${digest("94")}`,
     ]);
   });
 

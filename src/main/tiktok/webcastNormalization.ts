@@ -275,7 +275,7 @@ export function parseTikTokLike(raw: unknown): ParsedLike {
 export function readMessageId(raw: unknown): string | undefined {
   const message = recordOf(raw);
   const common = recordOf(message.common);
-  const id = firstPresent([message.msgId, message.msg_id, common.msgId, common.msg_id]);
+  const id = firstSet([message.msgId, message.msg_id, common.msgId, common.msg_id]);
   return typeof id === "string" && MESSAGE_ID.test(id) ? id : undefined;
 }
 
