@@ -89,15 +89,42 @@ export async function chooseLargeText(
 }
 
 /**
- * A page expression: true when every open dialog's footer button lies inside the window and is the
- * element a click at its centre reaches, so nothing (a notice, another layer) covers it.
+ * A page expression: each open dialog's footer button that a click would miss somewhere, by its
+ * label and what is in the way: one outside the window, or one where another element (a notice,
+ * another layer) is hit at one of five points, its corners inset by 2 px and its centre. Empty when
+ * every button is whole and reachable.
  */
-export const FOOTER_BUTTONS_REACHABLE = `[...document.querySelectorAll(".bp5-dialog-footer button")].every((button) => {
+export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialog-footer button")].flatMap((button) => {
+  const label = JSON.stringify((button.textContent ?? "").trim() || button.getAttribute("aria-label") || "?");
   const box = button.getBoundingClientRect();
-  if (box.width === 0 || box.height === 0 || box.right > innerWidth || box.bottom > innerHeight) return false;
-  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return hit !== null && button.contains(hit);
+  if (box.width === 0 || box.height === 0 || box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
+    return [label + " outside the window"];
+  const inset = 2;
+  const points = [
+    [box.left + inset, box.top + inset],
+    [box.right - inset, box.top + inset],
+    [box.left + inset, box.bottom - inset],
+    [box.right - inset, box.bottom - inset],
+    [box.left + box.width / 2, box.top + box.height / 2],
+  ];
+  for (const [x, y] of points) {
+    const hit = document.elementFromPoint(x, y);
+    if (hit === null || !button.contains(hit)) {
+      const cover = hit === null ? "nothing" : hit.getAttribute("class") || hit.tagName.toLowerCase();
+      return [label + " covered by " + cover + " at " + Math.round(x) + "," + Math.round(y)];
+    }
+  }
+  return [];
 })`;
+
+/** Fails naming each open dialog button a click would miss; `dialog` names the dialog. */
+export async function checkDialogButtonsReachable(
+  window: Pick<WindowDriver, "evaluate">,
+  dialog: string,
+): Promise<void> {
+  const covered = (await window.evaluate(COVERED_DIALOG_BUTTONS)) as string[];
+  if (covered.length > 0) throw new Error(`${dialog}: button ${covered.join("; ")}`);
+}
 
 /**
  * Runs a scenario's steps with its fixture in place of the HTTP client; a failing step leaves its
