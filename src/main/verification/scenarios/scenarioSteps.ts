@@ -89,16 +89,30 @@ export async function chooseLargeText(
 }
 
 /**
- * A page expression: each open dialog's footer button that a click would miss somewhere, by its
- * label and what is in the way: one outside the window, or one where another element (a notice,
- * another layer) is hit at one of five points, its corners inset by 2 px and its centre. Empty when
- * every button is whole and reachable.
+ * A page expression: each button of the open dialogs that a click would miss somewhere, by its label
+ * and what is in the way: a footer button not wholly in the window, or a button wholly in view where
+ * another element (a notice, another layer) is hit at one of five points, its corners inset by 2 px
+ * and its centre. A body button its dialog has scrolled partly out of view is reached by scrolling
+ * and is left out. Empty when every button is whole and reachable.
  */
-export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialog-footer button")].flatMap((button) => {
+export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialog button")].flatMap((button) => {
   const label = JSON.stringify((button.textContent ?? "").trim() || button.getAttribute("aria-label") || "?");
   const box = button.getBoundingClientRect();
-  if (box.width === 0 || box.height === 0 || box.left < 0 || box.top < 0 || box.right > innerWidth || box.bottom > innerHeight)
-    return [label + " outside the window"];
+  const inFooter = button.closest(".bp5-dialog-footer") !== null;
+  if (box.width === 0 || box.height === 0) return inFooter ? [label + " not shown"] : [];
+  // What of the page the button can show through: the window, cut by each ancestor that clips.
+  const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+  for (let parent = button.parentElement; parent !== null; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const clip = parent.getBoundingClientRect();
+    view.left = Math.max(view.left, clip.left);
+    view.top = Math.max(view.top, clip.top);
+    view.right = Math.min(view.right, clip.right);
+    view.bottom = Math.min(view.bottom, clip.bottom);
+  }
+  const whole = box.left >= view.left - 0.5 && box.top >= view.top - 0.5 && box.right <= view.right + 0.5 && box.bottom <= view.bottom + 0.5;
+  if (!whole) return inFooter ? [label + " outside the window"] : [];
   const inset = 2;
   const points = [
     [box.left + inset, box.top + inset],
