@@ -92,7 +92,7 @@ export async function chooseLargeText(
  * A page expression: each button of the open dialogs that a click would miss somewhere, by its label
  * and what is in the way: a footer button not wholly in the window, or a button wholly in view where
  * another element (a notice, another layer) is hit at one of five points, its corners inset by 2 px
- * and its centre. A body button its dialog has scrolled partly out of view is reached by scrolling
+ * (past the arc of a rounded corner) and its centre. A body button its dialog has scrolled partly out of view is reached by scrolling
  * and is left out. Empty when every button is whole and reachable.
  */
 export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialog button")].flatMap((button) => {
@@ -113,7 +113,10 @@ export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialo
   }
   const whole = box.left >= view.left - 0.5 && box.top >= view.top - 0.5 && box.right <= view.right + 0.5 && box.bottom <= view.bottom + 0.5;
   if (!whole) return inFooter ? [label + " outside the window"] : [];
-  const inset = 2;
+  // 2 px in from each corner, and past a rounded corner's arc, which does not take the click.
+  const style = getComputedStyle(button);
+  const radius = Math.max(...["TopLeft", "TopRight", "BottomLeft", "BottomRight"].map((corner) => Number.parseFloat(style["border" + corner + "Radius"]) || 0));
+  const inset = Math.min(2 + Math.ceil(radius * 0.3), box.width / 2, box.height / 2);
   const points = [
     [box.left + inset, box.top + inset],
     [box.right - inset, box.top + inset],
