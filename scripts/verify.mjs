@@ -31,6 +31,13 @@ const { reportMisses, ScenarioExpectations } = await tsImport(
   "../src/main/verification/reportChecks.ts",
   import.meta.url,
 );
+const { changedFiles, folderDigests, seedOperatorProfile } = await tsImport(
+  "./operatorProfile.ts",
+  import.meta.url,
+);
+const { productName } = JSON.parse(readFileSync(join(root, "package.json"), "utf8"));
+/** Where each run's own store must be: its verification profile beside its output. */
+const QA_STORE = join("qa-user-data", "data", "studio-events.sqlite");
 
 /** The page from a development server of its own, for the runs that import the page's modules. */
 async function startDevServer() {
@@ -236,6 +243,8 @@ for (const [index, name] of picked.entries()) {
   const fresh = run.sharesUserDataWith === undefined ? dirname(output) : output;
   mkdirSync(dirname(output), { recursive: true });
   const extra = (await run.setup?.()) ?? { env: {}, close: async () => {} };
+  const operatorHome = join(dirname(output), `${name}-operator-config`);
+  let operatorDigests = new Map();
   const started = Date.now();
   let result;
   for (let attempt = 1; ; attempt += 1) {
@@ -245,7 +254,10 @@ for (const [index, name] of picked.entries()) {
     }
     rmSync(fresh, { recursive: true, force: true });
     mkdirSync(dirname(output), { recursive: true });
-    result = await runStudio(output, { ...run.env, ...extra.env });
+    // The operator's own data folder, as the studio finds it outside a run; the run must leave it be.
+    rmSync(operatorHome, { recursive: true, force: true });
+    operatorDigests = folderDigests(seedOperatorProfile(operatorHome, productName));
+    result = await runStudio(output, { ...run.env, ...extra.env, XDG_CONFIG_HOME: operatorHome });
     // Another studio on this machine took the fixed ports between the check and the start.
     const lostPorts = result.code !== 0 && /EADDRINUSE[^\n]*:4588[01]/.test(result.text);
     if (!lostPorts || attempt === PORT_ATTEMPTS) break;
@@ -255,11 +267,22 @@ for (const [index, name] of picked.entries()) {
   const errorLine = result.text
     .split("\n")
     .find((line) => line.includes("Failed during Visual QA capture: "));
-  let problem;
-  if (errorLine !== undefined) problem = errorLine.trim();
-  else if (result.code !== 0) problem = `exit ${result.signal ?? result.code}`;
-  else if (!existsSync(output)) problem = "no output folder";
-  else problem = run.check(output, result.text);
+  const operatorChanges = changedFiles(operatorDigests, folderDigests(join(operatorHome, productName)));
+  const problems = [];
+  if (operatorChanges.length > 0) {
+    const named = operatorChanges.slice(0, 4).join(", ");
+    const more = operatorChanges.length > 4 ? ` and ${operatorChanges.length - 4} more` : "";
+    problems.push(`the operator's data folder changed: ${named}${more}`);
+  }
+  if (errorLine !== undefined) problems.push(errorLine.trim());
+  else if (result.code !== 0) problems.push(`exit ${result.signal ?? result.code}`);
+  else if (!existsSync(output)) problems.push("no output folder");
+  else {
+    if (!existsSync(join(dirname(output), QA_STORE))) problems.push(`no store in its profile (${QA_STORE})`);
+    const reportProblem = run.check(output, result.text);
+    if (reportProblem !== undefined) problems.push(reportProblem);
+  }
+  const problem = problems.length === 0 ? undefined : problems.join("; ");
   if (problem === undefined) {
     console.log(`verify: ${name} passed in ${seconds} s${keep ? ` (${output})` : ""}`);
     passed.add(name);

@@ -7,6 +7,7 @@ import type { ShellWindow } from "../src/main/shell/shellWindow.js";
 import { ControlMembers, PageControls } from "../src/main/verification/pageControls.js";
 import { runGuardedPageScript, runPageScript } from "../src/main/verification/pageScripts.js";
 import { recordScenarioFailure } from "../src/main/verification/scenarioFailure.js";
+import { checkDialogButtonsReachable } from "../src/main/verification/scenarios/scenarioSteps.js";
 import { browserFound, openPageWindow, type PageWindow } from "./qaPageWindow.js";
 
 const PAGE = `<!doctype html><title>Toolkit page</title>
@@ -117,6 +118,38 @@ describe.skipIf(!browserFound)("scenario toolkit in a real page", () => {
     await window.evaluate("document.querySelector('#wide').style.width = '230px'");
     expect(await controls("gameCatalog").measureOverflow()).toEqual({ overflow: true });
     await window.evaluate("document.querySelector('#wide').style.width = '150px'");
+  });
+
+  it("hit-tests every dialog button whole and names the ones a notice covers, even with the centre free", async () => {
+    const dialog = (notice: string) =>
+      window.evaluate(`(() => {
+        document.querySelector(".bp5-dialog")?.remove();
+        document.body.insertAdjacentHTML("beforeend", \`
+          <div class="bp5-dialog" style="position:fixed;left:300px;top:300px;width:420px">
+            <div style="height:60px;overflow:auto"><div style="height:400px"><button style="margin-top:40px">Tes Preview</button></div></div>
+            <div class="bp5-dialog-footer" style="display:flex;gap:8px">
+              <button style="border-radius:12px">Batal</button><button>Simpan</button>
+            </div>
+            ${notice}
+          </div>\`);
+        return true;
+      })()`);
+    // A body button scrolled partly out of view is reached by scrolling; rounded corners are not gaps.
+    await dialog("");
+    await expect(checkDialogButtonsReachable(window, "Test dialog")).resolves.toBeUndefined();
+    // A notice over the right part of "Simpan": its centre stays free, its right corners do not.
+    await dialog(
+      `<div class="notice" style="position:absolute;left:${8 + 160 + 8 + 130}px;top:60px;width:100px;height:60px"></div>`,
+    );
+    await expect(checkDialogButtonsReachable(window, "Test dialog")).rejects.toThrow(
+      /^Test dialog: button "Simpan" covered by notice at \d+,\d+$/,
+    );
+    // A footer button below the window's edge cannot be reached at all.
+    await window.evaluate(`(document.querySelector(".bp5-dialog").style.top = "880px", true)`);
+    await expect(checkDialogButtonsReachable(window, "Test dialog")).rejects.toThrow(
+      'Test dialog: button "Batal" outside the window; "Simpan" outside the window',
+    );
+    await window.evaluate(`(document.querySelector(".bp5-dialog").remove(), true)`);
   });
 
   it("guarded scripts hand the page's failure back as text; the catalog form names the script", async () => {

@@ -3,7 +3,7 @@
 import { loopbackStatus } from "../shell/loopbackStatus.js";
 import { parseGiftEvent } from "../tiktok/webcastNormalization.js";
 import type { OverlayScenarioServices } from "../verification/overlayScenarioServices.js";
-import { giftPicture, pagePicture } from "./pagePictures.js";
+import { pagePicture } from "./pagePictures.js";
 import { startPrivateOverlayServer } from "./privateOverlayServer.js";
 
 export const overlayScenarioServices: OverlayScenarioServices = {
@@ -11,5 +11,4 @@ export const overlayScenarioServices: OverlayScenarioServices = {
   readGift: parseGiftEvent,
   loopbackStatus: (url) => loopbackStatus(url),
   pagePicture,
-  giftPicture,
 };

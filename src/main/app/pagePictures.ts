@@ -3,12 +3,7 @@
 // script, leaving no file; the source file holds the same bytes then.
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { knownGiftImages } from "../../shared/gifts/builtInGifts.js";
-import {
-  builtPageDirectory,
-  defaultGiftImageDirectory,
-  pageSourceDirectory,
-} from "../overlay/projectPaths.js";
+import { builtPageDirectory, pageSourceDirectory } from "../overlay/projectPaths.js";
 
 /** `sourcePath` lies inside the page's "assets" folder; its file name's stem names the built file. */
 export async function pagePicture(sourcePath: string, fromBuild: boolean): Promise<Buffer> {
@@ -21,9 +16,4 @@ export async function pagePicture(sourcePath: string, fromBuild: boolean): Promi
     if (name !== undefined) return readFile(join(folder, name));
   }
   return readFile(join(pageSourceDirectory, "assets", sourcePath));
-}
-
-/** A built-in gift picture by its file name, from the folder the page server serves them from. */
-export async function giftPicture(file: string): Promise<Buffer | undefined> {
-  return knownGiftImages.has(file) ? readFile(join(defaultGiftImageDirectory, file)) : undefined;
 }

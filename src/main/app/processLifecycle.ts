@@ -168,6 +168,7 @@ export function startStudioProcess(options: StudioProcessOptions): StudioProcess
     !app.isPackaged && env[DEV_SERVER_URL_VARIABLE] ? env[DEV_SERVER_URL_VARIABLE] : undefined;
   const qaUserData = verificationUserDataFolder(app.isPackaged, env);
   if (qaUserData !== undefined) app.setPath("userData", qaUserData);
+  if (qaUserData !== undefined) factories.guardMachineBoundary?.();
   installProcessFailureHandlers(logger, options.processEvents ?? process);
 
   const slots: ServiceSlots = {};

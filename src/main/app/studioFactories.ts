@@ -47,6 +47,7 @@ import { DirectWebcastProvider } from "../tiktok/directWebcastProvider.js";
 import { LiveStudioMonitor } from "../tiktok/liveStudioMonitor.js";
 import { TikTokManager } from "../tiktok/tiktokManager.js";
 import { loadWebcastClient } from "../tiktok/webcastClient.js";
+import { guardMachineBoundary } from "../verification/machineBoundary.js";
 import type { RunningStudioPort } from "../verification/runningStudio.js";
 import { visualQaOutputFolder } from "../verification/scenarioPicker.js";
 import type { GamePorts } from "./gamePorts.js";
@@ -203,6 +204,8 @@ export interface StudioFactories {
   isSecretStorageAvailable(logger: Logger): boolean;
   /** The window, or nothing when no browser could show it (the studio then keeps serving). */
   createMainWindow(request: MainWindowRequest): Promise<MainWindowSlot | undefined>;
+  /** A verification run's watch on every connection off this machine, before anything connects. */
+  guardMachineBoundary?(): void;
 }
 
 /** The desktop shell of this build, made with the process's logger. */
@@ -299,6 +302,9 @@ export function defaultStudioFactories(options: DefaultFactoryOptions = {}): Stu
     registerStudioIpc,
     createDialogPort: (logger) => createZenityDialogPort({ logger }),
     isSecretStorageAvailable: (logger) => secretStore(logger).isEncryptionAvailable(),
+    guardMachineBoundary: () => {
+      guardMachineBoundary();
+    },
     createMainWindow: (request) =>
       createMainWindow({
         ...request,

@@ -6,6 +6,9 @@ import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { runPageScript } from "./pageScripts.js";
 import { qaSleep } from "./qaSleep.js";
 import { writeReport } from "./reportFiles.js";
+import type { RunningStudioPort } from "./runningStudio.js";
+import { DOCUMENT_OVERFLOW, SIDEWAYS_SCROLLERS } from "./sidewaysOverflow.js";
+import { profileIsolated, profileName } from "./verificationProfile.js";
 import { VisualQaPages } from "./visualQaPages.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
 
@@ -132,8 +135,9 @@ export async function checkSimpleWorkspace(
 export async function runNativeChecks(
   window: Pick<WindowDriver, "evaluate">,
   outputFolder: string,
+  running: RunningStudioPort | undefined,
 ): Promise<void> {
-  const report = await runPageScript(
+  const report = await runPageScript<Record<string, unknown>>(
     window,
     `(async () => {
       const api = window.studioApi;
@@ -157,10 +161,13 @@ export async function runNativeChecks(
         await api.overlays.deleteScene(${text(ROUNDTRIP_SCENE_ID)});
       }
       if (!verified) throw new Error("Scene roundtrip failed");
-      return { offlineStartBlocked: true, sceneSaveLoadVerified: true, profile: "isolated-qa" };
+      return { offlineStartBlocked: true, sceneSaveLoadVerified: true };
     })()`,
   );
-  await writeReport(outputFolder, "native-checks.json", report);
+  await writeReport(outputFolder, "native-checks.json", {
+    ...report,
+    profile: profileName(profileIsolated(running, outputFolder)),
+  });
 }
 
 export async function captureCompactWorkspaces(
@@ -179,12 +186,14 @@ export async function captureCompactWorkspaces(
       window,
       `(() => {
         const title = document.querySelector(".workspace-page-title");
-        const scrollers = [...document.querySelectorAll(".workspace-content-scroll")];
+        const overflowing = ${SIDEWAYS_SCROLLERS};
         return {
           ...(title === null ? {} : { title: title.textContent }),
           width: innerWidth,
           height: innerHeight,
-          contentOverflow: scrollers.some((element) => element.scrollWidth > element.clientWidth + 2),
+          documentOverflow: ${DOCUMENT_OVERFLOW},
+          contentOverflow: overflowing.length > 0,
+          ...(overflowing.length > 0 ? { overflowing } : {}),
         };
       })()`,
     );

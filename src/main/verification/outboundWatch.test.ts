@@ -23,7 +23,7 @@ function fakeWindow() {
 }
 
 describe("outbound watch", () => {
-  it("records and refuses what the main process and the page try to send, then puts both back", async () => {
+  it("records and refuses what the main process and the page try to send, then puts all back", async () => {
     const sent: string[] = [];
     const http = new HttpClientHolder(async (url) => {
       sent.push(url);
@@ -42,12 +42,15 @@ describe("outbound watch", () => {
     const action = { url: "https://cloud.example/actions", method: "post", timeoutMs: 1000, maxBytes: 100 };
     expect((await http.send(action)).ok).toBe(false);
     expect(anythingDispatched(watch)).toBe(true);
-    expect(watch).toEqual({
+    // Past the HTTP client: the global fetch opens its own socket (a documentation address).
+    await expect(fetch("https://203.0.113.7/gift")).rejects.toThrow();
+    expect(JSON.parse(JSON.stringify(watch))).toEqual({
       http: [
         { method: "GET", url: "https://cloud.example/catalog" },
         { method: "POST", url: "https://cloud.example/actions" },
       ],
       page: ["https://cdn.example/a.webp"],
+      sockets: [{ kind: "connect", target: "203.0.113.7:443" }],
     });
     expect(sent).toEqual([]);
 

@@ -34,8 +34,6 @@ export interface OverlayScenarioServices {
   loopbackStatus(url: string): Promise<number>;
   /** A picture of the page's "assets" folder: the built file, or the source with a development server. */
   pagePicture(sourcePath: string, fromBuild: boolean): Promise<Buffer>;
-  /** A built-in gift picture's file as the page server serves it; undefined for a name it does not serve. */
-  giftPicture(file: string): Promise<Buffer | undefined>;
 }
 
 export function requireOverlayServices(

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { WindowDriver } from "../shell/windowDriverPort.js";
 import { runPageScript } from "./pageScripts.js";
 import { qaSleep } from "./qaSleep.js";
+import { DOCUMENT_OVERFLOW, SIDEWAYS_SCROLLERS } from "./sidewaysOverflow.js";
 import { pressWorkspaceShortcut } from "./windowActions.js";
 
 export interface TypingRules {
@@ -237,14 +238,12 @@ export class PageControls {
     await qaSleep(this.member.shortcutWaitMs);
   }
 
-  /** Sideways overflow of the document or of a workspace's scroll area; with the sidebar's button count. */
+  /** Sideways overflow of the document or of anything that scrolls; with the sidebar's button count. */
   measureOverflow(withNavCount = false): Promise<OverflowReading> {
     return runPageScript<OverflowReading>(
       this.window,
       `(() => {
-        const scrollers = [...document.querySelectorAll(".workspace-content-scroll")];
-        const overflow = document.documentElement.scrollWidth > innerWidth ||
-          scrollers.some((element) => element.scrollWidth > element.clientWidth + 2);
+        const overflow = ${DOCUMENT_OVERFLOW} || ${SIDEWAYS_SCROLLERS}.length > 0;
         ${withNavCount ? `return { overflow, navCount: document.querySelectorAll(".showcase-sidebar nav button").length };` : "return { overflow };"}
       })()`,
     );

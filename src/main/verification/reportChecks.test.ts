@@ -12,6 +12,7 @@ const passingSocial = {
   rejectedEvents: 0,
   externalConnectionsMade: false,
   externalGameDispatch: false,
+  isolatedProfile: true,
   publicVersion: "1.0",
 };
 const QUIET_LOG = "[2026-12-31T10:00:00.000Z] [INFO] [VisualQA] Captured rendered UI screenshot: x.png\n";
@@ -28,10 +29,10 @@ describe("report checks", () => {
 
   it.each([
     [
-      "a true flag turned false",
-      { ...passingSocial, legacyCommentsVisible: false },
+      "a measured flag turned false",
+      { ...passingSocial, isolatedProfile: false },
       QUIET_LOG,
-      "social-events-verification.json legacyCommentsVisible is false, expected true",
+      "social-events-verification.json isolatedProfile is false, expected true",
     ],
     [
       "a flag that must stay false set",
@@ -61,6 +62,10 @@ describe("report checks", () => {
     ],
   ])("fail on %s, naming the scenario", (_case, report, log, miss) => {
     expect(reportMisses(social, outcome(report, log))).toEqual([`social-events: ${miss}`]);
+  });
+
+  it("leave alone a flag written only once its check has passed", () => {
+    expect(reportMisses(social, outcome({ ...passingSocial, legacyCommentsVisible: false }))).toEqual([]);
   });
 
   it("let through only the ERROR lines a scenario expects, by their exact text", () => {

@@ -1,6 +1,7 @@
 // What a finished verification run must have left: each scenario's report with its expected values,
-// its flags as they should stand, and a log without ERROR lines but those its scenario expects.
-// Pure: the caller reads the files.
+// among them the flags the scenario measures, and a log without ERROR lines but those its scenario
+// expects. A flag a scenario writes only once its check has passed is not compared: it cannot be
+// anything else. Pure: the caller reads the files.
 import { builtInGifts, localGiftImage } from "../../shared/gifts/builtInGifts.js";
 import { ROOM_GIFT_COUNT } from "./scenarios/roomGiftListFixture.js";
 import { VisualQaPages } from "./visualQaPages.js";
@@ -9,8 +10,6 @@ export interface ReportExpectation {
   file: string;
   /** Exact values by dotted path ("measurements.dark-small.font"), compared as JSON. */
   values?: Readonly<Record<string, unknown>>;
-  /** Top-level flags that must be false; every other top-level flag must be true. */
-  falseFlags?: readonly string[];
 }
 
 export interface RunExpectation {
@@ -49,16 +48,11 @@ export function reportMisses(expectation: RunExpectation, outcome: RunOutcome): 
     if (marker !== -1 && expectedErrors.has(line.slice(marker + "[ERROR] ".length).trim())) continue;
     miss(`ERROR line: ${line.trim()}`);
   }
-  for (const { file, values = {}, falseFlags = [] } of expectation.reports) {
+  for (const { file, values = {} } of expectation.reports) {
     const report = outcome.reports.get(file);
     if (typeof report !== "object" || report === null || Array.isArray(report)) {
       miss(`no ${file}`);
       continue;
-    }
-    for (const [key, value] of Object.entries(report)) {
-      if (typeof value !== "boolean") continue;
-      const wanted = !falseFlags.includes(key);
-      if (value !== wanted) miss(`${file} ${key} is ${value}, expected ${wanted}`);
     }
     for (const [path, wanted] of Object.entries(values)) {
       const actual = valueAt(report, path);
@@ -84,7 +78,7 @@ const picture = (alt: string, gift: string) => ({
 /** A capture's page report: it must not overflow sideways, in the document or a workspace. */
 const capturedPage = (file: string): ReportExpectation => ({
   file,
-  falseFlags: ["documentOverflow", "contentOverflow"],
+  values: { documentOverflow: false, contentOverflow: false },
 });
 
 /** The scenarios of this build by their run names, with what their reports must hold. */
@@ -102,8 +96,7 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
           capturedPage(`compact-${page.code}.json`),
           {
             file: `${page.code}-simple.json`,
-            values: { navCount: 6, panelCount: 0 },
-            falseFlags: ["forbiddenControls"],
+            values: { navCount: 6, panelCount: 0, forbiddenControls: false },
           },
         ]),
         { file: "simple-upgrade.json", values: { restoredWorkspace: "roblox-games" } },
@@ -115,22 +108,32 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       reports: [
         {
           file: "racing-session-native-verification.json",
-          falseFlags: ["gameEffectsInvoked", "liveNetworkUsedForPairing"],
+          values: { gameEffectsInvoked: false, liveNetworkUsedForPairing: false, profile: "isolated-qa" },
         },
       ],
     },
     {
       scenario: "account",
-      reports: [{ file: "roblox-account-verification.json", falseFlags: ["productionAccountEdited"] }],
+      reports: [{ file: "roblox-account-verification.json", values: { productionAccountEdited: false } }],
     },
-    { scenario: "catalog", reports: [{ file: "catalog-verification.json" }] },
+    {
+      scenario: "catalog",
+      reports: [{ file: "catalog-verification.json", values: { profile: "isolated-qa" } }],
+    },
     {
       scenario: "social-events",
       reports: [
         {
           file: "social-events-verification.json",
-          values: { followFilterCount: 2, commentFilterCount: 3, allFilterCount: 5, rejectedEvents: 0 },
-          falseFlags: ["externalConnectionsMade", "externalGameDispatch"],
+          values: {
+            followFilterCount: 2,
+            commentFilterCount: 3,
+            allFilterCount: 5,
+            rejectedEvents: 0,
+            externalConnectionsMade: false,
+            externalGameDispatch: false,
+            isolatedProfile: true,
+          },
         },
       ],
     },
@@ -148,8 +151,10 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
               picture("Galaxy", "Galaxy"),
               picture("Mawar", "Rose"),
             ],
+            externalDispatch: false,
+            eventIngestionUsed: false,
+            isolatedProfile: true,
           },
-          falseFlags: ["externalDispatch", "eventIngestionUsed"],
         },
       ],
     },
@@ -158,8 +163,7 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       reports: [
         {
           file: "auto-connect-verification.json",
-          values: { targets: ["brimwell_qa_one", "brimwell_qa_two"] },
-          falseFlags: ["externalConnectionsMade", "actualStudioLiveStarted"],
+          values: { targets: ["brimwell_qa_one", "brimwell_qa_two"], externalConnectionsMade: false },
         },
       ],
     },
@@ -168,15 +172,17 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       reports: [
         {
           file: "username-verification.json",
-          values: { correctConnectTarget: "newlive" },
-          falseFlags: ["externalConnectionsMade"],
+          values: { correctConnectTarget: "newlive", externalConnectionsMade: false },
         },
       ],
     },
     {
       scenario: "input",
       reports: [
-        { file: "input-verification.json", values: { resetCommands: 2, nativeConfirmationCalls: 0 } },
+        {
+          file: "input-verification.json",
+          values: { resetCommands: 2, nativeConfirmationCalls: 0, isolatedProfile: true },
+        },
       ],
     },
     {
@@ -218,6 +224,7 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
         {
           file: "verification.json",
           values: {
+            compiledApp: true,
             "gifts.count": 2,
             "gifts.loaded": 2,
             "avatars.count": 2,
@@ -262,6 +269,10 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
             "saved.isEnabled": false,
             knownIdPreserved: "5655",
             layout: { documentOverflow: false, dialogOverflow: false, footerVisible: true },
+            noActionsExecuted: true,
+            imagesAreOriginalCatalogAssets: true,
+            wrongPictures: [],
+            gameAndRulesAreQaFixtures: true,
           },
         },
       ],
@@ -271,7 +282,12 @@ export const ScenarioExpectations: ReadonlyMap<string, RunExpectation> = new Map
       reports: [
         {
           file: "verification.json",
-          values: { "images.count": 120, "images.local": true },
+          values: {
+            "images.count": 120,
+            "images.local": true,
+            originalLocalGiftImagesRendered: true,
+            wrongPictures: [],
+          },
         },
       ],
     },

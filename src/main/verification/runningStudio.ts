@@ -26,7 +26,13 @@ export interface RunningStudioPort {
     autoConnectService?: {
       readonly monitor: { start(listener: (status: StudioStreamReport) => void): void; stop(): void };
     };
-    database?: { listEventLogs(query?: EventLogQuery): StudioEvent[] };
+    database?: {
+      listEventLogs(query?: EventLogQuery): StudioEvent[];
+      getDatabasePath(): string;
+      listSessions(): Array<{ sessionId: string }>;
+      listAutomationConfigurations(): Array<{ id: string; gameProfileId: string }>;
+      listGameProfiles(): Array<{ id: string }>;
+    };
     eventPipeline?: { getSessionId(): string; getMetrics(): { totalReceived: number } };
   };
   held: {

@@ -81,6 +81,7 @@ export async function runVisualQaCapture(
       await captureWorkspaces(window, folder, logger, {
         devServerUrl: devServer,
         simpleChecks: switchHolds(services.env, "STUDIO_SIMPLE_QA"),
+        running: services.running,
       });
     } else {
       const load = SCENARIOS.get(picked);

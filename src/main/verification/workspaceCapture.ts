@@ -13,6 +13,8 @@ import { ControlMembers, PageControls } from "./pageControls.js";
 import { runPageScript } from "./pageScripts.js";
 import { qaSleep } from "./qaSleep.js";
 import { writeReport } from "./reportFiles.js";
+import type { RunningStudioPort } from "./runningStudio.js";
+import { DOCUMENT_OVERFLOW, SIDEWAYS_SCROLLERS } from "./sidewaysOverflow.js";
 import { VisualQaPages } from "./visualQaPages.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "./windowActions.js";
 
@@ -27,18 +29,21 @@ export interface WorkspaceMeasure {
   height: number;
   documentOverflow: boolean;
   contentOverflow: boolean;
+  /** The elements that overflow sideways, by their classes; only when some do. */
+  overflowing?: string[];
   bodyText: string;
 }
 
 export const MEASURE_WORKSPACE_SCRIPT = `(() => {
   const title = document.querySelector(".workspace-page-title");
-  const scrollers = [...document.querySelectorAll(".workspace-content-scroll")];
+  const overflowing = ${SIDEWAYS_SCROLLERS};
   return {
     ...(title === null ? {} : { title: title.textContent }),
     width: innerWidth,
     height: innerHeight,
-    documentOverflow: document.documentElement.scrollWidth > innerWidth,
-    contentOverflow: scrollers.some((element) => element.scrollWidth > element.clientWidth + 2),
+    documentOverflow: ${DOCUMENT_OVERFLOW},
+    contentOverflow: overflowing.length > 0,
+    ...(overflowing.length > 0 ? { overflowing } : {}),
     bodyText: (document.body?.innerText ?? "").slice(0, 600),
   };
 })()`;
@@ -81,6 +86,8 @@ export interface CaptureOptions {
   devServerUrl?: string;
   /** The simple-mode checks (with the development server only). */
   simpleChecks?: boolean;
+  /** The running studio, whose store tells whether the run's data is in its own profile. */
+  running?: RunningStudioPort;
 }
 
 export async function captureWorkspaces(
@@ -104,7 +111,7 @@ export async function captureWorkspaces(
     logger.info(VISUAL_QA_SCOPE, `Captured rendered UI screenshot: ${picture}`);
   }
   if (devServerUrl !== undefined) {
-    await runNativeChecks(window, outputFolder);
+    await runNativeChecks(window, outputFolder, options.running);
     await captureCompactWorkspaces(window, outputFolder, logger, VISUAL_QA_SCOPE);
   }
 }

@@ -11,6 +11,7 @@ import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import { profileIsolated } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
@@ -202,7 +203,7 @@ export async function runActivityGiftImagesQa({ window, outputFolder, services }
       externalDispatch: anythingDispatched(outbound),
       outboundAttempts: outbound,
       eventIngestionUsed: pipeline.getMetrics().totalReceived !== receivedBefore,
-      isolatedProfile: true,
+      isolatedProfile: profileIsolated(running, outputFolder),
       publicVersion: "1.0",
     });
   } finally {

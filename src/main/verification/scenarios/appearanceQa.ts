@@ -12,10 +12,11 @@ import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import { switchHolds } from "../scenarioPicker.js";
+import { DOCUMENT_OVERFLOW, SIDEWAYS_SCROLLERS } from "../sidewaysOverflow.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
-import { reloadPage, selectValueScript } from "./scenarioSteps.js";
+import { COVERED_DIALOG_BUTTONS, reloadPage, selectValueScript } from "./scenarioSteps.js";
 
 export const APPEARANCE_REPORT = "verification.json";
 export const APPEARANCE_RESTART_REPORT = "verification-restart.json";
@@ -60,14 +61,13 @@ export interface AppearanceMeasurement {
 
 const MEASURE_SCRIPT = `(() => {
   const root = document.documentElement;
-  const scrollers = [...document.querySelectorAll(".workspace-content-scroll")];
   return {
     theme: root.getAttribute("data-theme"),
     size: root.getAttribute("data-text-size"),
     font: parseFloat(getComputedStyle(root).fontSize),
     scale: getComputedStyle(root).getPropertyValue("--ui-text-scale").trim(),
     bodyDark: document.body.classList.contains("bp5-dark"),
-    overflow: root.scrollWidth > innerWidth || scrollers.some((element) => element.scrollWidth > element.clientWidth + 2),
+    overflow: ${DOCUMENT_OVERFLOW} || ${SIDEWAYS_SCROLLERS}.length > 0,
   };
 })()`;
 
@@ -305,25 +305,28 @@ export async function runAppearanceQa({ window, outputFolder, services }: Scenar
       const dialog = await runPageScript<{
         found: boolean;
         ownDark: boolean;
-        footerInside: boolean;
+        coveredButtons: string[];
         feedFont: string;
         background: string;
       }>(
         window,
         `(() => {
           const dialog = document.querySelector(".bp5-dialog");
-          if (dialog === null) return { found: false, ownDark: false, footerInside: false, feedFont: "", background: "" };
+          if (dialog === null) return { found: false, ownDark: false, coveredButtons: [], feedFont: "", background: "" };
           const feed = dialog.querySelector(".gf-feed") ?? document.querySelector(".gf-feed");
           return {
             found: true,
             ownDark: dialog.classList.contains("bp5-dark"),
-            footerInside: [...document.querySelectorAll(".bp5-dialog-footer button")].every((b) => b.getBoundingClientRect().bottom <= innerHeight),
+            coveredButtons: ${COVERED_DIALOG_BUTTONS},
             feedFont: feed ? getComputedStyle(feed).fontSize : "",
             background: getComputedStyle(dialog).backgroundColor,
           };
         })()`,
       );
-      if (!dialog.found || dialog.ownDark || !dialog.footerInside || dialog.feedFont !== "20px") {
+      if (dialog.coveredButtons.length > 0) {
+        throw new Error(`Gift feed settings: button ${dialog.coveredButtons.join("; ")}`);
+      }
+      if (!dialog.found || dialog.ownDark || dialog.feedFont !== "20px") {
         throw new Error("Dialog theme/font scope failed");
       }
       if (mode.key === "light" && dialog.background !== "rgb(255, 255, 255)") {

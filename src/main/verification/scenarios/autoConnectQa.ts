@@ -187,6 +187,7 @@ export async function runAutoConnectQa({ window, outputFolder, services }: Scena
       nativeMouseAndKeyboardEvents: true,
       externalConnectionsMade: anythingLeft(outbound),
       outboundAttempts: outbound,
+      // Nothing in the studio can start TikTok LIVE Studio; the run only watches its status.
       actualStudioLiveStarted: false,
       targets,
       publicVersion: "1.0",

@@ -5,16 +5,17 @@ import { ControlMembers, PageControls } from "../pageControls.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
+import { profileIsolated, profileName } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot } from "../windowActions.js";
 import { CATALOG_FIXTURE_EMAIL, CATALOG_FIXTURE_PASSWORD, GameCatalogFixture } from "./gameCatalogFixture.js";
 import {
   bridgeCall,
   check,
+  checkDialogButtonsReachable,
   chooseLargeText,
   chooseLightTheme,
   type Envelope,
-  FOOTER_BUTTONS_REACHABLE,
   loginToFixture,
   PAGE_TEXT_SCRIPT,
   reloadPage,
@@ -99,7 +100,7 @@ export async function runGameCatalogQa(context: ScenarioContext): Promise<void> 
     );
     await qaSleep(150);
     await capture("02-interaction-events");
-    check(await page<boolean>(FOOTER_BUTTONS_REACHABLE), "Dialog footer buttons are covered");
+    await checkDialogButtonsReachable(window, "Interaction editor");
     await controls.clickButtonByLabel("Simpan Interaksi");
 
     const workflows = await page<Envelope<Array<{ id: string; gameProfileId: string; isEnabled: boolean }>>>(
@@ -168,7 +169,7 @@ export async function runGameCatalogQa(context: ScenarioContext): Promise<void> 
       exampleRulesRemainInactive: true,
       lightAndLargeTextLayoutsChecked: true,
       offlineCachedCatalogLabeled: true,
-      profile: "isolated-qa",
+      profile: profileName(profileIsolated(context.services.running, context.outputFolder)),
     });
   });
 }

@@ -11,7 +11,7 @@ import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
-import { bridgeCall, check, type Envelope } from "./scenarioSteps.js";
+import { bridgeCall, check, checkDialogButtonsReachable, type Envelope } from "./scenarioSteps.js";
 
 const SCENE_ID = "ovl_giftfeed_qa";
 const WIDGET_ID = "feed-qa";
@@ -141,6 +141,7 @@ export async function runGiftFeedQa(context: ScenarioContext): Promise<void> {
     await captureScreenshot(window, outputFolder, "01-widget-dashboard");
     await clickIn(window, "Sesuaikan", GIFT_FEED_CARD);
     await qaSleep(500);
+    await checkDialogButtonsReachable(window, "Gift feed settings");
     await captureScreenshot(window, outputFolder, "02-settings-normal");
     await clickFound(
       window,

@@ -10,9 +10,11 @@ import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import { requireRunning, requireService, StandIns } from "../runningStudio.js";
+import { profileIsolated } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { checkDialogButtonsReachable } from "./scenarioSteps.js";
 
 export const INPUT_REPORT = "input-verification.json";
 /** Typed into the login form only; no request ever carries it (the login is never submitted). */
@@ -73,6 +75,7 @@ export async function runInputQa({ window, outputFolder, services }: ScenarioCon
       if (!(await exists(".confirmation-dialog .bp5-dialog-body"))) {
         throw new Error("Reset confirmation is not inside the renderer");
       }
+      await checkDialogButtonsReachable(window, "Reset confirmation");
       if (choice === "confirm") await captureScreenshot(window, outputFolder, "01-reset-confirmation");
       if (choice === "escape") {
         await controls.press("Escape");
@@ -132,6 +135,7 @@ export async function runInputQa({ window, outputFolder, services }: ScenarioCon
       await qaSleep(100);
     }
     await qaSleep(DIALOG_SETTLE_MS);
+    await checkDialogButtonsReachable(window, "Gift feed settings");
     await controls.typeNative(".gf-settings-form input", "widgetdraft");
     const dialogText = await pageText(".gf-settings-dialog");
     const retired = ["0 = bertahan", "Nilai satu gift", "Saat ruang habis", "Mengikuti gift LIVE terakhir"];
@@ -185,7 +189,7 @@ export async function runInputQa({ window, outputFolder, services }: ScenarioCon
       resetCommands: resets(),
       nativeConfirmationCalls: confirmations,
       nativeMouseAndKeyboardEvents: true,
-      isolatedProfile: true,
+      isolatedProfile: profileIsolated(running, outputFolder),
     });
   } finally {
     await standIns.restoreAll();

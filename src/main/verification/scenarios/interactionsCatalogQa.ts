@@ -1,7 +1,6 @@
 // Gift rules and the gift catalog from the development server: a fixture game and two fixture
 // rules, the catalog dialog's pages of local pictures, a rule saved from a catalog gift without a
 // TikTok id, an edit that keeps a known id, no dispatch on saving, and the dialog at a small size.
-import { createHash } from "node:crypto";
 import { mkdir } from "node:fs/promises";
 import { builtInGifts } from "../../../shared/gifts/builtInGifts.js";
 import {
@@ -16,15 +15,15 @@ import type { WindowDriver } from "../../shell/windowDriverPort.js";
 import { pageStoreScript } from "../devServerChecks.js";
 import { clickFound } from "../inPageClick.js";
 import { anythingDispatched, watchOutbound } from "../outboundWatch.js";
-import { requireOverlayServices } from "../overlayScenarioServices.js";
 import { runGuardedPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import { StandIns } from "../runningStudio.js";
+import { profileStore } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
+import { CATALOG_GIFT_PICTURES, checkDrawnGiftPictures, picturesAreOwn } from "./catalogPictures.js";
 import {
-  CATALOG_GIFT_PICTURES,
   clickByText,
   DASHBOARD_LOGOS,
   FIRST_CATALOG_PAGE,
@@ -34,9 +33,9 @@ import {
 import { loadRoomGiftList } from "./roomGiftListFixture.js";
 import {
   bridgeCall,
+  COVERED_DIALOG_BUTTONS,
   check,
   type Envelope,
-  FOOTER_BUTTONS_REACHABLE,
   selectValueScript,
 } from "./scenarioSteps.js";
 
@@ -130,37 +129,21 @@ const LAYOUT_SCRIPT = `(() => {
   return {
     documentOverflow: over(document.documentElement),
     dialogOverflow: [...document.querySelectorAll(".bp5-dialog-body")].some(over),
-    footerVisible: ${FOOTER_BUTTONS_REACHABLE},
+    coveredButtons: ${COVERED_DIALOG_BUTTONS},
   };
 })()`;
 
-/** Each drawn picture's address with the SHA-256 of the bytes the page gets from it, in hex. */
-const DRAWN_DIGESTS_SCRIPT = `(async () => {
-  const addresses = [...new Set([...document.querySelectorAll(${text(CATALOG_GIFT_PICTURES)})].map((img) => img.currentSrc || img.src))];
-  const hex = (buffer) => [...new Uint8Array(buffer)].map((byte) => byte.toString(16).padStart(2, "0")).join("");
-  return Promise.all(addresses.map(async (address) => {
-    const reply = await fetch(address);
-    return { address, digest: reply.ok ? hex(await crypto.subtle.digest("SHA-256", await reply.arrayBuffer())) : "" };
-  }));
-})()`;
-
-/** True when every drawn catalog picture is, byte for byte, the gift picture file of its name. */
-async function drawnPicturesAreOriginals(
-  window: Pick<WindowDriver, "evaluate">,
-  giftPicture: (file: string) => Promise<Buffer | undefined>,
-): Promise<boolean> {
-  const drawn = (await runGuardedPageScript(window, DRAWN_DIGESTS_SCRIPT)) as Array<{
-    address: string;
-    digest: string;
-  }>;
-  const matches = await Promise.all(
-    drawn.map(async ({ address, digest }) => {
-      const file = decodeURIComponent(new URL(address).pathname.split("/").at(-1) ?? "");
-      const original = await giftPicture(file);
-      return original !== undefined && createHash("sha256").update(original).digest("hex") === digest;
-    }),
-  );
-  return drawn.length > 0 && matches.every(Boolean);
+/**
+ * True when the verification profile's store holds the fixture game and exactly the run's rules:
+ * read from the store file the run left, so a profile that did not move, or a rule of the
+ * operator's, reads as false.
+ */
+function profileHoldsOnlyFixtures(context: ScenarioContext, ruleIds: readonly string[]): boolean {
+  const store = profileStore(context.services.running, context.outputFolder);
+  if (store === undefined) return false;
+  const games = store.listGameProfiles().map(({ id }) => id);
+  const rules = store.listAutomationConfigurations().map(({ id }) => id);
+  return text(games) === text([GAME_ID]) && text(rules.sort()) === text([...ruleIds].sort());
 }
 
 export async function runInteractionsCatalogQa(context: ScenarioContext): Promise<void> {
@@ -172,7 +155,6 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     };
   const standIns = new StandIns();
   try {
-    const overlay = requireOverlayServices(context.services.overlay);
     const outbound = await watchOutbound(context.services.http, window, standIns);
     const catalogs = [fixtureCatalog()];
     const [game] = catalogGameProfiles(catalogs);
@@ -200,7 +182,9 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     const listed = await bridge<StoredRule[]>("automations", "list");
     check(listed.ok, "Rules unavailable");
     for (const rule of listed.data ?? []) await bridge("automations", "delete", rule.id);
+    const fixtureRuleIds: string[] = [];
     for (const rule of fixtureRules(game as CatalogGameProfile)) {
+      fixtureRuleIds.push(rule.id);
       const saved = await bridge("automations", "save", rule);
       check(saved.ok, saved.error?.message ?? "Rule not saved");
     }
@@ -236,7 +220,7 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     );
     const moreImages = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE * 2);
     check(catalogImages.local && moreImages.local, "Catalog pictures left the page origin");
-    const imagesAreOriginalCatalogAssets = await drawnPicturesAreOriginals(window, overlay.giftPicture);
+    const pictures = await checkDrawnGiftPictures(window);
 
     await setGiftCatalogSearch(window, catalog.lastName);
     const found = await window.evaluate(
@@ -300,15 +284,21 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
     // Measured as the streamer sees it: once the dialog's entry transition has ended and the notices
     // have moved clear of its footer.
     await qaSleep(400);
-    const layout = (await window.evaluate(LAYOUT_SCRIPT)) as {
+    const measured = (await window.evaluate(LAYOUT_SCRIPT)) as {
       documentOverflow: boolean;
       dialogOverflow: boolean;
-      footerVisible: boolean;
+      coveredButtons: string[];
     };
     check(
-      !layout.documentOverflow && !layout.dialogOverflow && layout.footerVisible,
-      "Catalog dialog layout overflow",
+      measured.coveredButtons.length === 0,
+      `Catalog dialog: button ${measured.coveredButtons.join("; ")}`,
     );
+    check(!measured.documentOverflow && !measured.dialogOverflow, "Catalog dialog layout overflow");
+    const layout = {
+      documentOverflow: measured.documentOverflow,
+      dialogOverflow: measured.dialogOverflow,
+      footerVisible: measured.coveredButtons.length === 0,
+    };
     await captureScreenshot(window, outputFolder, "06-katalog-compact");
     await writeReport(outputFolder, "verification.json", {
       catalog,
@@ -321,8 +311,9 @@ export async function runInteractionsCatalogQa(context: ScenarioContext): Promis
       knownIdPreserved,
       noActionsExecuted: (await history()) === keptHistory && !anythingDispatched(outbound),
       layout,
-      imagesAreOriginalCatalogAssets,
-      gameAndRulesAreQaFixtures: true,
+      imagesAreOriginalCatalogAssets: picturesAreOwn(pictures),
+      wrongPictures: pictures.wrongPictures,
+      gameAndRulesAreQaFixtures: profileHoldsOnlyFixtures(context, [...fixtureRuleIds, gg?.id ?? ""]),
     });
   } finally {
     await standIns.restoreAll();

@@ -24,6 +24,7 @@ import {
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
+import { checkDialogButtonsReachable } from "./scenarioSteps.js";
 
 const PORT = 45963;
 const SCENE_ID = "ovl_giftfeed_media_qa";
@@ -172,6 +173,7 @@ async function settingsPreview(
   await qaSleep(300);
   const avatars = await waitForMedia(window, ".gf-settings-preview img.gf-avatar", 2);
   const gifts = await waitForMedia(window, ".gf-settings-preview img.gf-gift", 2);
+  await checkDialogButtonsReachable(window, "Gift feed settings");
   await captureSettled(window, context.outputFolder, "04-settings-live-preview");
   if ((await kept()) !== before) throw new Error("QA changed real ingestion statistics");
   return { avatars, gifts, ingestionAndSessionUnchanged: true };

@@ -10,6 +10,7 @@ import { StandIns } from "../runningStudio.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
+import { CATALOG_GIFT_PICTURES, checkDrawnGiftPictures, picturesAreOwn } from "./catalogPictures.js";
 import { loadRoomGiftList } from "./roomGiftListFixture.js";
 import { bridgeCall, type Envelope } from "./scenarioSteps.js";
 
@@ -21,7 +22,6 @@ export const DASHBOARD_LOGOS = 2;
 export const LOGO_SELECTOR = ".showcase-service-logo > img, .showcase-service-logo > svg";
 const ACCOUNT_PLACEHOLDER = "[data-roblox-account-card] .roblox-avatar-fallback";
 export const FIRST_CATALOG_PAGE = 120;
-export const CATALOG_GIFT_PICTURES = ".interaction-catalog-gift img";
 
 const text = (value: unknown) => JSON.stringify(value);
 
@@ -110,13 +110,15 @@ export async function runPackagedCatalogQa(context: ScenarioContext): Promise<vo
     const images = await waitForImages(window, CATALOG_GIFT_PICTURES, FIRST_CATALOG_PAGE);
     // The built page has no file: origin; its own pictures come from the page server.
     if (!images.local) throw new Error("Compiled gift images were not local files");
+    const pictures = await checkDrawnGiftPictures(window);
     await captureScreenshot(window, outputFolder, "02-packaged-catalog");
     await writeReport(outputFolder, "verification.json", {
       compiledApp: true,
       publicVersion: displayVersionLabel(version),
       logos,
       images,
-      originalLocalGiftImagesRendered: true,
+      originalLocalGiftImagesRendered: picturesAreOwn(pictures),
+      wrongPictures: pictures.wrongPictures,
     });
   } finally {
     await standIns.restoreAll();

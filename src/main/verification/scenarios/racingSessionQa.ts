@@ -11,6 +11,7 @@ import { ControlMembers, PageControls } from "../pageControls.js";
 import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
+import { profileIsolated, profileName } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot } from "../windowActions.js";
 import {
@@ -292,7 +293,7 @@ export async function runRacingSessionQa(context: ScenarioContext): Promise<void
       claims: fixture.claims,
       gameEffectsInvoked: fixture.gameEffectRequests > 0,
       liveNetworkUsedForPairing: fixture.unansweredRequests.length > 0,
-      profile: "isolated-qa",
+      profile: profileName(profileIsolated(context.services.running, context.outputFolder)),
     });
   });
 }

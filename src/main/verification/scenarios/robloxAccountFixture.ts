@@ -41,6 +41,8 @@ export class RobloxAccountFixture {
   conflict = false;
   saveRequests = 0;
   previewRequests = 0;
+  /** The bearer token of every account write the fixture was asked for, refused ones too. */
+  readonly accountWriteTokens: Array<string | undefined> = [];
 
   /** @param avatars each account's picture address, read from the thumbnail service */
   constructor(avatars: { a: string; b: string }) {
@@ -84,7 +86,13 @@ export class RobloxAccountFixture {
     return fixtureOk(found);
   }
 
+  /** True when a write was asked with any session but the fixture's own: a real account's. */
+  get productionAccountEdited(): boolean {
+    return this.accountWriteTokens.some((token) => token !== ACCOUNT_FIXTURE_TOKEN);
+  }
+
   private replace(request: FixtureRequest): FixtureReply {
+    this.accountWriteTokens.push(bearerOf(request));
     const body = request.body as { username?: unknown; expectedRobloxUserId?: unknown } | undefined;
     if (
       bearerOf(request) !== ACCOUNT_FIXTURE_TOKEN ||

@@ -21,6 +21,7 @@ import {
 import {
   bridgeCall,
   check,
+  checkDialogButtonsReachable,
   chooseLargeText,
   chooseLightTheme,
   type Envelope,
@@ -156,6 +157,7 @@ export async function runRobloxAccountQa(context: ScenarioContext): Promise<void
       await search(ACCOUNT_B.username);
       await waitForPicture("[data-roblox-preview] img");
       await capture("02-account-preview");
+      await checkDialogButtonsReachable(window, "Roblox account");
       await controls.typeNative(FIELD, "different");
       const previewGone = await page<boolean>(`document.querySelector("[data-roblox-preview]") === null`);
       check(previewGone, "Preview survived a username edit");
@@ -201,6 +203,7 @@ export async function runRobloxAccountQa(context: ScenarioContext): Promise<void
       await controls.nativeClick(CARD);
       await search(ACCOUNT_B.username);
       await capture("05-account-light-large");
+      await checkDialogButtonsReachable(window, "Roblox account");
       const sideways = await page<boolean>(`(() => {
           const body = document.querySelector(".roblox-account-body");
           return document.documentElement.scrollWidth > innerWidth || (body !== null && body.scrollWidth > body.clientWidth + 2);
@@ -237,7 +240,7 @@ export async function runRobloxAccountQa(context: ScenarioContext): Promise<void
         settingsAndReloadShowSameAccount: true,
         lightLargeTextLayoutChecked: true,
         staleEditorConflictHandled: true,
-        productionAccountEdited: false,
+        productionAccountEdited: fixture.productionAccountEdited,
       });
     });
   } finally {

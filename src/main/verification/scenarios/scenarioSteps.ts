@@ -89,15 +89,59 @@ export async function chooseLargeText(
 }
 
 /**
- * A page expression: true when every open dialog's footer button lies inside the window and is the
- * element a click at its centre reaches, so nothing (a notice, another layer) covers it.
+ * A page expression: each button of the open dialogs that a click would miss somewhere, by its label
+ * and what is in the way: a footer button not wholly in the window, or a button wholly in view where
+ * another element (a notice, another layer) is hit at one of five points, its corners inset by 2 px
+ * (past the arc of a rounded corner) and its centre. A body button its dialog has scrolled partly out of view is reached by scrolling
+ * and is left out. Empty when every button is whole and reachable.
  */
-export const FOOTER_BUTTONS_REACHABLE = `[...document.querySelectorAll(".bp5-dialog-footer button")].every((button) => {
+export const COVERED_DIALOG_BUTTONS = `[...document.querySelectorAll(".bp5-dialog button")].flatMap((button) => {
+  const label = JSON.stringify((button.textContent ?? "").trim() || button.getAttribute("aria-label") || "?");
   const box = button.getBoundingClientRect();
-  if (box.width === 0 || box.height === 0 || box.right > innerWidth || box.bottom > innerHeight) return false;
-  const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
-  return hit !== null && button.contains(hit);
+  const inFooter = button.closest(".bp5-dialog-footer") !== null;
+  if (box.width === 0 || box.height === 0) return inFooter ? [label + " not shown"] : [];
+  // What of the page the button can show through: the window, cut by each ancestor that clips.
+  const view = { left: 0, top: 0, right: innerWidth, bottom: innerHeight };
+  for (let parent = button.parentElement; parent !== null; parent = parent.parentElement) {
+    const style = getComputedStyle(parent);
+    if (style.overflowX === "visible" && style.overflowY === "visible") continue;
+    const clip = parent.getBoundingClientRect();
+    view.left = Math.max(view.left, clip.left);
+    view.top = Math.max(view.top, clip.top);
+    view.right = Math.min(view.right, clip.right);
+    view.bottom = Math.min(view.bottom, clip.bottom);
+  }
+  const whole = box.left >= view.left - 0.5 && box.top >= view.top - 0.5 && box.right <= view.right + 0.5 && box.bottom <= view.bottom + 0.5;
+  if (!whole) return inFooter ? [label + " outside the window"] : [];
+  // 2 px in from each corner, and past a rounded corner's arc, which does not take the click.
+  const style = getComputedStyle(button);
+  const radius = Math.max(...["TopLeft", "TopRight", "BottomLeft", "BottomRight"].map((corner) => Number.parseFloat(style["border" + corner + "Radius"]) || 0));
+  const inset = Math.min(2 + Math.ceil(radius * 0.3), box.width / 2, box.height / 2);
+  const points = [
+    [box.left + inset, box.top + inset],
+    [box.right - inset, box.top + inset],
+    [box.left + inset, box.bottom - inset],
+    [box.right - inset, box.bottom - inset],
+    [box.left + box.width / 2, box.top + box.height / 2],
+  ];
+  for (const [x, y] of points) {
+    const hit = document.elementFromPoint(x, y);
+    if (hit === null || !button.contains(hit)) {
+      const cover = hit === null ? "nothing" : hit.getAttribute("class") || hit.tagName.toLowerCase();
+      return [label + " covered by " + cover + " at " + Math.round(x) + "," + Math.round(y)];
+    }
+  }
+  return [];
 })`;
+
+/** Fails naming each open dialog button a click would miss; `dialog` names the dialog. */
+export async function checkDialogButtonsReachable(
+  window: Pick<WindowDriver, "evaluate">,
+  dialog: string,
+): Promise<void> {
+  const covered = (await window.evaluate(COVERED_DIALOG_BUTTONS)) as string[];
+  if (covered.length > 0) throw new Error(`${dialog}: button ${covered.join("; ")}`);
+}
 
 /**
  * Runs a scenario's steps with its fixture in place of the HTTP client; a failing step leaves its

@@ -9,6 +9,7 @@ import { runPageScript } from "../pageScripts.js";
 import { qaSleep } from "../qaSleep.js";
 import { writeReport } from "../reportFiles.js";
 import { type PlaceholderConnection, requireRunning, requireService, StandIns } from "../runningStudio.js";
+import { profileIsolated } from "../verificationProfile.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
@@ -164,7 +165,7 @@ export async function runSocialEventsQa({ window, outputFolder, logger, services
       externalConnectionsMade: connectAttempts > 0 || anythingLeft(outbound),
       externalGameDispatch: anythingDispatched(outbound),
       outboundAttempts: outbound,
-      isolatedProfile: true,
+      isolatedProfile: profileIsolated(running, outputFolder),
       publicVersion: "1.0",
     });
   } finally {

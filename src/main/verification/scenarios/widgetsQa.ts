@@ -34,7 +34,7 @@ import { writeReport } from "../reportFiles.js";
 import type { ScenarioContext } from "../visualQaRunner.js";
 import { captureScreenshot, pressWorkspaceShortcut } from "../windowActions.js";
 import { enterWorkstation } from "../workspaceCapture.js";
-import { FOOTER_BUTTONS_REACHABLE, selectValueScript } from "./scenarioSteps.js";
+import { checkDialogButtonsReachable, selectValueScript } from "./scenarioSteps.js";
 
 const PORT = 45964;
 const SESSION = "private-widget-qa";
@@ -170,6 +170,7 @@ async function checkCards(
     const wanted = kind === "media_gift" ? "Tampilan widget" : "Ukuran widget";
     if (!(await pageText(window, ".gf-settings-form")).includes(wanted))
       throw new Error(`Widget settings missing ${kind}`);
+    await checkDialogButtonsReachable(window, `Widget settings ${kind}`);
     await clickIn(window, "Simpan", "document.querySelector('.bp5-dialog')");
     if (!(await dialogsClosed(window))) throw new Error(`Save failed ${kind}`);
     await clickIn(window, "Salin URL", cardScope(kind));
@@ -207,8 +208,7 @@ async function checkCountdownAndLayout(context: ScenarioContext, controls: PageC
   await clickIn(window, "Sesuaikan", cardScope("top_supporters"));
   // As the streamer sees it once the dialog has opened: a notice then stands clear of its buttons.
   await qaSleep(400);
-  if (!(await window.evaluate(FOOTER_BUTTONS_REACHABLE)))
-    throw new Error("Widget settings footer is covered");
+  await checkDialogButtonsReachable(window, "Widget settings");
   await captureScreenshot(window, outputFolder, "04-widget-settings");
   await clickIn(window, "Batal", "document.querySelector('.bp5-dialog')");
 }
@@ -223,11 +223,13 @@ async function checkGamePreviews(context: ScenarioContext): Promise<void> {
       selectValueScript(`document.querySelector(".gf-settings-form select")`, "SELECTED_GAME"),
     );
     await qaSleep(100);
+    await checkDialogButtonsReachable(window, `Widget settings ${kind}`);
     await clickIn(window, "Tes Preview", "document.querySelector('.bp5-dialog')");
     if (!(await pageText(window, ".gf-settings-preview")).includes(texts.preview)) {
       throw new Error(`Game widget preview failed ${kind}`);
     }
     await captureSettled(window, outputFolder, `arena-settings-${kind}`, true);
+    await checkDialogButtonsReachable(window, `Widget settings ${kind}`);
     await clickIn(window, "Simpan", "document.querySelector('.bp5-dialog')");
     await dialogsClosed(window);
   }
