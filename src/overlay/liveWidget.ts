@@ -502,7 +502,8 @@ export function mountLiveWidget(
         return;
       }
       extent += (index > 0 ? rowGap : 0) + (rowHeights.get(rowSignature(row)) ?? 0);
-      if (index > 0 && extent > rowRoom) out.add(row);
+      // Offsets are whole pixels: a pixel a row of slack keeps a row that may just fit.
+      if (index > 0 && extent - (index + 1) > rowRoom) out.add(row);
     });
     return out;
   };
