@@ -40,6 +40,16 @@ const widgets: Array<[string, string, Record<string, unknown>?]> = [
   ["fit_ticker", "event_ticker", { title: "Aktivitas LIVE" }],
   ["fit_ticker_newest", "event_ticker", { title: "Aktivitas LIVE", newestFirst: true }],
   ["fit_chat_styled", "live_chat", { title: "Chat LIVE", appearance: gloss }],
+  ...(["fade", "slide", "pop", "zoom"] as const).map((preset): [string, string, Record<string, unknown>] => [
+    `busy_${preset}`,
+    "live_chat",
+    {
+      title: "Chat LIVE",
+      maxItems: 8,
+      appearance: { ...gloss, animationIn: preset, animationOut: preset === "pop" ? "fade" : preset },
+    },
+  ]),
+  ["busy_top", "top_supporters", { maxItems: 10, appearance: gloss }],
 ];
 
 let browser: Browser;
@@ -572,5 +582,206 @@ describeInChromium("LIVE widget as a preview", () => {
       "ALL",
     );
     await page.waitForFunction(() => document.getElementById("host")?.textContent?.includes("kembali"));
+  });
+});
+
+/**
+ * Put into a page before its scripts: logs, around each handling of a held state, every layout read
+ * ("R") and every write to the live page ("W"), and the properties of every script animation.
+ */
+const drawingWatch = () => {
+  const log: string[] = [];
+  const animated = new Set<string>();
+  Object.assign(window, { drawingLog: log, animatedProperties: animated });
+  const reads: Array<[object, string[]]> = [
+    [HTMLElement.prototype, ["offsetTop", "offsetLeft", "offsetHeight", "offsetWidth", "offsetParent"]],
+    [Element.prototype, ["clientTop", "clientLeft", "clientHeight", "clientWidth", "scrollHeight"]],
+  ];
+  for (const [proto, names] of reads) {
+    for (const name of names) {
+      const own = Object.getOwnPropertyDescriptor(proto, name)!;
+      Object.defineProperty(proto, name, {
+        ...own,
+        get() {
+          log.push("R");
+          return own.get!.call(this);
+        },
+      });
+    }
+  }
+  const writes: Array<[Record<string, unknown>, string[]]> = [
+    [Node.prototype as never, ["appendChild", "insertBefore", "removeChild", "replaceChild"]],
+    [Element.prototype as never, ["remove", "setAttribute", "removeAttribute", "replaceChildren", "animate"]],
+  ];
+  for (const [proto, names] of writes) {
+    for (const name of names) {
+      const own = proto[name] as (...args: unknown[]) => unknown;
+      proto[name] = function (this: Node, ...args: unknown[]) {
+        if (this.isConnected) log.push("W");
+        if (name === "animate") {
+          for (const frame of args[0] as Keyframe[]) for (const key of Object.keys(frame)) animated.add(key);
+        }
+        return own.apply(this, args);
+      };
+    }
+  }
+  let connect: unknown;
+  Object.defineProperty(window, "io", {
+    configurable: true,
+    get: () => connect,
+    set(original: (...args: unknown[]) => { on(event: string, handler: (payload: unknown) => void): void }) {
+      connect = (...args: unknown[]) => {
+        const socket = original(...args);
+        const on = socket.on.bind(socket);
+        socket.on = (event, handler) =>
+          on(event, (payload: unknown) => {
+            if (event !== "overlay:widget:state") return handler(payload);
+            log.push("[");
+            handler(payload);
+            log.push("]");
+          });
+        return socket;
+      };
+    },
+  });
+};
+
+describe.skipIf(chromiumPath === undefined)("LIVE widget page drawing", () => {
+  const drawings = async (page: Page) =>
+    page.evaluate(() => {
+      const log = (window as unknown as { drawingLog: string[] }).drawingLog;
+      return log
+        .join("")
+        .split("[")
+        .slice(1)
+        .map((part) => part.split("]")[0].replace(/R+/g, "R").replace(/W+/g, "W"));
+    });
+
+  it("reads the layout once per state, after its writes, and animates rows by transform and opacity only", async () => {
+    for (const preset of ["fade", "slide", "pop", "zoom"]) {
+      await newSession({ viewport: { width: 480, height: 420 } });
+      await session.context.addInitScript({ content: `(${drawingWatch.toString()})()` });
+      const { page } = await openWidget(`busy_${preset}`);
+      for (let n = 0; n < 12; n += 1) {
+        rig.hub.broadcastLiveStreamEvent(
+          liveEvent("tiktok.comment", {
+            userId: `u${n}`,
+            username: `penonton${n}`,
+            comment: `pesan nomor ${n} ${"panjang ".repeat(n % 4)}`,
+          }),
+          "ALL",
+        );
+        await waitForText(page, `pesan nomor ${n}`);
+      }
+      const seen = await drawings(page);
+      expect(seen.length).toBeGreaterThanOrEqual(12);
+      // Writes, then one read of what they laid out, then writes: never a read between two writes.
+      expect(seen.filter((drawing) => /R.*W.*R/.test(drawing))).toEqual([]);
+      expect(seen.some((drawing) => drawing.includes("R"))).toBe(true);
+      const properties = await page.evaluate(() => [
+        ...(window as unknown as { animatedProperties: Set<string> }).animatedProperties,
+      ]);
+      expect(
+        properties.filter((name) => !["opacity", "transform", "offset", "easing"].includes(name)),
+      ).toEqual([]);
+      expect(properties).toContain("opacity");
+      if (preset === "fade") {
+        // Once the rows have been laid out, a new comment puts one row into the page, not also the
+        // older ones that the fit would take out again at once.
+        await page.evaluate(() => {
+          const added: number[] = [];
+          Object.assign(window, { added });
+          new MutationObserver((records) => {
+            const rows = records.flatMap((record) =>
+              [...record.addedNodes].filter(
+                (node) =>
+                  node instanceof Element &&
+                  node.classList.contains("pw-row") &&
+                  !node.classList.contains("ov-ghost"),
+              ),
+            );
+            if (rows.length > 0) added.push(rows.length);
+          }).observe(document.getElementById("prepared-widget")!, { childList: true });
+        });
+        for (let n = 12; n < 16; n += 1) {
+          rig.hub.broadcastLiveStreamEvent(
+            liveEvent("tiktok.comment", {
+              userId: `u${n}`,
+              username: `penonton${n}`,
+              comment: `pesan nomor ${n}`,
+            }),
+            "ALL",
+          );
+          await waitForText(page, `pesan nomor ${n}`);
+        }
+        expect(await page.evaluate(() => (window as unknown as { added: number[] }).added)).toEqual([
+          1, 1, 1, 1,
+        ]);
+      }
+      expect(session.pageErrors()).toEqual([]);
+      await session.context.close();
+    }
+    session = undefined as never;
+  });
+
+  it("rests the text shine of rows that leave and of leaders wrapped past the box", async () => {
+    await newSession({ viewport: { width: 480, height: 260 } });
+    const top = await openWidget("busy_top");
+    for (const [index, name] of ["ani", "budi", "citra", "dewi", "eko", "fitri"].entries())
+      rig.hub.broadcastLiveStreamEvent(gift(name, { diamondCount: 600 - index * 100 }), "ALL");
+    await waitForText(top.page, "fitri");
+    await top.page.waitForTimeout(100);
+    /** Per text matched, whether its shine runs. */
+    const shineOf = (page: Page, selector: string) =>
+      page.$$eval(selector, (names) =>
+        names.map((name) =>
+          name
+            .getAnimations()
+            .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
+        ),
+      );
+    const leaders = {
+      inside: await shineOf(top.page, "#prepared-widget > .pw-row:not(.ov-outside) .pw-name"),
+      outside: await shineOf(top.page, "#prepared-widget > .pw-row.ov-outside .pw-name"),
+      wrapped: await top.page.$$eval("#prepared-widget > .pw-row", (rows) =>
+        rows.map(
+          (row) => row.getBoundingClientRect().left >= innerWidth === row.classList.contains("ov-outside"),
+        ),
+      ),
+    };
+    expect(leaders.inside.length).toBeGreaterThan(0);
+    expect(leaders.outside.length).toBeGreaterThan(0);
+    expect(leaders.inside.every(Boolean)).toBe(true);
+    expect(leaders.outside.some(Boolean)).toBe(false);
+    expect(leaders.wrapped.every(Boolean)).toBe(true);
+
+    const chat = await openWidget("busy_fade");
+    for (const name of ["ani", "budi"]) {
+      rig.hub.broadcastLiveStreamEvent(
+        liveEvent("tiktok.comment", { username: name, comment: "halo" }),
+        "ALL",
+      );
+      await waitForText(chat.page, name);
+    }
+    // Whether each leaving row's name shines, as the first drawing after the reset left them.
+    await chat.page.evaluate(() => {
+      const root = document.getElementById("prepared-widget")!;
+      new MutationObserver((_records, observer) => {
+        observer.disconnect();
+        const names = [...root.querySelectorAll(".ov-ghost .pw-name")];
+        Object.assign(window, {
+          ghostShine: names.map((name) =>
+            name
+              .getAnimations()
+              .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
+          ),
+        });
+      }).observe(root, { childList: true });
+    });
+    rig.hub.widgetCommand(SCENE, "busy_fade", "reset");
+    const ghosts = await (
+      await chat.page.waitForFunction(() => (window as unknown as { ghostShine?: boolean[] }).ghostShine)
+    ).jsonValue();
+    expect(ghosts).toEqual([false, false]);
   });
 });

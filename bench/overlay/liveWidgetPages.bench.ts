@@ -179,13 +179,16 @@ async function loadFigures(
     }
     const cdp = await Promise.all(pages.map((page) => session.context.newCDPSession(page)));
     await Promise.all(cdp.map((client) => client.send("Performance.enable")));
-    /** Each page's main-thread seconds so far: all its tasks, and of them the script's. */
+    /**
+     * Each page's main-thread seconds so far: all its tasks, and of them the script's; and the CPU
+     * time the thread got, which a machine shared with other work does not inflate.
+     */
     const taskSeconds = async () =>
       Promise.all(
         cdp.map(async (client) => {
           const { metrics } = await client.send("Performance.getMetrics");
           const value = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? 0;
-          return { tasks: value("TaskDuration"), script: value("ScriptDuration") };
+          return { tasks: value("TaskDuration"), script: value("ScriptDuration"), cpu: value("ThreadTime") };
         }),
       );
     const takeTimes = () =>
@@ -240,6 +243,12 @@ async function loadFigures(
     const handled = await takeTimes();
     /** Each page's idle main-thread seconds per second of the quiet window. */
     const idleRate = quietAfter.map((after, i) => (after.tasks - quietBefore[i].tasks) / quietElapsed);
+    const idleCpuRate = quietAfter.map((after, i) => (after.cpu - quietBefore[i].cpu) / quietElapsed);
+    const cpuBeyondIdle = handled.map(
+      (times, i) =>
+        ((tasksAfter[i].cpu - tasksBefore[i].cpu - idleCpuRate[i] * loadElapsed) * 1000) /
+        Math.max(1, times.length),
+    );
     const perMessage = (part: "tasks" | "script") =>
       handled.map(
         (times, i) => ((tasksAfter[i][part] - tasksBefore[i][part]) * 1000) / Math.max(1, times.length),
@@ -271,6 +280,12 @@ async function loadFigures(
         `${label}:   page main-thread time per own state message beyond idle (per page; clock from the first batch to ${SETTLE_SECONDS} s after the last, less the page's idle rate over an equally long quiet window before the load)`,
         "ms",
         beyondIdle,
+        within("median", "<=", perMessageAim, "ms"),
+      ),
+      figure(
+        `${label}:   page main-thread CPU time per own state message beyond idle (as above, on the thread's CPU time)`,
+        "ms",
+        cpuBeyondIdle,
         within("median", "<=", perMessageAim, "ms"),
       ),
       figure(

@@ -12,7 +12,7 @@ import type {
 import type { ArenaOverlayFrame } from "../shared/schemas/arenaOverlayFrame.js";
 import type { PreparedWidgetConfig, PreparedWidgetKind } from "../shared/schemas/preparedWidgetConfig.js";
 import type { LiveWidgetMemory, reduceLiveWidgetState } from "./liveWidgetState.js";
-import type { WidgetAnimator } from "./widgetAnimator.js";
+import type { MeasuredRow, WidgetAnimator } from "./widgetAnimator.js";
 
 export function mountLiveWidget(
   root: HTMLElement,
@@ -443,34 +443,84 @@ export function mountLiveWidget(
     return view;
   };
 
+  const listed = kind === "live_chat" || kind === "event_ticker";
+  /**
+   * Each list row's height as last laid out, by key and text, and the room below the title: what
+   * the next drawing can leave out before anything is laid out. Forgotten when the box or font changes.
+   */
+  let rowHeights = new Map<string, number>();
+  let rowGap = 0;
+  let rowRoom = Number.POSITIVE_INFINITY;
+  const forgetRowHeights = () => {
+    rowHeights = new Map();
+    rowRoom = Number.POSITIVE_INFINITY;
+  };
+  const rowSignature = (row: Element) =>
+    `${row.getAttribute("data-entry-key") ?? ""}\u0000${row.textContent ?? ""}`;
+
   /**
    * A list taller than its box lets its oldest rows go, whole, so the newest always show in full:
    * at the top with oldest first (the rest move up by the rows removed), at the bottom otherwise.
-   * One layout read per redraw; the root keeps at least its newest row.
+   * It decides on the rows as laid out and reads nothing itself; the root keeps at least its newest row.
    */
-  const trimListToFit = (): void => {
-    if (kind !== "live_chat" && kind !== "event_ticker") return;
-    const rows = Array.from(root.children).filter(
-      (child): child is HTMLElement =>
-        child.classList.contains("pw-row") && !child.classList.contains("ov-ghost"),
+  const fitList = (measured: readonly MeasuredRow[], boxHeight: number): Element[] => {
+    const rows = measured.filter(
+      (row) => row.element.classList.contains("pw-row") && !row.element.classList.contains("ov-ghost"),
     );
-    if (rows.length < 2) return;
-    const first = rows[0] as HTMLElement;
-    const base = first.offsetParent === root ? 0 : root.offsetTop + root.clientTop;
-    const limit = base + root.clientHeight;
-    const bottoms = rows.map((row) => row.offsetTop + row.offsetHeight);
-    if ((bottoms[bottoms.length - 1] ?? 0) <= limit) return;
+    const first = rows[0];
+    if (first === undefined) return [];
+    for (const row of rows) rowHeights.set(rowSignature(row.element), row.height);
+    const second = rows[1];
+    if (second !== undefined) rowGap = Math.max(0, second.top - first.top - first.height);
+    rowRoom = boxHeight - first.top;
+    if (rows.length < 2) return [];
+    const bottoms = rows.map((row) => row.top + row.height);
+    if ((bottoms[bottoms.length - 1] ?? 0) <= boxHeight) return [];
     if (settings.newestFirst) {
-      for (let index = rows.length - 1; index > 0; index -= 1) {
-        if ((bottoms[index] ?? 0) > limit) rows[index]?.remove();
-      }
-      return;
+      return rows
+        .filter((_row, index) => index > 0 && (bottoms[index] ?? 0) > boxHeight)
+        .map((row) => row.element);
     }
-    const overflow = (bottoms[bottoms.length - 1] ?? 0) - limit;
-    const tops = rows.map((row) => row.offsetTop);
+    const overflow = (bottoms[bottoms.length - 1] ?? 0) - boxHeight;
     let leaving = 0;
-    while (leaving < rows.length - 1 && (tops[leaving] ?? 0) - first.offsetTop < overflow) leaving += 1;
-    for (const row of rows.slice(0, leaving)) row.remove();
+    while (leaving < rows.length - 1 && (rows[leaving]?.top ?? 0) - first.top < overflow) leaving += 1;
+    return rows.slice(0, leaving).map((row) => row.element);
+  };
+
+  /**
+   * The drawn list rows that cannot fit, told from the heights laid out before: a row not seen yet
+   * counts as no height, so only rows the fit would surely let go are left out of the drawing.
+   */
+  const beyondRoom = (drawn: readonly Element[]): Set<Element> => {
+    const rows = drawn.filter((row) => row.classList.contains("pw-row"));
+    const newestToOldest = settings.newestFirst ? rows : [...rows].reverse();
+    const out = new Set<Element>();
+    let extent = 0;
+    newestToOldest.forEach((row, index) => {
+      if (out.size > 0) {
+        out.add(row);
+        return;
+      }
+      extent += (index > 0 ? rowGap : 0) + (rowHeights.get(rowSignature(row)) ?? 0);
+      // Offsets are whole pixels: a pixel a row of slack keeps a row that may just fit.
+      if (index > 0 && extent - (index + 1) > rowRoom) out.add(row);
+    });
+    return out;
+  };
+
+  /** Without an animator the list is fitted here, on one read made after the drawing's writes. */
+  const fitListNow = (): void => {
+    const children = Array.from(root.children).filter((child): child is HTMLElement =>
+      child.classList.contains("pw-row"),
+    );
+    const first = children[0];
+    const origin = first === undefined || first.offsetParent === root ? 0 : root.offsetTop + root.clientTop;
+    const measured = children.map((element) => ({
+      element,
+      top: element.offsetTop - origin,
+      height: element.offsetHeight,
+    }));
+    for (const row of fitList(measured, root.clientHeight)) row.remove();
   };
 
   const commitLiveWidgetView = (): void => {
@@ -478,7 +528,14 @@ export function mountLiveWidget(
     const view = freshView();
     renderLiveWidgetView(view, now);
     view.classList.toggle("pw-ranked", view.querySelector(":scope > .pw-row[data-rank]") !== null);
-    const rows = Array.from(view.children);
+    let rows = Array.from(view.children);
+    if (listed) {
+      // Only the rows of this drawing are worth remembering; the fit adds those it lays out.
+      const drawn = new Set(rows.map(rowSignature));
+      for (const signature of rowHeights.keys()) if (!drawn.has(signature)) rowHeights.delete(signature);
+      const out = beyondRoom(rows);
+      if (out.size > 0) rows = rows.filter((row) => !out.has(row));
+    }
     if (testRunning(now)) {
       // Test rows never match live ones, so a test always enters anew.
       for (const row of rows) {
@@ -488,14 +545,18 @@ export function mountLiveWidget(
     }
     if (animator) {
       animator.commit(rows, view);
-      trimListToFit();
-      animator.update(settings.appearance, settings.backgroundColor, settings.backgroundOpacity);
+      animator.update(
+        settings.appearance,
+        settings.backgroundColor,
+        settings.backgroundOpacity,
+        listed ? fitList : undefined,
+      );
       return;
     }
     root.setAttribute("class", view.getAttribute("class") ?? "");
     root.setAttribute("style", view.getAttribute("style") ?? "");
     root.replaceChildren(...rows);
-    trimListToFit();
+    if (listed) fitListNow();
   };
 
   const testEntryMessage = () =>
@@ -610,6 +671,8 @@ export function mountLiveWidget(
       deadline = 0;
     }
     settings = next;
+    // New settings may size the rows anew.
+    forgetRowHeights();
     commitLiveWidgetView();
   };
 
@@ -740,8 +803,10 @@ export function mountLiveWidget(
   tick = setInterval(onTick, TICK_MS);
   commitLiveWidgetView();
   // Rows change height when the widget font arrives or the box is resized: fit the list again.
-  const listed = kind === "live_chat" || kind === "event_ticker";
-  const refit = () => commitLiveWidgetView();
+  const refit = () => {
+    forgetRowHeights();
+    commitLiveWidgetView();
+  };
   const host = doc.defaultView;
   const resizes = listed && host?.ResizeObserver ? new host.ResizeObserver(refit) : null;
   resizes?.observe(root);

@@ -4,6 +4,19 @@
 // createWidgetAnimator, so it refers to nothing outside its own body and the browser's globals.
 import type { WidgetAppearance } from "../shared/schemas/widgetAppearance.js";
 
+/** A row of the root as laid out: its top and height in px from the top of the root's padding box. */
+export interface MeasuredRow {
+  element: Element;
+  top: number;
+  height: number;
+}
+
+/**
+ * A host's say over which rows stay: given the rows as laid out and the height of the root's box,
+ * the rows to take out. It runs on what was read once after the redraw's writes, so it reads nothing.
+ */
+export type RowFit = (rows: readonly MeasuredRow[], boxHeight: number) => readonly Element[];
+
 export interface WidgetAnimator {
   /** Makes the root's element children equal to rows (drawn detached), reusing live elements by key. */
   commit(rows: readonly Element[], proposedRoot?: Element): void;
@@ -12,6 +25,7 @@ export interface WidgetAnimator {
     appearance: WidgetAppearance | null | undefined,
     backgroundColor: string,
     backgroundOpacity: number,
+    fitRows?: RowFit,
   ): void;
   /** Forgets rows and exit clones, so the next update enters every row again. */
   replay(): void;
@@ -130,6 +144,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     const placed = rows.map((drawn) => {
       const taken = byKey.get(keyOf(drawn))?.shift();
       if (taken === undefined || taken.tagName !== drawn.tagName) return drawn;
+      // The mark of a row outside the box is the update's to change, not each redraw's.
+      if (taken.classList.contains("ov-outside")) drawn.classList.add("ov-outside");
       if (!taken.isEqualNode(drawn)) patch(taken, drawn);
       return taken;
     });
@@ -152,23 +168,76 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     if (root.classList.contains(name) !== on) root.classList.toggle(name, on);
   };
 
+  /**
+   * The one read of the layout in an update, made after all its writes: each read between writes
+   * would make the browser lay the page out again at once, on every state message.
+   */
+  const measure = (): { rows: MeasuredRow[]; boxHeight: number; beyond: Set<Element> } => {
+    const children = Array.from(root.children).filter(
+      (child): child is HTMLElement =>
+        !ghosts.has(child as HTMLElement) && ROW_CLASSES.some((name) => child.classList.contains(name)),
+    );
+    const first = children[0];
+    const origin = first === undefined || first.offsetParent === root ? 0 : root.offsetTop + root.clientTop;
+    const width = root.clientWidth;
+    const originLeft =
+      first === undefined || first.offsetParent === root ? 0 : root.offsetLeft + root.clientLeft;
+    return {
+      rows: children.map((element) => ({
+        element,
+        top: element.offsetTop - origin,
+        height: element.offsetHeight,
+      })),
+      boxHeight: root.clientHeight,
+      // A ranked list wraps the rows that do not fit into a column past the right edge.
+      beyond: new Set(
+        children.filter(
+          (element) => element.hasAttribute("data-entry-key") && element.offsetLeft - originLeft >= width,
+        ),
+      ),
+    };
+  };
+
+  /** Takes out the rows the host lets go; the rows below move up by what left above them. */
+  const applyFit = (measured: { rows: MeasuredRow[]; boxHeight: number }, fitRows: RowFit): MeasuredRow[] => {
+    const dropping = new Set(fitRows(measured.rows, measured.boxHeight));
+    if (dropping.size === 0) return measured.rows;
+    const kept: MeasuredRow[] = [];
+    let shift = 0;
+    let runTop: number | null = null;
+    for (const row of measured.rows) {
+      if (dropping.has(row.element)) {
+        runTop ??= row.top;
+        row.element.remove();
+        continue;
+      }
+      if (runTop !== null) shift += row.top - runTop;
+      runTop = null;
+      kept.push({ ...row, top: row.top - shift });
+    }
+    return kept;
+  };
+
+  const view = root.ownerDocument.defaultView;
+  const reducedQuery =
+    typeof view?.matchMedia === "function" ? view.matchMedia("(prefers-reduced-motion: reduce)") : null;
+
   const update = (
     appearance: WidgetAppearance | null | undefined,
     backgroundColor: string,
     backgroundOpacity: number,
+    fitRows?: RowFit,
   ): void => {
     if (!appearance) {
       for (const name of Array.from(root.classList)) {
         if (name.startsWith("ov-")) root.classList.remove(name);
       }
       reset();
+      if (fitRows) applyFit(measure(), fitRows);
       return;
     }
     setClass("ov-styled", true);
-    const view = root.ownerDocument.defaultView;
-    const systemReduced =
-      typeof view?.matchMedia === "function" && view.matchMedia("(prefers-reduced-motion: reduce)").matches;
-    const reduced = appearance.reduceMotion === true || systemReduced;
+    const reduced = appearance.reduceMotion === true || reducedQuery?.matches === true;
     if (reduced) reset();
 
     const strength = appearance.shineIntensity ?? 0.65;
@@ -228,15 +297,16 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
 
     for (const ghost of ghosts) if (ghost.parentNode !== root) root.appendChild(ghost);
 
-    // Every offset is read before any animation starts: each start would otherwise force the next
-    // read to recompute style and layout.
+    const measured = measure();
+    const shining = root.classList.contains("ov-text-shine");
     const rows = new Map<string, { element: Element; text: string; top: number }>();
-    for (const child of Array.from(root.children)) {
-      if (ghosts.has(child as HTMLElement)) continue;
-      if (!ROW_CLASSES.some((name) => child.classList.contains(name))) continue;
-      let key = keyOf(child);
+    for (const { element, top } of fitRows ? applyFit(measured, fitRows) : measured.rows) {
+      let key = keyOf(element);
       while (rows.has(key)) key += ":duplicate";
-      rows.set(key, { element: child, text: child.textContent ?? "", top: (child as HTMLElement).offsetTop });
+      rows.set(key, { element, text: element.textContent ?? "", top });
+      const outside = shining && measured.beyond.has(element);
+      if (element.classList.contains("ov-outside") !== outside)
+        element.classList.toggle("ov-outside", outside);
     }
     const animating = new Set(running.values());
     for (const [key, row] of rows) {
