@@ -646,7 +646,7 @@ const drawingWatch = () => {
   });
 };
 
-describe.skipIf(chromiumPath === undefined)("LIVE widget page drawing", () => {
+describeInChromium("LIVE widget page drawing", () => {
   const drawings = async (page: Page) =>
     page.evaluate(() => {
       const log = (window as unknown as { drawingLog: string[] }).drawingLog;
