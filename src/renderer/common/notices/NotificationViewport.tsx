@@ -12,7 +12,7 @@ const EXPIRY_TICK_MS = 500;
 export function NotificationViewport() {
   const items = NoticeStore((state) => state.items);
   const [stack, setStack] = useState<HTMLElement | null>(null);
-  const placement = useNoticeStackPlacement(stack);
+  useNoticeStackPlacement(stack);
 
   useEffect(() => {
     const tick = setInterval(() => NoticeStore.getState().expire(), EXPIRY_TICK_MS);
@@ -21,12 +21,7 @@ export function NotificationViewport() {
 
   const { defer, dismiss } = NoticeStore.getState();
   return createPortal(
-    <section
-      ref={setStack}
-      className="app-notification-viewport"
-      aria-label="Notifikasi aplikasi"
-      style={placement}
-    >
+    <section ref={setStack} className="app-notification-viewport" aria-label="Notifikasi aplikasi">
       {items.map((item) => (
         // biome-ignore lint/a11y/noStaticElementInteractions: hover and focus only pause the expiry
         <div

@@ -1,6 +1,6 @@
 // Where the notice stack goes while a dialog, drawer or alert is open: in the tallest stretch of the
 // window that none of their buttons crosses, so a notice never hides a button the streamer needs.
-import { useEffect, useState } from "react";
+import { useEffect } from "react";
 
 /** The stack's own place in notifications.css. */
 const EDGE_BOTTOM = 44;
@@ -55,9 +55,45 @@ export function placeNoticeStack(height: number, buttons: readonly Band[]): Stac
   return { bottom: height - best.bottom, maxHeight: size(best) };
 }
 
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+type Mapping = (box: Box) => Box;
+const asDrawn: Mapping = (box) => box;
+
+/**
+ * Where what a layer holds will stand once its entry transition has settled it untransformed: the
+ * inverse of the scale and shift the layer is drawn with now. Undefined when it is drawn untransformed,
+ * or turned, which no layer's transition does.
+ */
+function settledMapping(layer: Element): Mapping | undefined {
+  const view = layer.ownerDocument.defaultView;
+  const style = getComputedStyle(layer);
+  if (!view || style.transform === "none" || typeof view.DOMMatrixReadOnly !== "function") return undefined;
+  const { a, b, c, d, e, f } = new view.DOMMatrixReadOnly(style.transform);
+  if (b !== 0 || c !== 0 || a <= 0 || d <= 0 || (a === 1 && d === 1 && e === 0 && f === 0)) return undefined;
+  const [ox = 0, oy = 0] = style.transformOrigin.split(" ").map((part) => Number.parseFloat(part) || 0);
+  // The transform's origin on the screen, from the drawn box and the untransformed one it maps.
+  const drawn = layer.getBoundingClientRect();
+  const originX = drawn.left - e + a * ox;
+  const originY = drawn.top - f + d * oy;
+  const x = (at: number) => originX + (at - originX - e) / a;
+  const y = (at: number) => originY + (at - originY - f) / d;
+  return (box) => ({ left: x(box.left), top: y(box.top), right: x(box.right), bottom: y(box.bottom) });
+}
+
 /** The part of an element's box that its scrolling or clipping ancestors inside `layer` let show. */
-function visibleBox(element: Element, layer: Element, clips: Map<Element, DOMRect | null>): Band | null {
-  const box = element.getBoundingClientRect();
+function visibleBox(
+  element: Element,
+  layer: Element,
+  clips: Map<Element, DOMRect | null>,
+  map: Mapping,
+): Band | null {
+  const box = map(element.getBoundingClientRect());
   let top = box.top;
   let bottom = box.bottom;
   for (let at = element.parentElement; at !== null && at !== layer.parentElement; at = at.parentElement) {
@@ -69,10 +105,19 @@ function visibleBox(element: Element, layer: Element, clips: Map<Element, DOMRec
       clips.set(at, clip);
     }
     if (clip === null) continue;
-    top = Math.max(top, clip.top);
-    bottom = Math.min(bottom, clip.bottom);
+    const shown = map(clip);
+    top = Math.max(top, shown.top);
+    bottom = Math.min(bottom, shown.bottom);
   }
   return bottom > top ? { top, bottom } : null;
+}
+
+/** Whether a layer is still moving into place, or out of it. */
+function moving(layer: Element): boolean {
+  return (
+    typeof layer.getAnimations === "function" &&
+    layer.getAnimations().some((run) => run.playState === "running")
+  );
 }
 
 function measure(stack: HTMLElement): StackPlacement | undefined {
@@ -81,18 +126,36 @@ function measure(stack: HTMLElement): StackPlacement | undefined {
   if (layers.length === 0) return undefined;
   const height = doc.defaultView?.innerHeight ?? 0;
   const column = stack.getBoundingClientRect();
-  const clips = new Map<Element, DOMRect | null>();
   const crossing: Band[] = [];
-  for (const layer of layers)
+  for (const layer of layers) {
+    // While a layer moves in, its buttons pass from where they are drawn now to where they settle:
+    // the stack keeps clear of the whole way, as it cannot re-run at every frame before the next paint.
+    const settled = settledMapping(layer);
+    const mappings = settled === undefined ? [asDrawn] : [asDrawn, settled];
+    const clips = mappings.map(() => new Map<Element, DOMRect | null>());
     for (const element of layer.querySelectorAll(KEPT_CLEAR)) {
-      const box = element.getBoundingClientRect();
-      if (box.width === 0 || box.height === 0) continue;
-      if (box.right <= column.left || box.left >= column.right) continue;
+      const rect = element.getBoundingClientRect();
+      if (rect.width === 0 || rect.height === 0) continue;
       if (getComputedStyle(element).visibility === "hidden") continue;
-      const shown = visibleBox(element, layer, clips);
-      if (shown === null || shown.bottom <= 0 || shown.top >= height) continue;
-      crossing.push(shown);
+      // The whole way across as well as up or down: a button beside the column now may cross it later.
+      let way: Band | undefined;
+      let left = Number.POSITIVE_INFINITY;
+      let right = Number.NEGATIVE_INFINITY;
+      mappings.forEach((map, index) => {
+        const box = map(rect);
+        left = Math.min(left, box.left);
+        right = Math.max(right, box.right);
+        const shown = visibleBox(element, layer, clips[index] as Map<Element, DOMRect | null>, map);
+        if (shown === null || shown.bottom <= 0 || shown.top >= height) return;
+        way =
+          way === undefined
+            ? shown
+            : { top: Math.min(way.top, shown.top), bottom: Math.max(way.bottom, shown.bottom) };
+      });
+      if (right <= column.left || left >= column.right) continue;
+      if (way !== undefined) crossing.push(way);
     }
+  }
   // An open layer without a button in the column leaves the stack in its corner.
   return crossing.length === 0 ? undefined : placeNoticeStack(height, crossing);
 }
@@ -105,10 +168,10 @@ const same = (a: StackPlacement | undefined, b: StackPlacement | undefined) =>
  * buttons short of their final place until it ends, their scrolling, and their size, which changes
  * without any change to the page's elements as their pictures load.
  */
-export function useNoticeStackPlacement(stack: HTMLElement | null): StackPlacement | undefined {
-  const [placement, setPlacement] = useState<StackPlacement | undefined>(undefined);
+export function useNoticeStackPlacement(stack: HTMLElement | null): void {
   useEffect(() => {
     if (stack === null) return;
+    let last: StackPlacement | undefined;
     const doc = stack.ownerDocument;
     const view = doc.defaultView;
     if (!view) return;
@@ -137,12 +200,40 @@ export function useNoticeStackPlacement(stack: HTMLElement | null): StackPlaceme
       frame = 0;
       followSizes();
       const next = measure(stack as HTMLElement);
-      setPlacement((last) => (same(last, next) ? last : next));
+      // Written before this frame is painted: a state change would draw the stack a frame or two late.
+      if (!same(last, next)) {
+        last = next;
+        const style = (stack as HTMLElement).style;
+        style.bottom = next === undefined ? "" : `${next.bottom}px`;
+        style.maxHeight = next === undefined ? "" : `${next.maxHeight}px`;
+      }
+      // Followed frame by frame while a layer moves, so the stack narrows to its settled place.
+      for (const layer of doc.querySelectorAll(OPEN_LAYERS))
+        if (moving(layer)) {
+          schedule();
+          break;
+        }
     }
-    const changes = new MutationObserver(schedule);
-    changes.observe(doc.body, { childList: true, subtree: true });
+    // A layer mounted or set moving by a class is drawn at the coming paint, which a frame's wait
+    // would miss: those changes are measured at once, the page's others at the next frame.
+    const inLayer = (record: MutationRecord) =>
+      record.target instanceof view.Element && record.target.closest(".bp5-portal") !== null;
+    const changes = new MutationObserver((records) => {
+      if (!records.some(inLayer)) return schedule();
+      if (frame !== 0) view.cancelAnimationFrame(frame);
+      update();
+    });
+    changes.observe(doc.body, {
+      childList: true,
+      subtree: true,
+      attributes: true,
+      attributeFilter: ["class"],
+    });
     view.addEventListener("resize", schedule);
     doc.addEventListener("scroll", schedule, true);
+    // A layer starts moving on a change of its class alone, which changes no element of the page.
+    doc.addEventListener("transitionrun", schedule, true);
+    doc.addEventListener("animationstart", schedule, true);
     doc.addEventListener("transitionend", schedule, true);
     doc.addEventListener("animationend", schedule, true);
     update();
@@ -151,10 +242,11 @@ export function useNoticeStackPlacement(stack: HTMLElement | null): StackPlaceme
       sizes?.disconnect();
       view.removeEventListener("resize", schedule);
       doc.removeEventListener("scroll", schedule, true);
+      doc.removeEventListener("transitionrun", schedule, true);
+      doc.removeEventListener("animationstart", schedule, true);
       doc.removeEventListener("transitionend", schedule, true);
       doc.removeEventListener("animationend", schedule, true);
       if (frame !== 0) view.cancelAnimationFrame(frame);
     };
   }, [stack]);
-  return placement;
 }
