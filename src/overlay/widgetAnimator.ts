@@ -36,8 +36,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   const MAX_RUNNING = 64;
   const MAX_GHOSTS = 20;
   const ROW_CLASSES = ["pw-row", "pw-panel", "pw-image", "gf-row"];
-  /** The animations this animator started and that still run, with the element each animates. */
-  const running = new Map<Animation, { element: Element; end: number; done?: () => void }>();
+  /** The animations this animator started and that still run: the element, the visible length. */
+  const running = new Map<Animation, { element: Element; ms: number; done?: () => void }>();
   const ghosts = new Set<HTMLElement>();
   let lastRows = new Map<string, { element: Element; text: string; top: number }>();
 
@@ -80,7 +80,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
           { duration: ms * HOLD, fill: "forwards" },
         )
       : element.animate(keyframes, { duration: ms, easing: appearance.easing });
-    running.set(animation, { element, end: performance.now() + ms, done });
+    running.set(animation, { element, ms, done });
     if (!long) {
       const settle = () => {
         if (!running.has(animation)) return;
@@ -92,11 +92,12 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   };
   /** Cancels the animations whose visible part is over, then waits for the next one's end. */
   const sweep = (): void => {
-    const now = performance.now();
     let next = Number.POSITIVE_INFINITY;
-    for (const [animation, { end, done }] of running) {
-      if (end > now) {
-        next = Math.min(next, end);
+    for (const [animation, { ms, done }] of running) {
+      // Its own clock: one that waits for a frame to start has not played its first frame yet.
+      const left = ms - Number(animation.currentTime ?? 0);
+      if (left > 0 && animation.playState !== "idle") {
+        next = Math.min(next, left);
         continue;
       }
       running.delete(animation);
@@ -106,7 +107,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     if (sweepTimer !== undefined) clearTimeout(sweepTimer);
     sweepTimer = undefined;
     // Late on purpose: the next redraw of a busy page sweeps in a frame it draws anyway.
-    if (next !== Number.POSITIVE_INFINITY) sweepTimer = setTimeout(sweep, next - now + 100);
+    if (next !== Number.POSITIVE_INFINITY) sweepTimer = setTimeout(sweep, next + 100);
   };
 
   const reset = (): void => {
