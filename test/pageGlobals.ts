@@ -17,5 +17,6 @@ declare global {
     draw(rows: Array<[string, string, string?]>, look: unknown): void;
     rows(): Element[];
     keyframes(element: Element): ComputedKeyframe[][];
+    visible(animation: Animation): { frames: ComputedKeyframe[]; ms: number };
   };
 }

@@ -53,9 +53,19 @@ async function animatorPage(reducedMotion: "reduce" | "no-preference" = "no-pref
       animator.update(appearance as never, "#14141a", 0.8);
     };
     const rows = () => [...root.children].filter((row) => !row.classList.contains("ov-ghost"));
+    // What a viewer sees of an animation: its frames without the held copy of the last one, and
+    // the time until that last frame is reached.
+    const same = (a: ComputedKeyframe, b: ComputedKeyframe) =>
+      a.opacity === b.opacity && a.transform === b.transform;
+    const visible = (animation: Animation) => {
+      const frames = (animation.effect as KeyframeEffect).getKeyframes();
+      while (frames.length > 2 && same(frames[frames.length - 1], frames[frames.length - 2])) frames.pop();
+      const duration = Number(animation.effect?.getTiming().duration);
+      return { frames, ms: Math.round(duration * (frames[frames.length - 1].computedOffset ?? 1)) };
+    };
     const keyframes = (element: Element) =>
-      element.getAnimations().map((animation) => (animation.effect as KeyframeEffect).getKeyframes());
-    const helpers = { root, animator, draw, rows, keyframes };
+      element.getAnimations().map((animation) => visible(animation).frames);
+    const helpers = { root, animator, draw, rows, keyframes, visible };
     Object.assign(window, { w: () => helpers });
   });
   return page;
@@ -75,7 +85,7 @@ describeInChromium("widget animator", () => {
     const result = await page.evaluate(() => ({
       same: w().rows()[0] === (window as unknown as { first: Element }).first,
       frames: w().keyframes(w().rows()[0]),
-      duration: w().rows()[0].getAnimations()[0]?.effect?.getTiming().duration,
+      duration: w().visible(w().rows()[0].getAnimations()[0]).ms,
     }));
     expect(result.same).toBe(true);
     expect(result.frames).toHaveLength(1);
@@ -107,7 +117,7 @@ describeInChromium("widget animator", () => {
         ghostTop: ghost.style.top,
         ghostPosition: ghost.style.position,
         ghostText: ghost.textContent,
-        ghostFrames: ghost.getAnimations().map((a) => (a.effect as KeyframeEffect).getKeyframes())[0],
+        ghostFrames: w().keyframes(ghost)[0],
       };
     });
     expect(result.moved.map((frame) => frame.transform)).toEqual([

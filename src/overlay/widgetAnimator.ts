@@ -36,8 +36,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   const MAX_RUNNING = 64;
   const MAX_GHOSTS = 20;
   const ROW_CLASSES = ["pw-row", "pw-panel", "pw-image", "gf-row"];
-  /** The animations this animator started and that still run, with the element each animates. */
-  const running = new Map<Animation, Element>();
+  /** The animations this animator started and that still run: the element, the visible length. */
+  const running = new Map<Animation, { element: Element; ms: number; done?: () => void }>();
   const ghosts = new Set<HTMLElement>();
   let lastRows = new Map<string, { element: Element; text: string; top: number }>();
 
@@ -48,6 +48,14 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       .toString(16)
       .padStart(2, "0");
 
+  /**
+   * A two-frame animation plays its frames in the first 1/HOLD of its time and holds the last one
+   * until the sweep below cancels it: the browser wakes the page on every frame of an animation's
+   * last 40 ms, restyling each animated row, and rows enter many times a second on a busy LIVE.
+   * Cancelled in a redraw that comes anyway, the held end costs no frame of its own.
+   */
+  const HOLD = 20;
+  let sweepTimer: ReturnType<typeof setTimeout> | undefined;
   const animate = (
     element: Element,
     keyframes: Keyframe[],
@@ -58,25 +66,55 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       done?.();
       return;
     }
-    const animation = element.animate(keyframes, {
-      duration: appearance.animationMs,
-      easing: appearance.easing,
-    });
-    running.set(animation, element);
-    let settled = false;
-    const settle = () => {
-      if (settled) return;
-      settled = true;
+    const ms = appearance.animationMs;
+    const last = keyframes[keyframes.length - 1];
+    const long = keyframes.length === 2 && last !== undefined;
+    const animation = long
+      ? element.animate(
+          [
+            { ...keyframes[0], offset: 0, easing: appearance.easing },
+            { ...last, offset: 1 / HOLD },
+            { ...last, offset: 1 },
+          ],
+          // Forwards: should the sweep come late, a departing clone stays faded out.
+          { duration: ms * HOLD, fill: "forwards" },
+        )
+      : element.animate(keyframes, { duration: ms, easing: appearance.easing });
+    running.set(animation, { element, ms, done });
+    if (!long) {
+      const settle = () => {
+        if (!running.has(animation)) return;
+        running.delete(animation);
+        done?.();
+      };
+      animation.finished.then(settle, settle);
+    }
+  };
+  /** Cancels the animations whose visible part is over, then waits for the next one's end. */
+  const sweep = (): void => {
+    let next = Number.POSITIVE_INFINITY;
+    for (const [animation, { ms, done }] of running) {
+      // Its own clock: one that waits for a frame to start has not played its first frame yet.
+      const left = ms - Number(animation.currentTime ?? 0);
+      if (left > 0 && animation.playState !== "idle") {
+        next = Math.min(next, left);
+        continue;
+      }
       running.delete(animation);
+      animation.cancel();
       done?.();
-    };
-    // Resolved when it finishes, rejected when cancelled; either way it is settled.
-    animation.finished.then(settle, settle);
+    }
+    if (sweepTimer !== undefined) clearTimeout(sweepTimer);
+    sweepTimer = undefined;
+    // Late on purpose: the next redraw of a busy page sweeps in a frame it draws anyway.
+    if (next !== Number.POSITIVE_INFINITY) sweepTimer = setTimeout(sweep, next + 100);
   };
 
   const reset = (): void => {
     const animations = [...running.keys()];
     running.clear();
+    if (sweepTimer !== undefined) clearTimeout(sweepTimer);
+    sweepTimer = undefined;
     for (const animation of animations) animation.cancel();
     for (const ghost of ghosts) ghost.remove();
     ghosts.clear();
@@ -308,7 +346,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       if (element.classList.contains("ov-outside") !== outside)
         element.classList.toggle("ov-outside", outside);
     }
-    const animating = new Set(running.values());
+    sweep();
+    const animating = new Set([...running.values()].map((entry) => entry.element));
     for (const [key, row] of rows) {
       if (reduced) break;
       const child = row.element;
@@ -349,8 +388,11 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     // A row that left the page draws nothing, but its animation would still run on the main thread
     // each frame until it ends: the browser cannot hand an animation of a detached row to the
     // compositor. Its ghost, if any, is a fresh clone that plays the exit.
-    for (const [animation, element] of running) {
-      if (!element.isConnected) animation.cancel();
+    for (const [animation, { element }] of running) {
+      if (!element.isConnected) {
+        running.delete(animation);
+        animation.cancel();
+      }
     }
 
     if (!reduced && appearance.animationOut !== "none") {
@@ -380,6 +422,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       }
     }
     lastRows = rows;
+    sweep();
   };
 
   return { commit, update, replay: reset, dispose: reset };

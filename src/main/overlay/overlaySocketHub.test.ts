@@ -423,17 +423,20 @@ describe("what each page receives", () => {
     hub.widgetCommand("s1", "chat", "test");
     hub.testGiftFeed("s1", "gone", 1);
     hub.broadcastSceneSync(s1);
-    hub.dispatchAlert({
+    const custom = {
       alertId: "a1",
       sceneId: "s1",
-      type: "custom",
+      type: "custom" as const,
       title: "Hai",
       message: "",
       tier: 1,
       animationType: "fade_zoom",
       durationMs: 1000,
       timestamp: 1,
-    });
+    };
+    hub.dispatchAlert(custom);
+    // An alert for every scene, as each gift and follow of the LIVE raises, reaches no one-widget page.
+    hub.triggerAlert("ALL", { ...custom, alertId: "a2" }, false);
     await settle(chatPage, gonePage, fullScene, preview);
 
     const seen = (client: Client) => ({
@@ -441,7 +444,7 @@ describe("what each page receives", () => {
       commands: names(client, "overlay:widget:command"),
       tests: names(client, "overlay:gift_feed:test"),
       syncs: names(client, "overlay:sync"),
-      alerts: client.of("overlay:alert").length,
+      alerts: client.of("overlay:alert").length + client.of("overlay:alert_all").length,
       events: client.of("overlay:event_stream").length,
     });
     expect(seen(chatPage)).toEqual({
@@ -467,7 +470,7 @@ describe("what each page receives", () => {
       commands: [],
       tests: [],
       syncs: ["chat,goal"],
-      alerts: 1,
+      alerts: 3,
       events: 2,
     });
     expect(seen(preview)).toEqual({
@@ -475,7 +478,7 @@ describe("what each page receives", () => {
       commands: ["goal", "chat"],
       tests: ["gone"],
       syncs: ["chat,goal"],
-      alerts: 1,
+      alerts: 3,
       events: 2,
     });
   });

@@ -66,6 +66,8 @@ const sceneRoom = (sceneId: string) => `scene:${sceneId}`;
 const sceneWidgetsRoom = (sceneId: string) => `widgets:${sceneId}`;
 /** A page whose address names one widget gets that widget's messages only. */
 const widgetRoom = (sceneId: string, widgetId: string) => `widget:${JSON.stringify([sceneId, widgetId])}`;
+/** Every page whose address names one widget: none of them draws alerts. */
+const ONE_WIDGET_PAGES = "one-widget-pages";
 /** What every one-widget room of the scene begins with; the JSON keeps ids with ":" apart. */
 const widgetRoomsOf = (sceneId: string) => `widget:${JSON.stringify([sceneId]).slice(0, -1)},`;
 
@@ -296,8 +298,10 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
     const namespace = this.namespace;
     if (!namespace) return;
     const destination = target === ALL ? namespace : namespace.to(sceneRoom(target));
-    destination.emit("overlay:alert", alert);
-    if (target === ALL) namespace.emit("overlay:alert_all", alert);
+    // A busy LIVE raises alerts many times a second; a one-widget page would only decode them.
+    const alerted = target === ALL ? namespace.except(ONE_WIDGET_PAGES) : destination;
+    alerted.emit("overlay:alert", alert);
+    if (target === ALL) alerted.emit("overlay:alert_all", alert);
     if (stream) {
       const synthetic = syntheticAlertEvent(alert, this.now());
       if (synthetic) destination.emit("overlay:event_stream", synthetic);
@@ -458,7 +462,7 @@ export class OverlaySocketHub implements OverlaySocketHubPort {
   ): string {
     if (audience.widgetId !== null) {
       const room = widgetRoom(sceneId, audience.widgetId);
-      socket.join(room);
+      socket.join([room, ONE_WIDGET_PAGES]);
       const own = this.prepared.get(sceneId, audience.widgetId);
       if (own) socket.emit("overlay:widget:state", stateMessage(own, remaining(own)));
       return room;
