@@ -56,6 +56,11 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
    */
   const HOLD = 20;
   let sweepTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Nothing waits on a cancelled animation; its finished promise must not surface as unhandled. */
+  const cancel = (animation: Animation): void => {
+    animation.finished?.catch(() => undefined);
+    animation.cancel();
+  };
   const animate = (
     element: Element,
     keyframes: Keyframe[],
@@ -101,7 +106,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
         continue;
       }
       running.delete(animation);
-      animation.cancel();
+      cancel(animation);
       done?.();
     }
     if (sweepTimer !== undefined) clearTimeout(sweepTimer);
@@ -115,7 +120,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     running.clear();
     if (sweepTimer !== undefined) clearTimeout(sweepTimer);
     sweepTimer = undefined;
-    for (const animation of animations) animation.cancel();
+    for (const animation of animations) cancel(animation);
     for (const ghost of ghosts) ghost.remove();
     ghosts.clear();
     lastRows = new Map();
@@ -391,7 +396,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     for (const [animation, { element }] of running) {
       if (!element.isConnected) {
         running.delete(animation);
-        animation.cancel();
+        cancel(animation);
       }
     }
 
