@@ -290,8 +290,11 @@ describeInChromium("widget animator", () => {
             style.borderTopLeftRadius,
             avatar.width,
             name.fontWeight,
+            name.color,
           ];
         };
+        w().root.style.setProperty("--pw-accent", "#00ff00");
+        other.style.setProperty("--pw-accent", "#0000ff");
         const own = rowIn(w().root);
         w().animator.commit([own]);
         w().animator.update(first as never, "#14141a", 0.8);
@@ -315,8 +318,8 @@ describeInChromium("widget animator", () => {
       ] as const,
     );
     expect(result.both).toEqual([
-      ["16px", "0px", "rgb(203, 213, 225)", "12px", "48px", "600"],
-      ["4px", "3px", "rgb(255, 0, 0)", "2px", "30px", "800"],
+      ["16px", "0px", "rgb(203, 213, 225)", "12px", "48px", "600", "rgb(0, 255, 0)"],
+      ["4px", "3px", "rgb(255, 0, 0)", "2px", "30px", "800", "rgb(0, 0, 255)"],
     ]);
     expect(result.ownAfter).toEqual(result.both[0]);
     expect(result.afterDispose[0]).not.toBe("4px");

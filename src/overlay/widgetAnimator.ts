@@ -295,8 +295,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     typeof view?.matchMedia === "function" ? view.matchMedia("(prefers-reduced-motion: reduce)") : null;
 
   /**
-   * The look of the rows and what they hold, as rules of this root's own with the values written in
-   * (the rest of the styled layer reads the custom properties). A var() would keep the browser from
+   * The look of the rows and what they hold (names in the widget's accent too), as rules of this
+   * root's own with the values written in (the rest of the styled layer reads the custom properties). A var() would keep the browser from
    * sharing one computed style between like rows, and new rows are styled several times a second.
    * An adopted sheet comes after every sheet of the document, as these rules did in the page's own.
    */
@@ -310,25 +310,60 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       : null;
   let fallbackSheet: HTMLStyleElement | null = null;
   if (adopted) documentOf.adoptedStyleSheets = [...documentOf.adoptedStyleSheets, adopted];
-  const writeRowLook = (values: Record<string, string>): void => {
+  const writeRowLook = (values: Record<string, string>, accent: string): void => {
     const at = `:where([data-ov-look="${scope}"])`;
-    const rule = (selectors: string[], body: string) =>
-      `${selectors.map((selector) => `.ov-styled${at} ${selector}`).join(",")}{${body}}`;
+    // Values go into the sheet's text: a declaration the property would not take is left out, so
+    // no value can end its rule early.
+    const accepts = (property: string, value: string) => host?.CSS?.supports?.(property, value) ?? true;
+    const rule = (selectors: string[], declarations: Array<[string, string | undefined]>) => {
+      const body = declarations
+        .filter((entry): entry is [string, string] => entry[1] !== undefined && entry[1] !== "")
+        .filter(([property, value]) => accepts(property, value))
+        .map(([property, value]) => `${property}:${value}`)
+        .join(";");
+      return `${selectors.map((selector) => `.ov-styled${at} ${selector}`).join(",")}{${body}}`;
+    };
+    const lines = values["--ov-lines"];
     const css = [
       rule(
         [".pw-panel", ".pw-row", ".gf-row"],
-        `background:${values["--ov-background"]};border:${values["--ov-border"]};border-radius:${values["--ov-radius"]};padding:${values["--ov-padding"]};box-shadow:${values["--ov-shadow"]};gap:${values["--ov-gap"]}`,
+        [
+          ["background", values["--ov-background"]],
+          ["border", values["--ov-border"]],
+          ["border-radius", values["--ov-radius"]],
+          ["padding", values["--ov-padding"]],
+          ["box-shadow", values["--ov-shadow"]],
+          ["gap", values["--ov-gap"]],
+        ],
       ),
       rule(
         [".pw-avatar", ".gf-avatar"],
-        `width:${values["--ov-avatar"]};height:${values["--ov-avatar"]};border-radius:${values["--ov-avatar-radius"]}`,
+        [
+          ["width", values["--ov-avatar"]],
+          ["height", values["--ov-avatar"]],
+          ["border-radius", values["--ov-avatar-radius"]],
+        ],
       ),
-      rule([".pw-gift", ".gf-gift"], `width:${values["--ov-gift"]};height:${values["--ov-gift"]}`),
+      rule(
+        [".pw-gift", ".gf-gift"],
+        [
+          ["width", values["--ov-gift"]],
+          ["height", values["--ov-gift"]],
+        ],
+      ),
       rule(
         [".pw-message", ".gf-message"],
-        `display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:${values["--ov-lines"]};line-clamp:${values["--ov-lines"]};overflow:hidden`,
+        [
+          ["display", "-webkit-box"],
+          ["-webkit-box-orient", "vertical"],
+          ["-webkit-line-clamp", lines],
+          ["line-clamp", lines],
+          ["overflow", "hidden"],
+        ],
       ),
-      rule(["strong", ".gf-name", ".gf-count"], `font-weight:${values["--ov-weight"]}`),
+      rule(["strong", ".gf-name", ".gf-count"], [["font-weight", values["--ov-weight"]]]),
+      // The name's colour is the widget's accent, as the base rule gives it.
+      rule([".pw-name"], [["color", accent]]),
     ].join("\n");
     if (adopted) {
       adopted.replaceSync(css);
@@ -395,7 +430,7 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       "--ov-text-base": root.style.color || "var(--gf-message,#f8fafc)",
     };
     for (const [name, value] of Object.entries(properties)) setProperty(name, value);
-    writeRowLook(properties);
+    writeRowLook(properties, root.style.getPropertyValue("--pw-accent"));
   };
 
   /** The rows in the page by key, in order, each with its text; keys that repeat get a suffix. */
@@ -522,7 +557,13 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     const reduced = appearance.reduceMotion === true || reducedQuery?.matches === true;
     if (reduced) reset();
 
-    const look = JSON.stringify([appearance, backgroundColor, backgroundOpacity, root.style.color]);
+    const look = JSON.stringify([
+      appearance,
+      backgroundColor,
+      backgroundOpacity,
+      root.style.color,
+      root.style.getPropertyValue("--pw-accent"),
+    ]);
     if (look !== appliedLook || !kept) applyLook(appearance, backgroundColor, backgroundOpacity);
     appliedLook = look;
 
