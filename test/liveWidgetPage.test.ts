@@ -776,7 +776,7 @@ describeInChromium("LIVE widget page drawing", () => {
               .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
           ),
         });
-      }).observe(root, { childList: true });
+      }).observe(root, { childList: true, attributes: true, subtree: true, attributeFilter: ["class"] });
     });
     rig.hub.widgetCommand(SCENE, "busy_fade", "reset");
     const ghosts = await (

@@ -13,7 +13,7 @@ declare global {
   /** The animator test page's helpers. */
   function w(): {
     root: HTMLElement;
-    animator: { replay(): void; update(appearance: unknown, color: string, opacity: number): void };
+    animator: ReturnType<typeof CreateWidgetAnimator>;
     draw(rows: Array<[string, string, string?]>, look: unknown): void;
     rows(): Element[];
     keyframes(element: Element): ComputedKeyframe[][];

@@ -93,7 +93,7 @@ describeInChromium("widget animator", () => {
     expect(result.duration).toBe(250);
   });
 
-  it("moves a row from its old offset and fades the departed one as a clone at its old top", async () => {
+  it("moves a row from its old offset and fades the departed one out at its old top", async () => {
     const page = await animatorPage();
     const still = appearance({ animationIn: "none", animationOut: "slide", animationDirection: "left" });
     await draw(
@@ -132,7 +132,7 @@ describeInChromium("widget animator", () => {
     await page.waitForFunction(() => w().root.querySelector(".ov-ghost") === null);
   });
 
-  it("gives 20 exit clones for 25 removed rows; the other five vanish at once", async () => {
+  it("plays 20 exits for 25 removed rows; the other five vanish at once", async () => {
     const page = await animatorPage();
     const many: Rows = Array.from({ length: 25 }, (_, i) => [`k${i}`, `baris ${i}`]);
     await draw(page, many, appearance({ animationIn: "none", animationMs: 1200 }));
@@ -171,7 +171,7 @@ describeInChromium("widget animator", () => {
     expect(result).toEqual({ kept: [true, true, false], texts: ["x2", "y2", "z"] });
   });
 
-  it("keeps the staying rows in the page when the oldest leave, so their shine runs on; stops what a departed row played", async () => {
+  it("keeps the staying rows in the page when the oldest leave, so their shine runs on; the leaving row exits where it was, its entrance stopped", async () => {
     const page = await animatorPage();
     const glossy = appearance({ panelGloss: true, textShine: true, animationMs: 1200 });
     await draw(
@@ -214,11 +214,141 @@ describeInChromium("widget animator", () => {
         .filter((animation) => animation instanceof CSSAnimation);
       return {
         taken: seen.taken,
+        leavingInPlace:
+          w().root.querySelector(".ov-ghost") === (seen.entrance.effect as KeyframeEffect).target,
         shineKept: seen.shine.length > 0 && seen.shine.every((animation) => shineNow.includes(animation)),
         departedEntrance: seen.entrance.playState,
       };
     });
-    expect(result).toEqual({ taken: ["a"], shineKept: true, departedEntrance: "idle" });
+    expect(result).toEqual({ taken: [], leavingInPlace: true, shineKept: true, departedEntrance: "idle" });
+  });
+
+  it("lets rows past the right edge of a ranked list play nothing, and one that leaves from there go at once", async () => {
+    const page = await animatorPage();
+    const look = appearance({ animationMs: 1200 });
+    const result = await page.evaluate((look) => {
+      const { root, animator } = w();
+      root.style.height = "160px";
+      const drawRanked = (keys: string[]) => {
+        const view = document.createElement("div");
+        view.className = "pw-root host-own pw-ranked";
+        view.style.height = "160px";
+        for (const key of keys) {
+          const row = document.createElement("div");
+          row.className = "pw-row";
+          row.setAttribute("data-entry-key", key);
+          row.setAttribute("data-rank", key);
+          row.textContent = `pendukung ${key}`;
+          view.appendChild(row);
+        }
+        animator.commit([...view.children], view);
+        animator.update(look as never, "#14141a", 0.8);
+      };
+      const past = (row: Element) => (row as HTMLElement).offsetLeft >= root.clientWidth;
+      const playing = () =>
+        w()
+          .rows()
+          .map((row) => [past(row), row.getAnimations().length > 0]);
+      drawRanked(["1", "2", "3", "4", "5", "6"]);
+      const entered = playing();
+      // The leaders swap places inside the box and out of it, and the last one leaves.
+      drawRanked(["2", "1", "3", "4", "6"]);
+      return { entered, moved: playing(), ghosts: root.querySelectorAll(".ov-ghost").length };
+    }, look);
+    expect(result.entered.some(([outside]) => outside)).toBe(true);
+    for (const [outside, animated] of [...result.entered, ...result.moved]) expect(animated).toBe(!outside);
+    expect(result.ghosts).toBe(0);
+  });
+
+  it("gives each root the look of its own appearance in rules of its own, taken away on dispose", async () => {
+    const page = await animatorPage();
+    const result = await page.evaluate(
+      ([first, second]) => {
+        const other = document.createElement("div");
+        other.className = "pw-root";
+        document.body.appendChild(other);
+        const animator = createWidgetAnimator(other);
+        const rowIn = (root: HTMLElement) => {
+          const row = document.createElement("div");
+          row.className = "pw-row";
+          row.setAttribute("data-entry-key", "a");
+          row.append(Object.assign(document.createElement("span"), { className: "pw-avatar" }));
+          row.append(
+            Object.assign(document.createElement("strong"), { className: "pw-name", textContent: "Sari" }),
+          );
+          root.replaceChildren(row);
+          return row;
+        };
+        const look = (row: HTMLElement) => {
+          const style = getComputedStyle(row);
+          const name = getComputedStyle(row.querySelector(".pw-name")!);
+          const avatar = getComputedStyle(row.querySelector(".pw-avatar")!);
+          return [
+            style.paddingTop,
+            style.borderTopWidth,
+            style.borderTopColor,
+            style.borderTopLeftRadius,
+            avatar.width,
+            name.fontWeight,
+            name.color,
+          ];
+        };
+        w().root.style.setProperty("--pw-accent", "#00ff00");
+        other.style.setProperty("--pw-accent", "#0000ff");
+        const own = rowIn(w().root);
+        w().animator.commit([own]);
+        w().animator.update(first as never, "#14141a", 0.8);
+        const theirs = rowIn(other);
+        animator.commit([theirs]);
+        animator.update(second as never, "#14141a", 0.8);
+        const both = [look(own), look(theirs)];
+        animator.dispose();
+        return { both, afterDispose: look(theirs), ownAfter: look(own) };
+      },
+      [
+        appearance({ padding: 16, radius: 12, avatarSize: 48, fontWeight: 600 }),
+        appearance({
+          padding: 4,
+          radius: 2,
+          borderWidth: 3,
+          borderColor: "#ff0000",
+          avatarSize: 30,
+          fontWeight: 800,
+        }),
+      ] as const,
+    );
+    expect(result.both).toEqual([
+      ["16px", "0px", "rgb(203, 213, 225)", "12px", "48px", "600", "rgb(0, 255, 0)"],
+      ["4px", "3px", "rgb(255, 0, 0)", "2px", "30px", "800", "rgb(0, 0, 255)"],
+    ]);
+    expect(result.ownAfter).toEqual(result.both[0]);
+    expect(result.afterDispose[0]).not.toBe("4px");
+  });
+
+  it("writes the look to the root only when it changed, and again once its host reset the root", async () => {
+    const page = await animatorPage();
+    const result = await page.evaluate(
+      ([look, rounder]) => {
+        const { root, draw } = w();
+        draw([["a", "satu"]], look);
+        const writes = new MutationObserver(() => undefined);
+        writes.observe(root, { attributes: true, attributeFilter: ["class", "style"] });
+        draw([["a", "dua"]], look);
+        const same = writes.takeRecords().length;
+        draw([["a", "dua"]], rounder);
+        const changed = writes.takeRecords().length;
+        root.setAttribute("class", "pw-root host-own");
+        root.removeAttribute("style");
+        draw([["a", "dua"]], rounder);
+        return {
+          same,
+          changed,
+          restored: [root.classList.contains("ov-styled"), root.style.getPropertyValue("--ov-radius")],
+        };
+      },
+      [appearance(), appearance({ radius: 20 })] as const,
+    );
+    expect(result).toEqual({ same: 0, changed: 1, restored: [true, "20px"] });
   });
 
   it("enters every row again after replay, and none on a redraw without it", async () => {

@@ -55,6 +55,9 @@ export function mountLiveWidget(
   ]);
   const MAX_SAFE_MS = 9_007_199_254_740_991;
   const doc = root.ownerDocument;
+  // Each redraw is drawn apart and only its new rows join the page; a picture in a document without
+  // a window loads nothing until it does, so the rows a redraw throws away fetch no pictures.
+  const drawing = doc.implementation.createHTMLDocument("");
   const isRecord = (value: unknown): value is Record<string, unknown> =>
     typeof value === "object" && value !== null && !Array.isArray(value);
   const emptyState = (): LiveWidgetState => ({ entries: [], leaders: [], likes: 0 });
@@ -111,14 +114,14 @@ export function mountLiveWidget(
   };
 
   const element = (tag: string, className: string, text?: string): HTMLElement => {
-    const made = doc.createElement(tag);
+    const made = drawing.createElement(tag);
     if (className !== "") made.className = className;
     if (text !== undefined) made.textContent = text;
     return made;
   };
   const picture = (url: string): HTMLImageElement | null => {
     if (url === "" || failedPictures.has(url)) return null;
-    const image = doc.createElement("img");
+    const image = drawing.createElement("img");
     image.alt = "";
     image.referrerPolicy = "no-referrer";
     image.src = url;

@@ -40,15 +40,15 @@ const restingShine = [".ov-ghost", ".ov-outside"]
   .flatMap((row) => shineTexts.map((text) => `.ov-styled.ov-text-shine ${row} ${text}`))
   .join(",");
 
+/**
+ * The styled layer. The look of rows, avatars, gift pictures, messages and names is not here: the
+ * widget animator writes it per root with the values themselves, since a var() in a rule keeps the
+ * browser from sharing the computed style of like rows, and rows are styled many times a second.
+ */
 export const styledWidgetCss = `
 .ov-styled{position:relative;gap:var(--ov-gap);font-weight:var(--ov-weight);text-align:var(--ov-align);text-shadow:var(--ov-text-shadow);-webkit-text-stroke:var(--ov-outline)}
-.ov-styled .pw-panel,.ov-styled .pw-row,.ov-styled .gf-row{background:var(--ov-background);border:var(--ov-border);border-radius:var(--ov-radius);padding:var(--ov-padding);box-shadow:var(--ov-shadow);gap:var(--ov-gap)}
 .ov-styled.racing-widget .pw-row[data-entry-key]{padding-block:min(var(--ov-padding),.35em)}
-.ov-styled .pw-avatar,.ov-styled .gf-avatar{width:var(--ov-avatar);height:var(--ov-avatar);border-radius:var(--ov-avatar-radius)}
-.ov-styled .pw-gift,.ov-styled .gf-gift{width:var(--ov-gift);height:var(--ov-gift)}
-.ov-styled .pw-message,.ov-styled .gf-message{display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:var(--ov-lines);line-clamp:var(--ov-lines);overflow:hidden}
 .ov-styled .gf-message{white-space:normal}
-.ov-styled strong,.ov-styled .gf-name,.ov-styled .gf-count{font-weight:var(--ov-weight)}
 .ov-styled .pw-clock{text-align:var(--ov-align)}
 .ov-styled.ov-vertical .pw-row,.ov-styled.ov-vertical .gf-row{flex-direction:column;align-items:stretch}
 .ov-styled.ov-vertical .pw-copy,.ov-styled.ov-vertical .gf-copy{width:100%}
