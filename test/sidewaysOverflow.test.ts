@@ -1,12 +1,12 @@
 // The capture's sideways-overflow measure on the real workspaces in Chromium: nothing on the pages
 // as built, and a scrollbar forced into whichever element a workspace scrolls in is found and named.
 import type { Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it } from "vitest";
 import {
   MEASURE_WORKSPACE_SCRIPT,
   type WorkspaceMeasure,
 } from "../src/main/verification/workspaceCapture.js";
-import { chromiumPath } from "./chromium.js";
+import { describeInChromium } from "./browserSuite.js";
 import { loginOnPage, pressAltDigit, startWorkspaceBed, type WorkspaceBed } from "./workspaceTestBed.js";
 
 let bed: WorkspaceBed;
@@ -26,7 +26,7 @@ async function measure(page: Page, digit: number): Promise<WorkspaceMeasure> {
   return page.evaluate(MEASURE_WORKSPACE_SCRIPT) as Promise<WorkspaceMeasure>;
 }
 
-describe.skipIf(chromiumPath === undefined)("sideways overflow of a captured workspace", () => {
+describeInChromium("sideways overflow of a captured workspace", () => {
   it("finds none on the six workspaces as they are", async () => {
     for (const digit of [1, 2, 3, 4, 5, 6]) {
       const found = await measure(bed.page, digit);
