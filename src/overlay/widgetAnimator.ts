@@ -304,12 +304,12 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
   root.setAttribute("data-ov-look", scope);
   const documentOf = root.ownerDocument;
   const host = documentOf.defaultView;
-  const adopted =
+  const rowSheet =
     host && "adoptedStyleSheets" in documentOf && typeof host.CSSStyleSheet === "function"
       ? new host.CSSStyleSheet()
       : null;
   let fallbackSheet: HTMLStyleElement | null = null;
-  if (adopted) documentOf.adoptedStyleSheets = [...documentOf.adoptedStyleSheets, adopted];
+  if (rowSheet) documentOf.adoptedStyleSheets = [...documentOf.adoptedStyleSheets, rowSheet];
   const writeRowLook = (values: Record<string, string>, accent: string): void => {
     const at = `:where([data-ov-look="${scope}"])`;
     // Values go into the sheet's text: a declaration the property would not take is left out, so
@@ -365,8 +365,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
       // The name's colour is the widget's accent, as the base rule gives it.
       rule([".pw-name"], [["color", accent]]),
     ].join("\n");
-    if (adopted) {
-      adopted.replaceSync(css);
+    if (rowSheet) {
+      rowSheet.replaceSync(css);
       return;
     }
     fallbackSheet ??= documentOf.createElement("style");
@@ -374,8 +374,8 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
     fallbackSheet.textContent = css;
   };
   const dropRowLook = (): void => {
-    if (adopted)
-      documentOf.adoptedStyleSheets = documentOf.adoptedStyleSheets.filter((sheet) => sheet !== adopted);
+    if (rowSheet)
+      documentOf.adoptedStyleSheets = documentOf.adoptedStyleSheets.filter((sheet) => sheet !== rowSheet);
     fallbackSheet?.remove();
   };
 
