@@ -724,7 +724,7 @@ describeInChromium("LIVE widget page drawing", () => {
     session = undefined as never;
   });
 
-  it("rests the text shine of rows that leave and of leaders wrapped past the box", async () => {
+  it("rests the text shine and gloss band of rows that leave and of leaders wrapped past the box", async () => {
     await newSession({ viewport: { width: 480, height: 260 } });
     const top = await openWidget("busy_top");
     for (const [index, name] of ["ani", "budi", "citra", "dewi", "eko", "fitri"].entries())
@@ -740,9 +740,20 @@ describeInChromium("LIVE widget page drawing", () => {
             .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
         ),
       );
+    /** Per row matched, whether its gloss band sweeps. */
+    const bandOf = (page: Page, selector: string) =>
+      page.$$eval(selector, (rows) =>
+        rows.map((row) =>
+          row
+            .getAnimations({ subtree: true })
+            .some((animation) => (animation as CSSAnimation).animationName === "ov-panel-shine"),
+        ),
+      );
     const leaders = {
       inside: await shineOf(top.page, "#prepared-widget > .pw-row:not(.ov-outside) .pw-name"),
       outside: await shineOf(top.page, "#prepared-widget > .pw-row.ov-outside .pw-name"),
+      insideBand: await bandOf(top.page, "#prepared-widget > .pw-row:not(.ov-outside)"),
+      outsideBand: await bandOf(top.page, "#prepared-widget > .pw-row.ov-outside"),
       wrapped: await top.page.$$eval("#prepared-widget > .pw-row", (rows) =>
         rows.map(
           (row) => row.getBoundingClientRect().left >= innerWidth === row.classList.contains("ov-outside"),
@@ -753,6 +764,8 @@ describeInChromium("LIVE widget page drawing", () => {
     expect(leaders.outside.length).toBeGreaterThan(0);
     expect(leaders.inside.every(Boolean)).toBe(true);
     expect(leaders.outside.some(Boolean)).toBe(false);
+    expect(leaders.insideBand.every(Boolean)).toBe(true);
+    expect(leaders.outsideBand.some(Boolean)).toBe(false);
     expect(leaders.wrapped.every(Boolean)).toBe(true);
 
     const chat = await openWidget("busy_fade");
@@ -768,13 +781,15 @@ describeInChromium("LIVE widget page drawing", () => {
       const root = document.getElementById("prepared-widget")!;
       new MutationObserver((_records, observer) => {
         observer.disconnect();
-        const names = [...root.querySelectorAll(".ov-ghost .pw-name")];
+        const runs = (element: Element, name: string, subtree = false) =>
+          element
+            .getAnimations({ subtree })
+            .some((animation) => (animation as CSSAnimation).animationName === name);
         Object.assign(window, {
-          ghostShine: names.map((name) =>
-            name
-              .getAnimations()
-              .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
-          ),
+          ghostShine: [...root.querySelectorAll(".ov-ghost")].flatMap((ghost) => [
+            runs(ghost.querySelector(".pw-name")!, "ov-text-shine"),
+            runs(ghost, "ov-panel-shine", true),
+          ]),
         });
       }).observe(root, { childList: true, attributes: true, subtree: true, attributeFilter: ["class"] });
     });
@@ -782,6 +797,6 @@ describeInChromium("LIVE widget page drawing", () => {
     const ghosts = await (
       await chat.page.waitForFunction(() => (window as unknown as { ghostShine?: boolean[] }).ghostShine)
     ).jsonValue();
-    expect(ghosts).toEqual([false, false]);
+    expect(ghosts).toEqual([false, false, false, false]);
   });
 });

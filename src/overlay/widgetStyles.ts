@@ -35,10 +35,16 @@ const rows = (condition: string, part = "") =>
   [".pw-panel", ".pw-row", ".gf-row"].map((row) => `${condition} ${row}${part}`).join(",");
 const shineTexts = [".pw-name", ".pw-clock", ".pw-value", ".pw-text-content", ".gf-name"];
 const shineText = shineTexts.map((text) => `.ov-styled.ov-text-shine ${text}`).join(",");
+const restingRows = [".ov-ghost", ".ov-outside"];
 /** Shining texts of rows that leave or lie outside the box: they would repaint every frame unseen. */
-const restingShine = [".ov-ghost", ".ov-outside"]
+const restingShine = restingRows
   .flatMap((row) => shineTexts.map((text) => `.ov-styled.ov-text-shine ${row} ${text}`))
   .join(",");
+/**
+ * The gloss band of the same rows where texts shine. The band runs on the compositor, but a shining
+ * text draws the page every frame, and each frame restyles every element whose animation runs.
+ */
+const restingBand = restingRows.map((state) => rows(".ov-gloss.ov-text-shine", `${state}::after`)).join(",");
 
 /**
  * The styled layer. The look of rows, avatars, gift pictures, messages and names is not here: the
@@ -73,7 +79,7 @@ ${rows(".ov-gloss", "::after")}{content:"";position:absolute;inset:-30% -80%;z-i
 .ov-text-shine .gf-name{--ov-shine-base:var(--gf-name-color,var(--gf-message,#f8fafc))}
 ${shineText}{color:transparent;-webkit-text-fill-color:transparent;background-image:linear-gradient(var(--ov-shine-angle),var(--ov-shine-shade) 38%,var(--ov-shine-tint) 50%,var(--ov-shine-shade) 62%),linear-gradient(var(--ov-shine-base,var(--ov-text-base)),var(--ov-shine-base,var(--ov-text-base)));background-size:250% 100%,100% 100%;background-repeat:no-repeat;background-position:180% 0,0 0;-webkit-background-clip:text;background-clip:text;animation:ov-text-shine var(--ov-shine-duration) ease-in-out infinite}
 @keyframes ov-text-shine{0%,15%{background-position:180% 0,0 0}75%,100%{background-position:-180% 0,0 0}}
-${restingShine}{animation:none}
+${restingShine},${restingBand}{animation:none}
 .ov-styled.ov-reduced *,.ov-styled.ov-reduced *::before,.ov-styled.ov-reduced *::after{animation:none!important;transition:none!important}
 ${rows(".ov-styled.ov-reduced", "::after")}{transform:none}
 @media (prefers-reduced-motion:reduce){
