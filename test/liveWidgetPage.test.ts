@@ -731,29 +731,25 @@ describeInChromium("LIVE widget page drawing", () => {
       rig.hub.broadcastLiveStreamEvent(gift(name, { diamondCount: 600 - index * 100 }), "ALL");
     await waitForText(top.page, "fitri");
     await top.page.waitForTimeout(100);
-    /** Per text matched, whether its shine runs. */
-    const shineOf = (page: Page, selector: string) =>
-      page.$$eval(selector, (names) =>
-        names.map((name) =>
-          name
-            .getAnimations()
-            .some((animation) => (animation as CSSAnimation).animationName === "ov-text-shine"),
-        ),
+    /** Per element matched, whether the named animation runs on it or inside it. */
+    const runsOn = (page: Page, selector: string, name: string) =>
+      page.$$eval(
+        selector,
+        (elements, name) =>
+          elements.map((element) =>
+            element
+              .getAnimations({ subtree: true })
+              .some((animation) => (animation as CSSAnimation).animationName === name),
+          ),
+        name,
       );
-    /** Per row matched, whether its gloss band sweeps. */
-    const bandOf = (page: Page, selector: string) =>
-      page.$$eval(selector, (rows) =>
-        rows.map((row) =>
-          row
-            .getAnimations({ subtree: true })
-            .some((animation) => (animation as CSSAnimation).animationName === "ov-panel-shine"),
-        ),
-      );
+    const inside = "#prepared-widget > .pw-row:not(.ov-outside)";
+    const outside = "#prepared-widget > .pw-row.ov-outside";
     const leaders = {
-      inside: await shineOf(top.page, "#prepared-widget > .pw-row:not(.ov-outside) .pw-name"),
-      outside: await shineOf(top.page, "#prepared-widget > .pw-row.ov-outside .pw-name"),
-      insideBand: await bandOf(top.page, "#prepared-widget > .pw-row:not(.ov-outside)"),
-      outsideBand: await bandOf(top.page, "#prepared-widget > .pw-row.ov-outside"),
+      inside: await runsOn(top.page, `${inside} .pw-name`, "ov-text-shine"),
+      outside: await runsOn(top.page, `${outside} .pw-name`, "ov-text-shine"),
+      insideBand: await runsOn(top.page, inside, "ov-panel-shine"),
+      outsideBand: await runsOn(top.page, outside, "ov-panel-shine"),
       wrapped: await top.page.$$eval("#prepared-widget > .pw-row", (rows) =>
         rows.map(
           (row) => row.getBoundingClientRect().left >= innerWidth === row.classList.contains("ov-outside"),
