@@ -50,6 +50,8 @@ const widgets: Array<[string, string, Record<string, unknown>?]> = [
     },
   ]),
   ["busy_top", "top_supporters", { maxItems: 10, appearance: gloss }],
+  ["fade_alert", "alert_box", { appearance: {} }],
+  ["fade_alert_titled", "alert_box", { title: "Gift Alert", appearance: {} }],
 ];
 
 let browser: Browser;
@@ -719,6 +721,50 @@ describeInChromium("LIVE widget page drawing", () => {
         ]);
       }
       expect(session.pageErrors()).toEqual([]);
+      await session.context.close();
+    }
+    session = undefined as never;
+  });
+
+  it("lets an alert give way where it was shown: it fades in place over the next, below the title", async () => {
+    for (const widgetId of ["fade_alert", "fade_alert_titled"]) {
+      await newSession();
+      const { page } = await openWidget(widgetId);
+      rig.hub.broadcastLiveStreamEvent(gift("ani"), "ALL");
+      await waitForText(page, "ani");
+      const box = (element: Element) => {
+        const { left, top, width } = element.getBoundingClientRect();
+        return [left, top, width];
+      };
+      const shown = await page.$eval("#prepared-widget > .pw-row", box);
+      rig.hub.broadcastLiveStreamEvent(gift("budi"), "ALL");
+      await page.waitForSelector("#prepared-widget > .pw-row.ov-ghost", { state: "attached" });
+      const crossfade = await page.evaluate(() => {
+        const root = document.getElementById("prepared-widget")!;
+        const ghost = root.querySelector(":scope > .ov-ghost")!;
+        const next = root.querySelector(":scope > .pw-row:not(.ov-ghost)")!;
+        const place = (element: Element | null) => {
+          if (element === null) return null;
+          const { left, top, width, bottom } = element.getBoundingClientRect();
+          return { left, top, width, bottom };
+        };
+        return {
+          ghost: { ...place(ghost), text: ghost.textContent, position: getComputedStyle(ghost).position },
+          next: { ...place(next), text: next.textContent },
+          layers: [getComputedStyle(ghost).zIndex, getComputedStyle(next).zIndex],
+          title: place(root.querySelector(":scope > .pw-title")),
+        };
+      });
+      // Taken out of the flow, it would be styled and laid out anew only to fade.
+      expect(crossfade.ghost.position).toBe("static");
+      expect(crossfade.ghost.text).toContain("ani");
+      expect(crossfade.next.text).toContain("budi");
+      expect([crossfade.ghost.left, crossfade.ghost.top, crossfade.ghost.width]).toEqual(shown);
+      expect([crossfade.next.left, crossfade.next.top, crossfade.next.width]).toEqual(shown);
+      expect(crossfade.layers).toEqual(["1", "auto"]);
+      if (widgetId === "fade_alert_titled")
+        expect(crossfade.next.top).toBeGreaterThan(crossfade.title!.bottom);
+      else expect(crossfade.title).toBeNull();
       await session.context.close();
     }
     session = undefined as never;

@@ -448,6 +448,11 @@ export function mountLiveWidget(
 
   const listed = kind === "live_chat" || kind === "event_ticker";
   /**
+   * An alert shows one row at a time. Its rows share one cell, so a leaving row fades where it is
+   * while the next takes its place, and its going lays nothing out again.
+   */
+  const stacked = kind === "alert_box" || kind === "follow_alert";
+  /**
    * Each list row's height as last laid out, by key and text, and the room below the title: what
    * the next drawing can leave out before anything is laid out. Forgotten when the box or font changes.
    */
@@ -531,6 +536,10 @@ export function mountLiveWidget(
     const view = freshView();
     renderLiveWidgetView(view, now);
     view.classList.toggle("pw-ranked", view.querySelector(":scope > .pw-row[data-rank]") !== null);
+    if (stacked) {
+      view.classList.add("pw-stack");
+      view.classList.toggle("pw-titled", view.firstElementChild?.classList.contains("pw-title") === true);
+    }
     let rows = Array.from(view.children);
     if (listed) {
       // Only the rows of this drawing are worth remembering; the fit adds those it lays out.

@@ -451,7 +451,9 @@ export function createWidgetAnimator(root: HTMLElement): WidgetAnimator {
 
   const ghostAt = (ghost: HTMLElement, top: number): void => {
     ghost.classList.add("ov-ghost");
-    ghost.style.cssText += `;position:absolute;top:${top}px;left:0;right:0;z-index:1;pointer-events:none`;
+    // Where rows share one cell (the page's stack rule), the row already lies where it was shown.
+    if (!root.classList.contains("pw-stack"))
+      ghost.style.cssText += `;position:absolute;top:${top}px;left:0;right:0;z-index:1;pointer-events:none`;
     ghosts.add(ghost);
   };
   /** A row its host took out of the page itself leaves as a clone where it was. */

@@ -12,6 +12,10 @@ export const preparedWidgetCss = `
    A class the scripts set, not a :has() rule: that one restyles every row each time any row comes or goes. */
 .pw-root.pw-ranked{flex-wrap:wrap;align-content:flex-start}
 .pw-root.pw-ranked>*{width:100%}
+.pw-root.pw-stack{display:grid;grid-template-columns:minmax(0,1fr);align-content:start}
+.pw-stack>*{grid-area:1/1;align-self:start}
+.pw-stack.pw-titled>:not(.pw-title){grid-row:2}
+.pw-stack>.ov-ghost{z-index:1;pointer-events:none}
 .pw-avatar,.pw-gift{position:relative;display:flex;align-items:center;justify-content:center;flex:0 0 auto;width:2em;height:2em;border-radius:8px;overflow:hidden;background:#ffffff12}
 .pw-avatar img,.pw-gift img{position:absolute;inset:0;width:100%;height:100%;object-fit:cover;background:var(--pw-bg)}
 .pw-gift{background:transparent}
