@@ -55,7 +55,9 @@ describeInChromium("widget page route", () => {
     const page = await session.newPage();
     const reply = await page.goto(rig.widgetUrl(HOSTILE_SCENE, HOSTILE_WIDGET));
     expect(reply?.status()).toBe(200);
-    await page.waitForFunction(() => document.getElementById("prepared-widget")?.className === "pw-root");
+    await page.waitForFunction(() =>
+      document.getElementById("prepared-widget")?.classList.contains("pw-root"),
+    );
     await page.waitForTimeout(200);
     // The hub reaches the page in the room of the literal scene id, for the literal widget id.
     expect(rig.hub.widgetCommand(HOSTILE_SCENE, HOSTILE_WIDGET, "test")).toBe(true);
